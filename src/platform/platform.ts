@@ -1,0 +1,236 @@
+// The one seam between the core and the outside world. Everything the core does beyond
+// computing (files, secrets, network, the device, the clock, standard output) goes through
+// a Platform. platform/node implements it with Node; platform/web with the browser and the
+// host's bridge. A native mobile edition would add a third implementation and nothing else.
+
+/** Where the app may keep files. Paths are absolute, in the platform's own form. */
+export interface Directories {
+  /** The path separator of the platform: "\\" on Windows, "/" elsewhere. */
+  readonly separator: string;
+  /** The application's documents directory (the stores live here). */
+  documents(): Promise<string>;
+  /** The application's temporary directory (backup files live here while they are shared). */
+  temporary(): Promise<string>;
+}
+
+export type FileErrorCode = "not-found" | "locked" | "denied" | "exists" | "io";
+
+/** A failure of a file operation; `message` is the operating system's description. */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "FileSystemError";
+  }
+}
+
+/** An exclusive lock held on a lock file until released (or the process ends). */
+export interface FileLock {
+  readonly path: string;
+  release(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** POSIX permission bits for a file that is created, such as 0o600. */
+  mode?: number;
+}
+
+/**
+ * Whole-file and append-only operations by path. Every failure is a FileSystemError.
+ * Paths must lie directly inside one of the Directories (the web edition refuses anything else).
+ */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
+  readAll(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates the file or replaces its whole content. */
+  writeAll(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Appends in one write, creating the file when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Flushes the file's content to the disk (fsync). */
+  sync(path: string): Promise<void>;
+  /** Renames, replacing a file of the new name. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is a FileSystemError with code "not-found". */
+  remove(path: string): Promise<void>;
+  /** Creates a directory and its missing parents; an existing directory is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /**
+   * Opens the lock file for writing (creating it, or cutting it to zero length) and takes an
+   * exclusive lock without waiting. Another holder makes it fail with code "locked".
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** The platform's secure credential store: one text value per key. */
+export interface SecureStore {
+  containsKey(key: string): Promise<boolean>;
+  /** The value, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Sent as given; no other header is added except Host, Content-Length and Connection. */
+  headers: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+  /** A connect limit for this request only, in place of the client's `timeoutMs`. */
+  connectTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The reason phrase of the status line. */
+  reason: string;
+  /** Names in lower case; repeated values joined by ",". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * Where a request failed:
+ * - "prepare": it could not be made at all (an address that cannot be parsed, a scheme other
+ *   than http or https, too many redirects); nothing was sent;
+ * - "connect": the server was never reached (name lookup, refused, connect limit, TLS handshake);
+ *   nothing was delivered;
+ * - "response": connected, but the answer did not come (reset, response-head limit); the
+ *   server may have received the request.
+ */
+export type HttpFailureStage = "prepare" | "connect" | "response";
+
+/** A request that got no response. `message` is the network layer's own description. */
+export class HttpError extends Error {
+  constructor(
+    readonly stage: HttpFailureStage,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export interface HttpClientOptions {
+  /** Accept server certificates that fail verification. Fixed for the client's life. */
+  acceptBadCertificates: boolean;
+  /** Limit for connecting and, separately, for the response head after sending, in ms. */
+  timeoutMs: number;
+}
+
+/**
+ * One HTTP client: connections are kept open for reuse, redirects are followed (at most 5 in a
+ * row), proxy settings are ignored. The body of a response has no time limit.
+ */
+export interface HttpClient {
+  readonly acceptBadCertificates: boolean;
+  timeoutMs: number;
+  /** Rejects with HttpError only; any status is a response. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpClientFactory {
+  createClient(options: HttpClientOptions): HttpClient;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** The app's packaged files (language tables, icon), by their path in the package: "assets/lang/sl.json". */
+export interface Assets {
+  readText(path: string): Promise<string>;
+}
+
+/** "success": handed over; "dismissed": the person closed the sheet; "unavailable": no way to share. */
+export type ShareStatus = "success" | "dismissed" | "unavailable";
+
+export interface Sharing {
+  /** Offers one file (a path inside the temporary directory) to the share sheet. */
+  shareFile(path: string, mimeType: string): Promise<ShareStatus>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** One file of any type, or null when the person cancelled. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens a web page outside the app; false when it could not be opened. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** Options of an authentication prompt, under the names native services use. */
+export interface AuthenticationOptions {
+  useErrorDialogs: boolean;
+  stickyAuth: boolean;
+  sensitiveTransaction: boolean;
+  biometricOnly: boolean;
+}
+
+export interface AuthenticationRequest {
+  /** The reason shown to the person. */
+  reason: string;
+  options: AuthenticationOptions;
+  /** Prompt texts for an Android service, key then text. */
+  androidTexts: Readonly<Record<string, string>>;
+  /** Prompt texts for an iOS service, key then text. */
+  iosTexts: Readonly<Record<string, string>>;
+}
+
+export interface DeviceAuthentication {
+  /** The device can check biometrics (or an equivalent user-verifying authenticator). */
+  canCheckBiometrics(): Promise<boolean>;
+  /** The device supports local authentication at all. */
+  isDeviceSupported(): Promise<boolean>;
+  /** True only when the owner was confirmed; false when refused or cancelled. Throws on service errors. */
+  authenticate(request: AuthenticationRequest): Promise<boolean>;
+}
+
+export interface Clock {
+  /** The local date and time now. */
+  now(): Date;
+  /** A monotonic time in milliseconds with sub-millisecond resolution. */
+  monotonic(): number;
+}
+
+export interface StandardOutput {
+  /** Writes one line to the process's standard output (the browser console in the web edition). */
+  writeLine(text: string): void;
+}
+
+export interface Platform {
+  /** A short name of the implementation ("node", "web"). */
+  readonly kind: string;
+  /** Resolves once platform services can be called (the bridge session exists, for example). */
+  ready(): Promise<void>;
+  readonly directories: Directories;
+  readonly files: FileSystem;
+  readonly secrets: SecureStore;
+  readonly http: HttpClientFactory;
+  packageInfo(): Promise<PackageInfo>;
+  readonly assets: Assets;
+  readonly sharing: Sharing;
+  readonly filePicker: FilePicker;
+  readonly urlLauncher: UrlLauncher;
+  readonly deviceAuthentication: DeviceAuthentication;
+  readonly clock: Clock;
+  readonly stdout: StandardOutput;
+}
