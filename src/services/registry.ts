@@ -51,6 +51,9 @@ export class ServiceRegistry {
       } catch (error) {
         entry.init = Promise.reject(error);
       }
+      // Whoever needs the outcome waits with putAndWait or initialised; nobody else must see
+      // an unhandled rejection.
+      entry.init.catch(() => {});
     }
     return instance;
   }
