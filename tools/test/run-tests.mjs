@@ -27,11 +27,13 @@ if (process.platform === "linux" && !process.env.CORVANE_TEST_SESSION && has("db
 
 function startSecretService() {
   if (process.platform !== "linux" || !has("gnome-keyring-daemon")) return;
-  // An empty password on standard input creates and unlocks the login keyring of this session.
+  // The keyring of this session lives in a fresh home of its own, so that the person's keyrings
+  // are never touched. The daemon creates and unlocks it only with a non-empty password.
+  const home = mkdtempSync(join(tmpdir(), "corvane-keyring-"));
   const out = spawnSync("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
-    input: "",
+    input: "corvane-test",
     encoding: "utf8",
-    env: { ...process.env, HOME: process.env.HOME ?? "/tmp" },
+    env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, ".local", "share") },
   });
   for (const line of (out.stdout ?? "").split("\n")) {
     const at = line.indexOf("=");
