@@ -1,0 +1,101 @@
+import { HttpError, type HttpResponse } from "../../platform/platform";
+
+/** A value as JSON.parse yields it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The prefix of the description of a request that could not even be made. */
+export const PREPARE_FAILURE_PREFIX = "Can not connect to server. Reason: ";
+
+/** What every request yields: the server's answer, or the description of why there was none. */
+export class ApiResponse {
+  constructor(
+    /** The HTTP status code; null when no response was received. */
+    readonly status: number | null,
+    /** The reason phrase of the status line, or the description of the failure. */
+    readonly message: string,
+    /** Names in lower case, repeated values joined by ",". */
+    readonly headers: Readonly<Record<string, string>>,
+    /** Parsed JSON for a JSON content type, else the text; null for an empty body. */
+    readonly body: JsonValue,
+  ) {}
+
+  /** A status from 200 to 299. */
+  get ok(): boolean {
+    return this.status !== null && this.status >= 200 && this.status <= 299;
+  }
+
+  static fromHttp(response: HttpResponse): ApiResponse {
+    return new ApiResponse(
+      response.status,
+      response.reason,
+      response.headers,
+      decodeBody(response.body, response.headers["content-type"]),
+    );
+  }
+
+  /** A request that got no response. */
+  static fromFailure(failure: unknown): ApiResponse {
+    return new ApiResponse(null, describeFailure(failure), {}, null);
+  }
+}
+
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof HttpError) {
+    return failure.stage === "prepare" ? PREPARE_FAILURE_PREFIX + failure.message : failure.message;
+  }
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+interface ContentType {
+  mediaType: string;
+  charset: string | undefined;
+}
+
+function parseContentType(value: string | undefined): ContentType {
+  if (value === undefined) return { mediaType: "", charset: undefined };
+  const [mediaType = "", ...parameters] = value.split(";");
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf("=");
+    if (equals < 0) continue;
+    if (parameter.slice(0, equals).trim().toLowerCase() !== "charset") continue;
+    charset = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1");
+    break;
+  }
+  return { mediaType: mediaType.trim().toLowerCase(), charset };
+}
+
+const decoders = new Map<string, TextDecoder>();
+
+function decoderFor(charset: string | undefined): TextDecoder {
+  const label = (charset ?? "utf-8").toLowerCase();
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(label);
+    } catch {
+      // A character set that the decoder does not know is read as UTF-8.
+      decoder = decoderFor("utf-8");
+    }
+    decoders.set(label, decoder);
+  }
+  return decoder;
+}
+
+/** The body rule: text in the named character set, JSON only for a JSON media type, empty gives null. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): JsonValue {
+  if (bytes.length === 0) return null;
+  const type = parseContentType(contentType);
+  const text = decoderFor(type.charset).decode(bytes);
+  if (text === "") return null;
+  if (!type.mediaType.includes("application/json")) return text;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return text;
+  }
+}
