@@ -1,7 +1,7 @@
+import type { JsonValue } from "../../models/json-read";
 import { HttpError, type HttpResponse } from "../../platform/platform";
 
-/** A value as JSON.parse yields it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type { JsonValue };
 
 /** The prefix of the description of a request that could not even be made. */
 export const PREPARE_FAILURE_PREFIX = "Can not connect to server. Reason: ";

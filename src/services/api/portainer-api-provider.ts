@@ -1,0 +1,244 @@
+// The one object through which the app talks to a Portainer server: the current server's
+// connection settings, the local-first transport and the server operations.
+import type { DetailedContainer } from "../../models/docker/detailed-container";
+import type { SimpleContainer } from "../../models/docker/simple-container";
+import type { PortainerEndpoint } from "../../models/portainer/endpoint";
+import type { ServerData } from "../../models/server-data";
+import { platform } from "../../platform/current";
+import { type HttpClient, HttpError, type HttpMethod } from "../../platform/platform";
+import { type LogWriter, log } from "../controllers/logger-controller";
+import { SettingsController } from "../controllers/settings-controller";
+import { type Ref, ref } from "../observable";
+import { registry } from "../registry";
+import { type ShellText, shell } from "../shell";
+import { ApiResponse } from "./api-response";
+import { readContainerDetails, readContainerList, readEndpoints } from "./read-answers";
+
+const FIRST_TIMEOUT_MS = 5_000;
+const TIMEOUT_MS = 15_000;
+
+type Headers = Readonly<Record<string, string>>;
+
+function apiHeaders(token: string): Headers {
+  return { "Content-Type": "application/json", "X-API-Key": token };
+}
+
+/** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
+function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export class PortainerApiProvider {
+  readonly token: Ref<string> = ref("");
+  readonly baseUrl: Ref<string> = ref("");
+  readonly localUrl: Ref<string> = ref("");
+  readonly endpoint: Ref<string> = ref("");
+  /** How long a GET by the local address may take, and a POST by it may take to connect, in ms. */
+  localTimeout = 500;
+
+  private _mainHeaders: Headers | undefined;
+  private _loggerInstance: LogWriter | undefined;
+  private _httpClient: HttpClient | undefined;
+
+  protected get _logger(): LogWriter {
+    this._loggerInstance ??= log();
+    return this._loggerInstance;
+  }
+
+  init(server: ServerData): void {
+    this.token.value = server.token;
+    this.baseUrl.value = server.baseUrl;
+    this.endpoint.value = server.endpoint;
+    this.localUrl.value = server.localUrl;
+    this._mainHeaders = apiHeaders(server.token);
+    this._client().timeoutMs = TIMEOUT_MS;
+  }
+
+  /** The certificate setting of the registered settings; false when there are none. */
+  allowAutoSignedCert(): boolean {
+    return registry.tryFind(SettingsController)?.allowAutoSignedCerts.value ?? false;
+  }
+
+  // ---- operations ----
+
+  async getContainers(): Promise<SimpleContainer[]> {
+    const response = await this._getResponse(
+      `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
+    );
+    if (!response.ok) {
+      this._reportFailure(response.message);
+      return [];
+    }
+    return readContainerList(response.body, this._logger);
+  }
+
+  startContainer(id: string): Promise<void> {
+    return this._command(id, "start");
+  }
+
+  stopContainer(id: string): Promise<void> {
+    return this._command(id, "stop");
+  }
+
+  restartContainer(id: string): Promise<void> {
+    return this._command(id, "restart");
+  }
+
+  async inspectContainer(id: string): Promise<DetailedContainer | null> {
+    const response = await this._getResponse(`${this._containerPath(id)}/json`);
+    if (!response.ok) {
+      this._reportFailure(response.message);
+      return null;
+    }
+    return readContainerDetails(response.body);
+  }
+
+  /** The environments of any server, not only the current one. */
+  async checkEndpoints(token: string, baseUrl: string): Promise<PortainerEndpoint[] | null> {
+    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    if (!response.ok) {
+      this._showSnackBar({ key: "snackbar_api_error_endpoints" });
+      this._logger.error(response.message);
+      return null;
+    }
+    return readEndpoints(response.body);
+  }
+
+  /** Null when the server accepts the token; otherwise why not. Shows and logs nothing. */
+  async testConnection(token: string, baseUrl: string): Promise<string | null> {
+    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    return response.ok ? null : response.message;
+  }
+
+  // ---- transport ----
+
+  /**
+   * A GET by the local address first (500 ms for the whole exchange), then by the public
+   * address when that failed or the answer is not OK; a not-OK answer of the public address
+   * is asked for once more, and the second answer is final.
+   */
+  async _getResponse(path: string): Promise<ApiResponse> {
+    const headers = this._requireHeaders();
+    const localUrl = this.localUrl.value;
+    const publicAddress = `${this.baseUrl.value}/api${path}`;
+    let response: ApiResponse;
+    if (localUrl !== "") {
+      response = await this._localGet(`${localUrl}/api${path}`, headers);
+    } else {
+      response = await this._send({ method: "GET", url: publicAddress, headers });
+    }
+    if (!response.ok) response = await this._send({ method: "GET", url: publicAddress, headers });
+    return response;
+  }
+
+  /**
+   * A command is never sent twice: the local address gets 500 ms to connect, and once
+   * connected its answer (or the loss of it) is final. The public address is asked only when
+   * the local one could not be reached at all, and its answer is final whatever it is.
+   */
+  async _postResponse(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
+    const headers = this._requireHeaders();
+    const localUrl = this.localUrl.value;
+    const publicAddress = `${this.baseUrl.value}/api${path}`;
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    if (localUrl !== "") {
+      const client = this._client();
+      try {
+        const answer = await client.request({
+          method: "POST",
+          url: `${localUrl}/api${path}`,
+          headers,
+          body: bytes,
+          connectTimeoutMs: this.localTimeout,
+        });
+        return ApiResponse.fromHttp(answer);
+      } catch (failure) {
+        const unreached = failure instanceof HttpError && failure.stage !== "response";
+        if (!unreached) return ApiResponse.fromFailure(failure);
+      }
+    }
+    return this._send({ method: "POST", url: publicAddress, headers, body: bytes });
+  }
+
+  _showSnackBar(message: ShellText): void {
+    shell().showNotice({
+      title: { key: "snackbar_api_error_title" },
+      text: message,
+      position: "top",
+      tone: "error",
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
+      durationMs: 2000,
+    });
+  }
+
+  /** One GET to a full address, without the local address and without a second attempt. */
+  _directGet(url: string, headers: Headers): Promise<ApiResponse> {
+    return this._send({ method: "GET", url, headers });
+  }
+
+  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<void> {
+    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
+    if (!response.ok) this._reportFailure(response.message);
+  }
+
+  private _containerPath(id: string): string {
+    return `/endpoints/${segment(this.endpoint.value)}/docker/containers/${segment(id)}`;
+  }
+
+  private _reportFailure(message: string): void {
+    this._showSnackBar(message);
+    this._logger.error(message);
+  }
+
+  private _requireHeaders(): Headers {
+    if (this._mainHeaders === undefined) {
+      throw new Error("The API client has no server: init must come before the first request.");
+    }
+    return this._mainHeaders;
+  }
+
+  private _client(): HttpClient {
+    this._httpClient ??= platform().http.createClient({
+      acceptBadCertificates: this.allowAutoSignedCert(),
+      timeoutMs: FIRST_TIMEOUT_MS,
+    });
+    return this._httpClient;
+  }
+
+  private async _send(request: {
+    method: HttpMethod;
+    url: string;
+    headers: Headers;
+    body?: Uint8Array;
+  }): Promise<ApiResponse> {
+    try {
+      return ApiResponse.fromHttp(await this._client().request(request));
+    } catch (failure) {
+      return ApiResponse.fromFailure(failure);
+    }
+  }
+
+  /**
+   * The local GET with its limit over the whole exchange. A request that runs out of time is not
+   * cancelled; its outcome is ignored. Any failure stands as a made-up 500 with no message.
+   */
+  private _localGet(url: string, headers: Headers): Promise<ApiResponse> {
+    const madeUp = new ApiResponse(500, "", {}, null);
+    return new Promise<ApiResponse>((resolve) => {
+      let settled = false;
+      const settle = (make: () => ApiResponse): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(make());
+      };
+      const timer = setTimeout(() => settle(() => madeUp), this.localTimeout);
+      this._client()
+        .request({ method: "GET", url, headers })
+        .then(
+          (answer) => settle(() => ApiResponse.fromHttp(answer)),
+          () => settle(() => madeUp),
+        );
+    });
+  }
+}
