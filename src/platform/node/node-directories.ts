@@ -1,0 +1,111 @@
+import { chmod, lstat, mkdir, mkdtemp } from "node:fs/promises";
+import { homedir, tmpdir, userInfo } from "node:os";
+import { isAbsolute, join, resolve, sep } from "node:path";
+import type { Directories } from "../platform";
+import { mapFileErrors } from "./node-file-errors";
+
+const appFolder = "corvane";
+
+function envPath(name: string): string | undefined {
+  const value = process.env[name];
+  return value !== undefined && isAbsolute(value) ? value : undefined;
+}
+
+/** The OS's usual folder for application data, with the app's own folder in it. */
+export function defaultDataDir(): string {
+  switch (process.platform) {
+    case "darwin":
+      return join(homedir(), "Library", "Application Support", appFolder);
+    case "win32":
+      return join(envPath("APPDATA") ?? join(homedir(), "AppData", "Roaming"), appFolder);
+    default:
+      return join(envPath("XDG_DATA_HOME") ?? join(homedir(), ".local", "share"), appFolder);
+  }
+}
+
+/**
+ * The OS's usual folder for configuration. On Windows it is the local (non-roaming) application
+ * data folder, because the roaming one already holds the documents and a secret file must never
+ * lie next to the stores.
+ */
+export function defaultConfigDir(): string {
+  switch (process.platform) {
+    case "darwin":
+      return join(homedir(), "Library", "Preferences", appFolder);
+    case "win32":
+      return join(envPath("LOCALAPPDATA") ?? join(homedir(), "AppData", "Local"), appFolder);
+    default:
+      return join(envPath("XDG_CONFIG_HOME") ?? join(homedir(), ".config"), appFolder);
+  }
+}
+
+function userTag(): string {
+  try {
+    const info = userInfo();
+    return process.platform === "win32" ? info.username : String(info.uid);
+  } catch {
+    return "user";
+  }
+}
+
+/**
+ * A folder of this user's own under the shared temporary directory, mode 0700. Anyone can create
+ * a name in /tmp first, so a folder that is a link, belongs to someone else or is open to others
+ * is not used; a fresh folder with an unguessable name takes its place.
+ */
+async function makePrivateTempDir(): Promise<string> {
+  const base = tmpdir();
+  const wanted = join(base, `${appFolder}-${userTag()}`);
+  await mkdir(wanted, { recursive: true, mode: 0o700 });
+  if (process.platform === "win32") return wanted;
+  const info = await lstat(wanted);
+  const uid = process.getuid?.();
+  if (info.isDirectory() && !info.isSymbolicLink() && info.uid === uid) {
+    if ((info.mode & 0o077) !== 0) await chmod(wanted, 0o700);
+    return wanted;
+  }
+  return mkdtemp(join(base, `${appFolder}-${userTag()}-`));
+}
+
+export interface DirectoryOptions {
+  dataDir?: string;
+  tempDir?: string;
+}
+
+/** The documents and temporary folders, each created on first use. */
+export class NodeDirectories implements Directories {
+  readonly separator = sep;
+  private documentsDir: Promise<string> | undefined;
+  private temporaryDir: Promise<string> | undefined;
+
+  constructor(private readonly options: DirectoryOptions = {}) {}
+
+  documents(): Promise<string> {
+    this.documentsDir ??= this.settle(() => this.make(resolve(this.options.dataDir ?? defaultDataDir())));
+    return this.documentsDir;
+  }
+
+  temporary(): Promise<string> {
+    this.temporaryDir ??= this.settle(() =>
+      this.options.tempDir === undefined
+        ? makePrivateTempDir()
+        : this.make(resolve(this.options.tempDir), 0o700),
+    );
+    return this.temporaryDir;
+  }
+
+  private async make(path: string, mode?: number): Promise<string> {
+    await mkdir(path, mode === undefined ? { recursive: true } : { recursive: true, mode });
+    return path;
+  }
+
+  // A failed attempt is not remembered, so that a later call can try again.
+  private settle(make: () => Promise<string>): Promise<string> {
+    const made = mapFileErrors(make);
+    made.catch(() => {
+      if (this.documentsDir === made) this.documentsDir = undefined;
+      if (this.temporaryDir === made) this.temporaryDir = undefined;
+    });
+    return made;
+  }
+}

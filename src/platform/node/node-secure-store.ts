@@ -1,0 +1,89 @@
+import { randomBytes } from "node:crypto";
+import type { SecureStore } from "../platform";
+import { FileSecretStore } from "./node-file-secret-store";
+import { OsSecretStore } from "./node-os-secret-store";
+
+export type SecretBackend = "auto" | "os" | "file";
+
+export interface SecureStoreOptions {
+  service: string;
+  backend: SecretBackend;
+  configDir: string;
+  onWarning: (message: string) => void;
+}
+
+const probeKey = "corvane-probe";
+// A store that waits for an unlock prompt nobody answers must not hold up the start for ever.
+const probeLimitMs = 10_000;
+
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Writes, reads back and deletes a throw-away entry; the failure's reason, or null when it works. */
+async function probe(store: OsSecretStore): Promise<string | null> {
+  const value = randomBytes(12).toString("hex");
+  try {
+    await withLimit(
+      (async () => {
+        await store.write(probeKey, value);
+        const back = await store.read(probeKey);
+        await store.delete(probeKey);
+        if (back !== value) throw new Error("a value written could not be read back");
+      })(),
+      probeLimitMs,
+    );
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * The secret store of the chosen backend. "auto" asks the OS store once, at the first call, and
+ * falls back to a private file with one warning when the OS store does not work.
+ */
+export class NodeSecureStore implements SecureStore {
+  private chosen: Promise<SecureStore> | undefined;
+
+  constructor(private readonly options: SecureStoreOptions) {}
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.store()).containsKey(key);
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this.store()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    return (await this.store()).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    return (await this.store()).delete(key);
+  }
+
+  private store(): Promise<SecureStore> {
+    this.chosen ??= this.choose();
+    return this.chosen;
+  }
+
+  private async choose(): Promise<SecureStore> {
+    const { backend, service, configDir, onWarning } = this.options;
+    if (backend === "os") return new OsSecretStore(service);
+    const file = new FileSecretStore(configDir);
+    if (backend === "file") return file;
+    const os = new OsSecretStore(service);
+    const failure = await probe(os);
+    if (failure === null) return os;
+    onWarning(
+      `The OS secret store is unavailable (${failure}); secrets are kept instead in ${file.path}, readable only by you.`,
+    );
+    return file;
+  }
+}
