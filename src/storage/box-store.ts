@@ -1,0 +1,126 @@
+// Opens boxes by name in one directory, at most once each, and deletes them from disk.
+import { platform } from "../platform/current";
+import { type FileLock, FileSystemError } from "../platform/platform";
+import { Box } from "./box";
+import { BoxCipher, randomBytes } from "./box-cipher";
+import { BoxError } from "./box-errors";
+import { BoxIndex } from "./box-index";
+import { type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
+import { parseFrames } from "./frame";
+
+export const RESTORING_LINE = "Restoring compacted file.";
+export const RECOVERING_LINE = "Recovering corrupted box.";
+
+export class BoxStore {
+  private directory: string | undefined;
+  private readonly open = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
+
+  /** The directory the boxes live in; set once before any box is opened. */
+  setDirectory(path: string): void {
+    this.directory = trimDirectory(path, platform().directories.separator);
+  }
+
+  /** A new cipher key: 32 bytes from a secure random source. */
+  makeKey(): Uint8Array {
+    return randomBytes(32);
+  }
+
+  pathsOf(name: string): BoxPaths {
+    if (this.directory === undefined) throw new Error("The box directory has not been set.");
+    return boxPaths(this.directory, platform().directories.separator, name.toLowerCase());
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  /** Opens the box of that name (in lower case), or returns it when it is open or opening. */
+  openBox(name: string, key: Uint8Array): Promise<Box> {
+    const lower = name.toLowerCase();
+    const open = this.open.get(lower);
+    if (open !== undefined) return Promise.resolve(open);
+    const pending = this.opening.get(lower);
+    if (pending !== undefined) return pending;
+    const opening = this.openFresh(lower, key).finally(() => this.opening.delete(lower));
+    this.opening.set(lower, opening);
+    return opening;
+  }
+
+  private async openFresh(name: string, key: Uint8Array): Promise<Box> {
+    const cipher = await BoxCipher.create(key);
+    const paths = this.pathsOf(name);
+    const files = platform().files;
+    await files.makeDirectory(this.directory as string);
+    // The lock comes first, so that a second process never touches the files of an open box.
+    const lock = await files.lock(paths.lock).catch((error: unknown) => {
+      if (error instanceof FileSystemError && error.code === "locked") {
+        throw new BoxError(`The box "${name}" is already open in another process.`);
+      }
+      throw error;
+    });
+    try {
+      await this.settleFiles(paths);
+      const bytes = await files.readAll(paths.box);
+      const index = new BoxIndex();
+      const result = parseFrames(bytes, cipher, (frame) => {
+        if (frame.deleted) index.remove(frame.key);
+        else
+          index.insert(frame.key, { value: frame.value ?? null, offset: frame.offset, length: frame.length });
+      });
+      if (result.damaged) {
+        platform().stdout.writeLine(RECOVERING_LINE);
+        await files.truncate(paths.box, result.end);
+      }
+      const box = new Box(name, paths, cipher, index, result.end, lock);
+      this.open.set(name, box);
+      return box;
+    } catch (error) {
+      await this.release(lock, paths);
+      throw error;
+    }
+  }
+
+  private async settleFiles(paths: BoxPaths): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(paths.box)) {
+      if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
+    } else if (await files.exists(paths.compaction)) {
+      platform().stdout.writeLine(RESTORING_LINE);
+      await files.rename(paths.compaction, paths.box);
+    } else {
+      await files.writeAll(paths.box, new Uint8Array(0));
+    }
+  }
+
+  private async release(lock: FileLock, paths: BoxPaths): Promise<void> {
+    const files = platform().files;
+    await lock.release().catch(() => {});
+    await files.remove(paths.lock).catch(() => {});
+  }
+
+  /**
+   * Removes a box's files. An open box is closed first (which removes its lock file) and its box
+   * file removed; otherwise the box file, the compaction file and the lock file, each if present.
+   */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lower = name.toLowerCase();
+    const pending = this.opening.get(lower);
+    if (pending !== undefined) await pending.catch(() => {});
+    const paths = this.pathsOf(lower);
+    const files = platform().files;
+    const open = this.open.get(lower);
+    if (open !== undefined) {
+      this.open.delete(lower);
+      await open.close();
+      if (await files.exists(paths.box)) await files.remove(paths.box);
+      return;
+    }
+    for (const path of [paths.box, paths.compaction, paths.lock]) {
+      if (await files.exists(path)) await files.remove(path);
+    }
+  }
+}
+
+/** The boxes of this process. */
+export const boxStore = new BoxStore();
