@@ -1,13 +1,137 @@
-import { type HttpClient, type HttpClientFactory, type HttpClientOptions, HttpError } from "../platform";
+import http from "node:http";
+import https from "node:https";
+import {
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  HttpError,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from "../platform";
+import { exchange, StaleConnectionError } from "./node-http-exchange";
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const idempotentMethods = new Set<HttpMethod>(["GET", "HEAD", "PUT", "DELETE"]);
+// Headers that carry a login; they go only to the origin the caller named (or its https form).
+const credentialHeaders = new Set(["authorization", "x-api-key", "cookie", "proxy-authorization"]);
+const ownHeaders = new Set(["content-length", "connection"]);
+
+/** An http or https address; anything else fails before a byte is sent. */
+function webAddress(text: string, base?: URL): URL {
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(text) : new URL(text, base);
+  } catch (error) {
+    throw new HttpError("prepare", error instanceof Error ? error.message : String(error));
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new HttpError(
+      "prepare",
+      `Unsupported address scheme "${url.protocol}": only http and https are allowed`,
+    );
+  }
+  return url;
+}
+
+function effectivePort(url: URL): string {
+  return url.port !== "" ? url.port : url.protocol === "https:" ? "443" : "80";
+}
+
+/** The same server, or the same host moving from http to https on the standard ports. */
+function keepsCredentials(from: URL, to: URL): boolean {
+  if (from.hostname !== to.hostname) return false;
+  if (from.protocol === to.protocol) return effectivePort(from) === effectivePort(to);
+  return from.protocol === "http:" && to.protocol === "https:" && from.port === "" && to.port === "";
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())),
+  );
+}
+
+function outgoingHeaders(headers: Readonly<Record<string, string>>, body: Uint8Array | undefined) {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!ownHeaders.has(name.toLowerCase())) result[name] = value;
+  }
+  result["Content-Length"] = String(body?.length ?? 0);
+  result.Connection = "keep-alive";
+  return result;
+}
+
+/** An HTTP client with kept-open connections, its own time limits and redirects; no proxy. */
+export class NodeHttpClient implements HttpClient {
+  readonly acceptBadCertificates: boolean;
+  timeoutMs: number;
+  private readonly httpAgent: http.Agent;
+  private readonly httpsAgent: https.Agent;
+
+  constructor(options: HttpClientOptions) {
+    this.acceptBadCertificates = options.acceptBadCertificates;
+    this.timeoutMs = options.timeoutMs;
+    this.httpAgent = new http.Agent({ keepAlive: true });
+    this.httpsAgent = new https.Agent({
+      keepAlive: true,
+      rejectUnauthorized: !options.acceptBadCertificates,
+    });
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    let url = webAddress(request.url);
+    let method = request.method;
+    let body = request.body;
+    let headers: Record<string, string> = { ...request.headers };
+    for (let redirects = 0; ; redirects++) {
+      const response = await this.send(url, method, headers, body, request.connectTimeoutMs);
+      const location = response.headers.location;
+      if (!redirectStatuses.has(response.status) || location === undefined) return response;
+      if (redirects === maxRedirects) {
+        // "prepare": the request that was asked for could not be made; no final answer exists.
+        throw new HttpError("prepare", `Too many redirects: more than ${maxRedirects} in a row`);
+      }
+      const next = webAddress(location, url);
+      if (response.status <= 303 && method !== "HEAD") {
+        method = "GET";
+        body = undefined;
+      }
+      if (!keepsCredentials(url, next)) headers = withoutCredentials(headers);
+      url = next;
+    }
+  }
+
+  private async send(
+    url: URL,
+    method: HttpMethod,
+    headers: Record<string, string>,
+    body: Uint8Array | undefined,
+    connectTimeoutMs: number | undefined,
+  ): Promise<HttpResponse> {
+    const attempt = () =>
+      exchange({
+        url,
+        method,
+        headers: outgoingHeaders(headers, body),
+        body,
+        agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
+        connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
+        headLimitMs: this.timeoutMs,
+      });
+    try {
+      return await attempt();
+    } catch (error) {
+      // A kept-open connection may have been closed by the server just as it was reused.
+      if (error instanceof StaleConnectionError && idempotentMethods.has(method)) return attempt();
+      if (error instanceof StaleConnectionError) throw new HttpError(error.stage, error.message);
+      throw error;
+    }
+  }
+}
 
 export class NodeHttpClientFactory implements HttpClientFactory {
   createClient(options: HttpClientOptions): HttpClient {
-    return {
-      acceptBadCertificates: options.acceptBadCertificates,
-      timeoutMs: options.timeoutMs,
-      request: async () => {
-        throw new HttpError("prepare", "HTTP is not available yet");
-      },
-    };
+    return new NodeHttpClient(options);
   }
 }

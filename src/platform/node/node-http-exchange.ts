@@ -1,0 +1,128 @@
+import http from "node:http";
+import https from "node:https";
+import { HttpError, type HttpResponse } from "../platform";
+
+export interface Exchange {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: Uint8Array | undefined;
+  agent: http.Agent;
+  connectLimitMs: number;
+  headLimitMs: number;
+}
+
+/** A failure on a kept-open connection that the server had already closed; worth one more try. */
+export class StaleConnectionError extends HttpError {}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function responseHeaders(message: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, values] of Object.entries(message.headersDistinct)) {
+    if (values !== undefined) headers[name.toLowerCase()] = values.join(",");
+  }
+  return headers;
+}
+
+function requestOptions(exchange: Exchange): http.RequestOptions {
+  const { url } = exchange;
+  // Built by hand rather than from the URL object, so that no header appears beyond the caller's
+  // and ours (Node would turn user info in the address into an Authorization header).
+  const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  return {
+    protocol: url.protocol,
+    hostname: host,
+    port: url.port === "" ? undefined : Number(url.port),
+    path: `${url.pathname}${url.search}`,
+    method: exchange.method,
+    headers: exchange.headers,
+    agent: exchange.agent,
+  };
+}
+
+/**
+ * One request and its response, without redirects. Two limits of our own: connecting (TCP and,
+ * for https, the TLS handshake), then the answer's head from the moment the request starts to go
+ * out. The body of the answer has no limit.
+ */
+export function exchange(exchange: Exchange): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    let request: http.ClientRequest;
+    const secure = exchange.url.protocol === "https:";
+    try {
+      request = (secure ? https : http).request(requestOptions(exchange));
+    } catch (error) {
+      reject(new HttpError("prepare", describe(error)));
+      return;
+    }
+
+    let stage: "connect" | "response" = "connect";
+    let answered = false;
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+
+    const finish = () => {
+      settled = true;
+      clearTimeout(timer);
+    };
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      finish();
+      request.destroy();
+      reject(error);
+    };
+    const onConnected = () => {
+      if (stage !== "connect" || settled) return;
+      stage = "response";
+      clearTimeout(timer);
+      const limit = exchange.headLimitMs;
+      timer = setTimeout(() => fail(new HttpError("response", `No response within ${limit} ms`)), limit);
+    };
+
+    const connectLimit = exchange.connectLimitMs;
+    timer = setTimeout(
+      () => fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`)),
+      connectLimit,
+    );
+
+    request.once("socket", (socket) => {
+      if (request.reusedSocket) onConnected();
+      else socket.once(secure ? "secureConnect" : "connect", onConnected);
+    });
+
+    request.on("error", (error: NodeJS.ErrnoException) => {
+      const stale =
+        request.reusedSocket && !answered && (error.code === "ECONNRESET" || error.code === "EPIPE");
+      fail(stale ? new StaleConnectionError(stage, error.message) : new HttpError(stage, error.message));
+    });
+
+    request.on("response", (response) => {
+      answered = true;
+      clearTimeout(timer);
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("error", (error) => fail(new HttpError("response", error.message)));
+      response.on("close", () => {
+        if (!response.complete) {
+          fail(new HttpError("response", "The connection closed before the response was complete"));
+        }
+      });
+      response.on("end", () => {
+        if (settled) return;
+        finish();
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          reason: response.statusMessage ?? "",
+          headers: responseHeaders(response),
+          body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+        });
+      });
+    });
+
+    request.end(exchange.body === undefined ? undefined : Buffer.from(exchange.body));
+  });
+}

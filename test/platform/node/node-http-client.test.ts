@@ -1,0 +1,357 @@
+import type { IncomingMessage } from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import { createNodePlatform } from "../../../src/platform/node";
+import { NodeHttpClient } from "../../../src/platform/node/node-http-client";
+import { HttpError, type HttpMethod } from "../../../src/platform/platform";
+import { closedPort, httpServer, httpsServer, type Running, tcpServer } from "./loopback-servers";
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+  remotePort: number | undefined;
+}
+
+const running: Running[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+async function track<T extends Running>(server: Promise<T>): Promise<T> {
+  const started = await server;
+  running.push(started);
+  return started;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+  });
+}
+
+/** A server that records every request and answers with `answer`. */
+async function recordingServer(
+  answer: (seen: Seen, res: import("node:http").ServerResponse, base: string) => void = (_, res) =>
+    res.end("ok"),
+) {
+  const seen: Seen[] = [];
+  let base = "";
+  const server = await track(
+    httpServer(async (req, res) => {
+      const entry: Seen = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        rawHeaders: req.rawHeaders,
+        body: await readBody(req),
+        remotePort: req.socket.remotePort,
+      };
+      seen.push(entry);
+      answer(entry, res, base);
+    }),
+  );
+  base = server.url;
+  return { ...server, seen };
+}
+
+function client(timeoutMs = 10_000, acceptBadCertificates = false): NodeHttpClient {
+  return new NodeHttpClient({ acceptBadCertificates, timeoutMs });
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i] ?? "", raw[i + 1] ?? ""]);
+  return pairs;
+}
+
+describe("NodeHttpClient responses", () => {
+  it("gives the reason phrase, lower-case names with repeated values joined, and the raw body", async () => {
+    const server = await recordingServer((_, res) => {
+      res.statusMessage = "Quite Fine Indeed";
+      res.setHeader("X-Multi", ["one", "two"]);
+      res.setHeader("Content-Type", "application/octet-stream");
+      res.end(Buffer.from([0, 255, 10, 13]));
+    });
+    const response = await client().request({ method: "GET", url: `${server.url}/x?all=true`, headers: {} });
+    expect(response.status).toBe(200);
+    expect(response.reason).toBe("Quite Fine Indeed");
+    expect(response.headers["x-multi"]).toBe("one,two");
+    expect(response.headers["content-type"]).toBe("application/octet-stream");
+    expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
+    expect(response.body).toBeInstanceOf(Uint8Array);
+    expect([...response.body]).toEqual([0, 255, 10, 13]);
+    expect(server.seen[0]?.url).toBe("/x?all=true");
+  });
+
+  it.each<[HttpMethod, Uint8Array | undefined, string]>([
+    ["GET", undefined, "0"],
+    ["POST", new TextEncoder().encode("{}"), "2"],
+    ["DELETE", undefined, "0"],
+  ])(
+    "%s puts only the caller's headers, Host, Content-Length and Connection on the wire",
+    async (method, body, length) => {
+      const server = await recordingServer();
+      await client().request({
+        method,
+        url: server.url,
+        headers: { "Content-Type": "application/json", "X-API-Key": "token-1" },
+        ...(body === undefined ? {} : { body }),
+      });
+      const seen = server.seen[0];
+      expect(seen?.method).toBe(method);
+      expect(seen?.body).toBe(body === undefined ? "" : "{}");
+      expect(headerPairs(seen?.rawHeaders ?? []).sort()).toEqual(
+        [
+          ["Connection", "keep-alive"],
+          ["Content-Length", length],
+          ["Content-Type", "application/json"],
+          ["Host", `127.0.0.1:${server.port}`],
+          ["X-API-Key", "token-1"],
+        ].sort(),
+      );
+    },
+  );
+
+  it("has no body for HEAD", async () => {
+    const server = await recordingServer((_, res) => {
+      res.setHeader("Content-Length", "5");
+      res.end();
+    });
+    const response = await client().request({ method: "HEAD", url: server.url, headers: {} });
+    expect(response.status).toBe(200);
+    expect(response.body.length).toBe(0);
+  });
+
+  it("keeps the connection open for the next request", async () => {
+    const server = await recordingServer();
+    const http = client();
+    await http.request({ method: "GET", url: server.url, headers: {} });
+    await http.request({ method: "GET", url: server.url, headers: {} });
+    expect(server.seen).toHaveLength(2);
+    expect(server.seen[1]?.remotePort).toBe(server.seen[0]?.remotePort);
+  });
+
+  it("is made by the platform's factory with its options", () => {
+    const made = createNodePlatform({
+      dataDir: "/nonexistent/d",
+      configDir: "/nonexistent/c",
+    }).http.createClient({
+      acceptBadCertificates: true,
+      timeoutMs: 5000,
+    });
+    expect(made.acceptBadCertificates).toBe(true);
+    expect(made.timeoutMs).toBe(5000);
+  });
+});
+
+describe("NodeHttpClient redirects", () => {
+  /** /hop/N redirects to /hop/N-1 (relative), /hop/0 answers. */
+  async function chainServer(status = 302) {
+    return recordingServer((seen, res) => {
+      const hop = Number(seen.url.split("/")[2] ?? "0");
+      if (hop > 0) {
+        res.writeHead(status, { Location: `/hop/${hop - 1}` });
+        res.end();
+      } else {
+        res.end("arrived");
+      }
+    });
+  }
+
+  it("follows five redirects in a row, resolving relative locations", async () => {
+    const server = await chainServer();
+    const response = await client().request({ method: "GET", url: `${server.url}/hop/5`, headers: {} });
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(response.body)).toBe("arrived");
+    expect(server.seen.map((s) => s.url)).toEqual([
+      "/hop/5",
+      "/hop/4",
+      "/hop/3",
+      "/hop/2",
+      "/hop/1",
+      "/hop/0",
+    ]);
+  });
+
+  it("refuses a sixth redirect", async () => {
+    const server = await chainServer();
+    const error = await failure(client().request({ method: "GET", url: `${server.url}/hop/6`, headers: {} }));
+    expect(error.stage).toBe("prepare");
+    expect(error.message).toBe("Too many redirects: more than 5 in a row");
+    expect(server.seen).toHaveLength(6);
+  });
+
+  it.each([
+    [301, "GET", ""],
+    [302, "GET", ""],
+    [303, "GET", ""],
+    [307, "POST", "{}"],
+    [308, "POST", "{}"],
+  ])("a POST answered %i arrives as %s with body %j", async (status, method, body) => {
+    const server = await chainServer(status);
+    const response = await client().request({
+      method: "POST",
+      url: `${server.url}/hop/1`,
+      headers: { "Content-Type": "application/json" },
+      body: new TextEncoder().encode("{}"),
+    });
+    expect(response.status).toBe(200);
+    const last = server.seen[1];
+    expect(last?.method).toBe(method);
+    expect(last?.body).toBe(body);
+    expect(headerPairs(last?.rawHeaders ?? [])).toContainEqual(["Content-Length", String(body.length)]);
+  });
+
+  it.each(["file:///etc/passwd", "ftp://127.0.0.1/x", "http://["])(
+    "fails on a redirect to %s",
+    async (target) => {
+      const server = await recordingServer((_, res) => {
+        res.writeHead(302, { Location: target });
+        res.end();
+      });
+      const error = await failure(client().request({ method: "GET", url: server.url, headers: {} }));
+      expect(error.stage).toBe("prepare");
+      expect(server.seen).toHaveLength(1);
+    },
+  );
+
+  it("sends the access token only back to the same server", async () => {
+    const other = await recordingServer();
+    const origin = await recordingServer((seen, res, base) => {
+      const to = seen.url === "/away" ? `${other.url}/landed` : seen.url === "/here" ? `${base}/same` : null;
+      if (to === null) return void res.end("ok");
+      res.writeHead(302, { Location: to });
+      res.end();
+    });
+    const headers = { "X-API-Key": "secret-token", Authorization: "Bearer b", Accept: "application/json" };
+    await client().request({ method: "GET", url: `${origin.url}/here`, headers });
+    await client().request({ method: "GET", url: `${origin.url}/away`, headers });
+    const names = (seen: Seen | undefined) => headerPairs(seen?.rawHeaders ?? []).map(([name]) => name);
+    expect(names(origin.seen[1])).toEqual(expect.arrayContaining(["X-API-Key", "Authorization", "Accept"]));
+    expect(names(other.seen[0])).toContain("Accept");
+    expect(names(other.seen[0])).not.toContain("X-API-Key");
+    expect(names(other.seen[0])).not.toContain("Authorization");
+  });
+});
+
+describe("NodeHttpClient failures", () => {
+  it.each([
+    ["file:///etc/hostname", /scheme "file:"/],
+    ["not an address", /Invalid URL/],
+  ])("refuses %s before sending anything", async (url, message) => {
+    const error = await failure(client().request({ method: "GET", url, headers: {} }));
+    expect(error.stage).toBe("prepare");
+    expect(error.message).toMatch(message);
+  });
+
+  it("sends nothing for a scheme other than http or https", async () => {
+    const server = await track(tcpServer());
+    const error = await failure(
+      client().request({ method: "GET", url: `ftp://127.0.0.1:${server.port}/`, headers: {} }),
+    );
+    expect(error.stage).toBe("prepare");
+    expect(server.connections()).toBe(0);
+  });
+
+  it("refuses a header value that would break the request head", async () => {
+    const server = await track(tcpServer());
+    const error = await failure(
+      client().request({ method: "GET", url: server.url, headers: { "X-API-Key": "a\r\nX-Injected: 1" } }),
+    );
+    expect(error.stage).toBe("prepare");
+    expect(server.connections()).toBe(0);
+  });
+
+  it("reports a refused connection in the network layer's words", async () => {
+    const port = await closedPort();
+    const error = await failure(
+      client().request({ method: "GET", url: `http://127.0.0.1:${port}/`, headers: {} }),
+    );
+    expect(error.stage).toBe("connect");
+    expect(error.message).toBe(`connect ECONNREFUSED 127.0.0.1:${port}`);
+  });
+
+  it("gives up connecting when the TLS handshake never completes", async () => {
+    const server = await track(tcpServer());
+    const error = await failure(
+      client(60_000).request({
+        method: "GET",
+        url: `https://127.0.0.1:${server.port}/`,
+        headers: {},
+        connectTimeoutMs: 150,
+      }),
+    );
+    expect(error.stage).toBe("connect");
+    expect(error.message).toBe("Connection timed out after 150 ms");
+  });
+
+  it("gives up waiting for the response head, with the limit in force at the request", async () => {
+    const server = await track(tcpServer(() => {}));
+    const http = client(60_000);
+    http.timeoutMs = 150;
+    const error = await failure(http.request({ method: "GET", url: server.url, headers: {} }));
+    expect(error.stage).toBe("response");
+    expect(error.message).toBe("No response within 150 ms");
+  });
+
+  it("reports a connection closed mid-answer as a response failure", async () => {
+    const server = await track(
+      tcpServer((socket) => {
+        socket.once("data", () => {
+          socket.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial");
+          socket.destroy();
+        });
+      }),
+    );
+    const error = await failure(client().request({ method: "GET", url: server.url, headers: {} }));
+    expect(error.stage).toBe("response");
+  });
+
+  it("tries once more on a fresh connection when a kept-open one was closed by the server", async () => {
+    // Each connection answers its first request and hangs up on the next one.
+    const server = await track(
+      tcpServer((socket) => {
+        let requests = 0;
+        socket.on("data", () => {
+          requests++;
+          if (requests === 1)
+            socket.write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok");
+          else socket.destroy();
+        });
+      }),
+    );
+    const http = client();
+    await http.request({ method: "GET", url: server.url, headers: {} });
+    const again = await http.request({ method: "GET", url: server.url, headers: {} });
+    expect(again.status).toBe(200);
+    expect(server.connections()).toBe(2);
+    await http.request({ method: "GET", url: server.url, headers: {} });
+    // A POST is not repeated: the server may have acted on it.
+    const error = await failure(http.request({ method: "POST", url: server.url, headers: {} }));
+    expect(error.stage).toBe("response");
+  });
+});
+
+describe("NodeHttpClient certificates", () => {
+  it("rejects a self-signed certificate unless the client accepts bad certificates", async () => {
+    const server = await track(httpsServer((_, res) => res.end("secure")));
+    const error = await failure(
+      client(10_000, false).request({ method: "GET", url: server.url, headers: {} }),
+    );
+    expect(error.stage).toBe("connect");
+    expect(error.message).toBe("self-signed certificate");
+    const response = await client(10_000, true).request({ method: "GET", url: server.url, headers: {} });
+    expect(new TextDecoder().decode(response.body)).toBe("secure");
+  });
+});
