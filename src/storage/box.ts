@@ -158,8 +158,13 @@ export class Box implements ReadableBox {
   private rollBack(applied: readonly AppliedFrame[]): void {
     for (const { key, entry, replacedLive } of applied) {
       if (replacedLive) this.index.deletedEntries--;
-      // A later pending write of the same key keeps its value.
-      if (this.index.get(key) === entry) this.index.restore(key, this.committedOf(entry));
+      const committed = this.committedOf(entry);
+      // A later pending write of the same key keeps its value; it counted this entry as a frame
+      // it would leave dead, which holds only if an older frame of the key is in the file.
+      if (this.index.get(key) === entry) this.index.restore(key, committed);
+      else if (committed === undefined) {
+        for (const previous of this.previousOf.values()) if (previous === entry) this.index.deletedEntries--;
+      }
     }
   }
 

@@ -1,0 +1,412 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Platform } from "../../src/platform/platform";
+import { BoxStore } from "../../src/storage/box-store";
+import {
+  KEY_A,
+  KEY_B,
+  refEncodeValue,
+  refFrame,
+  refReadFrames,
+  reseal,
+  type TempPlatform,
+  useTempPlatform,
+  withFiles,
+} from "./box-test-kit";
+
+let env: TempPlatform;
+let store: BoxStore;
+
+async function setUp(wrap?: (platform: Platform) => Platform): Promise<void> {
+  env = await useTempPlatform(wrap);
+  store = new BoxStore();
+  store.setDirectory(`${env.dir}/`);
+}
+
+beforeEach(async () => {
+  await setUp();
+});
+
+afterEach(async () => {
+  await env.cleanup();
+});
+
+const boxFile = () => join(env.dir, "settings.hive");
+const fileBytes = async () => readFile(boxFile());
+
+async function writeBoxFile(...frames: Buffer[]): Promise<void> {
+  await store.openBox("settings", KEY_A).then(() => store.deleteBoxFromDisk("settings"));
+  await writeFile(boxFile(), Buffer.concat(frames));
+}
+
+const NINE_SETTINGS: Record<string, unknown> = {
+  isDarkMode: false,
+  isAuthEnabled: false,
+  allowAutoSignedCerts: false,
+  autoRefresh: true,
+  refreshInterval: 5,
+  sortOption: "SortOptions.stack",
+  paranoidMode: false,
+  locale: "en_US",
+  listView: true,
+};
+
+describe("the file layout", () => {
+  it("writes the locale entry as the 48-byte frame that another reader decodes", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("locale", "en_US");
+    const bytes = await fileBytes();
+    expect(bytes.length).toBe(48);
+    expect([...bytes.subarray(0, 6)]).toEqual([0x30, 0, 0, 0, 1, 6]);
+    expect(bytes.subarray(6, 12).toString()).toBe("locale");
+    const { frames, end } = refReadFrames(KEY_A, bytes);
+    expect(end).toBe(48);
+    expect(frames).toEqual([{ key: "locale", plain: refEncodeValue("en_US"), offset: 0, length: 48 }]);
+  });
+
+  it("gives every frame a fresh vector", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("locale", "en_US");
+    await box.put("locale", "en_US");
+    const bytes = await fileBytes();
+    expect(bytes.subarray(12, 28).equals(bytes.subarray(48 + 12, 48 + 28))).toBe(false);
+  });
+
+  it("opens a file written by another conforming writer, with every value kind", async () => {
+    const server = { name: "Home", baseUrl: "https://h:9443", apiToken: "ptr_x", localUrl: null, port: 9443 };
+    await writeBoxFile(
+      refFrame(KEY_A, "serverList", refEncodeValue([server])),
+      refFrame(KEY_A, "currentServer", refEncodeValue(server)),
+      refFrame(KEY_A, 7, refEncodeValue(1.5)),
+      refFrame(KEY_A, "currentServerEndpoints", refEncodeValue([])),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.keys()).toEqual([7, "currentServer", "currentServerEndpoints", "serverList"]);
+    expect(box.get("serverList")).toEqual([server]);
+    expect(box.get(7)).toBe(1.5);
+    expect(box.toMap()).toEqual({
+      7: 1.5,
+      currentServer: server,
+      currentServerEndpoints: [],
+      serverList: [server],
+    });
+    expect(env.lines).toEqual([]);
+  });
+
+  it("appends the frames of a put-all in one write, in the map's order", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.putAll(NINE_SETTINGS);
+    const { frames } = refReadFrames(KEY_A, await fileBytes());
+    expect(frames.map((f) => f.key)).toEqual(Object.keys(NINE_SETTINGS));
+    expect(box.frames().map((f) => [f.key, f.offset])).toEqual(
+      [...frames].sort((a, b) => String(a.key).localeCompare(String(b.key))).map((f) => [f.key, f.offset]),
+    );
+  });
+
+  it("lists the settings in key order", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    for (const [key, value] of Object.entries(NINE_SETTINGS)) await box.put(key, value);
+    const reopened = await reopen();
+    expect(Object.keys(reopened.toMap())).toEqual([
+      "allowAutoSignedCerts",
+      "autoRefresh",
+      "isAuthEnabled",
+      "isDarkMode",
+      "listView",
+      "locale",
+      "paranoidMode",
+      "refreshInterval",
+      "sortOption",
+    ]);
+    expect(reopened.get("refreshInterval")).toBe(5);
+  });
+});
+
+/** Closes the open box (releasing its lock) and opens the file again with a fresh store. */
+async function reopen() {
+  if (store.isBoxOpen("settings")) await (await store.openBox("settings", KEY_A)).close();
+  store = new BoxStore();
+  store.setDirectory(env.dir);
+  return store.openBox("Settings", KEY_A);
+}
+
+describe("opening", () => {
+  it("creates an empty box file and opens it empty, with no recovery line", async () => {
+    const box = await store.openBox("userData", KEY_A);
+    expect(box.length).toBe(0);
+    expect(await readFile(join(env.dir, "userdata.hive"))).toHaveLength(0);
+    expect(env.lines).toEqual([]);
+  });
+
+  it("opens one box for names that differ in case, also when opened at once", async () => {
+    const [a, b] = await Promise.all([store.openBox("userData", KEY_A), store.openBox("USERDATA", KEY_A)]);
+    expect(a).toBe(b);
+    expect(await store.openBox("userdata", KEY_A)).toBe(a);
+  });
+
+  it("empties a file written under another key", async () => {
+    await writeBoxFile(
+      refFrame(KEY_B, "locale", refEncodeValue("sl")),
+      refFrame(KEY_B, "a", refEncodeValue(1)),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.length).toBe(0);
+    expect(await fileBytes()).toHaveLength(0);
+    expect(env.lines).toEqual(["Recovering corrupted box."]);
+  });
+
+  it.each([1, 3, 4, 20, 47])(
+    "cuts a torn last frame (%i bytes of it) and writes the next frame where it began",
+    async (kept) => {
+      const first = refFrame(KEY_A, "a", refEncodeValue(1));
+      const torn = refFrame(KEY_A, "locale", refEncodeValue("en_US")).subarray(0, kept);
+      await writeBoxFile(first, torn);
+      const box = await store.openBox("settings", KEY_A);
+      expect(box.toMap()).toEqual({ a: 1 });
+      expect(env.lines).toEqual(["Recovering corrupted box."]);
+      expect(await fileBytes()).toHaveLength(first.length);
+      await box.put("b", 2);
+      expect(box.frames().find((f) => f.key === "b")?.offset).toBe(first.length);
+      expect(refReadFrames(KEY_A, await fileBytes()).frames.map((f) => f.key)).toEqual(["a", "b"]);
+    },
+  );
+
+  it("cuts at a frame whose length is impossible", async () => {
+    const first = refFrame(KEY_A, "a", refEncodeValue(1));
+    const bad = Buffer.from(refFrame(KEY_A, "b", refEncodeValue(2)));
+    bad.writeUInt32LE(7, 0);
+    await writeBoxFile(first, bad);
+    expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1 });
+    expect(await fileBytes()).toHaveLength(first.length);
+  });
+
+  it("applies a deletion frame, and ignores one for a key that is not live", async () => {
+    await writeBoxFile(
+      refFrame(KEY_A, "a", refEncodeValue(1)),
+      refFrame(KEY_A, "gone", undefined),
+      refFrame(KEY_A, "b", refEncodeValue(2)),
+      refFrame(KEY_A, "a", undefined),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.toMap()).toEqual({ b: 2 });
+    expect(box.deletedEntries).toBe(1);
+  });
+
+  it("lets the later of two frames for one key win, counting one dead frame", async () => {
+    await writeBoxFile(
+      refFrame(KEY_A, "locale", refEncodeValue("en_US")),
+      refFrame(KEY_A, "locale", refEncodeValue("sl")),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.get("locale")).toBe("sl");
+    expect(box.deletedEntries).toBe(1);
+    expect(box.frames()).toEqual([{ key: "locale", value: "sl", offset: 48, length: 48 }]);
+  });
+
+  it.each<[string, Buffer, string]>([
+    [
+      "an unknown type byte",
+      refFrame(KEY_A, "x", Buffer.from([13])),
+      "Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    ],
+    [
+      "bad padding",
+      refFrame(KEY_A, "x", Buffer.alloc(16, 0x11), undefined, { noPadding: true }),
+      "Invalid or corrupted pad block",
+    ],
+    [
+      "an unknown key kind",
+      (() => {
+        const frame = Buffer.from(refFrame(KEY_A, "x", refEncodeValue(1)));
+        frame[4] = 2;
+        return reseal(frame, KEY_A);
+      })(),
+      "Unsupported key type. Frame might be corrupted.",
+    ],
+    [
+      "a value cut inside its frame",
+      refFrame(KEY_A, "x", Buffer.from([4, 9, 0, 0, 0, 0x61])),
+      "Not enough bytes available.",
+    ],
+  ])("fails on a sound frame with %s, leaving the file as it was", async (_name, frame, message) => {
+    const good = refFrame(KEY_A, "a", refEncodeValue(1));
+    const before = Buffer.concat([good, frame]);
+    await writeBoxFile(before);
+    await expect(store.openBox("settings", KEY_A)).rejects.toThrow(message);
+    expect((await fileBytes()).equals(before)).toBe(true);
+    // The failed open released its lock: a corrected file opens.
+    await writeFile(boxFile(), good);
+    expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1 });
+  });
+
+  it("deletes a left-over compaction file beside the box file", async () => {
+    await writeBoxFile(refFrame(KEY_A, "a", refEncodeValue(1)));
+    await writeFile(`${boxFile()}c`, refFrame(KEY_A, "a", refEncodeValue(99)));
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.get("a")).toBe(1);
+    await expect(readFile(`${boxFile()}c`)).rejects.toThrow();
+    expect(env.lines).toEqual([]);
+  });
+
+  it("makes a compaction file without a box file the box file", async () => {
+    await writeBoxFile();
+    await store.deleteBoxFromDisk("settings");
+    await writeFile(`${boxFile()}c`, refFrame(KEY_A, "a", refEncodeValue(99)));
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.get("a")).toBe(99);
+    expect(env.lines).toEqual(["Restoring compacted file."]);
+    await expect(readFile(`${boxFile()}c`)).rejects.toThrow();
+  });
+
+  it("refuses a key that is not 32 bytes before touching any file", async () => {
+    await expect(store.openBox("settings", new Uint8Array(16))).rejects.toThrow(
+      "The encryption key has to be a 32 byte (256 bit) array.",
+    );
+    await expect(readFile(boxFile())).rejects.toThrow();
+  });
+});
+
+describe("writing", () => {
+  it("shows a put at once and refuses an over-long key or an unstorable value before writing", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    const write = box.put("locale", "sl");
+    expect(box.get("locale")).toBe("sl");
+    await write;
+    await expect(box.put("k".repeat(256), 1)).rejects.toThrow(
+      "A text key can be at most 255 bytes long in UTF-8.",
+    );
+    await expect(box.putAll({ ok: 1, bad: new Date(0) })).rejects.toThrow(
+      "Cannot write, unknown type: Date.",
+    );
+    expect(box.keys()).toEqual(["locale"]);
+    expect(await fileBytes()).toHaveLength(48);
+  });
+
+  it("rolls a failed write back in memory and on disk, and the next write lands where it should", async () => {
+    await env.cleanup();
+    let failNext = false;
+    await setUp((platform) =>
+      withFiles(platform, {
+        append: async (path, bytes) => {
+          if (!failNext) return platform.files.append(path, bytes);
+          failNext = false;
+          // A partial write, then the failure.
+          await platform.files.append(path, bytes.subarray(0, 5));
+          throw new Error("disk full");
+        },
+      }),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("locale", "en_US");
+    failNext = true;
+    const failing = box.putAll({ locale: "sl", fresh: 1 });
+    const later = box.put("fresh", 2);
+    await expect(failing).rejects.toThrow("disk full");
+    expect(box.get("locale")).toBe("en_US");
+    expect(box.get("fresh")).toBe(2);
+    await later;
+    expect(box.deletedEntries).toBe(0);
+    const reopened = await reopen();
+    expect(reopened.toMap()).toEqual({ fresh: 2, locale: "en_US" });
+    expect(env.lines).toEqual([]);
+  });
+
+  it("does not compact after 63 writes of the nine settings, and compacts on the 61st replacement", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    for (let round = 0; round < 7; round++) {
+      for (const [key, value] of Object.entries(NINE_SETTINGS)) await box.put(key, value);
+    }
+    expect(box.deletedEntries).toBe(54);
+    for (let i = 0; i < 6; i++) await box.put("locale", `l${i}`);
+    expect(box.deletedEntries).toBe(60);
+    expect(refReadFrames(KEY_A, await fileBytes()).frames).toHaveLength(69);
+    await box.put("locale", "sl");
+    expect(box.deletedEntries).toBe(0);
+    const { frames, end } = refReadFrames(KEY_A, await fileBytes());
+    expect(frames).toHaveLength(9);
+    expect(end).toBe((await fileBytes()).length);
+    expect(
+      box
+        .frames()
+        .map((f) => f.offset)
+        .sort((a, b) => (a ?? 0) - (b ?? 0)),
+    ).toEqual(frames.map((f) => f.offset));
+    await box.put("listView", false);
+    const reopened = await reopen();
+    expect(reopened.toMap()).toEqual({ ...sortedSettings(), locale: "sl", listView: false });
+    expect(reopened.deletedEntries).toBe(1);
+  });
+
+  it("compacts frames larger than the copy buffer", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    const big = "x".repeat(150_000);
+    await box.put("big", big);
+    for (let i = 0; i < 62; i++) await box.put("small", i);
+    expect(box.deletedEntries).toBe(0);
+    const reopened = await reopen();
+    expect(reopened.get("big")).toBe(big);
+    expect(reopened.get("small")).toBe(61);
+  });
+
+  it("keeps the box when compaction meets the end of the file, and compacts no more", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    for (let i = 0; i < 61; i++) await box.put("a", i);
+    expect(box.deletedEntries).toBe(60);
+    // Someone else cut the file: the frames the index knows are no longer all there.
+    const whole = await fileBytes();
+    await writeFile(boxFile(), whole.subarray(0, 100));
+    await expect(box.put("a", 61)).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect(box.get("a")).toBe(61);
+    await expect(readFile(`${boxFile()}c`)).rejects.toThrow();
+    await box.put("a", 62);
+    expect(box.deletedEntries).toBe(62);
+  });
+});
+
+function sortedSettings(): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(NINE_SETTINGS).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+describe("deleting from disk", () => {
+  it("closes an open box and removes its box and lock files", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("a", 1);
+    await store.deleteBoxFromDisk("SETTINGS");
+    expect(store.isBoxOpen("settings")).toBe(false);
+    await expect(readFile(boxFile())).rejects.toThrow();
+    await expect(readFile(join(env.dir, "settings.lock"))).rejects.toThrow();
+    await expect(box.put("a", 2)).rejects.toThrow("The box is not open.");
+  });
+
+  it("removes each of the three files that are present when the box is not open", async () => {
+    await writeBoxFile();
+    for (const name of ["settings.hivec", "settings.lock"]) await writeFile(join(env.dir, name), "x");
+    await store.deleteBoxFromDisk("settings");
+    for (const name of ["settings.hive", "settings.hivec", "settings.lock"]) {
+      await expect(readFile(join(env.dir, name))).rejects.toThrow();
+    }
+  });
+});
+
+describe("compaction and the disk", () => {
+  it("flushes the compaction file before it replaces the box file", async () => {
+    await env.cleanup();
+    const calls: string[] = [];
+    await setUp((platform) =>
+      withFiles(platform, {
+        sync: async (path) => {
+          calls.push(`sync ${path.slice(-6)}`);
+          await platform.files.sync(path);
+        },
+        rename: async (from, to) => {
+          calls.push(`rename ${from.slice(-6)} ${to.slice(-6)}`);
+          await platform.files.rename(from, to);
+        },
+      }),
+    );
+    const box = await store.openBox("settings", KEY_A);
+    for (let i = 0; i < 62; i++) await box.put("a", i);
+    expect(calls).toEqual(["sync .hivec", "rename .hivec s.hive"]);
+  });
+});
