@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../../src/platform/node/node-files";
+import { useTempFolders } from "./temp-folders";
+
+const files = new NodeFileSystem();
+const tempFolder = useTempFolders();
+const holderScript = fileURLToPath(new URL("./lock-holder.ts", import.meta.url));
+const children: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const child of children.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill();
+      await once(child, "exit");
+    }
+  }
+});
+
+/** Starts a process that tries to take the lock; resolves with its first line and the process. */
+async function holder(path: string): Promise<{ line: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", holderScript, path], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.push(child);
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const [line] = (await once(lines, "line")) as [string];
+  lines.close();
+  return { line, child };
+}
+
+describe("NodeFileSystem.lock", () => {
+  it("lets one holder at a time in this process, and again after release", async () => {
+    const path = join(await tempFolder(), "box.lock");
+    const first = await files.lock(path);
+    expect(first.path).toBe(path);
+    await expect(files.lock(path)).rejects.toMatchObject({ name: "FileSystemError", code: "locked" });
+    await first.release();
+    await first.release();
+    const second = await files.lock(path);
+    await second.release();
+  });
+
+  it("cuts an existing lock file to zero length", async () => {
+    const path = join(await tempFolder(), "box.lock");
+    await files.writeAll(path, new Uint8Array([1, 2, 3]));
+    const lock = await files.lock(path);
+    expect(await files.size(path)).toBe(0);
+    await lock.release();
+  });
+
+  it("is refused while another process holds it, and free once that process ends", async () => {
+    const path = join(await tempFolder(), "box.lock");
+    const other = await holder(path);
+    expect(other.line).toBe("locked");
+    await expect(files.lock(path)).rejects.toMatchObject({ code: "locked" });
+    other.child.stdin?.end();
+    await once(other.child, "exit");
+    const mine = await files.lock(path);
+    const refused = await holder(path);
+    expect(refused.line).toBe("refused:locked");
+    await mine.release();
+  });
+
+  it("reports a lock file in a missing folder as not found", async () => {
+    const path = join(await tempFolder(), "missing", "box.lock");
+    await expect(files.lock(path)).rejects.toMatchObject({ code: "not-found" });
+  });
+});

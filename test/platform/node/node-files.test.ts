@@ -1,0 +1,141 @@
+import { mkdir, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { toFileSystemError } from "../../../src/platform/node/node-file-errors";
+import { NodeFileSystem } from "../../../src/platform/node/node-files";
+import { FileSystemError } from "../../../src/platform/platform";
+import { useTempFolders } from "./temp-folders";
+
+const files = new NodeFileSystem();
+const tempFolder = useTempFolders();
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+describe("NodeFileSystem", () => {
+  it("writes, reads, sizes, syncs, renames over and removes a file", async () => {
+    const dir = await tempFolder();
+    const a = join(dir, "a");
+    const b = join(dir, "b");
+    expect(await files.exists(a)).toBe(false);
+    await files.writeAll(a, bytes("first"));
+    await files.writeAll(a, bytes("new"));
+    await files.writeAll(b, bytes("old b"));
+    expect(await files.exists(a)).toBe(true);
+    expect(await files.size(a)).toBe(3);
+    await files.sync(a);
+    await files.rename(a, b);
+    expect(await files.exists(a)).toBe(false);
+    const read = await files.readAll(b);
+    expect(read).toBeInstanceOf(Uint8Array);
+    expect(text(read)).toBe("new");
+    await files.remove(b);
+    expect(await files.exists(b)).toBe(false);
+  });
+
+  it("creates a file with the mode asked for", async () => {
+    const path = join(await tempFolder(), "secret");
+    await files.writeAll(path, bytes("x"), { mode: 0o600 });
+    if (process.platform !== "win32") expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it("appends to the current file after a truncate or a rename by the same process", async () => {
+    const dir = await tempFolder();
+    const path = join(dir, "log");
+    await files.append(path, bytes("abc"));
+    await files.append(path, bytes("def"));
+    await files.truncate(path, 2);
+    await files.append(path, bytes("X"));
+    expect(text(await files.readAll(path))).toBe("abX");
+    await files.rename(path, join(dir, "old"));
+    await files.append(path, bytes("new"));
+    expect(text(await files.readAll(path))).toBe("new");
+    expect(text(await files.readAll(join(dir, "old")))).toBe("abX");
+  });
+
+  it.each([
+    [0, 3, "012"],
+    [7, 10, "789"],
+    [10, 5, ""],
+    [99, 5, ""],
+    [4, 0, ""],
+  ])("reads a range from %i of length %i", async (offset, length, expected) => {
+    const path = join(await tempFolder(), "digits");
+    await files.writeAll(path, bytes("0123456789"));
+    expect(text(await files.readRange(path, offset, length))).toBe(expected);
+  });
+
+  it.each([
+    [-1, 2],
+    [0, -2],
+    [0.5, 2],
+  ])("refuses the range offset %d, length %d", async (offset, length) => {
+    const path = join(await tempFolder(), "digits");
+    await files.writeAll(path, bytes("0123456789"));
+    await expect(files.readRange(path, offset, length)).rejects.toMatchObject({ code: "io" });
+  });
+
+  it("makes nested directories and accepts one that exists", async () => {
+    const path = join(await tempFolder(), "x", "y");
+    await files.makeDirectory(path);
+    await files.makeDirectory(path);
+    expect((await stat(path)).isDirectory()).toBe(true);
+  });
+
+  it("says a path below a plain file does not exist", async () => {
+    const path = join(await tempFolder(), "plain");
+    await writeFile(path, "x");
+    expect(await files.exists(join(path, "below"))).toBe(false);
+  });
+
+  const failures: [string, (dir: string) => Promise<unknown>, string][] = [
+    ["readAll of a missing file", (dir) => files.readAll(join(dir, "none")), "not-found"],
+    ["readRange of a missing file", (dir) => files.readRange(join(dir, "none"), 0, 1), "not-found"],
+    ["size of a missing file", (dir) => files.size(join(dir, "none")), "not-found"],
+    ["remove of a missing file", (dir) => files.remove(join(dir, "none")), "not-found"],
+    ["truncate of a missing file", (dir) => files.truncate(join(dir, "none"), 0), "not-found"],
+    ["sync of a missing file", (dir) => files.sync(join(dir, "none")), "not-found"],
+    ["rename of a missing file", (dir) => files.rename(join(dir, "none"), join(dir, "b")), "not-found"],
+    ["append into a missing folder", (dir) => files.append(join(dir, "no", "f"), bytes("x")), "not-found"],
+    [
+      "makeDirectory over a file",
+      async (dir) => {
+        await writeFile(join(dir, "f"), "x");
+        return files.makeDirectory(join(dir, "f"));
+      },
+      "exists",
+    ],
+    [
+      "readAll of a directory",
+      async (dir) => {
+        await mkdir(join(dir, "d"));
+        return files.readAll(join(dir, "d"));
+      },
+      "io",
+    ],
+  ];
+
+  it.each(failures)("fails %s with a FileSystemError in the OS's words", async (_, operation, code) => {
+    const dir = await tempFolder();
+    const error = await operation(dir).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code });
+    expect((error as Error).message).toMatch(/^E[A-Z]+: /);
+  });
+
+  it.each([
+    ["ENOENT", "not-found"],
+    ["EAGAIN", "locked"],
+    ["EWOULDBLOCK", "locked"],
+    ["EACCES", "denied"],
+    ["EPERM", "denied"],
+    ["EEXIST", "exists"],
+    ["ENOSPC", "io"],
+    [undefined, "io"],
+  ])("maps the OS code %s to %s", (code, expected) => {
+    const error = Object.assign(new Error("the OS said no"), { code });
+    expect(toFileSystemError(error)).toMatchObject({ code: expected, message: "the OS said no" });
+  });
+});
