@@ -1,0 +1,409 @@
+// The double's world: environments and their containers, live and mutable. Tests change it
+// between requests (a container's state, a new environment); every answer is built from it anew.
+import { createHash } from "node:crypto";
+
+export type ContainerState = "created" | "running" | "paused" | "restarting" | "removing" | "exited" | "dead";
+
+export interface DoubleMount {
+  type: "volume" | "bind";
+  /** Volumes only: bind mounts have neither name nor driver. */
+  name?: string;
+  source: string;
+  destination: string;
+  mode: string;
+  rw: boolean;
+}
+
+export interface DoublePort {
+  privatePort: number;
+  publicPort?: number;
+  type: "tcp" | "udp";
+}
+
+export interface DoubleContainer {
+  /** 64 hex digits. */
+  id: string;
+  /** Without the leading slash. */
+  name: string;
+  /** The list entry's "Names" when it differs from ["/" + name]: engines send [] for some dead containers. */
+  listNames?: string[];
+  image: string;
+  imageId: string;
+  path: string;
+  args: string[];
+  /** Seconds since 1970. */
+  created: number;
+  state: ContainerState;
+  exitCode: number;
+  /** Milliseconds since 1970; null when never started. */
+  startedAt: number | null;
+  finishedAt: number | null;
+  /** null is what engines send for a container without labels. */
+  labels: Record<string, string> | null;
+  mounts: DoubleMount[];
+  /** The image's declared volumes ("Config"."Volumes"); null when it declares none. */
+  volumes: string[] | null;
+  env: string[] | null;
+  ports: DoublePort[];
+  network: string;
+  /** The address while running. */
+  ipAddress: string;
+  hostname: string;
+  user: string;
+  workingDir: string;
+}
+
+export interface DoubleEnvironment {
+  /** Portainer's integer id. */
+  id: number;
+  name: string;
+  /** 1 = Docker environment, 2 = agent. */
+  type: number;
+  url: string;
+  containers: DoubleContainer[];
+}
+
+export interface DoubleData {
+  environments: DoubleEnvironment[];
+}
+
+/** A stable 64-hex id from a seed, so sample data reads the same in every run. */
+export function hexId(seed: string): string {
+  return createHash("sha256").update(seed).digest("hex");
+}
+
+export interface ContainerSpec {
+  name: string;
+  image: string;
+  state: ContainerState;
+  /** How long ago it was created, and (for one that ran) started and stopped, in seconds. */
+  createdAgo?: number;
+  startedAgo?: number;
+  finishedAgo?: number;
+  exitCode?: number;
+  path?: string;
+  args?: string[];
+  project?: string;
+  service?: string;
+  labels?: Record<string, string> | null;
+  mounts?: DoubleMount[];
+  volumes?: string[] | null;
+  env?: string[] | null;
+  ports?: DoublePort[];
+  listNames?: string[];
+  user?: string;
+  workingDir?: string;
+}
+
+const PATH_ENV = "PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
+
+/** A container with realistic defaults; compose labels when a project is given. */
+export function makeContainer(spec: ContainerSpec, now: number = Date.now()): DoubleContainer {
+  const id = hexId(`${spec.name}/${spec.image}/${spec.createdAgo ?? 0}`);
+  const createdAgo = spec.createdAgo ?? 30 * 86_400;
+  const neverStarted = spec.state === "created";
+  const running = spec.state === "running" || spec.state === "paused" || spec.state === "restarting";
+  const startedAgo = neverStarted ? null : (spec.startedAgo ?? Math.max(0, createdAgo - 60));
+  // A restarting container has just exited again; engines date its status from that exit.
+  const finishedAgo =
+    neverStarted || (running && spec.state !== "restarting")
+      ? null
+      : (spec.finishedAgo ?? (spec.state === "restarting" ? 5 : Math.max(0, (startedAgo ?? 0) - 3600)));
+  let labels: Record<string, string> | null = spec.labels === undefined ? null : spec.labels;
+  const network = spec.project === undefined ? "bridge" : `${spec.project}_default`;
+  if (spec.project !== undefined) {
+    const service = spec.service ?? spec.name;
+    labels = {
+      "com.docker.compose.config-hash": hexId(`${spec.project}/${service}/config`),
+      "com.docker.compose.container-number": "1",
+      "com.docker.compose.depends_on": "",
+      "com.docker.compose.image": `sha256:${hexId(spec.image)}`,
+      "com.docker.compose.oneoff": "False",
+      "com.docker.compose.project": spec.project,
+      "com.docker.compose.project.config_files": `/srv/${spec.project}/compose.yaml`,
+      "com.docker.compose.project.working_dir": `/srv/${spec.project}`,
+      "com.docker.compose.service": service,
+      "com.docker.compose.version": "2.40.3",
+      ...(spec.labels ?? {}),
+    };
+  }
+  const octet = Number.parseInt(id.slice(0, 2), 16) % 250;
+  return {
+    id,
+    name: spec.project === undefined ? spec.name : `${spec.project}-${spec.service ?? spec.name}-1`,
+    ...(spec.listNames === undefined ? {} : { listNames: spec.listNames }),
+    image: spec.image,
+    imageId: `sha256:${hexId(spec.image)}`,
+    path: spec.path ?? "/docker-entrypoint.sh",
+    args: spec.args ?? [],
+    created: Math.floor(now / 1000) - createdAgo,
+    state: spec.state,
+    exitCode: spec.exitCode ?? 0,
+    startedAt: startedAgo === null ? null : now - startedAgo * 1000,
+    finishedAt: finishedAgo === null ? null : now - finishedAgo * 1000,
+    labels,
+    mounts: spec.mounts ?? [],
+    volumes: spec.volumes === undefined ? null : spec.volumes,
+    env: spec.env === undefined ? [PATH_ENV] : spec.env,
+    ports: spec.ports ?? [],
+    network,
+    ipAddress: `172.${network === "bridge" ? 17 : 18 + (network.length % 10)}.0.${octet + 2}`,
+    hostname: id.slice(0, 12),
+    user: spec.user ?? "",
+    workingDir: spec.workingDir ?? "",
+  };
+}
+
+function volume(name: string, destination: string, mode = "z"): DoubleMount {
+  return {
+    type: "volume",
+    name,
+    source: `/var/lib/docker/volumes/${name}/_data`,
+    destination,
+    mode,
+    rw: true,
+  };
+}
+
+function bind(source: string, destination: string, rw = true): DoubleMount {
+  return { type: "bind", source, destination, mode: rw ? "" : "ro", rw };
+}
+
+const HOUR = 3600;
+const DAY = 86_400;
+
+/** Three environments: a busy one with a container in every state, a small one, and an empty one. */
+export function sampleData(now: number = Date.now()): DoubleData {
+  const at = (spec: ContainerSpec) => makeContainer(spec, now);
+  return {
+    environments: [
+      {
+        id: 1,
+        name: "local",
+        type: 1,
+        url: "unix:///var/run/docker.sock",
+        containers: [
+          at({
+            name: "portainer",
+            image: "portainer/portainer-ce:2.33.6",
+            state: "running",
+            createdAgo: 40 * DAY,
+            startedAgo: 12 * DAY,
+            path: "/portainer",
+            mounts: [bind("/var/run/docker.sock", "/var/run/docker.sock"), volume("portainer_data", "/data")],
+            volumes: ["/data"],
+            ports: [{ privatePort: 9443, publicPort: 9443, type: "tcp" }],
+            labels: { "com.docker.desktop.extension.api.version": ">= 0.2.2" },
+            workingDir: "/",
+          }),
+          at({
+            name: "traefik",
+            project: "proxy",
+            image: "traefik:v3.6",
+            state: "running",
+            createdAgo: 20 * DAY,
+            startedAgo: 12 * DAY,
+            path: "/entrypoint.sh",
+            args: ["traefik"],
+            mounts: [
+              bind("/var/run/docker.sock", "/var/run/docker.sock", false),
+              bind("/srv/proxy/traefik.yml", "/etc/traefik/traefik.yml", false),
+            ],
+            ports: [
+              { privatePort: 80, publicPort: 80, type: "tcp" },
+              { privatePort: 443, publicPort: 443, type: "tcp" },
+            ],
+          }),
+          at({
+            name: "wordpress",
+            project: "blog",
+            image: "wordpress:6.8-apache",
+            state: "running",
+            createdAgo: 9 * DAY,
+            startedAgo: 2 * HOUR,
+            args: ["apache2-foreground"],
+            mounts: [volume("blog_wp-content", "/var/www/html")],
+            volumes: ["/var/www/html"],
+            env: [PATH_ENV, "WORDPRESS_DB_HOST=db", "WORDPRESS_DB_NAME=blog"],
+            workingDir: "/var/www/html",
+          }),
+          at({
+            name: "db",
+            project: "blog",
+            image: "mariadb:11.8",
+            state: "running",
+            createdAgo: 9 * DAY,
+            startedAgo: 2 * HOUR,
+            args: ["mariadbd"],
+            mounts: [volume("blog_db-data", "/var/lib/mysql")],
+            volumes: ["/var/lib/mysql"],
+          }),
+          at({
+            name: "grafana",
+            project: "monitoring",
+            image: "grafana/grafana:12.3.0",
+            state: "paused",
+            createdAgo: 5 * DAY,
+            startedAgo: 5 * DAY - 60,
+            path: "/run.sh",
+            mounts: [volume("monitoring_grafana-data", "/var/lib/grafana")],
+            volumes: ["/var/lib/grafana"],
+            ports: [{ privatePort: 3000, publicPort: 3000, type: "tcp" }],
+            user: "472",
+          }),
+          at({
+            name: "prometheus",
+            project: "monitoring",
+            image: "prom/prometheus:v3.8.0",
+            state: "restarting",
+            createdAgo: 5 * DAY,
+            startedAgo: 20,
+            exitCode: 1,
+            path: "/bin/prometheus",
+            args: ["--config.file=/etc/prometheus/prometheus.yml"],
+            mounts: [
+              bind("/srv/monitoring/prometheus.yml", "/etc/prometheus/prometheus.yml", false),
+              volume("monitoring_prometheus-data", "/prometheus"),
+            ],
+            volumes: ["/prometheus"],
+            user: "nobody",
+            workingDir: "/prometheus",
+          }),
+          at({
+            name: "nightly-backup",
+            image: "alpine:3.23",
+            state: "exited",
+            createdAgo: 3 * DAY,
+            startedAgo: 7 * HOUR,
+            finishedAgo: 6 * HOUR,
+            path: "/bin/sh",
+            args: ["-c", "tar czf /backup/blog.tgz /data"],
+            mounts: [volume("blog_wp-content", "/data", "ro"), bind("/srv/backup", "/backup")],
+            env: null,
+          }),
+          at({
+            name: "redis-cache",
+            image: "redis:8.4",
+            state: "created",
+            createdAgo: 10 * 60,
+            args: ["redis-server"],
+          }),
+          at({
+            name: "hello",
+            image: "hello-world:latest",
+            state: "exited",
+            createdAgo: 60 * DAY,
+            startedAgo: 60 * DAY,
+            finishedAgo: 60 * DAY,
+            path: "/hello",
+            env: [PATH_ENV],
+          }),
+          at({
+            name: "migrate-job",
+            image: "flyway/flyway:11",
+            state: "removing",
+            createdAgo: HOUR,
+            startedAgo: HOUR,
+            finishedAgo: 50 * 60,
+            path: "flyway",
+            args: ["migrate"],
+          }),
+          at({
+            name: "old-worker",
+            image: "python:3.14-slim",
+            state: "dead",
+            createdAgo: 90 * DAY,
+            startedAgo: 90 * DAY,
+            finishedAgo: 80 * DAY,
+            exitCode: 137,
+            path: "python",
+            args: ["worker.py"],
+            listNames: [],
+          }),
+        ],
+      },
+      {
+        id: 2,
+        name: "production",
+        type: 2,
+        url: "tcp://10.0.4.12:9001",
+        containers: [
+          at({
+            name: "api",
+            project: "shop",
+            image: "ghcr.io/example/shop-api:4.2.1",
+            state: "running",
+            createdAgo: 14 * DAY,
+            startedAgo: 14 * DAY,
+            path: "node",
+            args: ["server.js"],
+            ports: [{ privatePort: 8080, publicPort: 8080, type: "tcp" }],
+            workingDir: "/app",
+          }),
+          at({
+            name: "web",
+            project: "shop",
+            image: "nginx:1.29-alpine",
+            state: "running",
+            createdAgo: 14 * DAY,
+            startedAgo: 14 * DAY,
+            args: ["nginx", "-g", "daemon off;"],
+            mounts: [bind("/srv/shop/nginx.conf", "/etc/nginx/nginx.conf", false)],
+            ports: [{ privatePort: 80, publicPort: 8000, type: "tcp" }],
+          }),
+          at({
+            name: "postgres",
+            project: "shop",
+            image: "postgres:18",
+            state: "exited",
+            createdAgo: 14 * DAY,
+            startedAgo: 14 * DAY,
+            finishedAgo: 35 * 60,
+            exitCode: 137,
+            args: ["postgres"],
+            mounts: [volume("shop_pg-data", "/var/lib/postgresql")],
+            volumes: ["/var/lib/postgresql"],
+          }),
+          at({
+            name: "watchtower",
+            image: "containrrr/watchtower:1.7.1",
+            state: "running",
+            createdAgo: 100 * DAY,
+            startedAgo: 30 * DAY,
+            path: "/watchtower",
+            mounts: [bind("/var/run/docker.sock", "/var/run/docker.sock")],
+            labels: { "com.centurylinklabs.watchtower": "true" },
+          }),
+        ],
+      },
+      { id: 3, name: "staging", type: 1, url: "tcp://10.0.9.3:2375", containers: [] },
+    ],
+  };
+}
+
+/** A large environment for benchmarks: `count` containers of mixed states and shapes. */
+export function bulkEnvironment(id: number, count: number, now: number = Date.now()): DoubleEnvironment {
+  const states: ContainerState[] = ["running", "running", "running", "exited", "paused", "created"];
+  const containers: DoubleContainer[] = [];
+  for (let index = 0; index < count; index++) {
+    const state = states[index % states.length] ?? "running";
+    containers.push(
+      makeContainer(
+        {
+          name: `svc-${index}`,
+          image: `registry.example/team/svc-${index % 40}:1.${index % 7}`,
+          state,
+          createdAgo: DAY + index,
+          ...(index % 3 === 0 ? { project: `stack-${index % 50}`, service: `svc-${index}` } : {}),
+          mounts: index % 2 === 0 ? [volume(`data-${index}`, "/data")] : [],
+          ports:
+            index % 5 === 0
+              ? [{ privatePort: 8080, publicPort: 20_000 + (index % 40_000), type: "tcp" }]
+              : [],
+        },
+        now,
+      ),
+    );
+  }
+  return { id, name: `bulk-${count}`, type: 1, url: "tcp://10.0.0.1:2375", containers };
+}

@@ -1,0 +1,228 @@
+// A Portainer-compatible server on loopback for tests and the demo: Portainer's environment list
+// and its Docker proxy for containers, over HTTP or HTTPS (self-signed), with an optional second
+// "local" listener on the same data, and knobs for latency, failures and unreachability.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { STATUS_CODES } from "node:http";
+import type { DoubleData } from "./data";
+import { sampleData } from "./data";
+import { Listener, type ListenerMode } from "./listener";
+import { type Answer, answer, type World } from "./routes";
+import { selfSignedCertificate } from "./tls-certificate";
+
+export type {
+  ContainerSpec,
+  ContainerState,
+  DoubleContainer,
+  DoubleData,
+  DoubleEnvironment,
+  DoubleMount,
+  DoublePort,
+} from "./data";
+export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+
+/** The X-API-Key the double accepts unless told otherwise. For tests only. */
+export const DEFAULT_TEST_TOKEN = "ptr_corvane-double-test-token";
+
+export type ListenerName = "public" | "local";
+
+export interface PortainerDoubleOptions {
+  /** The accepted X-API-Key; default a fixed test token. */
+  token?: string;
+  /** Public listener over HTTPS with a self-signed certificate. */
+  https?: boolean;
+  /** Also start a second "local" listener (plain HTTP) serving the same data. */
+  local?: boolean;
+  /** Delay before every answer (both listeners); adjustable later. */
+  latencyMs?: number;
+  /** Environments and their containers; default: sample data. */
+  data?: DoubleData;
+  /** How long a stop (and the stop within a restart) takes; default 0. */
+  stopTimeMs?: number;
+  /** Ports to listen on; default 0 (any free port). */
+  port?: number;
+  localPort?: number;
+}
+
+export interface RecordedRequest {
+  listener: ListenerName;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface PortainerDouble {
+  /** Public listener, e.g. "http://127.0.0.1:PORT" (no trailing slash). */
+  readonly baseUrl: string;
+  readonly localUrl: string | undefined;
+  readonly token: string;
+  /** The self-signed certificate (PEM) of an HTTPS public listener. */
+  readonly certificate: string | undefined;
+  readonly requests: RecordedRequest[];
+  /** Live and mutable: tests change container states. */
+  readonly data: DoubleData;
+  setLatency(ms: number, listener?: ListenerName): void;
+  setStopTime(ms: number): void;
+  /** The next `count` requests on a listener (default both) get this answer instead of the real one. */
+  failNext(count: number, status: number, body?: unknown, listener?: ListenerName): void;
+  /** Make a listener stop answering (accept and hold) or refuse, until restored. Resolves once in effect. */
+  setMode(mode: ListenerMode, listener?: ListenerName): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface PlannedFailure {
+  remaining: number;
+  answer: Answer;
+}
+
+function headerRecord(request: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, values] of Object.entries(request.headersDistinct)) {
+    if (values !== undefined) headers[name] = values.join(",");
+  }
+  return headers;
+}
+
+function send(response: ServerResponse, result: Answer): void {
+  if (response.destroyed) return;
+  const reason = STATUS_CODES[result.status] ?? "Unknown";
+  if (result.body === undefined || result.status === 204 || result.status === 304) {
+    response.writeHead(result.status, reason);
+    response.end();
+    return;
+  }
+  const text = typeof result.body === "string";
+  const bytes = Buffer.from(text ? (result.body as string) : JSON.stringify(result.body), "utf8");
+  response.writeHead(result.status, reason, {
+    "Content-Type": text ? "text/plain; charset=utf-8" : "application/json",
+    "Content-Length": bytes.length,
+  });
+  response.end(bytes);
+}
+
+export async function startPortainerDouble(options: PortainerDoubleOptions = {}): Promise<PortainerDouble> {
+  const token = options.token ?? DEFAULT_TEST_TOKEN;
+  const data = options.data ?? sampleData();
+  const requests: RecordedRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const failures: Record<ListenerName | "any", PlannedFailure[]> = { public: [], local: [], any: [] };
+  let stopTimeMs = options.stopTimeMs ?? 0;
+  let closed = false;
+
+  const wait = (milliseconds: number) =>
+    new Promise<void>((resolve) => {
+      if (milliseconds <= 0) return resolve();
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, milliseconds);
+      timers.add(timer);
+    });
+
+  const world: World = { data, token, stopTimeMs: () => stopTimeMs, wait, now: () => Date.now() };
+
+  const takeFailure = (name: ListenerName): Answer | undefined => {
+    for (const queue of [failures[name], failures.any]) {
+      const planned = queue[0];
+      if (planned === undefined) continue;
+      planned.remaining--;
+      if (planned.remaining <= 0) queue.shift();
+      return planned.answer;
+    }
+    return undefined;
+  };
+
+  const handlersFor = (name: ListenerName, listener: () => Listener) => ({
+    received(request: IncomingMessage, body: Buffer) {
+      requests.push({
+        listener: name,
+        method: request.method ?? "",
+        path: request.url ?? "",
+        headers: headerRecord(request),
+        body: body.toString("utf8"),
+      });
+    },
+    answer(request: IncomingMessage, _body: Buffer, response: ServerResponse) {
+      const planned = takeFailure(name);
+      void (async () => {
+        await wait(listener().latencyMs);
+        const result =
+          planned ??
+          (await answer(
+            { method: request.method ?? "", target: request.url ?? "/", headers: headerRecord(request) },
+            world,
+          ));
+        if (!closed) send(response, result);
+      })().catch((error: unknown) => {
+        send(response, {
+          status: 500,
+          body: { message: error instanceof Error ? error.message : String(error) },
+        });
+      });
+    },
+  });
+
+  const tls = options.https === true ? await selfSignedCertificate() : undefined;
+  const publicListener: Listener = new Listener(
+    handlersFor("public", () => publicListener),
+    tls,
+  );
+  const localListener: Listener | undefined =
+    options.local === true
+      ? new Listener(
+          handlersFor("local", () => localListener as Listener),
+          undefined,
+        )
+      : undefined;
+  for (const listener of [publicListener, localListener]) {
+    if (listener !== undefined) listener.latencyMs = options.latencyMs ?? 0;
+  }
+  await publicListener.listen(options.port ?? 0);
+  try {
+    await localListener?.listen(options.localPort ?? 0);
+  } catch (error) {
+    await publicListener.close();
+    throw error;
+  }
+
+  const chosen = (name: ListenerName | undefined): Listener[] => {
+    if (name === "public") return [publicListener];
+    if (name === "local") {
+      if (localListener === undefined) throw new Error("The double was started without a local listener.");
+      return [localListener];
+    }
+    return localListener === undefined ? [publicListener] : [publicListener, localListener];
+  };
+
+  return {
+    baseUrl: publicListener.url,
+    localUrl: localListener?.url,
+    token,
+    certificate: tls?.cert,
+    requests,
+    data,
+    setLatency(ms, name) {
+      for (const listener of chosen(name)) listener.latencyMs = ms;
+    },
+    setStopTime(ms) {
+      stopTimeMs = ms;
+    },
+    failNext(count, status, body, name) {
+      if (name === "local") chosen("local");
+      if (count <= 0) return;
+      failures[name ?? "any"].push({
+        remaining: count,
+        answer: body === undefined ? { status } : { status, body },
+      });
+    },
+    async setMode(mode, name) {
+      await Promise.all(chosen(name).map((listener) => listener.setMode(mode)));
+    },
+    async close() {
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.all(chosen(undefined).map((listener) => listener.close()));
+    },
+  };
+}

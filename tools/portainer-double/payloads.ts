@@ -1,0 +1,366 @@
+// Answers shaped as Docker Engine 29 (API 1.52) sends them, after Portainer's proxy has decoded
+// them into generic maps and encoded them again: that sorts the keys of every object.
+import { type DoubleContainer, type DoubleEnvironment, type DoubleMount, hexId } from "./data";
+import { statusText } from "./status-text";
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Every object's keys in ascending order, as Go writes a map. */
+export function sortKeysDeep(value: Json): Json {
+  if (Array.isArray(value)) return value.map(sortKeysDeep);
+  if (value === null || typeof value !== "object") return value;
+  const sorted: { [key: string]: Json } = {};
+  for (const key of Object.keys(value).sort()) sorted[key] = sortKeysDeep(value[key] as Json);
+  return sorted;
+}
+
+const ZERO_TIME = "0001-01-01T00:00:00Z";
+
+function isUp(container: DoubleContainer): boolean {
+  return container.state === "running" || container.state === "paused" || container.state === "restarting";
+}
+
+function timeText(moment: number | null): string {
+  return moment === null ? ZERO_TIME : new Date(moment).toISOString();
+}
+
+function mountJson(mount: DoubleMount): Json {
+  return {
+    Type: mount.type,
+    ...(mount.name === undefined ? {} : { Name: mount.name }),
+    Source: mount.source,
+    Destination: mount.destination,
+    ...(mount.type === "volume" ? { Driver: "local" } : {}),
+    Mode: mount.mode,
+    RW: mount.rw,
+    Propagation: mount.type === "bind" ? "rprivate" : "",
+  };
+}
+
+function macAddress(container: DoubleContainer): string {
+  const octets = container.ipAddress.split(".").map((part) => Number(part).toString(16).padStart(2, "0"));
+  return `02:42:${octets.join(":")}`;
+}
+
+function endpointSettings(container: DoubleContainer, detailed: boolean): Json {
+  // A container that is not up keeps its network entry, with the addresses emptied.
+  const up = isUp(container) && container.state !== "restarting";
+  const compose = container.network !== "bridge";
+  const service = container.labels?.["com.docker.compose.service"];
+  const aliases = detailed && compose ? [container.name, ...(service === undefined ? [] : [service])] : null;
+  return {
+    IPAMConfig: null,
+    Links: null,
+    Aliases: aliases,
+    DriverOpts: null,
+    GwPriority: 0,
+    NetworkID: hexId(`network/${container.network}`),
+    EndpointID: up ? hexId(`endpoint/${container.id}`) : "",
+    Gateway: up ? container.ipAddress.replace(/\.\d+$/, ".1") : "",
+    IPAddress: up ? container.ipAddress : "",
+    MacAddress: up ? macAddress(container) : "",
+    IPPrefixLen: up ? 16 : 0,
+    IPv6Gateway: "",
+    GlobalIPv6Address: "",
+    GlobalIPv6PrefixLen: 0,
+    DNSNames:
+      detailed && compose ? [container.name, container.id.slice(0, 12), ...(aliases?.slice(1) ?? [])] : null,
+  };
+}
+
+function command(container: DoubleContainer): string {
+  return [container.path, ...container.args].join(" ");
+}
+
+function manifestDescriptor(container: DoubleContainer): Json {
+  return {
+    mediaType: "application/vnd.oci.image.manifest.v1+json",
+    digest: `sha256:${hexId(`manifest/${container.image}`)}`,
+    size: 1024 + (Number.parseInt(container.imageId.slice(7, 10), 16) % 2048),
+    platform: { architecture: "amd64", os: "linux" },
+  };
+}
+
+/** One entry of GET /containers/json. */
+export function listEntry(container: DoubleContainer, now: number): Json {
+  const published = isUp(container) && container.state !== "restarting";
+  return sortKeysDeep({
+    Id: container.id,
+    Names: container.listNames ?? [`/${container.name}`],
+    Image: container.image,
+    ImageID: container.imageId,
+    ImageManifestDescriptor: manifestDescriptor(container),
+    Command: command(container),
+    Created: container.created,
+    Ports: container.ports.flatMap((port): Json[] =>
+      published && port.publicPort !== undefined
+        ? [
+            { IP: "0.0.0.0", PrivatePort: port.privatePort, PublicPort: port.publicPort, Type: port.type },
+            { IP: "::", PrivatePort: port.privatePort, PublicPort: port.publicPort, Type: port.type },
+          ]
+        : [{ PrivatePort: port.privatePort, Type: port.type }],
+    ),
+    Labels: container.labels,
+    State: container.state,
+    Status: statusText(container, now),
+    HostConfig: { NetworkMode: container.network },
+    Health: { Status: "none", FailingStreak: 0 },
+    NetworkSettings: { Networks: { [container.network]: endpointSettings(container, false) } },
+    Mounts: container.mounts.map(mountJson),
+  });
+}
+
+function portKey(port: { privatePort: number; type: string }): string {
+  return `${port.privatePort}/${port.type}`;
+}
+
+function hostConfig(container: DoubleContainer): Json {
+  const binds = container.mounts
+    .filter((mount) => mount.type === "bind")
+    .map((mount) => `${mount.source}:${mount.destination}${mount.rw ? "" : ":ro"}`);
+  const portBindings: { [key: string]: Json } = {};
+  for (const port of container.ports) {
+    if (port.publicPort !== undefined) {
+      portBindings[portKey(port)] = [{ HostIp: "", HostPort: String(port.publicPort) }];
+    }
+  }
+  const compose = container.labels?.["com.docker.compose.project"] !== undefined;
+  return {
+    Binds: binds.length === 0 ? null : binds,
+    ContainerIDFile: "",
+    LogConfig: { Type: "json-file", Config: {} },
+    NetworkMode: container.network,
+    PortBindings: portBindings,
+    RestartPolicy: { Name: compose ? "unless-stopped" : "no", MaximumRetryCount: 0 },
+    AutoRemove: false,
+    VolumeDriver: "",
+    VolumesFrom: null,
+    ConsoleSize: [0, 0],
+    CapAdd: null,
+    CapDrop: null,
+    CgroupnsMode: "private",
+    Dns: compose ? [] : null,
+    DnsOptions: compose ? [] : null,
+    DnsSearch: compose ? [] : null,
+    ExtraHosts: compose ? [] : null,
+    GroupAdd: null,
+    IpcMode: "private",
+    Cgroup: "",
+    Links: null,
+    OomScoreAdj: 0,
+    PidMode: "",
+    Privileged: false,
+    PublishAllPorts: false,
+    ReadonlyRootfs: false,
+    SecurityOpt: null,
+    UTSMode: "",
+    UsernsMode: "",
+    ShmSize: 67_108_864,
+    Runtime: "runc",
+    Isolation: "",
+    CpuShares: 0,
+    Memory: 0,
+    NanoCpus: 0,
+    CgroupParent: "",
+    BlkioWeight: 0,
+    BlkioWeightDevice: null,
+    BlkioDeviceReadBps: null,
+    BlkioDeviceWriteBps: null,
+    BlkioDeviceReadIOps: null,
+    BlkioDeviceWriteIOps: null,
+    CpuPeriod: 0,
+    CpuQuota: 0,
+    CpuRealtimePeriod: 0,
+    CpuRealtimeRuntime: 0,
+    CpusetCpus: "",
+    CpusetMems: "",
+    Devices: null,
+    DeviceCgroupRules: null,
+    DeviceRequests: null,
+    MemoryReservation: 0,
+    MemorySwap: 0,
+    MemorySwappiness: null,
+    OomKillDisable: null,
+    PidsLimit: null,
+    Ulimits: null,
+    CpuCount: 0,
+    CpuPercent: 0,
+    IOMaximumIOps: 0,
+    IOMaximumBandwidth: 0,
+    MaskedPaths: [
+      "/proc/asound",
+      "/proc/acpi",
+      "/proc/interrupts",
+      "/proc/kcore",
+      "/proc/keys",
+      "/proc/latency_stats",
+      "/proc/timer_list",
+      "/proc/timer_stats",
+      "/proc/sched_debug",
+      "/proc/scsi",
+      "/sys/firmware",
+      "/sys/devices/virtual/powercap",
+    ],
+    ReadonlyPaths: ["/proc/bus", "/proc/fs", "/proc/irq", "/proc/sys", "/proc/sysrq-trigger"],
+  };
+}
+
+function stateJson(container: DoubleContainer): Json {
+  const up = isUp(container);
+  return {
+    Status: container.state,
+    Running: up,
+    Paused: container.state === "paused",
+    Restarting: container.state === "restarting",
+    OOMKilled: false,
+    Dead: container.state === "dead",
+    Pid:
+      up && container.state !== "restarting"
+        ? 1000 + (Number.parseInt(container.id.slice(0, 4), 16) % 60_000)
+        : 0,
+    ExitCode: up && container.state !== "restarting" ? 0 : container.exitCode,
+    Error: "",
+    StartedAt: timeText(container.startedAt),
+    FinishedAt: timeText(container.finishedAt),
+  };
+}
+
+function configJson(container: DoubleContainer): Json {
+  const entrypointScript = container.path.endsWith(".sh");
+  const cmd = entrypointScript ? container.args : [container.path, ...container.args];
+  const exposed: { [key: string]: Json } = {};
+  for (const port of container.ports) exposed[portKey(port)] = {};
+  const volumes: { [key: string]: Json } = {};
+  for (const path of container.volumes ?? []) volumes[path] = {};
+  return {
+    Hostname: container.hostname,
+    Domainname: "",
+    User: container.user,
+    AttachStdin: false,
+    AttachStdout: false,
+    AttachStderr: false,
+    ...(container.ports.length === 0 ? {} : { ExposedPorts: exposed }),
+    Tty: false,
+    OpenStdin: false,
+    StdinOnce: false,
+    Env: container.env,
+    Cmd: cmd.length === 0 ? null : cmd,
+    Image: container.image,
+    Volumes: container.volumes === null ? null : volumes,
+    WorkingDir: container.workingDir,
+    Entrypoint: entrypointScript ? [container.path] : null,
+    Labels: container.labels,
+    StopSignal: "SIGTERM",
+  };
+}
+
+/** The answer of GET /containers/{id}/json. */
+export function inspectAnswer(container: DoubleContainer): Json {
+  const up = isUp(container) && container.state !== "restarting";
+  const ports: { [key: string]: Json } = {};
+  if (up) {
+    for (const port of container.ports) {
+      ports[portKey(port)] =
+        port.publicPort === undefined
+          ? null
+          : [
+              { HostIp: "0.0.0.0", HostPort: String(port.publicPort) },
+              { HostIp: "::", HostPort: String(port.publicPort) },
+            ];
+    }
+  }
+  const files = `/var/lib/docker/containers/${container.id}`;
+  return sortKeysDeep({
+    Id: container.id,
+    Created: new Date(container.created * 1000).toISOString(),
+    Path: container.path,
+    Args: container.args,
+    State: stateJson(container),
+    Image: container.imageId,
+    ResolvConfPath: `${files}/resolv.conf`,
+    HostnamePath: `${files}/hostname`,
+    HostsPath: `${files}/hosts`,
+    LogPath: `${files}/${container.id}-json.log`,
+    Name: `/${container.name}`,
+    RestartCount: container.state === "restarting" ? 3 : 0,
+    Driver: "overlayfs",
+    Platform: "linux",
+    MountLabel: "",
+    ProcessLabel: "",
+    AppArmorProfile: "docker-default",
+    ExecIDs: null,
+    HostConfig: hostConfig(container),
+    Storage: { RootFS: { Snapshot: { Name: "overlayfs" } } },
+    Mounts: container.mounts.map(mountJson),
+    Config: configJson(container),
+    NetworkSettings: {
+      SandboxID: up ? hexId(`sandbox/${container.id}`) : "",
+      SandboxKey: up ? `/var/run/docker/netns/${hexId(`netns/${container.id}`).slice(0, 12)}` : "",
+      Ports: ports,
+      Networks: { [container.network]: endpointSettings(container, true) },
+    },
+    ImageManifestDescriptor: manifestDescriptor(container),
+  });
+}
+
+/** One element of GET /api/endpoints, in the order Portainer writes its fields. */
+export function endpointJson(environment: DoubleEnvironment): Json {
+  return {
+    Agent: { Version: environment.type === 2 ? "2.33.6" : "" },
+    AzureCredentials: { ApplicationID: "", AuthenticationKey: "", TenantID: "" },
+    ComposeSyntaxMaxVersion: "3.8",
+    ContainerEngine: "docker",
+    Edge: { AsyncMode: false, CommandInterval: 0, PingInterval: 0, SnapshotInterval: 0 },
+    EdgeCheckinInterval: 0,
+    EdgeID: "",
+    EdgeKey: "",
+    EnableGPUManagement: false,
+    Gpus: [],
+    GroupId: 1,
+    Heartbeat: false,
+    Id: environment.id,
+    Kubernetes: {
+      Configuration: {
+        AllowNoneIngressClass: false,
+        EnableResourceOverCommit: true,
+        IngressAvailabilityPerNamespace: true,
+        IngressClasses: null,
+        ResourceOverCommitPercentage: 80,
+        RestrictDefaultNamespace: false,
+        StorageClasses: null,
+        UseLoadBalancer: false,
+        UseServerMetrics: false,
+      },
+      Flags: {
+        GPUOperator: false,
+        IsServerIngressClassDetected: false,
+        IsServerMetricsDetected: false,
+        IsServerStorageDetected: false,
+      },
+      Snapshots: [],
+    },
+    LastCheckInDate: 0,
+    Name: environment.name,
+    PublicURL: "",
+    SecuritySettings: {
+      allowBindMountsForRegularUsers: true,
+      allowContainerCapabilitiesForRegularUsers: true,
+      allowDeviceMappingForRegularUsers: true,
+      allowHostNamespaceForRegularUsers: true,
+      allowPrivilegedModeForRegularUsers: true,
+      allowStackManagementForRegularUsers: true,
+      allowSysctlSettingForRegularUsers: true,
+      allowVolumeBrowserForRegularUsers: false,
+      enableHostManagementFeatures: false,
+    },
+    Snapshots: [],
+    Status: 1,
+    TLSConfig: { TLS: false, TLSSkipVerify: false },
+    TagIds: [],
+    TeamAccessPolicies: {},
+    Type: environment.type,
+    URL: environment.url,
+    UserAccessPolicies: {},
+    UserTrusted: false,
+  };
+}
