@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/current";
-import type { AuthenticationRequest, DeviceAuthentication, Platform } from "../../src/platform/platform";
+import { createNodePlatform } from "../../src/platform/node";
+import type { AuthenticationRequest, DeviceAuthentication } from "../../src/platform/platform";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 
 /** A device whose answers are scripted; it records what it was asked, in order. */
@@ -27,10 +31,23 @@ class ScriptedDevice implements DeviceAuthentication {
 }
 
 let device: ScriptedDevice;
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "corvane-auth-"));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(() => {
   device = new ScriptedDevice();
-  setPlatform({ kind: "test", deviceAuthentication: device } as unknown as Platform);
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(dir, "data"),
+      tempDir: join(dir, "tmp"),
+      configDir: join(dir, "config"),
+      deviceAuthentication: device,
+    }),
+  );
 });
 
 describe("authenticate", () => {
@@ -66,6 +83,20 @@ describe("authenticate", () => {
       expect(auth.isAuthenticating.value).toBe(false);
     },
   );
+
+  it("on a platform without a device-authentication service, yields false", async () => {
+    setPlatform(
+      createNodePlatform({
+        dataDir: join(dir, "data"),
+        tempDir: join(dir, "tmp"),
+        configDir: join(dir, "config"),
+      }),
+    );
+    const auth = new LocalAuthController();
+    expect(await auth.hasBiometrics()).toBe(false);
+    expect(await auth.deviceSupported()).toBe(false);
+    expect(await auth.authenticate()).toBe(false);
+  });
 
   it("is authenticating exactly while the prompt is open", async () => {
     const auth = new LocalAuthController();
