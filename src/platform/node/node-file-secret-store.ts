@@ -23,7 +23,10 @@ export class FileSecretStore implements SecureStore {
   }
 
   read(key: string): Promise<string | null> {
-    return this.serial(async () => (await this.load())[key] ?? null);
+    return this.serial(async () => {
+      const entries = await this.load();
+      return Object.hasOwn(entries, key) ? (entries[key] ?? null) : null;
+    });
   }
 
   write(key: string, value: string): Promise<void> {
@@ -37,7 +40,7 @@ export class FileSecretStore implements SecureStore {
   delete(key: string): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();
-      if (!(key in entries)) return;
+      if (!Object.hasOwn(entries, key)) return;
       delete entries[key];
       await this.save(entries);
     });
@@ -55,7 +58,7 @@ export class FileSecretStore implements SecureStore {
     try {
       text = await readFile(this.path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return Object.create(null);
       throw error;
     }
     let data: unknown;
@@ -67,6 +70,7 @@ export class FileSecretStore implements SecureStore {
     if (typeof data !== "object" || data === null || Array.isArray(data)) {
       throw new Error(`The secret file ${this.path} is damaged`);
     }
+    // Without a prototype, so that keys such as "toString" or "__proto__" are plain entries.
     const entries: Record<string, string> = Object.create(null);
     for (const [key, value] of Object.entries(data)) {
       if (typeof value !== "string") throw new Error(`The secret file ${this.path} is damaged`);

@@ -122,8 +122,14 @@ export class NodeHttpClient implements HttpClient {
     try {
       return await attempt();
     } catch (error) {
-      // A kept-open connection may have been closed by the server just as it was reused.
-      if (error instanceof StaleConnectionError && idempotentMethods.has(method)) return attempt();
+      if (!(error instanceof StaleConnectionError)) throw error;
+      // A kept-open connection may have been closed by the server just as it was reused. Only a
+      // request that may be repeated without harm is sent again, once.
+      if (!idempotentMethods.has(method)) throw new HttpError(error.stage, error.message);
+    }
+    try {
+      return await attempt();
+    } catch (error) {
       if (error instanceof StaleConnectionError) throw new HttpError(error.stage, error.message);
       throw error;
     }

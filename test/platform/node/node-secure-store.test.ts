@@ -68,6 +68,16 @@ describe("the secret file", () => {
     ]);
   });
 
+  it("treats names of object members as ordinary keys", async () => {
+    const store = new FileSecretStore(await tempFolder());
+    expect(await store.read("toString")).toBeNull();
+    expect(await store.containsKey("__proto__")).toBe(false);
+    await store.write("__proto__", "p");
+    await store.write("constructor", "c");
+    expect(await store.read("__proto__")).toBe("p");
+    expect(await store.read("constructor")).toBe("c");
+  });
+
   it("refuses a damaged file rather than writing over it", async () => {
     const dir = await tempFolder();
     const store = new FileSecretStore(dir);
