@@ -185,3 +185,30 @@ export function withFiles(platform: Platform, overrides: Partial<FileSystem>): P
   };
   return { ...platform, files: { ...delegate, ...overrides } };
 }
+
+/**
+ * Bundles a child script of these tests into one file, so that each child starts in a few tens
+ * of milliseconds (the crash test starts over a hundred). Packages stay outside the bundle and
+ * resolve from the project's node_modules, beside which the bundle is written.
+ */
+export async function bundleChild(name: string): Promise<string> {
+  const { build } = await import("esbuild");
+  const outfile = join(
+    process.cwd(),
+    "node_modules",
+    ".cache",
+    "corvane-box-tests",
+    `${name}-${process.pid}.mjs`,
+  );
+  await build({
+    entryPoints: [join(process.cwd(), "test", "storage", "children", `${name}.ts`)],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    outfile,
+    logLevel: "silent",
+  });
+  return outfile;
+}
