@@ -1,0 +1,131 @@
+import type { Platform } from "../src/platform/platform";
+import type { BridgeCallName } from "../src/platform/web/bridge-protocol";
+import { asArgs, count, optionalCount, relayRequest, text } from "./bridge-args";
+import { BridgeBadRequest } from "./bridge-errors";
+import { type AppDirectories, confinedPath } from "./confined-paths";
+import type { HttpRelay } from "./http-relay";
+import type { LockTable } from "./lock-table";
+
+export interface CallResult {
+  value: unknown;
+  bytes?: Uint8Array;
+}
+
+export interface BridgeContext {
+  platform: Platform;
+  dirs: AppDirectories;
+  locks: LockTable;
+  relay: HttpRelay;
+  /** Ends the host once the answer to the exit call has gone out. */
+  requestExit(): void;
+}
+
+type Handler = (
+  context: BridgeContext,
+  args: Record<string, unknown>,
+  bytes: Uint8Array,
+) => Promise<CallResult>;
+
+const done = { value: null } as const;
+
+const handlers: Record<BridgeCallName, Handler> = {
+  session: async ({ dirs }) => ({ value: dirs }),
+  "package-info": async ({ platform }) => ({ value: await platform.packageInfo() }),
+  "files/exists": async ({ platform, dirs }, args) => ({
+    value: await platform.files.exists(confinedPath(args.path, dirs, true)),
+  }),
+  "files/size": async ({ platform, dirs }, args) => ({
+    value: await platform.files.size(confinedPath(args.path, dirs)),
+  }),
+  "files/read-all": async ({ platform, dirs }, args) => ({
+    value: null,
+    bytes: await platform.files.readAll(confinedPath(args.path, dirs)),
+  }),
+  "files/read-range": async ({ platform, dirs }, args) => {
+    const path = confinedPath(args.path, dirs);
+    return {
+      value: null,
+      bytes: await platform.files.readRange(path, count(args, "offset"), count(args, "length")),
+    };
+  },
+  "files/write-all": async ({ platform, dirs }, args, bytes) => {
+    const path = confinedPath(args.path, dirs);
+    const mode = optionalCount(args, "mode");
+    await platform.files.writeAll(path, bytes, mode === undefined ? undefined : { mode });
+    return done;
+  },
+  "files/append": async ({ platform, dirs }, args, bytes) => {
+    await platform.files.append(confinedPath(args.path, dirs), bytes);
+    return done;
+  },
+  "files/truncate": async ({ platform, dirs }, args) => {
+    const path = confinedPath(args.path, dirs);
+    await platform.files.truncate(path, count(args, "length"));
+    return done;
+  },
+  "files/sync": async ({ platform, dirs }, args) => {
+    await platform.files.sync(confinedPath(args.path, dirs));
+    return done;
+  },
+  "files/rename": async ({ platform, dirs }, args) => {
+    const from = confinedPath(args.from, dirs);
+    await platform.files.rename(from, confinedPath(args.to, dirs));
+    return done;
+  },
+  "files/remove": async ({ platform, dirs }, args) => {
+    await platform.files.remove(confinedPath(args.path, dirs));
+    return done;
+  },
+  "files/make-directory": async ({ platform, dirs }, args) => {
+    await platform.files.makeDirectory(confinedPath(args.path, dirs, true));
+    return done;
+  },
+  "files/lock": async ({ platform, dirs, locks }, args) => {
+    const lock = await platform.files.lock(confinedPath(args.path, dirs));
+    return { value: { id: locks.add(lock) } };
+  },
+  "files/release": async ({ locks }, args) => {
+    await locks.release(text(args, "id"));
+    return done;
+  },
+  "secrets/contains-key": async ({ platform }, args) => ({
+    value: await platform.secrets.containsKey(text(args, "key")),
+  }),
+  "secrets/read": async ({ platform }, args) => ({ value: await platform.secrets.read(text(args, "key")) }),
+  "secrets/write": async ({ platform }, args) => {
+    await platform.secrets.write(text(args, "key"), text(args, "value"));
+    return done;
+  },
+  "secrets/delete": async ({ platform }, args) => {
+    await platform.secrets.delete(text(args, "key"));
+    return done;
+  },
+  "http/request": async ({ relay }, args, bytes) => {
+    const request = relayRequest(args);
+    const response = await relay.send(request, request.hasBody ? bytes : undefined);
+    return {
+      value: { status: response.status, reason: response.reason, headers: response.headers },
+      bytes: response.body,
+    };
+  },
+  exit: async ({ requestExit }) => {
+    requestExit();
+    return done;
+  },
+};
+
+export function isBridgeCallName(name: string): name is BridgeCallName {
+  return Object.hasOwn(handlers, name);
+}
+
+/** Runs one call; its failures are thrown as they are (the server turns them into answers). */
+export function runBridgeCall(
+  context: BridgeContext,
+  name: BridgeCallName,
+  meta: unknown,
+  bytes: Uint8Array,
+): Promise<CallResult> {
+  const handler = handlers[name];
+  if (handler === undefined) throw new BridgeBadRequest("No such call");
+  return handler(context, asArgs(meta), bytes);
+}

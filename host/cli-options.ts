@@ -1,0 +1,69 @@
+// The flags of the corvane command.
+
+export const defaultPort = 47123;
+
+export interface CliOptions {
+  open: boolean;
+  port: number;
+  dataDir: string | undefined;
+  help: boolean;
+}
+
+export const helpText = `Usage: corvane [options]
+
+Serves Corvane on http://localhost:PORT and opens its window: Chromium in app mode when one is
+found (CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH), else the default
+browser. Corvane ends when its window is closed or when you leave it from the app.
+
+Options:
+  --no-open         Open no window; print the address to open instead. The address carries a
+                    one-time launch code: it opens one window, once.
+  --port N          The port on localhost to serve on (default ${defaultPort}). Keep the same port
+                    from one start to the next: the window's origin depends on it. 0 picks a free one.
+  --data-dir DIR    The folder of Corvane's documents (its stores). Default: the usual folder for
+                    application data of this system, with "corvane" in it.
+  --help            Show this text.
+`;
+
+export class CliError extends Error {}
+
+export function parseCliOptions(argv: readonly string[]): CliOptions {
+  const options: CliOptions = { open: true, port: defaultPort, dataDir: undefined, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg];
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith("--")) throw new CliError(`${name} needs a value`);
+      i++;
+      return next;
+    };
+    switch (name) {
+      case "--no-open":
+        options.open = false;
+        break;
+      case "--port": {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535)
+          throw new CliError(`--port wants a number from 0 to 65535, not "${text}"`);
+        options.port = port;
+        break;
+      }
+      case "--data-dir": {
+        const dir = value();
+        if (dir === "") throw new CliError("--data-dir needs a folder");
+        options.dataDir = dir;
+        break;
+      }
+      case "--help":
+      case "-h":
+        options.help = true;
+        break;
+      default:
+        throw new CliError(`Unknown option "${arg}" (see corvane --help)`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,123 @@
+// The corvane command: serves the built app and the bridge on localhost, opens the window and
+// ends when the window closes or the app asks it to.
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { createNodePlatform } from "../src/platform/node";
+import { findAppRoot } from "../src/platform/node/node-app-root";
+import { defaultConfigDir } from "../src/platform/node/node-directories";
+import { findChromium, openInDefaultBrowser, startChromium } from "./browser-launcher";
+import { CliError, helpText, parseCliOptions } from "./cli-options";
+import { hostHandler, listenOnLoopback, PortInUseError } from "./host-server";
+import { HttpRelay } from "./http-relay";
+import { LockTable } from "./lock-table";
+import { Session } from "./session";
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseCliOptions>;
+  try {
+    options = parseCliOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof CliError) fail(error.message);
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(helpText);
+    return;
+  }
+
+  const appRoot = findAppRoot();
+  let platform: ReturnType<typeof createNodePlatform>;
+  let dirs: { separator: string; documents: string; temporary: string };
+  try {
+    platform = createNodePlatform(
+      options.dataDir === undefined ? { appRoot } : { appRoot, dataDir: options.dataDir },
+    );
+    dirs = {
+      separator: platform.directories.separator,
+      documents: await platform.directories.documents(),
+      temporary: await platform.directories.temporary(),
+    };
+  } catch (error) {
+    fail(`Corvane cannot prepare its folders: ${reason(error)}`);
+  }
+
+  const locks = new LockTable();
+  let session: Session | undefined;
+  let port = 0;
+  let chromium: ChildProcess | undefined;
+  let ending = false;
+  let server: Awaited<ReturnType<typeof listenOnLoopback>>;
+
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    if (chromium !== undefined && chromium.exitCode === null) chromium.kill("SIGTERM");
+    await locks.releaseAll();
+    await server?.close();
+    process.exit(code);
+  };
+
+  const handler = hostHandler({
+    port: () => port,
+    session: () => session as Session,
+    roots: { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") },
+    context: {
+      platform,
+      dirs,
+      locks,
+      relay: new HttpRelay(platform.http),
+      // The answer to the exit call goes out first; the host ends right after.
+      requestExit: () => setImmediate(() => void end(0)),
+    },
+  });
+  try {
+    server = await listenOnLoopback(handler, options.port);
+  } catch (error) {
+    if (error instanceof PortInUseError)
+      fail(
+        `Port ${options.port} on localhost is already in use: Corvane may already be running. ` +
+          "Close it, or start this one with --port N.",
+      );
+    fail(`Corvane cannot listen on localhost:${options.port}: ${reason(error)}`);
+  }
+  port = server.port;
+  session = new Session(port);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void end(0));
+
+  const origin = `http://localhost:${port}`;
+  const launchUrl = `${origin}/?launch=${session.launchCode}`;
+  const printAddress = (lead: string) =>
+    process.stdout.write(
+      `${lead}\nOpen this address in a browser (it works once, for one window):\n  ${launchUrl}\n`,
+    );
+
+  if (!options.open) {
+    printAddress(`Corvane is serving on ${origin}.`);
+    return;
+  }
+  const chromiumPath = findChromium();
+  if (chromiumPath !== undefined) {
+    chromium = await startChromium(chromiumPath, launchUrl, join(defaultConfigDir(), "chromium-profile"));
+    if (chromium !== undefined) {
+      process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
+      chromium.once("exit", () => void end(0));
+      return;
+    }
+  }
+  if (await openInDefaultBrowser(launchUrl)) {
+    process.stdout.write(`Corvane opened in the default browser on ${origin}. Press Ctrl+C to end it.\n`);
+    return;
+  }
+  printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);
+}
+
+main().catch((error: unknown) => fail(`Corvane stopped: ${reason(error)}`));

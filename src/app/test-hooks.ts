@@ -1,0 +1,24 @@
+import type { Platform } from "../platform/platform";
+import { FileSystemError, HttpError } from "../platform/platform";
+import { exitHost } from "../platform/web";
+
+/** What the browser tests reach from the page; present only when the test runner asked for it. */
+export interface CorvaneTestHooks {
+  platform: Platform;
+  FileSystemError: typeof FileSystemError;
+  HttpError: typeof HttpError;
+  exitHost: () => Promise<void>;
+}
+
+declare global {
+  interface Window {
+    /** Set by the browser tests before the page's scripts run. */
+    __corvaneTestMode?: boolean;
+    __corvaneTest?: CorvaneTestHooks;
+  }
+}
+
+export function exposeTestHooks(platform: Platform): void {
+  if (window.__corvaneTestMode !== true) return;
+  window.__corvaneTest = { platform, FileSystemError, HttpError, exitHost };
+}

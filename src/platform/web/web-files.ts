@@ -1,0 +1,64 @@
+import type { FileLock, FileSystem, WriteOptions } from "../platform";
+import { type BridgeClient, fileErrors } from "./bridge-client";
+
+/** Files through the host; it accepts only paths directly inside the documents or temporary folder. */
+export class WebFileSystem implements FileSystem {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.bridge.call("files/exists", { path }, fileErrors)).value;
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.bridge.call("files/size", { path }, fileErrors)).value;
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return (await this.bridge.call("files/read-all", { path }, fileErrors)).bytes;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.bridge.call("files/read-range", { path, offset, length }, fileErrors)).bytes;
+  }
+
+  async writeAll(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    const args = options?.mode === undefined ? { path } : { path, mode: options.mode };
+    await this.bridge.call("files/write-all", args, fileErrors, bytes);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this.bridge.call("files/append", { path }, fileErrors, bytes);
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    await this.bridge.call("files/truncate", { path, length }, fileErrors);
+  }
+
+  async sync(path: string): Promise<void> {
+    await this.bridge.call("files/sync", { path }, fileErrors);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.bridge.call("files/rename", { from, to }, fileErrors);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.bridge.call("files/remove", { path }, fileErrors);
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.bridge.call("files/make-directory", { path }, fileErrors);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const { id } = (await this.bridge.call("files/lock", { path }, fileErrors)).value;
+    let released: Promise<void> | undefined;
+    return {
+      path,
+      release: () => {
+        released ??= this.bridge.call("files/release", { id }, fileErrors).then(() => undefined);
+        return released;
+      },
+    };
+  }
+}
