@@ -1,0 +1,59 @@
+// npm run demo: the double with sample data, and Corvane on a fresh data directory pointed at
+// nothing yet (add the printed address and token as a server). --double-only runs just the
+// double; --https serves it over HTTPS; every other argument goes to the corvane host.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { randomToken, untilInterrupted } from "./cli-options";
+import { startPortainerDouble } from "./index";
+
+/** Docker gives a container up to 10 s to stop; most stop within a few seconds. */
+const DEMO_STOP_TIME_MS = 3000;
+
+const ownFlags = new Set(["--double-only", "--https"]);
+const args = process.argv.slice(2);
+const doubleOnly = args.includes("--double-only");
+const hostArgs = args.filter((arg) => !ownFlags.has(arg));
+
+const double = await startPortainerDouble({
+  token: randomToken(),
+  https: args.includes("--https"),
+  local: true,
+  stopTimeMs: DEMO_STOP_TIME_MS,
+});
+console.log(`Portainer double at ${double.baseUrl}`);
+console.log(`Local address:     ${double.localUrl}`);
+console.log(`Access token:      ${double.token}`);
+
+if (doubleOnly) {
+  console.log("Press Ctrl+C to stop.");
+  await untilInterrupted();
+  await double.close();
+} else {
+  const host = fileURLToPath(new URL("../../dist/host/corvane.mjs", import.meta.url));
+  if (!existsSync(host)) {
+    console.error(`The corvane host is not built (${host} is missing); run npm run build.`);
+    await double.close();
+    process.exit(1);
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), "corvane-demo-"));
+  console.log(`Data directory:    ${dataDir}`);
+  const child = spawn(process.execPath, [host, "--data-dir", dataDir, ...hostArgs], { stdio: "inherit" });
+  // Ctrl+C reaches the host too (same process group); the demo ends when the host does.
+  const ignore = () => {};
+  process.on("SIGINT", ignore);
+  process.on("SIGTERM", () => child.kill("SIGTERM"));
+  const code = await new Promise<number>((resolve) => {
+    child.on("error", (error) => {
+      console.error(`The corvane host could not be started: ${error.message}`);
+      resolve(1);
+    });
+    child.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal === null ? 0 : 1)));
+  });
+  await double.close();
+  await rm(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
