@@ -9,13 +9,7 @@ import { ApiResponse } from "../src/services/api/api-response";
 import { readContainerList } from "../src/services/api/read-answers";
 import { LogWriter } from "../src/services/controllers/logger-controller";
 import { bulkEnvironment, startPortainerDouble } from "../tools/portainer-double/index";
-
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  target?: number;
-  detail: string;
-}
+import type { BenchResult } from "./bench-types";
 
 const CONTAINERS = 5_000;
 const ROUNDS = 41;
