@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DetailedContainer } from "../../src/models/docker/detailed-container";
+import { SimpleContainer } from "../../src/models/docker/simple-container";
+import { PortainerEndpoint } from "../../src/models/portainer/endpoint";
+import {
+  type DoubleContainer,
+  type PortainerDouble,
+  type PortainerDoubleOptions,
+  startPortainerDouble,
+} from "../../tools/portainer-double/index";
+import { call, until } from "./http-call";
+
+let double: PortainerDouble | undefined;
+
+async function start(options: PortainerDoubleOptions = {}): Promise<PortainerDouble> {
+  double = await startPortainerDouble(options);
+  return double;
+}
+
+afterEach(async () => {
+  await double?.close();
+  double = undefined;
+});
+
+function containers(d: PortainerDouble, environment = 1): DoubleContainer[] {
+  const found = d.data.environments.find((e) => e.id === environment);
+  if (found === undefined) throw new Error(`no environment ${environment}`);
+  return found.containers;
+}
+
+function inState(d: PortainerDouble, state: string): DoubleContainer {
+  const found = containers(d).find((c) => c.state === state);
+  if (found === undefined) throw new Error(`no ${state} container`);
+  return found;
+}
+
+const docker = (d: PortainerDouble, path: string, environment = 1) =>
+  `${d.baseUrl}/api/endpoints/${environment}/docker${path}`;
+
+function isSorted(keys: string[]): boolean {
+  return keys.every((key, index) => index === 0 || (keys[index - 1] as string) < key);
+}
+
+describe("the Portainer double", () => {
+  it.each([
+    ["no key", undefined, "A valid authorization token is missing"],
+    ["a wrong key", "ptr_wrong", "Invalid JWT token"],
+  ])("answers 401 to %s, as Portainer words it", async (_case, key, message) => {
+    const d = await start();
+    for (const url of [`${d.baseUrl}/api/endpoints`, docker(d, "/containers/json?all=true")]) {
+      const answer = await call(url, key === undefined ? {} : { key });
+      expect(answer.status).toBe(401);
+      expect(answer.headers["content-type"]).toBe("application/json");
+      expect(answer.json()).toEqual({ message, details: "Unauthorized" });
+    }
+  });
+
+  it("lists several environments that read as environment records", async () => {
+    const d = await start();
+    const answer = await call(`${d.baseUrl}/api/endpoints`, { key: d.token });
+    expect(answer.status).toBe(200);
+    const endpoints = answer.json().map(PortainerEndpoint.fromJson);
+    expect(endpoints.map((e: PortainerEndpoint) => e.id)).toEqual(["1", "2", "3"]);
+    expect((await call(docker(d, "/containers/json", 9), { key: d.token })).json().message).toMatch(
+      /Unable to find an environment/,
+    );
+  });
+
+  it("sends list entries with sorted keys, every state, and one entry that cannot be read", async () => {
+    const d = await start();
+    const entries = (await call(docker(d, "/containers/json?all=true"), { key: d.token })).json();
+    expect(entries.every((entry: object) => isSorted(Object.keys(entry)))).toBe(true);
+    expect(new Set(entries.map((entry: { State: string }) => entry.State))).toEqual(
+      new Set(["created", "running", "paused", "restarting", "removing", "exited", "dead"]),
+    );
+    const unreadable = entries.filter((entry: { Names: string[] }) => entry.Names.length === 0);
+    expect(unreadable).toHaveLength(1);
+    expect(() => SimpleContainer.fromJson(unreadable[0])).toThrow(/"Names" is an empty array/);
+    const read = entries
+      .filter((entry: { Names: string[] }) => entry.Names.length > 0)
+      .map(SimpleContainer.fromJson);
+    expect(read.some((c: SimpleContainer) => c.composeProject !== null)).toBe(true);
+    expect(read.some((c: SimpleContainer) => c.composeProject === null)).toBe(true);
+
+    const running = (await call(docker(d, "/containers/json"), { key: d.token })).json();
+    expect(new Set(running.map((entry: { State: string }) => entry.State))).toEqual(
+      new Set(["running", "paused", "restarting"]),
+    );
+  });
+
+  it("answers inspect requests as current engines do, readable for every container", async () => {
+    const d = await start();
+    for (const container of containers(d)) {
+      const answer = await call(docker(d, `/containers/${container.id}/json`), { key: d.token });
+      const body = answer.json();
+      expect(isSorted(Object.keys(body))).toBe(true);
+      expect(body.NetworkSettings).not.toHaveProperty("IPAddress");
+      const details = DetailedContainer.fromJson(body);
+      expect(details.mounts.map((m) => m.destination)).toEqual(container.mounts.map((m) => m.destination));
+    }
+    const missing = await call(docker(d, "/containers/0123abc/json"), { key: d.token });
+    expect([missing.status, missing.json()]).toEqual([404, { message: "No such container: 0123abc" }]);
+  });
+
+  it.each([
+    ["start", "running", 304, "running"],
+    ["start", "exited", 204, "running"],
+    ["start", "created", 204, "running"],
+    ["start", "paused", 409, "paused"],
+    ["start", "dead", 409, "dead"],
+    ["stop", "running", 204, "exited"],
+    ["stop", "exited", 304, "exited"],
+    ["restart", "exited", 204, "running"],
+    ["restart", "running", 204, "running"],
+  ])("%s of a %s container answers %i and leaves it %s", async (action, state, status, after) => {
+    const d = await start();
+    const container = inState(d, state);
+    const answer = await call(docker(d, `/containers/${container.id}/${action}`), {
+      method: "POST",
+      key: d.token,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 409) expect(answer.json().message).toMatch(/cannot be started|paused container/);
+    else expect(answer.text).toBe("");
+    expect(container.state).toBe(after);
+  });
+
+  it("answers a stop only once the container has stopped", async () => {
+    const d = await start({ stopTimeMs: 60_000 });
+    const container = inState(d, "running");
+    const stopping = call(docker(d, `/containers/${container.id}/stop`), { method: "POST", key: d.token });
+    stopping.catch(() => {});
+    await until(() => d.requests.length === 1);
+    expect(container.state).toBe("running");
+    const list = (await call(docker(d, "/containers/json?all=true"), { key: d.token })).json();
+    expect(list.find((entry: { Id: string }) => entry.Id === container.id).State).toBe("running");
+  });
+
+  it("plans failures per listener and records what each listener received", async () => {
+    const d = await start({ local: true });
+    d.failNext(1, 502, { message: "bad gateway" }, "local");
+    const url = (base: string) => `${base}/api/endpoints`;
+    const local = d.localUrl as string;
+    expect((await call(url(local), { key: d.token })).status).toBe(502);
+    expect((await call(url(d.baseUrl), { key: d.token })).status).toBe(200);
+    expect((await call(url(local), { key: d.token })).status).toBe(200);
+    expect(d.requests.map((r) => [r.listener, r.method, r.path, r.headers["x-api-key"]])).toEqual([
+      ["local", "GET", "/api/endpoints", d.token],
+      ["public", "GET", "/api/endpoints", d.token],
+      ["local", "GET", "/api/endpoints", d.token],
+    ]);
+  });
+
+  it("refuses connections while down and holds requests while silent", async () => {
+    const d = await start({ local: true });
+    const local = `${d.localUrl}/api/endpoints`;
+    await d.setMode("down", "local");
+    await expect(call(local, { key: d.token })).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    expect((await call(`${d.baseUrl}/api/endpoints`, { key: d.token })).status).toBe(200);
+    await d.setMode("silent", "local");
+    await expect(call(local, { key: d.token, timeoutMs: 200 })).rejects.toThrow("no answer in time");
+    expect(d.requests.filter((r) => r.listener === "local")).toHaveLength(1);
+    await d.setMode("normal", "local");
+    expect((await call(local, { key: d.token })).status).toBe(200);
+  });
+
+  it("serves HTTPS with a self-signed certificate that verification rejects", async () => {
+    const d = await start({ https: true });
+    expect(d.baseUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const url = `${d.baseUrl}/api/endpoints`;
+    await expect(call(url, { key: d.token })).rejects.toMatchObject({ code: "DEPTH_ZERO_SELF_SIGNED_CERT" });
+    expect((await call(url, { key: d.token, rejectUnauthorized: false })).status).toBe(200);
+    expect((await call(url, { key: d.token, ca: d.certificate })).status).toBe(200);
+  });
+});
