@@ -59,19 +59,26 @@ export class Listener {
     this._port = (this._server.address() as AddressInfo).port;
   }
 
-  /** Resolves once the listener is in the new mode; "down" refuses connections at once. */
+  /**
+   * Resolves once the listener is in the new mode. "down" closes the socket, so connections are
+   * refused; "silent" reads each request and never answers it (held requests stay unanswered
+   * until the double closes, also after a return to "normal").
+   */
   setMode(mode: ListenerMode): Promise<void> {
-    this._transition = this._transition.then(async () => {
-      const before = this._mode;
-      this._mode = mode;
-      if (mode === "down" && before !== "down") await this._stopListening();
-      if (mode !== "down" && before === "down") await this.listen(this._port);
-    });
+    // A failed transition (the port taken while down) must not block the ones after it.
+    this._transition = this._transition
+      .catch(() => {})
+      .then(async () => {
+        const before = this._mode;
+        this._mode = mode;
+        if (mode === "down" && before !== "down") await this._stopListening();
+        if (mode !== "down" && before === "down") await this.listen(this._port);
+      });
     return this._transition;
   }
 
   async close(): Promise<void> {
-    await this._transition;
+    await this._transition.catch(() => {});
     if (this._mode !== "down") await this._stopListening();
     this._mode = "down";
   }
