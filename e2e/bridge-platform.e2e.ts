@@ -1,0 +1,188 @@
+// The web platform's own code in real Chromium, through the real host: files, locks, secrets and
+// the HTTP relay.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openApp } from "./support/browser-session";
+import { type RunningHost, startHost } from "./support/host-process";
+import { type LocalServer, startHttpServer, startSelfSignedServer } from "./support/local-servers";
+
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+let plain: LocalServer;
+let selfSigned: LocalServer;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+  ({ page } = await openApp(browser, host));
+  plain = await startHttpServer((request, response) => {
+    response.statusCode = 299;
+    response.statusMessage = "Quite Fine Indeed";
+    response.setHeader("X-Echo-Method", request.method ?? "");
+    response.setHeader("Set-Cookie", ["a=1", "b=2"]);
+    response.end(JSON.stringify({ url: request.url, auth: request.headers["x-api-key"] ?? null }));
+  });
+  selfSigned = await startSelfSignedServer((_request, response) => {
+    response.end("secure hello");
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await plain?.close();
+  await selfSigned?.close();
+  await host?.stop();
+});
+
+describe("files through the bridge", () => {
+  it("writes, appends and reads back a file in the documents directory", async () => {
+    const result = await page.evaluate(async () => {
+      const p = window.__corvaneTest?.platform;
+      if (p === undefined) throw new Error("no test hooks");
+      const dir = await p.directories.documents();
+      const path = `${dir}${p.directories.separator}notes.bin`;
+      const enc = new TextEncoder();
+      await p.files.writeAll(path, enc.encode("first,"));
+      await p.files.append(path, enc.encode("second,"));
+      await p.files.append(path, new Uint8Array([0, 255, 10]));
+      const all = await p.files.readAll(path);
+      const range = await p.files.readRange(path, 6, 100);
+      return {
+        dir,
+        exists: await p.files.exists(path),
+        size: await p.files.size(path),
+        all: Array.from(all),
+        range: new TextDecoder().decode(range.subarray(0, 7)),
+      };
+    });
+    expect(result.dir).toBe(host.dataDir);
+    expect(result.exists).toBe(true);
+    expect(result.size).toBe(16);
+    expect(result.range).toBe("second,");
+    expect(result.all.slice(-3)).toEqual([0, 255, 10]);
+    expect(existsSync(join(host.dataDir, "notes.bin"))).toBe(true);
+  });
+
+  it("truncates, renames and removes, and a missing file is a not-found FileSystemError", async () => {
+    const result = await page.evaluate(async () => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const p = t.platform;
+      const dir = await p.directories.temporary();
+      const sep = p.directories.separator;
+      const a = `${dir}${sep}a.txt`;
+      const b = `${dir}${sep}b.txt`;
+      await p.files.writeAll(a, new TextEncoder().encode("abcdef"));
+      await p.files.truncate(a, 2);
+      await p.files.rename(a, b);
+      const renamed = new TextDecoder().decode(await p.files.readAll(b));
+      await p.files.remove(b);
+      try {
+        await p.files.readAll(b);
+        return { renamed, error: "none" };
+      } catch (error) {
+        const e = error as InstanceType<typeof t.FileSystemError>;
+        return { renamed, error: `${error instanceof t.FileSystemError} ${e.code}` };
+      }
+    });
+    expect(result).toEqual({ renamed: "ab", error: "true not-found" });
+  });
+
+  it("holds a lock that a second holder cannot take until it is released", async () => {
+    const result = await page.evaluate(async () => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const p = t.platform;
+      const path = `${await p.directories.documents()}${p.directories.separator}store.lock`;
+      const first = await p.files.lock(path);
+      let second: string;
+      try {
+        await p.files.lock(path);
+        second = "taken";
+      } catch (error) {
+        second = error instanceof t.FileSystemError ? error.code : String(error);
+      }
+      await first.release();
+      const again = await p.files.lock(path);
+      await again.release();
+      return second;
+    });
+    expect(result).toBe("locked");
+  });
+});
+
+describe("secrets through the bridge", () => {
+  it("writes, reads, tests for and deletes an entry", async () => {
+    const result = await page.evaluate(async () => {
+      const p = window.__corvaneTest?.platform;
+      if (p === undefined) throw new Error("no test hooks");
+      const key = `e2e-secret-${Date.now()}`;
+      const before = await p.secrets.containsKey(key);
+      await p.secrets.write(key, "s3cr3t value ✓");
+      const read = await p.secrets.read(key);
+      const contains = await p.secrets.containsKey(key);
+      await p.secrets.delete(key);
+      return { before, read, contains, after: await p.secrets.read(key) };
+    });
+    expect(result).toEqual({ before: false, read: "s3cr3t value ✓", contains: true, after: null });
+  });
+});
+
+async function requestFromPage(page: Page, url: string, acceptBadCertificates: boolean) {
+  return page.evaluate(
+    async ({ url, acceptBadCertificates }) => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const client = t.platform.http.createClient({ acceptBadCertificates, timeoutMs: 5000 });
+      try {
+        const r = await client.request({ method: "GET", url, headers: { "X-API-Key": "token-1" } });
+        return {
+          ok: true,
+          status: r.status,
+          reason: r.reason,
+          headers: r.headers,
+          body: new TextDecoder().decode(r.body),
+        };
+      } catch (error) {
+        if (error instanceof t.HttpError) return { ok: false, stage: error.stage, message: error.message };
+        throw error;
+      }
+    },
+    { url, acceptBadCertificates },
+  );
+}
+
+describe("the HTTP relay", () => {
+  it("returns the status, the custom reason phrase, lower-cased joined headers and the body", async () => {
+    const answer = await requestFromPage(page, `${plain.url}/api/status?x=1`, false);
+    expect(answer).toMatchObject({ ok: true, status: 299, reason: "Quite Fine Indeed" });
+    if (!answer.ok) return;
+    expect(answer.headers?.["x-echo-method"]).toBe("GET");
+    expect(answer.headers?.["set-cookie"]).toBe("a=1,b=2");
+    expect(JSON.parse(answer.body ?? "")).toEqual({ url: "/api/status?x=1", auth: "token-1" });
+  });
+
+  it("refuses a self-signed certificate with the switch off, in the network layer's words", async () => {
+    const answer = await requestFromPage(page, selfSigned.url, false);
+    expect(answer.ok).toBe(false);
+    if (answer.ok) return;
+    expect(answer.stage).toBe("connect");
+    expect(answer.message).toMatch(/self[- ]signed certificate/i);
+  });
+
+  it("accepts the self-signed certificate with the switch on", async () => {
+    const answer = await requestFromPage(page, selfSigned.url, true);
+    expect(answer).toMatchObject({ ok: true, status: 200, body: "secure hello" });
+  });
+
+  it.each(["file:///etc/passwd", "ftp://127.0.0.1/", "javascript:alert(1)"])(
+    "does not send %s and says so as a prepare failure",
+    async (url) => {
+      const answer = await requestFromPage(page, url, false);
+      expect(answer).toMatchObject({ ok: false, stage: "prepare" });
+    },
+  );
+});
