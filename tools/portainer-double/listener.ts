@@ -70,9 +70,9 @@ export class Listener {
       .catch(() => {})
       .then(async () => {
         const before = this._mode;
+        if (mode !== "down" && before === "down") await this.listen(this._port);
         this._mode = mode;
         if (mode === "down" && before !== "down") await this._stopListening();
-        if (mode !== "down" && before === "down") await this.listen(this._port);
       });
     return this._transition;
   }
