@@ -68,7 +68,10 @@ describe("the Portainer double", () => {
 
   it("sends list entries with sorted keys, every state, and one entry that cannot be read", async () => {
     const d = await start();
-    const entries = (await call(docker(d, "/containers/json?all=true"), { key: d.token })).json();
+    const listing = await call(docker(d, "/containers/json?all=true"), { key: d.token });
+    // Go's encoder escapes "<", ">" and "&"; the label of the portainer container has a ">".
+    expect(listing.text).toContain('"\\u003e= 0.2.2"');
+    const entries = listing.json();
     expect(entries.every((entry: object) => isSorted(Object.keys(entry)))).toBe(true);
     expect(new Set(entries.map((entry: { State: string }) => entry.State))).toEqual(
       new Set(["created", "running", "paused", "restarting", "removing", "exited", "dead"]),

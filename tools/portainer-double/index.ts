@@ -63,7 +63,10 @@ export interface PortainerDouble {
   readonly data: DoubleData;
   setLatency(ms: number, listener?: ListenerName): void;
   setStopTime(ms: number): void;
-  /** The next `count` requests on a listener (default both) get this answer instead of the real one. */
+  /**
+   * The next `count` requests on a listener get this answer instead of the real one; without a
+   * listener, the next `count` requests on either. A string body goes as text/plain, others as JSON.
+   */
   failNext(count: number, status: number, body?: unknown, listener?: ListenerName): void;
   /** Make a listener stop answering (accept and hold) or refuse, until restored. Resolves once in effect. */
   setMode(mode: ListenerMode, listener?: ListenerName): Promise<void>;
@@ -83,6 +86,14 @@ function headerRecord(request: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+/** JSON as Go's encoder writes it: "<", ">", "&" and the two line separators as \u escapes. */
+function goJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
 function send(response: ServerResponse, result: Answer): void {
   if (response.destroyed) return;
   const reason = STATUS_CODES[result.status] ?? "Unknown";
@@ -92,7 +103,7 @@ function send(response: ServerResponse, result: Answer): void {
     return;
   }
   const text = typeof result.body === "string";
-  const bytes = Buffer.from(text ? (result.body as string) : JSON.stringify(result.body), "utf8");
+  const bytes = Buffer.from(text ? (result.body as string) : goJson(result.body), "utf8");
   response.writeHead(result.status, reason, {
     "Content-Type": text ? "text/plain; charset=utf-8" : "application/json",
     "Content-Length": bytes.length,
