@@ -72,7 +72,7 @@ export function hexId(seed: string): string {
   return createHash("sha256").update(seed).digest("hex");
 }
 
-export interface ContainerSpec {
+export interface ContainerOptions {
   name: string;
   image: string;
   state: ContainerState;
@@ -98,59 +98,62 @@ export interface ContainerSpec {
 const PATH_ENV = "PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
 
 /** A container with realistic defaults; compose labels when a project is given. */
-export function makeContainer(spec: ContainerSpec, now: number = Date.now()): DoubleContainer {
-  const id = hexId(`${spec.name}/${spec.image}/${spec.createdAgo ?? 0}`);
-  const createdAgo = spec.createdAgo ?? 30 * 86_400;
-  const neverStarted = spec.state === "created";
-  const running = spec.state === "running" || spec.state === "paused" || spec.state === "restarting";
-  const startedAgo = neverStarted ? null : (spec.startedAgo ?? Math.max(0, createdAgo - 60));
+export function makeContainer(options: ContainerOptions, now: number = Date.now()): DoubleContainer {
+  const id = hexId(`${options.name}/${options.image}/${options.createdAgo ?? 0}`);
+  const createdAgo = options.createdAgo ?? 30 * 86_400;
+  const neverStarted = options.state === "created";
+  const running = options.state === "running" || options.state === "paused" || options.state === "restarting";
+  const startedAgo = neverStarted ? null : (options.startedAgo ?? Math.max(0, createdAgo - 60));
   // A restarting container has just exited again; engines date its status from that exit.
   const finishedAgo =
-    neverStarted || (running && spec.state !== "restarting")
+    neverStarted || (running && options.state !== "restarting")
       ? null
-      : (spec.finishedAgo ?? (spec.state === "restarting" ? 5 : Math.max(0, (startedAgo ?? 0) - 3600)));
-  let labels: Record<string, string> | null = spec.labels === undefined ? null : spec.labels;
-  const network = spec.project === undefined ? "bridge" : `${spec.project}_default`;
-  if (spec.project !== undefined) {
-    const service = spec.service ?? spec.name;
+      : (options.finishedAgo ?? (options.state === "restarting" ? 5 : Math.max(0, (startedAgo ?? 0) - 3600)));
+  let labels: Record<string, string> | null = options.labels === undefined ? null : options.labels;
+  const network = options.project === undefined ? "bridge" : `${options.project}_default`;
+  if (options.project !== undefined) {
+    const service = options.service ?? options.name;
     labels = {
-      "com.docker.compose.config-hash": hexId(`${spec.project}/${service}/config`),
+      "com.docker.compose.config-hash": hexId(`${options.project}/${service}/config`),
       "com.docker.compose.container-number": "1",
       "com.docker.compose.depends_on": "",
-      "com.docker.compose.image": `sha256:${hexId(spec.image)}`,
+      "com.docker.compose.image": `sha256:${hexId(options.image)}`,
       "com.docker.compose.oneoff": "False",
-      "com.docker.compose.project": spec.project,
-      "com.docker.compose.project.config_files": `/srv/${spec.project}/compose.yaml`,
-      "com.docker.compose.project.working_dir": `/srv/${spec.project}`,
+      "com.docker.compose.project": options.project,
+      "com.docker.compose.project.config_files": `/srv/${options.project}/compose.yaml`,
+      "com.docker.compose.project.working_dir": `/srv/${options.project}`,
       "com.docker.compose.service": service,
       "com.docker.compose.version": "2.40.3",
-      ...(spec.labels ?? {}),
+      ...(options.labels ?? {}),
     };
   }
   const octet = Number.parseInt(id.slice(0, 2), 16) % 250;
   return {
     id,
-    name: spec.project === undefined ? spec.name : `${spec.project}-${spec.service ?? spec.name}-1`,
-    ...(spec.listNames === undefined ? {} : { listNames: spec.listNames }),
-    image: spec.image,
-    imageId: `sha256:${hexId(spec.image)}`,
-    path: spec.path ?? "/docker-entrypoint.sh",
-    args: spec.args ?? [],
+    name:
+      options.project === undefined
+        ? options.name
+        : `${options.project}-${options.service ?? options.name}-1`,
+    ...(options.listNames === undefined ? {} : { listNames: options.listNames }),
+    image: options.image,
+    imageId: `sha256:${hexId(options.image)}`,
+    path: options.path ?? "/docker-entrypoint.sh",
+    args: options.args ?? [],
     created: Math.floor(now / 1000) - createdAgo,
-    state: spec.state,
-    exitCode: spec.exitCode ?? 0,
+    state: options.state,
+    exitCode: options.exitCode ?? 0,
     startedAt: startedAgo === null ? null : now - startedAgo * 1000,
     finishedAt: finishedAgo === null ? null : now - finishedAgo * 1000,
     labels,
-    mounts: spec.mounts ?? [],
-    volumes: spec.volumes === undefined ? null : spec.volumes,
-    env: spec.env === undefined ? [PATH_ENV] : spec.env,
-    ports: spec.ports ?? [],
+    mounts: options.mounts ?? [],
+    volumes: options.volumes === undefined ? null : options.volumes,
+    env: options.env === undefined ? [PATH_ENV] : options.env,
+    ports: options.ports ?? [],
     network,
     ipAddress: `172.${network === "bridge" ? 17 : 18 + (network.length % 10)}.0.${octet + 2}`,
     hostname: id.slice(0, 12),
-    user: spec.user ?? "",
-    workingDir: spec.workingDir ?? "",
+    user: options.user ?? "",
+    workingDir: options.workingDir ?? "",
   };
 }
 
@@ -174,7 +177,7 @@ const DAY = 86_400;
 
 /** Three environments: a busy one with a container in every state, a small one, and an empty one. */
 export function sampleData(now: number = Date.now()): DoubleData {
-  const at = (spec: ContainerSpec) => makeContainer(spec, now);
+  const at = (options: ContainerOptions) => makeContainer(options, now);
   return {
     environments: [
       {

@@ -10,7 +10,7 @@ import { type Answer, answer, type World } from "./routes";
 import { selfSignedCertificate } from "./tls-certificate";
 
 export type {
-  ContainerSpec,
+  ContainerOptions,
   ContainerState,
   DoubleContainer,
   DoubleData,
