@@ -99,9 +99,16 @@ export class BoxStore {
     await files.remove(paths.lock).catch(() => {});
   }
 
+  /** Closes every open box (the support tool and tests; the app keeps its boxes open). */
+  async closeAll(): Promise<void> {
+    const open = [...this.open.values()];
+    this.open.clear();
+    for (const box of open) await box.close();
+  }
+
   /**
-   * Removes a box's files. An open box is closed first (which removes its lock file) and its box
-   * file removed; otherwise the box file, the compaction file and the lock file, each if present.
+   * Removes a box's files: an open box is closed first (which removes its lock file); then the box
+   * file, the compaction file and the lock file go, each if present.
    */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const lower = name.toLowerCase();
@@ -113,7 +120,10 @@ export class BoxStore {
     if (open !== undefined) {
       this.open.delete(lower);
       await open.close();
-      if (await files.exists(paths.box)) await files.remove(paths.box);
+      // A compaction file left by a failed compaction would otherwise come back as the box.
+      for (const path of [paths.box, paths.compaction]) {
+        if (await files.exists(path)) await files.remove(path);
+      }
       return;
     }
     for (const path of [paths.box, paths.compaction, paths.lock]) {

@@ -1,0 +1,168 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setPlatform } from "../../src/platform/current";
+import { createNodePlatform } from "../../src/platform/node";
+import type { Platform } from "../../src/platform/platform";
+import { LoggerController } from "../../src/services/controllers/logger-controller";
+import { StorageController } from "../../src/services/controllers/storage-controller";
+import { registry } from "../../src/services/registry";
+import { ServiceController } from "../../src/services/service-controller";
+import { base64Decode } from "../../src/storage/base64";
+import { BoxStore } from "../../src/storage/box-store";
+
+let root: string;
+let dataDir: string;
+let base: Platform;
+let boxes: BoxStore;
+/** File removals and key writes, in the order they happened. */
+let events: string[];
+let failKeyReads: number;
+let out: string[];
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvane-init-storage-"));
+  dataDir = join(root, "documents");
+  events = [];
+  failKeyReads = 0;
+  out = [];
+  await mkdir(join(root, "app"), { recursive: true });
+  await writeFile(
+    join(root, "app", "package.json"),
+    JSON.stringify({ name: "corvane", version: "1.0.0", corvane: { buildNumber: "1" } }),
+  );
+  // The OS secret store under a service name of this test alone (a key file where there is none).
+  base = createNodePlatform({
+    dataDir,
+    tempDir: join(root, "tmp"),
+    configDir: join(root, "config"),
+    appRoot: join(root, "app"),
+    secretService: `corvane-test-${randomUUID()}`,
+    onWarning: () => {},
+  });
+  const files = base.files;
+  const secrets = base.secrets;
+  setPlatform({
+    ...base,
+    stdout: { writeLine: (line: string) => void out.push(line) },
+    files: Object.assign(Object.create(files) as typeof files, {
+      remove: async (path: string) => {
+        events.push(`remove ${path.slice(dataDir.length + 1)}`);
+        await files.remove(path);
+      },
+    }),
+    secrets: {
+      containsKey: (key) => secrets.containsKey(key),
+      read: async (key) => {
+        if (failKeyReads > 0) {
+          failKeyReads--;
+          throw new Error("The keyring refused to give the item.");
+        }
+        return secrets.read(key);
+      },
+      write: async (key, value) => {
+        events.push(`write ${key}`);
+        await secrets.write(key, value);
+      },
+      delete: (key) => secrets.delete(key),
+    },
+  });
+  registry.reset();
+  registry.put(new LoggerController());
+  boxes = new BoxStore();
+});
+
+afterEach(async () => {
+  await boxes.closeAll();
+  await base.secrets.delete("encryptionKey").catch(() => {});
+  registry.reset();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function storedKey(): Promise<string | null> {
+  return base.secrets.read("encryptionKey");
+}
+
+describe("initStorage", () => {
+  it("on a first start writes a 44-character base64url key and opens both stores empty", async () => {
+    await new ServiceController(boxes).initStorage();
+    const key = await storedKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(base64Decode(key as string)).toHaveLength(32);
+    const storage = registry.find(StorageController);
+    expect(storage.toJson()).toEqual({ userData: {}, settings: {} });
+    expect(await readFile(join(dataDir, "userdata.hive"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "settings.hive"))).toHaveLength(0);
+    expect(events).toEqual(["write encryptionKey"]);
+    expect(registry.find(LoggerController).logs).toHaveLength(0);
+  });
+
+  it("with a readable key deletes nothing, rewrites nothing and opens the stores with it", async () => {
+    await new ServiceController(boxes).initStorage();
+    const key = await storedKey();
+    await registry.find(StorageController).saveSettings("locale", "sl");
+    await boxes.closeAll();
+    registry.reset();
+    registry.put(new LoggerController());
+    events = [];
+
+    boxes = new BoxStore();
+    await new ServiceController(boxes).initStorage();
+    expect(events).toEqual([]);
+    expect(await storedKey()).toBe(key);
+    expect(registry.find(StorageController).settings.get("locale")).toBe("sl");
+  });
+
+  it("with a key that cannot be read deletes userData, then settings, then writes a new key", async () => {
+    await new ServiceController(boxes).initStorage();
+    const oldKey = await storedKey();
+    await registry.find(StorageController).saveUserData("serverList", [{ name: "a" }]);
+    await registry.find(StorageController).saveSettings("locale", "sl");
+    await writeFile(join(dataDir, "settings.hivec"), "left over");
+    events = [];
+
+    failKeyReads = 1;
+    await new ServiceController(boxes).initStorage();
+    expect(events).toEqual([
+      "remove userdata.lock",
+      "remove userdata.hive",
+      "remove settings.lock",
+      "remove settings.hive",
+      "remove settings.hivec",
+      "write encryptionKey",
+    ]);
+    expect(await storedKey()).not.toBe(oldKey);
+    const storage = registry.find(StorageController);
+    expect(storage.toJson()).toEqual({ userData: {}, settings: {} });
+    expect(out).toEqual([]);
+  });
+
+  it("on a first start leaves existing store files alone; their old frames fail the new key's check", async () => {
+    await new ServiceController(boxes).initStorage();
+    await registry.find(StorageController).saveSettings("locale", "sl");
+    await boxes.closeAll();
+    await base.secrets.delete("encryptionKey");
+    registry.reset();
+    registry.put(new LoggerController());
+    events = [];
+
+    boxes = new BoxStore();
+    await new ServiceController(boxes).initStorage();
+    expect(events).toEqual(["write encryptionKey"]);
+    expect(registry.find(StorageController).settings.length).toBe(0);
+    expect(out).toEqual(["Recovering corrupted box."]);
+  });
+
+  it("on a second run keeps the registered controller and its open stores", async () => {
+    await new ServiceController(boxes).initStorage();
+    const first = registry.find(StorageController);
+    await first.saveSettings("locale", "sl");
+    await new ServiceController(boxes).initStorage();
+    expect(registry.find(StorageController)).toBe(first);
+    expect(first.settings.get("locale")).toBe("sl");
+    await first.saveSettings("locale", "en_US");
+    expect(first.settings.get("locale")).toBe("en_US");
+  });
+});
