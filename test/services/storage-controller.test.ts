@@ -44,11 +44,13 @@ async function usePlatform(options: { packageJson?: boolean } = {}): Promise<voi
   setPlatform(platform);
 }
 
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
 /** The message lines of the records in the registered collector, marks and colours removed. */
 function errorMessages(): string[] {
   return logs.logs
     .map((record) => record.lines[record.lines.length - 1] ?? "")
-    .map((line) => line.replace(/\u001b\[[0-9;]*m/g, "").replace(/^\u26D4 /, ""));
+    .map((line) => line.replace(COLOUR, "").replace(/^\u26D4 /, ""));
 }
 
 beforeEach(async () => {
