@@ -34,7 +34,7 @@ export interface HostRun {
 }
 
 /** Runs the built host with these arguments and an environment whose folders lie under `root`. */
-export function runHost(args: string[], root: string): HostRun {
+export function runHost(args: string[], root: string, env: Record<string, string> = {}): HostRun {
   if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run "npm run build" first`);
   const child = spawn(process.execPath, [hostEntry, ...args], {
     cwd: repoRoot,
@@ -44,6 +44,7 @@ export function runHost(args: string[], root: string): HostRun {
       XDG_CONFIG_HOME: join(root, "config"),
       XDG_DATA_HOME: join(root, "share"),
       TMPDIR: join(root, "tmp"),
+      ...env,
     },
   });
   let out = "";

@@ -1,0 +1,112 @@
+// The first root page in real Chromium: it reaches the host, shows what it got, and closes the
+// host when asked; screenshots at a phone and a desktop size.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodePlatform } from "../src/platform/node";
+import { desktopViewport, launchBrowser, openApp, phoneViewport } from "./support/browser-session";
+import { repoRoot, startHost } from "./support/host-process";
+
+const screenshots = join(repoRoot, "test-results", "screenshots");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("the first page", () => {
+  it.each([
+    ["phone", phoneViewport],
+    ["desktop", desktopViewport],
+  ])("shows the host's package information and the log at %s size", async (name, viewport) => {
+    const host = await startHost();
+    try {
+      const { context, page } = await openApp(browser, host, viewport);
+      await page.locator("[data-test=host-ok]").waitFor();
+      expect(new URL(page.url()).search).toBe("");
+      expect(await page.locator("[data-test=app-name]").textContent()).toBe("Corvane");
+      expect(await page.locator("[data-test=app-version]").textContent()).toMatch(
+        /Version \d+\.\d+\.\d+ \(build \S+\)/,
+      );
+      const log = await page.locator("[data-test=log]").textContent();
+      expect(log).toContain("Initializing services...");
+      expect(log).toContain("Reached the host: Corvane");
+      await page.screenshot({ path: join(screenshots, `first-page-${name}.png`), animations: "disabled" });
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("says that it is not connected when the window has no session", async () => {
+    const host = await startHost();
+    try {
+      const context = await browser.newContext({ viewport: phoneViewport });
+      const page = await context.newPage();
+      await page.goto(host.origin);
+      await page.locator("[data-test=host-failed]").waitFor();
+      expect(await page.locator("[data-test=host-failed]").textContent()).toContain("(403)");
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("runs no inline script and loads nothing from elsewhere", async () => {
+    const host = await startHost();
+    try {
+      const { context, page } = await openApp(browser, host);
+      const foreign: string[] = [];
+      page.on("request", (request) => {
+        if (!request.url().startsWith(host.origin)) foreign.push(request.url());
+      });
+      const blocked = await page.evaluate(
+        () =>
+          new Promise<boolean>((done) => {
+            document.addEventListener("securitypolicyviolation", () => done(true), { once: true });
+            const script = document.createElement("script");
+            script.textContent = "window.__inlineRan = true";
+            document.body.append(script);
+            setTimeout(() => done(false), 1000);
+          }),
+      );
+      expect(blocked).toBe(true);
+      expect(await page.evaluate(() => (window as { __inlineRan?: boolean }).__inlineRan)).toBeUndefined();
+      await page.reload();
+      await page.locator("[data-test=host-ok]").waitFor();
+      expect(foreign).toEqual([]);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it("ends the host from its close button and the host releases the window's locks", async () => {
+    const host = await startHost();
+    try {
+      const { context, page } = await openApp(browser, host);
+      const lockPath = await page.evaluate(async () => {
+        const p = window.__corvaneTest?.platform;
+        if (p === undefined) throw new Error("no test hooks");
+        const path = `${await p.directories.documents()}${p.directories.separator}userData.lock`;
+        await p.files.lock(path);
+        return path;
+      });
+      const node = createNodePlatform({ dataDir: host.dataDir, configDir: join(host.root, "config") });
+      await expect(node.files.lock(lockPath)).rejects.toMatchObject({ code: "locked" });
+      await page.locator("[data-test=close]").click();
+      expect(await host.exited).toBe(0);
+      const lock = await node.files.lock(lockPath);
+      await lock.release();
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+});
