@@ -1,11 +1,71 @@
-// The nine user settings as observable values. The operations (toJson, fromJson, save and the
-// toggles) come with the application-state work; the fields and their defaults are fixed here so
-// that the API client can read the certificate setting.
+// The nine user settings as observable values, their flat map form for the "settings" store, and
+// the side effects of each change: a confirmation before the two security switches, a device
+// authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
+// language switch for the locale. Every change is logged and written back to the store.
+import { LocalAuthController } from "../local-auth-controller";
+import { type Locale, localeFromText, localeToText } from "../locale";
+import { setCurrentLocale } from "../messages";
 import { type Ref, ref } from "../observable";
+import { registry } from "../registry";
+import { shell } from "../shell";
+import { log } from "./logger-controller";
+import { StorageController } from "./storage-controller";
 
-export interface Locale {
-  languageCode: string;
-  countryCode?: string;
+export type { Locale } from "../locale";
+
+/** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
+export type SettingsMap = {
+  isDarkMode: boolean;
+  isAuthEnabled: boolean;
+  allowAutoSignedCerts: boolean;
+  autoRefresh: boolean;
+  refreshInterval: number;
+  sortOption: string;
+  paranoidMode: boolean;
+  locale: string;
+  listView: boolean;
+};
+
+export type SettingKey = keyof SettingsMap;
+
+export const settingKeys: readonly SettingKey[] = Object.freeze([
+  "isDarkMode",
+  "isAuthEnabled",
+  "allowAutoSignedCerts",
+  "autoRefresh",
+  "refreshInterval",
+  "sortOption",
+  "paranoidMode",
+  "locale",
+  "listView",
+]);
+
+// Whether the platform shows dark mode right now; the entry of the browser edition sets it from
+// the colour-scheme preference. Until then the light theme is assumed.
+let systemDarkMode: () => boolean = () => false;
+
+export function setSystemDarkModeSource(source: () => boolean): void {
+  systemDarkMode = source;
+}
+
+// The dialog's confirm action hands this to back(), so that only a confirmation (not a cancel
+// or a tap outside) goes on.
+const CONFIRMED = "confirmed";
+
+type Kind = "bool" | "integer" | "text";
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  if (kind === "bool") return typeof value === "boolean";
+  if (kind === "integer") return typeof value === "number" && Number.isInteger(value);
+  return typeof value === "string";
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object") return "a map";
+  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a number";
+  if (typeof value === "boolean") return "a bool";
+  return "text";
 }
 
 export class SettingsController {
@@ -18,4 +78,189 @@ export class SettingsController {
   readonly paranoidMode: Ref<boolean> = ref(false);
   readonly locale: Ref<Locale> = ref({ languageCode: "en", countryCode: "US" });
   readonly listView: Ref<boolean> = ref(true);
+  private readonly logger = log();
+
+  toJson(): SettingsMap {
+    return {
+      isDarkMode: this.isDarkMode.value,
+      isAuthEnabled: this.isAuthEnabled.value,
+      allowAutoSignedCerts: this.allowAutoSignedCerts.value,
+      autoRefresh: this.autoRefresh.value,
+      refreshInterval: this.refreshInterval.value,
+      sortOption: this.sortOption.value,
+      paranoidMode: this.paranoidMode.value,
+      locale: localeToText(this.locale.value),
+      listView: this.listView.value,
+    };
+  }
+
+  /**
+   * Loads the settings from a stored map. An absent or null key takes its default; so does a
+   * value of the wrong type (a restored backup can bring one), with a warning record, so that
+   * loading never stops the start. The locale is only assigned: the interface language is
+   * switched by whoever builds the screens.
+   */
+  fromJson(map: Readonly<Record<string, unknown>>): void {
+    this.isDarkMode.value = this._read(map, "isDarkMode", "bool", systemDarkMode());
+    this.isAuthEnabled.value = this._read(map, "isAuthEnabled", "bool", false);
+    this.allowAutoSignedCerts.value = this._read(map, "allowAutoSignedCerts", "bool", false);
+    this.autoRefresh.value = this._read(map, "autoRefresh", "bool", true);
+    this.refreshInterval.value = this._read(map, "refreshInterval", "integer", 5);
+    this.sortOption.value = this._read(map, "sortOption", "text", "SortOptions.stack");
+    this.paranoidMode.value = this._read(map, "paranoidMode", "bool", false);
+    const locale = Object.hasOwn(map, "locale") ? map.locale : undefined;
+    if (typeof locale === "string") this.locale.value = localeFromText(locale);
+    else if (locale !== undefined && locale !== null)
+      this._warnWrongType("locale", "text", locale, "keeping the locale");
+    this.listView.value = this._read(map, "listView", "bool", false);
+  }
+
+  /** Writes the nine keys one after the other, each with its value at the moment of its write. */
+  async save(): Promise<void> {
+    const storage = registry.find(StorageController);
+    for (const key of settingKeys) {
+      await storage.saveSettings(key, this.toJson()[key]);
+    }
+  }
+
+  toggleDarkMode(): void {
+    const value = !this.isDarkMode.value;
+    this.logger.debug(`Toggling dark mode to: ${value}`);
+    this.isDarkMode.value = value;
+    shell().rebuildApp();
+    this._saveLater();
+  }
+
+  /** Switching the start gate off is immediate; switching it on asks first, then authenticates. */
+  async toggleAuthEnabled(): Promise<void> {
+    const localAuth = registry.find(LocalAuthController);
+    if (this.isAuthEnabled.value) {
+      this.logger.debug(`Toggling auth enabled to: ${false}`);
+      this.isAuthEnabled.value = false;
+      this._saveLater();
+      return;
+    }
+    const answer = await shell().openDialog({
+      title: { key: "dialog_settings_security_biometrics_title" },
+      text: { key: "dialog_settings_security_biometrics_content" },
+      cancelText: "Cancel",
+      confirmText: "Continue",
+      onConfirm: () => shell().back(CONFIRMED),
+    });
+    if (answer !== CONFIRMED) return;
+    let confirmed: boolean;
+    try {
+      confirmed = await localAuth.authenticate();
+    } catch (error) {
+      // The device's own service failed: the gate stays off, as after a refusal.
+      this.logger.error(
+        `Device authentication failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      confirmed = false;
+    }
+    if (confirmed) {
+      this.logger.debug(`Toggling auth enabled to: ${true}`);
+      this.isAuthEnabled.value = true;
+      this._saveLater();
+      return;
+    }
+    this.logger.warning("Device does not support local auth");
+    shell().showNotice({
+      title: { key: "snackbar_settings_no_auth_title" },
+      text: { key: "snackbar_settings_no_auth_content" },
+      position: "bottom",
+      tone: "error",
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
+    });
+  }
+
+  /** Disallowing self-signed certificates is immediate; allowing them asks first. */
+  async toggleAutoCert(): Promise<void> {
+    if (this.allowAutoSignedCerts.value) {
+      this.logger.debug(`Auto certs set to : ${false}`);
+      this.allowAutoSignedCerts.value = false;
+      this._saveLater();
+      return;
+    }
+    const answer = await shell().openDialog({
+      title: { key: "dialog_settings_ssl_verification_title" },
+      text: { key: "dialog_settings_ssl_verification_content" },
+      cancelText: { key: "dialog_cancel" },
+      confirmText: { key: "dialog_ok" },
+      onConfirm: () => shell().back(CONFIRMED),
+    });
+    if (answer !== CONFIRMED) return;
+    this.logger.debug(`Auto certs set to: ${true}`);
+    this.allowAutoSignedCerts.value = true;
+    this._saveLater();
+  }
+
+  toggleAutoRefresh(): void {
+    const value = !this.autoRefresh.value;
+    this.logger.debug(`Toggling auto refresh to: ${value}`);
+    this.autoRefresh.value = value;
+    this._saveLater();
+  }
+
+  setRefreshInterval(seconds: number): void {
+    this.logger.debug(`Setting refresh interval to: ${seconds}`);
+    this.refreshInterval.value = seconds;
+    this._saveLater();
+  }
+
+  setSortOption(option: string): void {
+    this.logger.debug(`Setting sort option to: ${option}`);
+    this.sortOption.value = option;
+    this._saveLater();
+  }
+
+  toggleParanoidMode(): void {
+    const value = !this.paranoidMode.value;
+    this.logger.debug(`Toggling paranoid mode to: ${value}`);
+    this.paranoidMode.value = value;
+    this._saveLater();
+  }
+
+  toggleListView(): void {
+    this.listView.value = !this.listView.value;
+    this._saveLater();
+  }
+
+  /** Stores the locale and switches the running interface to it. */
+  setLocale(locale: Locale): void {
+    this.logger.debug(`Setting locale to: ${locale.languageCode}`);
+    this.locale.value = locale;
+    setCurrentLocale(locale);
+    shell().setLanguage(localeToText(locale));
+    this._saveLater();
+  }
+
+  private _read<T extends boolean | number | string>(
+    map: Readonly<Record<string, unknown>>,
+    key: SettingKey,
+    kind: Kind,
+    fallback: T,
+  ): T {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value === undefined || value === null) return fallback;
+    if (hasKind(value, kind)) return value as T;
+    this._warnWrongType(key, kind, value, `using ${String(fallback)}`);
+    return fallback;
+  }
+
+  private _warnWrongType(key: SettingKey, kind: Kind, value: unknown, outcome: string): void {
+    const expected = kind === "bool" ? "a bool" : kind === "integer" ? "an integer" : "text";
+    this.logger.warning(
+      `The stored setting "${key}" should be ${expected} but is ${describe(value)}; ${outcome}.`,
+    );
+  }
+
+  // The change does not wait for its write; a failed write is still reported.
+  private _saveLater(): void {
+    this.save().catch((error: unknown) => {
+      this.logger.error(
+        `Could not save the settings: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  }
 }

@@ -1,0 +1,101 @@
+// Display texts by translation key. The lookup is a plain function over a set of language tables
+// and a locale, so that screens and services can both call it; the shell hands over the tables
+// and the current locale when the interface root is first built, and switches the locale when the
+// person picks another language.
+import { StorageController } from "./controllers/storage-controller";
+import { fallbackLocale, type Locale, localeToText } from "./locale";
+import { registry } from "./registry";
+
+/** One language: translation key to display text. */
+export type LanguageTable = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** Language tables by name ("en_US", "sl"), in their order of loading. */
+export type TableSet = ReadonlyMap<string, LanguageTable> | Readonly<Record<string, LanguageTable>>;
+
+/** Parameters in the order they are filled in: pairs, or a map whose order is its insertion order. */
+export type MessageParams = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+
+// Plain objects are read by their own members only, so that a key such as "constructor" is not
+// found on the object's prototype.
+function entryOf<T>(map: ReadonlyMap<string, T> | Readonly<Record<string, T>>, key: string): T | undefined {
+  if (map instanceof Map) return map.get(key);
+  const record = map as Readonly<Record<string, T>>;
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function entriesOf<T>(map: ReadonlyMap<string, T> | Readonly<Record<string, T>>): [string, T][] {
+  if (map instanceof Map) return [...map.entries()];
+  return Object.entries(map as Readonly<Record<string, T>>);
+}
+
+function textIn(table: LanguageTable | undefined, key: string): string | undefined {
+  return table === undefined ? undefined : entryOf(table, key);
+}
+
+/**
+ * The display text of `key` for `locale`: the table of the full locale name, then the table of
+ * its language (a table name's part up to its first "_"; a later table wins), then the fallback
+ * "en_US", then a table named "en"; the key itself when none holds it.
+ */
+export function lookUp(tables: TableSet, locale: Locale | undefined, key: string): string {
+  if (locale === undefined) return key;
+  if (locale.countryCode !== undefined) {
+    const text = textIn(entryOf(tables, localeToText(locale)), key);
+    if (text !== undefined) return text;
+  }
+  const byLanguage = new Map<string, LanguageTable>();
+  for (const [name, table] of entriesOf(tables)) byLanguage.set(name.split("_")[0] ?? name, table);
+  const ofLanguage = textIn(byLanguage.get(locale.languageCode), key);
+  if (ofLanguage !== undefined) return ofLanguage;
+  const ofFallback = textIn(entryOf(tables, localeToText(fallbackLocale)), key);
+  if (ofFallback !== undefined) return ofFallback;
+  return textIn(entryOf(tables, fallbackLocale.languageCode), key) ?? key;
+}
+
+/**
+ * Fills in the marks ("@" and the name) of each parameter in turn; a value filled in earlier is
+ * searched by the later parameters as well.
+ */
+export function fillParams(text: string, params: MessageParams): string {
+  const pairs: (readonly [string, string])[] = Array.isArray(params)
+    ? params
+    : Object.entries(params as Readonly<Record<string, string>>);
+  let result = text;
+  for (const [name, value] of pairs) result = result.split(`@${name}`).join(value);
+  return result;
+}
+
+let tables: TableSet = new Map();
+let current: Locale | undefined;
+
+/** Hands over the language tables that every later lookup uses. */
+export function setTranslations(next: TableSet): void {
+  tables = next;
+}
+
+/** Makes `locale` the interface language; texts drawn afterwards use it. */
+export function setCurrentLocale(locale: Locale | undefined): void {
+  current = locale;
+}
+
+export function currentLocale(): Locale | undefined {
+  return current;
+}
+
+/** The display text of `key` in the current language; never fails. */
+export function translate(key: string): string {
+  return lookUp(tables, current, key);
+}
+
+/** The display text of `key` in the current language with its parameter marks filled in. */
+export function translateWithParams(key: string, params: MessageParams): string {
+  return fillParams(translate(key), params);
+}
+
+/** The translations provider: hands the loaded language tables to the translation service. */
+export class Messages {
+  get keys(): TableSet {
+    const { en_US, sl } = registry.find(StorageController).languages;
+    return { en_US, sl };
+  }
+}

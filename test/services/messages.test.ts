@@ -1,0 +1,186 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setPlatform } from "../../src/platform/current";
+import { createNodePlatform } from "../../src/platform/node";
+import { LoggerController } from "../../src/services/controllers/logger-controller";
+import { StorageController } from "../../src/services/controllers/storage-controller";
+import type { Locale } from "../../src/services/locale";
+import { localeFromText, localeToText } from "../../src/services/locale";
+import {
+  fillParams,
+  lookUp,
+  Messages,
+  setCurrentLocale,
+  setTranslations,
+  type TableSet,
+  translate,
+  translateWithParams,
+} from "../../src/services/messages";
+import { registry } from "../../src/services/registry";
+
+const en: Locale = { languageCode: "en", countryCode: "US" };
+const sl: Locale = { languageCode: "sl" };
+
+// "both" is in both tables, "english" only in en_US, "absent" in neither.
+const tables: TableSet = {
+  en_US: { both: "in English", english: "only English" },
+  sl: { both: "v slovenščini" },
+};
+
+afterEach(() => {
+  setTranslations(new Map());
+  setCurrentLocale(undefined);
+});
+
+describe("lookup and its fallbacks", () => {
+  it.each<[string, Locale | undefined, string, string]>([
+    ["Slovenian, key in both tables", sl, "both", "v slovenščini"],
+    ["Slovenian, key only in en_US", sl, "english", "only English"],
+    ["Slovenian, key in neither", sl, "home_no_server", "home_no_server"],
+    ["US English, key in both", en, "both", "in English"],
+    ["US English, key only in sl is not borrowed", en, "sl_only", "sl_only"],
+    ["US English, key in neither", en, "home_no_server", "home_no_server"],
+    [
+      "English of another country: the language part matches en_US",
+      { languageCode: "en", countryCode: "GB" },
+      "both",
+      "in English",
+    ],
+    [
+      "Slovenian with a country: no table of that name, the language matches",
+      { languageCode: "sl", countryCode: "SI" },
+      "both",
+      "v slovenščini",
+    ],
+    ["a language without a table falls back to en_US", { languageCode: "de" }, "both", "in English"],
+    ["no current locale: the key itself", undefined, "both", "both"],
+  ])("%s", (_, locale, key, expected) => {
+    expect(lookUp(tables, locale, key)).toBe(expected);
+  });
+
+  it("ends with a table named by the fallback's language alone", () => {
+    expect(lookUp({ en: { only: "plain English" } }, sl, "only")).toBe("plain English");
+  });
+
+  it("lets the later table win when two names share a language part", () => {
+    const set = new Map([
+      ["sl_SI", new Map([["k", "first"]])],
+      ["sl_IT", new Map([["k", "second"]])],
+    ]);
+    expect(lookUp(set, sl, "k")).toBe("second");
+    // The full name still comes first.
+    expect(lookUp(set, { languageCode: "sl", countryCode: "SI" }, "k")).toBe("first");
+  });
+
+  it("compares keys exactly and never finds members of a plain object's prototype", () => {
+    expect(lookUp(tables, en, "Both")).toBe("Both");
+    expect(lookUp(tables, en, "constructor")).toBe("constructor");
+    expect(lookUp(tables, en, "__proto__")).toBe("__proto__");
+  });
+});
+
+describe("parameters", () => {
+  it.each<[string, string, [string, string][], string]>([
+    ["fills every mark of each parameter", "@name and @name", [["name", "web"]], "web and web"],
+    [
+      "fills in the order given: a mark inside an earlier value is filled too",
+      "Could not reach @name: @error",
+      [
+        ["error", "no route to @name"],
+        ["name", "lab"],
+      ],
+      "Could not reach lab: no route to lab",
+    ],
+    [
+      "fills a later value's marks only with later parameters",
+      "@name: @error",
+      [
+        ["name", "x @error"],
+        ["error", "E"],
+      ],
+      "x E: E",
+    ],
+    ["leaves a text without the mark unchanged", "Saved.", [["name", "web"]], "Saved."],
+    [
+      "removes every mark of an empty value",
+      "Allow it in the @page@page",
+      [["page", ""]],
+      "Allow it in the ",
+    ],
+    ["leaves other @ marks alone", "mail me@home about @name", [["name", "web"]], "mail me@home about web"],
+    ["with no parameters, the text as it is", "@name", [], "@name"],
+  ])("%s", (_, text, params, expected) => {
+    expect(fillParams(text, params)).toBe(expected);
+  });
+
+  it("takes a map of parameters in its insertion order", () => {
+    expect(fillParams("@name: @error", { error: "@name failed", name: "lab" })).toBe("lab: lab failed");
+  });
+});
+
+describe("language tables as loaded at start", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "corvane-messages-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => registry.reset());
+
+  /** The table set that Messages hands over, after loading the language files of `appRoot`. */
+  async function loadTables(appRoot?: string): Promise<TableSet> {
+    const folders = { dataDir: join(dir, "data"), tempDir: join(dir, "tmp"), configDir: join(dir, "config") };
+    setPlatform(createNodePlatform(appRoot === undefined ? folders : { ...folders, appRoot }));
+    registry.reset();
+    registry.put(new LoggerController());
+    await registry.put(new StorageController()).loadLanguages();
+    return new Messages().keys;
+  }
+
+  it("shows a value that is not text in its text form", async () => {
+    const root = join(dir, "app");
+    mkdirSync(join(root, "assets", "lang"), { recursive: true });
+    writeFileSync(
+      join(root, "assets", "lang", "en_US.json"),
+      '{"refresh_seconds": 5, "half": 2.5, "flag": true, "twice": "first", "twice": "last", "both": "English"}',
+    );
+    writeFileSync(join(root, "assets", "lang", "sl.json"), '{"both": "slovensko"}');
+    const set = await loadTables(root);
+    expect(lookUp(set, en, "refresh_seconds")).toBe("5");
+    expect(lookUp(set, en, "half")).toBe("2.5");
+    expect(lookUp(set, sl, "flag")).toBe("true");
+    expect(lookUp(set, en, "twice")).toBe("last");
+    expect(lookUp(set, sl, "both")).toBe("slovensko");
+  });
+
+  it("hands over en_US then sl, and the shell's lookup follows the current locale", async () => {
+    const set = await loadTables();
+    expect(Object.keys(set)).toEqual(["en_US", "sl"]);
+    setTranslations(set);
+    expect(translate("dialog_ok")).toBe("dialog_ok");
+    setCurrentLocale(en);
+    expect(translate("dialog_ok")).toBe("OK");
+    setCurrentLocale(sl);
+    expect(translate("dialog_ok")).toBe("V redu");
+    expect(translate("no_such_key")).toBe("no_such_key");
+    expect(
+      translateWithParams("snackbar_server_add_test_error_content", [
+        ["error", "timeout at @name"],
+        ["name", "lab"],
+      ]),
+    ).toBe("Strežnik lab ni dosegljiv: timeout at lab");
+  });
+});
+
+describe("locale text forms", () => {
+  it.each<[string, Locale, string]>([
+    ["en_US", { languageCode: "en", countryCode: "US" }, "en_US"],
+    ["sl", { languageCode: "sl" }, "sl"],
+    ["a_b_c", { languageCode: "a" }, "a"],
+    ["en_", { languageCode: "en", countryCode: "" }, "en_"],
+  ])("%s reads as %j and is written as %s", (text, locale, written) => {
+    expect(localeFromText(text)).toEqual(locale);
+    expect(localeToText(localeFromText(text))).toBe(written);
+  });
+});
