@@ -4,9 +4,8 @@ import { type FileLock, FileSystemError } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError } from "./box-errors";
-import { BoxIndex } from "./box-index";
 import { type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
-import { parseFrames } from "./frame";
+import { loadIndex } from "./load-index";
 
 export const RESTORING_LINE = "Restoring compacted file.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
@@ -62,17 +61,12 @@ export class BoxStore {
     try {
       await this.settleFiles(paths);
       const bytes = await files.readAll(paths.box);
-      const index = new BoxIndex();
-      const result = parseFrames(bytes, cipher, (frame) => {
-        if (frame.deleted) index.remove(frame.key);
-        else
-          index.insert(frame.key, { value: frame.value ?? null, offset: frame.offset, length: frame.length });
-      });
+      const result = loadIndex(bytes, cipher);
       if (result.damaged) {
         platform().stdout.writeLine(RECOVERING_LINE);
         await files.truncate(paths.box, result.end);
       }
-      const box = new Box(name, paths, cipher, index, result.end, lock);
+      const box = new Box(name, paths, cipher, result.index, result.end, lock);
       this.open.set(name, box);
       return box;
     } catch (error) {

@@ -1,0 +1,21 @@
+import type { BoxCipher } from "./box-cipher";
+import { BoxIndex } from "./box-index";
+import { parseFrames } from "./frame";
+
+export interface LoadedIndex {
+  index: BoxIndex;
+  /** The end of the last good frame: where the next frame goes. */
+  end: number;
+  /** The file holds a damaged frame at `end`. */
+  damaged: boolean;
+}
+
+/** Builds the index of a box file's bytes, frame by frame. */
+export function loadIndex(bytes: Uint8Array, cipher: BoxCipher): LoadedIndex {
+  const index = new BoxIndex();
+  const { end, damaged } = parseFrames(bytes, cipher, (frame) => {
+    if (frame.deleted) index.remove(frame.key);
+    else index.insert(frame.key, { value: frame.value ?? null, offset: frame.offset, length: frame.length });
+  });
+  return { index, end, damaged };
+}
