@@ -1,0 +1,177 @@
+// The containers of the chosen environment of the current server, kept sorted, reloaded on
+// request, and the start, stop, restart and inspect actions. The screens schedule the periodic
+// reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
+import type { DetailedContainer } from "../../models/docker/detailed-container";
+import type { SimpleContainer } from "../../models/docker/simple-container";
+import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { type Ref, ref, shallowReactive } from "../observable";
+import { registry } from "../registry";
+import { SortOptions, sortOptionFromString } from "../sort-options";
+import { type LogWriter, log } from "./logger-controller";
+import { SettingsController } from "./settings-controller";
+import { UserDataController } from "./userdata-controller";
+
+type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
+
+function compareText(a: string, b: string): number {
+  // JavaScript compares strings by UTF-16 code units, a prefix first.
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byLowerCase(field: (container: SimpleContainer) => string): Comparison {
+  return (a, b) => compareText(field(a).toLowerCase(), field(b).toLowerCase());
+}
+
+// Containers without a project follow those with one, so that the order stays a real order (the
+// plain "equal when either has none" rule is not transitive). The sort is stable, so containers
+// the comparison does not separate keep the server's order.
+const byStack: Comparison = (a, b) => {
+  if (a.composeProject === null) return b.composeProject === null ? 0 : 1;
+  if (b.composeProject === null) return -1;
+  return compareText(a.composeProject.toLowerCase(), b.composeProject.toLowerCase());
+};
+
+// A container without a creation time comes last.
+const byCreated: Comparison = (a, b) => {
+  if (a.created === null) return b.created === null ? 0 : 1;
+  if (b.created === null) return -1;
+  return a.created.getTime() - b.created.getTime();
+};
+
+const COMPARISONS: Readonly<Record<string, Comparison>> = {
+  [SortOptions.name]: byLowerCase((c) => c.name),
+  [SortOptions.status]: byLowerCase((c) => c.state),
+  [SortOptions.stack]: byStack,
+  [SortOptions.created]: byCreated,
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DockerController {
+  readonly logger: LogWriter = log();
+  readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
+  readonly apiProvider: PortainerApiProvider = registry.find(PortainerApiProvider);
+  /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
+  readonly isLoading: Ref<boolean> = ref(false);
+  /** Whether the screens reload periodically at all; copied from the settings by onInit. */
+  readonly autoRefresh: Ref<boolean> = ref(true);
+  readonly refreshInterval: Ref<number> = ref(5);
+  readonly sortOption: Ref<string> = ref<string>(SortOptions.stack);
+  readonly isLoaded: Ref<boolean> = ref(false);
+  /** Counts controller-wide updates; no screen relies on it. */
+  readonly updates: Ref<number> = ref(0);
+
+  async onInit(): Promise<void> {
+    const userData = registry.find(UserDataController);
+    const settings = registry.find(SettingsController);
+    this.refreshInterval.value = settings.refreshInterval.value;
+    this.autoRefresh.value = settings.autoRefresh.value;
+    this.sortOption.value = settings.sortOption.value;
+    this.isLoaded.value = false;
+    const server = userData.currentServer;
+    if (server === null) {
+      this.logger.error("No server data found");
+    } else {
+      this.apiProvider.init(server);
+      try {
+        const containers = await this.apiProvider.getContainers();
+        this.containers.push(...containers);
+        this._notifyListeners();
+      } catch (error) {
+        // The screens would otherwise wait for a first load that never ends.
+        this._reportFailure(error);
+      }
+    }
+    this.sort();
+    this.isLoaded.value = true;
+  }
+
+  /**
+   * Replaces the list with the server's answer. When the listing fails, the previous containers
+   * stay and the failure is logged and shown; in every outcome `isLoading` returns to false, so
+   * the screens keep scheduling reloads.
+   */
+  async updateContainers(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const containers = await this.apiProvider.getContainers();
+      this.containers.splice(0, this.containers.length, ...containers);
+      this.sort();
+    } catch (error) {
+      this._reportFailure(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
+  sort(): void {
+    const comparison = COMPARISONS[this.sortOption.value];
+    if (comparison === undefined) return;
+    // Sorted outside the observable list and written back once, so readers are notified once.
+    const sorted = this.containers.slice().sort(comparison);
+    this.containers.splice(0, this.containers.length, ...sorted);
+  }
+
+  sortOptionFromString(text: string): SortOptions {
+    return sortOptionFromString(text);
+  }
+
+  startContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.startContainer(id));
+  }
+
+  stopContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.stopContainer(id));
+  }
+
+  restartContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.restartContainer(id));
+  }
+
+  /** The inspect data, or null after a failure (already shown to the person). */
+  async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
+    this._notifyListeners();
+    try {
+      return await this.apiProvider.inspectContainer(container.id);
+    } catch (error) {
+      this._reportFailure(error);
+      return null;
+    }
+  }
+
+  /**
+   * Attaches fresh inspect data to `container` and puts that object in the place of its list
+   * entry. A container that has left the list meanwhile only gets its details.
+   */
+  async refreshDetails(container: SimpleContainer): Promise<void> {
+    const details = await this.getContainerDetails(container);
+    if (details === null) return;
+    container.details = details;
+    const index = this.containers.findIndex((entry) => entry.equals(container));
+    if (index >= 0) this.containers[index] = container;
+    this._notifyListeners();
+  }
+
+  private async _act(container: SimpleContainer, command: (id: string) => Promise<void>): Promise<void> {
+    this._notifyListeners();
+    try {
+      await command(container.id);
+    } catch (error) {
+      this._reportFailure(error);
+    }
+    await this.updateContainers();
+  }
+
+  private _reportFailure(error: unknown): void {
+    const message = describe(error);
+    this.logger.error(message);
+    this.apiProvider._showSnackBar(message);
+  }
+
+  private _notifyListeners(): void {
+    this.updates.value++;
+  }
+}

@@ -1,0 +1,158 @@
+// The servers the person has registered, which one is current, and the environments of the
+// current one. Loaded from the "userData" store when registered and written back after every
+// change.
+import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json-read";
+import { PortainerEndpoint } from "../../models/portainer/endpoint";
+import { ServerData } from "../../models/server-data";
+import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { type Ref, ref, shallowReactive } from "../observable";
+import { registry } from "../registry";
+import { type ShellText, shell } from "../shell";
+import { type LogWriter, log } from "./logger-controller";
+import { StorageController } from "./storage-controller";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class UserDataController {
+  readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
+  /** May be a copy of its list entry with another environment; still equal to it. */
+  currentServer: ServerData | null = null;
+  currentServerEndpoints: PortainerEndpoint[] = [];
+  /** Counts controller-wide updates; no screen relies on it. */
+  readonly updates: Ref<number> = ref(0);
+  private readonly _logger: LogWriter = log();
+
+  /**
+   * Rebuilds the state from the "userData" store. A stored record that cannot be read (an
+   * imported backup can bring one) is skipped with a warning, so loading never aborts.
+   */
+  onInit(): void {
+    this.serverList.splice(0, this.serverList.length);
+    this.currentServer = null;
+    this.currentServerEndpoints = [];
+    const map = registry.find(StorageController).userData.toMap();
+
+    for (const element of this._listAt(map.serverList, "server list")) {
+      const server = this._read(element, "A stored server", ServerData.fromJson);
+      if (server !== null) this.serverList.push(server);
+    }
+    const current = map.currentServer;
+    if (current !== undefined && current !== null) {
+      this.currentServer = this._read(current, "The stored current server", ServerData.fromJson);
+    }
+    for (const element of this._listAt(map.currentServerEndpoints, "environment list")) {
+      const endpoint = this._read(element, "A stored environment", PortainerEndpoint.fromJson);
+      if (endpoint !== null) this.currentServerEndpoints.push(endpoint);
+    }
+  }
+
+  addServer(server: ServerData): void {
+    if (this.serverList.some((entry) => entry.equals(server))) {
+      this._showSnackBar({ key: "userdata_server_exists" });
+      return;
+    }
+    this.serverList.push(server);
+    this.setCurrentServer(server);
+    this._notifyListeners();
+    this._saveInBackground();
+  }
+
+  removeServer(server: ServerData): void {
+    const index = this.serverList.findIndex((entry) => entry.equals(server));
+    if (index < 0) {
+      this._showSnackBar({ key: "snackbar_userdata_server_not_found" });
+      return;
+    }
+    this.serverList.splice(index, 1);
+    this._saveInBackground();
+  }
+
+  setCurrentServer(server: ServerData): true {
+    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(describe(error)));
+    this.currentServer = server;
+    this._saveInBackground();
+    return true;
+  }
+
+  setNewCurrentServerEndpoint(endpointId: string): void {
+    const current = this.currentServer;
+    if (current === null) {
+      this._logger.warning("No server is current, so no environment can be chosen.");
+      return;
+    }
+    this.currentServer = current.copyWith(endpointId);
+    registry.find(PortainerApiProvider).init(this.currentServer);
+    this._saveInBackground();
+  }
+
+  /** Asks the server for its environments; a non-empty answer replaces the list. Saves nothing. */
+  refreshEndpoints(server: ServerData): Promise<void> {
+    return this._fetchEndpoints(server);
+  }
+
+  async save(): Promise<void> {
+    const storage = registry.find(StorageController);
+    await storage.saveUserData(
+      "serverList",
+      this.serverList.map((server) => server.toJson()),
+    );
+    await storage.saveUserData("currentServer", this.currentServer?.toJson() ?? null);
+    if (this.currentServerEndpoints.length > 0) {
+      await storage.saveUserData(
+        "currentServerEndpoints",
+        this.currentServerEndpoints.map((endpoint) => endpoint.toJson()),
+      );
+    }
+  }
+
+  _showSnackBar(message: ShellText): void {
+    shell().showNotice({
+      title: { key: "snackbar_userdata_title" },
+      text: message,
+      position: "bottom",
+      tone: "error",
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
+      durationMs: 2000,
+    });
+  }
+
+  /**
+   * The answer replaces the environments only while `server` is still the current server: an
+   * answer that arrives after the person chose another server belongs to that other server.
+   */
+  private async _fetchEndpoints(server: ServerData): Promise<void> {
+    const endpoints = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl);
+    if (endpoints === null || endpoints.length === 0) return;
+    if (this.currentServer === null || !this.currentServer.equals(server)) return;
+    this.currentServerEndpoints = endpoints;
+  }
+
+  private _saveInBackground(): void {
+    this.save().catch((error: unknown) =>
+      this._logger.error(`Saving the servers failed: ${describe(error)}`),
+    );
+  }
+
+  private _listAt(value: JsonValue | undefined, what: string): readonly JsonValue[] {
+    if (value === undefined || value === null) return [];
+    if (Array.isArray(value)) return value;
+    this._logger.warning(`The stored ${what} is not a list and was ignored.`);
+    return [];
+  }
+
+  private _read<T>(value: JsonValue, what: string, read: (json: JsonObject) => T): T | null {
+    try {
+      if (!isJsonObject(value)) throw new Error("it is not a map.");
+      return read(value);
+    } catch (error) {
+      this._logger.warning(`${what} was skipped: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  private _notifyListeners(): void {
+    this.updates.value++;
+  }
+}

@@ -1,0 +1,24 @@
+// The orders in which the container list can be sorted. The settings keep an order in its text
+// form, "SortOptions." followed by the member's name.
+
+export const SortOptions = {
+  stack: "SortOptions.stack",
+  name: "SortOptions.name",
+  status: "SortOptions.status",
+  created: "SortOptions.created",
+} as const;
+
+export type SortOptions = (typeof SortOptions)[keyof typeof SortOptions];
+
+/** The members in their declared order. */
+export const sortOptionMembers: readonly SortOptions[] = Object.freeze([
+  SortOptions.stack,
+  SortOptions.name,
+  SortOptions.status,
+  SortOptions.created,
+]);
+
+/** The member a stored text names; any text that names none stands for `stack`. */
+export function sortOptionFromString(text: string): SortOptions {
+  return (sortOptionMembers as readonly string[]).includes(text) ? (text as SortOptions) : SortOptions.stack;
+}
