@@ -16,7 +16,7 @@ export interface BridgeContext {
   dirs: AppDirectories;
   locks: LockTable;
   relay: HttpRelay;
-  /** Ends the host once the answer to the exit call has gone out. */
+  /** Ends the host; called once the answer to the exit call has gone out. */
   requestExit(): void;
 }
 
@@ -108,10 +108,8 @@ const handlers: Record<BridgeCallName, Handler> = {
       bytes: response.body,
     };
   },
-  exit: async ({ requestExit }) => {
-    requestExit();
-    return done;
-  },
+  // The host ends once this answer has been sent (see the server).
+  exit: async () => done,
 };
 
 export function isBridgeCallName(name: string): name is BridgeCallName {

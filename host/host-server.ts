@@ -94,6 +94,7 @@ async function handleBridge(
   }
   try {
     const result = await runBridgeCall(options.context, name, frame.meta, frame.bytes);
+    if (name === "exit") response.once("finish", () => options.context.requestExit());
     sendFrame(response, { ok: true, value: result.value }, result.bytes);
   } catch (error) {
     if (error instanceof BridgeRefusal) answerEmpty(response, 403);

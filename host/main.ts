@@ -75,8 +75,7 @@ async function main(): Promise<void> {
       dirs,
       locks,
       relay: new HttpRelay(platform.http),
-      // The answer to the exit call goes out first; the host ends right after.
-      requestExit: () => setImmediate(() => void end(0)),
+      requestExit: () => void end(0),
     },
   });
   try {
