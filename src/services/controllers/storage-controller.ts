@@ -8,6 +8,7 @@ import { type BoxStore, boxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import { UnavailableBox } from "../../storage/memory-box";
 import type { ReadableBox } from "../../storage/readable-box";
+import { exportData, importData, parseTime } from "../backup";
 import { type Ref, ref } from "../observable";
 import { LoggerController } from "./logger-controller";
 
@@ -123,6 +124,21 @@ export class StorageController {
   /** Both stores, each in its key order. */
   toJson(): { userData: BoxMap; settings: BoxMap } {
     return { userData: this.userData.toMap(), settings: this.settings.toMap() };
+  }
+
+  /** Both stores as a backup document, handed to the share sheet (see backup.ts). */
+  exportData(): Promise<void> {
+    return exportData(this);
+  }
+
+  /** A backup picked by the person, merged into both stores (see backup.ts). */
+  importData(): Promise<void> {
+    return importData(this);
+  }
+
+  /** The export time as it appears in a backup's file name. */
+  _parseTime(date: Date): string {
+    return parseTime(date);
   }
 
   async loadLanguages(): Promise<void> {

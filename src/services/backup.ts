@@ -1,0 +1,148 @@
+// Backup and restore: both stores as one JSON document handed to the share sheet, and such a
+// document picked by the person and merged into the stores. The document carries the servers'
+// API tokens in clear text, so its temporary file is readable by its owner only and never
+// outlives the export.
+import { isJsonObject, type JsonObject } from "../models/json-read";
+import { platform } from "../platform/current";
+import { encodePlain } from "../storage/frame";
+import { UnavailableBox } from "../storage/memory-box";
+import type { ReadableBox } from "../storage/readable-box";
+import { log } from "./controllers/logger-controller";
+import { SettingsController } from "./controllers/settings-controller";
+import type { StorageController } from "./controllers/storage-controller";
+import { UserDataController } from "./controllers/userdata-controller";
+import { registry } from "./registry";
+import { shell } from "./shell";
+
+const INVALID_DATA = "Invalid data.";
+const MARGIN = { left: 10, top: 10, right: 10, bottom: 10 };
+
+/** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
+export function parseTime(date: Date): string {
+  const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  return `${day}_${date.getHours()}-${date.getMinutes()}-${date.getSeconds()}`;
+}
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n")[0] ?? "";
+}
+
+/** Writes the document to a temporary file, offers it to the share sheet, and deletes it again. */
+export async function exportData(storage: StorageController): Promise<void> {
+  const text = JSON.stringify(storage.toJson());
+  const { directories, files, sharing, clock } = platform();
+  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${parseTime(clock.now())}.json`;
+  try {
+    // A file left by an earlier export of the same second keeps its own permissions when it is
+    // overwritten, so it goes first and the new one is created owner-only.
+    if (await files.exists(path)) await files.remove(path);
+    await files.writeAll(path, new TextEncoder().encode(text), { mode: 0o600 });
+    const status = await sharing.shareFile(path, "application/json");
+    if (status !== "success") log().error(`Error sharing file: ${status}`);
+  } catch (error) {
+    log().error(`Error sharing file: ${describe(error)}`);
+  } finally {
+    await files.remove(path).catch(() => {});
+  }
+}
+
+/** Why a picked file cannot be imported, as one line for the person. */
+class ImportRefusal extends Error {}
+
+function readDocument(bytes: Uint8Array): JsonObject {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportRefusal("The file is not UTF-8 text.");
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new ImportRefusal(describe(error));
+  }
+  if (!isJsonObject(document)) throw new ImportRefusal(INVALID_DATA);
+  return document;
+}
+
+function writable(box: ReadableBox): void {
+  if (box instanceof UnavailableBox) throw new ImportRefusal(box.reason.split("\n")[0] ?? INVALID_DATA);
+}
+
+function checkStorable(members: JsonObject): void {
+  try {
+    for (const value of Object.values(members)) encodePlain(value);
+  } catch (error) {
+    throw new ImportRefusal(describe(error));
+  }
+}
+
+/**
+ * Merges the document into both stores. Everything is read and checked before the first write,
+ * so a file that cannot be read or has the wrong shape changes nothing; should the second store's
+ * write fail, the first store's replaced entries are put back.
+ */
+async function merge(storage: StorageController, userData: JsonObject, settings: JsonObject): Promise<void> {
+  writable(storage.userData);
+  writable(storage.settings);
+  checkStorable(userData);
+  checkStorable(settings);
+  const previous = Object.keys(userData).flatMap((key) => {
+    const value = storage.userData.get(key);
+    return value === undefined ? [] : [[key, value] as const];
+  });
+  await storage.userData.putAll(userData);
+  try {
+    await storage.settings.putAll(settings);
+  } catch (error) {
+    await storage.userData.putAll(previous).catch(() => {});
+    throw error;
+  }
+}
+
+function showRestoreError(reason: string): void {
+  shell().showNotice({
+    title: { key: "snackbar_settings_restore_backup_error_title" },
+    text: { key: "snackbar_settings_restore_backup_error_content", params: { error: reason } },
+    position: "bottom",
+    tone: "error",
+    margin: MARGIN,
+  });
+}
+
+/** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
+export async function importData(storage: StorageController): Promise<void> {
+  const picked = await platform().filePicker.pickFile();
+  if (picked === null) {
+    log().error("Error importing data: No file selected");
+    return;
+  }
+  try {
+    const document = readDocument(picked.bytes);
+    const userData = document.userData;
+    const settings = document.settings;
+    if (!isJsonObject(userData) || !isJsonObject(settings)) {
+      log().error(`Invalid data: ${Object.keys(document).join(", ")}`);
+      showRestoreError(INVALID_DATA);
+      return;
+    }
+    await merge(storage, userData, settings);
+  } catch (error) {
+    const reason = describe(error);
+    log().error(`Error importing data: ${reason}`);
+    showRestoreError(reason);
+    return;
+  }
+  registry.find(UserDataController).onInit();
+  registry.find(SettingsController).fromJson(storage.settings.toMap());
+  shell().showNotice({
+    title: { key: "snackbar_success_title" },
+    text: { key: "snackbar_success_content" },
+    position: "top",
+    margin: MARGIN,
+    durationMs: 3000,
+  });
+  shell().rebuildApp();
+}

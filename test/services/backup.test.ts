@@ -1,0 +1,332 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServerData } from "../../src/models/server-data";
+import { setPlatform } from "../../src/platform/current";
+import { createNodePlatform } from "../../src/platform/node";
+import type { PickedFile, Platform, ShareStatus } from "../../src/platform/platform";
+import { LoggerController } from "../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../src/services/controllers/settings-controller";
+import { StorageController } from "../../src/services/controllers/storage-controller";
+import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { registry } from "../../src/services/registry";
+import { ServiceController } from "../../src/services/service-controller";
+import { RecordingShell, setShell } from "../../src/services/shell";
+import { BoxStore } from "../../src/storage/box-store";
+import { UnavailableBox } from "../../src/storage/memory-box";
+
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+const ERROR_MARK = "\u26D4 ";
+const MOMENT = new Date(2024, 2, 7, 9, 5, 2);
+
+interface Shared {
+  path: string;
+  text: string;
+  mode: number;
+}
+
+let root: string;
+let tempDir: string;
+let boxes: BoxStore;
+let shell: RecordingShell;
+let storage: StorageController;
+let shared: Shared[];
+let shareAnswer: () => Promise<ShareStatus>;
+let picked: PickedFile | null;
+
+function errors(): string[] {
+  return registry.find(LoggerController).logs.flatMap((record) =>
+    record.lines
+      .map((line) => line.replace(COLOUR, ""))
+      .filter((line) => line.startsWith(ERROR_MARK))
+      .map((line) => line.slice(ERROR_MARK.length)),
+  );
+}
+
+function pick(content: string | Uint8Array): void {
+  picked = {
+    name: "backup.json",
+    bytes: typeof content === "string" ? new TextEncoder().encode(content) : content,
+  };
+}
+
+async function storeSizes(): Promise<number[]> {
+  return Promise.all(
+    ["userData", "settings"].map(async (name) => (await stat(boxes.pathsOf(name).box)).size),
+  );
+}
+
+/** What the person sees and what the stores hold. */
+function state(): unknown {
+  const userData = registry.find(UserDataController);
+  return {
+    stores: storage.toJson(),
+    servers: userData.serverList.map((s) => s.toJson()),
+    current: userData.currentServer?.toJson() ?? null,
+    endpoints: userData.currentServerEndpoints.map((e) => e.toJson()),
+    settings: registry.find(SettingsController).toJson(),
+  };
+}
+
+async function exported(): Promise<string> {
+  await storage.exportData();
+  const last = shared.at(-1);
+  if (last === undefined) throw new Error("nothing was shared");
+  return last.text;
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvane-backup-"));
+  tempDir = join(root, "tmp");
+  shared = [];
+  shareAnswer = async () => "success";
+  picked = null;
+  const base = createNodePlatform({
+    dataDir: join(root, "data"),
+    tempDir,
+    configDir: join(root, "config"),
+    secretBackend: "file",
+    // The share sheet and the file picker belong to the device; these stand in for the person.
+    sharing: {
+      async shareFile(path) {
+        const text = await readFile(path, "utf8");
+        shared.push({ path, text, mode: (await stat(path)).mode & 0o777 });
+        return shareAnswer();
+      },
+    },
+    filePicker: { pickFile: async () => picked },
+  });
+  const platform: Platform = { ...base, clock: { ...base.clock, now: () => new Date(MOMENT) } };
+  setPlatform(platform);
+  registry.reset();
+  boxes = new BoxStore();
+  shell = new RecordingShell();
+  setShell(shell);
+  await new ServiceController({ boxes }).initServices();
+  storage = registry.find(StorageController);
+});
+
+afterEach(async () => {
+  await boxes.closeAll();
+  registry.reset();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function seedServers(): Promise<void> {
+  const userData = registry.find(UserDataController);
+  const server = new ServerData({
+    baseUrl: "http://127.0.0.1:9",
+    endpoint: "2",
+    token: "ptr_secret",
+    name: "Strežnik čšž 日本",
+  });
+  await storage.saveUserData("currentServerEndpoints", [{ Name: "local", Id: 2 }]);
+  userData.onInit();
+  userData.serverList.push(server);
+  userData.currentServer = server;
+  await userData.save();
+  const settings = registry.find(SettingsController);
+  settings.refreshInterval.value = 30;
+  settings.locale.value = { languageCode: "sl" };
+  await settings.save();
+}
+
+describe("exportData", () => {
+  it("right after a first start shares the document with two empty objects", async () => {
+    expect(await exported()).toBe('{"userData":{},"settings":{}}');
+    expect(shared[0]?.path).toBe(join(tempDir, "corvane_backup_2024-3-7_9-5-2.json"));
+    expect(errors()).toEqual([]);
+    expect(shell.notices()).toEqual([]);
+  });
+
+  it("writes the stores in their key order, compact, with the values as stored", async () => {
+    await seedServers();
+    const text = await exported();
+    const server =
+      '{"baseUrl":"http://127.0.0.1:9","endpoint":"2","token":"ptr_secret","name":"Strežnik čšž 日本","localUrl":""}';
+    expect(text).toBe(
+      `{"userData":{"currentServer":${server},"currentServerEndpoints":[{"Name":"local","Id":2}],"serverList":[${server}]},` +
+        '"settings":{"allowAutoSignedCerts":false,"autoRefresh":true,"isAuthEnabled":false,"isDarkMode":false,' +
+        '"listView":false,"locale":"sl","paranoidMode":false,"refreshInterval":30,"sortOption":"SortOptions.stack"}}',
+    );
+  });
+
+  it.each([
+    { answer: "success", logged: [] as string[] },
+    { answer: "dismissed", logged: ["Error sharing file: dismissed"] },
+    { answer: "unavailable", logged: ["Error sharing file: unavailable"] },
+    { answer: "throws", logged: ["Error sharing file: The share sheet crashed."] },
+  ])("the file is owner-only while shared and deleted afterwards: $answer", async ({ answer, logged }) => {
+    shareAnswer = async () => {
+      if (answer === "throws") throw new Error("The share sheet crashed.");
+      return answer as ShareStatus;
+    };
+    await storage.exportData();
+    expect(shared[0]?.mode).toBe(0o600);
+    expect(await readdir(tempDir)).toEqual([]);
+    expect(errors()).toEqual(logged);
+  });
+
+  it("replaces a file of the same name left readable by others with an owner-only one", async () => {
+    const path = join(tempDir, "corvane_backup_2024-3-7_9-5-2.json");
+    await mkdir(tempDir, { recursive: true });
+    await writeFile(path, "old", { mode: 0o644 });
+    await storage.exportData();
+    expect(shared[0]).toMatchObject({ text: '{"userData":{},"settings":{}}', mode: 0o600 });
+    expect(await readdir(tempDir)).toEqual([]);
+  });
+
+  it.each([
+    [new Date(2024, 2, 7, 9, 5, 2), "2024-3-7_9-5-2"],
+    [new Date(2025, 11, 31, 23, 59, 59), "2025-12-31_23-59-59"],
+    [new Date(2026, 0, 1, 0, 0, 0), "2026-1-1_0-0-0"],
+  ])("_parseTime(%s) is %s", (date, text) => {
+    expect(storage._parseTime(date)).toBe(text);
+  });
+});
+
+describe("importData", () => {
+  it("an exported document imported on the same stores leaves stores and state unchanged", async () => {
+    await seedServers();
+    const before = state();
+    pick(await exported());
+    await storage.importData();
+    expect(state()).toEqual(before);
+    expect(registry.find(UserDataController).currentServer?.name).toBe("Strežnik čšž 日本");
+    expect(shell.notices()).toEqual([
+      {
+        title: { key: "snackbar_success_title" },
+        text: { key: "snackbar_success_content" },
+        position: "top",
+        margin: { left: 10, top: 10, right: 10, bottom: 10 },
+        durationMs: 3000,
+      },
+    ]);
+    expect(shell.count("rebuild")).toBe(1);
+    expect(errors()).toEqual([]);
+  });
+
+  it("merges: an extra top-level member is ignored, unmentioned entries stay, extra members are stored", async () => {
+    await seedServers();
+    const other = { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B", localUrl: "" };
+    pick(
+      JSON.stringify({
+        version: 3,
+        userData: { serverList: [other], currentServer: null, note: "kept" },
+        settings: { refreshInterval: 10 },
+      }),
+    );
+    await storage.importData();
+    const userData = registry.find(UserDataController);
+    expect(userData.serverList.map((s) => s.name)).toEqual(["B"]);
+    expect(userData.currentServer).toBeNull();
+    expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["local"]);
+    expect(storage.userData.get("note")).toBe("kept");
+    expect(registry.find(SettingsController).refreshInterval.value).toBe(10);
+    expect(registry.find(SettingsController).locale.value).toEqual({ languageCode: "sl" });
+  });
+
+  it("an empty settings object changes no setting", async () => {
+    await seedServers();
+    const before = registry.find(SettingsController).toJson();
+    pick('{"userData":{},"settings":{}}');
+    await storage.importData();
+    expect(registry.find(SettingsController).toJson()).toEqual(before);
+    expect(shell.count("rebuild")).toBe(1);
+  });
+
+  it.each([
+    {
+      case: "settings missing",
+      content: '{"userData":{}}',
+      reason: "Invalid data.",
+      logged: "Invalid data: userData",
+    },
+    {
+      case: "settings not an object",
+      content: '{"userData":{"serverList":[]},"settings":[1]}',
+      reason: "Invalid data.",
+      logged: "Invalid data: userData, settings",
+    },
+    {
+      case: "userData null",
+      content: '{"userData":null,"settings":{"refreshInterval":1}}',
+      reason: "Invalid data.",
+      logged: "Invalid data: userData, settings",
+    },
+    {
+      case: "a top-level array",
+      content: "[1,2]",
+      reason: "Invalid data.",
+      logged: "Error importing data: Invalid data.",
+    },
+    { case: "not JSON", content: '{"userData":', reason: undefined, logged: undefined },
+    {
+      case: "not UTF-8",
+      content: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
+      reason: "The file is not UTF-8 text.",
+      logged: "Error importing data: The file is not UTF-8 text.",
+    },
+  ])("$case: nothing changes, and the restore-error notice says why", async ({ content, reason, logged }) => {
+    await seedServers();
+    const before = state();
+    const sizes = await storeSizes();
+    pick(content);
+    await storage.importData();
+    expect(state()).toEqual(before);
+    expect(await storeSizes()).toEqual(sizes);
+    const notices = shell.notices();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({
+      title: { key: "snackbar_settings_restore_backup_error_title" },
+      text: { key: "snackbar_settings_restore_backup_error_content" },
+      position: "bottom",
+      tone: "error",
+    });
+    const text = notices[0]?.text;
+    const error = typeof text === "object" ? (text.params?.error ?? "") : "";
+    if (reason !== undefined) expect(error).toBe(reason);
+    else expect(error).not.toBe("");
+    expect(error).not.toContain("\n");
+    expect(errors()).toEqual([logged ?? `Error importing data: ${error}`]);
+    expect(shell.count("rebuild")).toBe(0);
+  });
+
+  it("no file picked: the log record and nothing else", async () => {
+    await storage.importData();
+    expect(errors()).toEqual(["Error importing data: No file selected"]);
+    expect(shell.calls).toEqual([]);
+  });
+
+  it("a settings write that fails puts the replaced userData entries back", async () => {
+    await seedServers();
+    const before = state();
+    vi.spyOn(storage.settings, "putAll").mockRejectedValueOnce(new Error("No space left on device"));
+    pick(
+      JSON.stringify({ userData: { serverList: [], currentServer: null }, settings: { refreshInterval: 1 } }),
+    );
+    await storage.importData();
+    expect(state()).toEqual(before);
+    expect(errors()).toEqual(["Error importing data: No space left on device"]);
+    expect(shell.notices()[0]?.text).toEqual({
+      key: "snackbar_settings_restore_backup_error_content",
+      params: { error: "No space left on device" },
+    });
+  });
+
+  it("a settings store that could not be opened refuses the import before anything is written", async () => {
+    await seedServers();
+    const before = storage.userData.toMap();
+    const sizes = await storeSizes();
+    vi.spyOn(storage, "settings", "get").mockReturnValue(
+      new UnavailableBox("settings", "locked by another process"),
+    );
+    pick('{"userData":{"serverList":[]},"settings":{}}');
+    await storage.importData();
+    expect(storage.userData.toMap()).toEqual(before);
+    expect(await storeSizes()).toEqual(sizes);
+    expect(errors()).toEqual(["Error importing data: locked by another process"]);
+  });
+});
