@@ -35,6 +35,14 @@ export class BoxIndex {
     return previous;
   }
 
+  /** Like insert, without returning the replaced entry (reading a file). */
+  load(key: BoxKey, entry: IndexEntry): void {
+    const size = this.entries.size;
+    this.entries.set(key, entry);
+    if (this.entries.size === size) this.deletedEntries++;
+    else this.sortedKeys = undefined;
+  }
+
   /** Removes a key; a live key removed is one more dead frame. */
   remove(key: BoxKey): IndexEntry | undefined {
     const previous = this.entries.get(key);

@@ -1,19 +1,32 @@
 import { BoxError, MALFORMED_TEXT_MESSAGE, NOT_ENOUGH_BYTES_MESSAGE } from "./box-errors";
 
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+// Short ASCII texts (map keys above all) repeat from frame to frame; they are decoded once.
+const shortTexts = new Map<number, string>();
+const SHORT_TEXTS_LIMIT = 4096;
+
+// Doubles are assembled in a scratch buffer: a DataView per reader would cost more than the
+// reading when a box of thousands of frames opens.
+const scratch = new Float64Array(1);
+const scratchBytes = new Uint8Array(scratch.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Reads little-endian values from `bytes[start, end)`; reading past `end` fails. */
 export class ByteReader {
-  private readonly view: DataView;
   offset: number;
 
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
-    readonly end = bytes.length,
+    public end = bytes.length,
   ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = start;
+  }
+
+  /** Reads another range of the same bytes. */
+  reset(start: number, end: number): void {
+    this.offset = start;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -32,11 +45,18 @@ export class ByteReader {
   }
 
   readUint32(): number {
-    return this.view.getUint32(this.take(4), true);
+    const at = this.take(4);
+    const b = this.bytes;
+    return (
+      ((b[at] as number) | ((b[at + 1] as number) << 8) | ((b[at + 2] as number) << 16)) +
+      (b[at + 3] as number) * 0x1000000
+    );
   }
 
   readFloat64(): number {
-    return this.view.getFloat64(this.take(8), true);
+    const at = this.take(8);
+    for (let i = 0; i < 8; i++) scratchBytes[littleEndian ? i : 7 - i] = this.bytes[at + i] as number;
+    return scratch[0] as number;
   }
 
   readBytes(count: number): Uint8Array {
@@ -45,9 +65,31 @@ export class ByteReader {
   }
 
   readUtf8(byteLength: number): string {
-    const bytes = this.readBytes(byteLength);
+    const at = this.take(byteLength);
+    const bytes = this.bytes;
+    if (byteLength <= 7) {
+      // Up to seven 7-bit bytes and the length fit exactly in one number below 2^53.
+      let packed = byteLength;
+      for (let i = at; i < at + byteLength; i++) {
+        const byte = bytes[i] as number;
+        if (byte >= 0x80) {
+          packed = -1;
+          break;
+        }
+        packed = packed * 128 + byte;
+      }
+      if (packed >= 0) {
+        let text = shortTexts.get(packed);
+        if (text === undefined) {
+          text = String.fromCharCode.apply(null, bytes.subarray(at, at + byteLength) as unknown as number[]);
+          if (shortTexts.size >= SHORT_TEXTS_LIMIT) shortTexts.clear();
+          shortTexts.set(packed, text);
+        }
+        return text;
+      }
+    }
     try {
-      return textDecoder.decode(bytes);
+      return textDecoder.decode(bytes.subarray(at, at + byteLength));
     } catch {
       throw new BoxError(MALFORMED_TEXT_MESSAGE);
     }

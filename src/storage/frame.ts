@@ -40,15 +40,6 @@ export function writeFrame(writer: ByteWriter, frame: PendingFrame, cipher: BoxC
   return length;
 }
 
-export interface ParsedFrame {
-  key: BoxKey;
-  /** Absent for a deletion frame. */
-  value?: BoxValue;
-  deleted: boolean;
-  offset: number;
-  length: number;
-}
-
 export interface ParseResult {
   /** Where parsing stopped: the end of the last good frame. */
   end: number;
@@ -56,34 +47,34 @@ export interface ParseResult {
   damaged: boolean;
 }
 
+/** Called for each good frame; `value` is undefined for a deletion frame. */
+export type FrameVisitor = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
+
 /**
  * Reads frames from offset 0. A short frame, an impossible length or a checksum mismatch ends
  * the reading there (the caller cuts the file); a frame that passes its checksum but cannot be
  * decoded throws.
  */
-export function parseFrames(
-  bytes: Uint8Array,
-  cipher: BoxCipher,
-  onFrame: (frame: ParsedFrame) => void,
-): ParseResult {
+export function parseFrames(bytes: Uint8Array, cipher: BoxCipher, onFrame: FrameVisitor): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes);
+  const keyCrc = cipher.keyCrc;
   let p = 0;
   while (p < bytes.length) {
     if (bytes.length - p < 4) return { end: p, damaged: true };
     const length = view.getUint32(p, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - p) return { end: p, damaged: true };
     const checksumAt = p + length - 4;
-    if (crc32(bytes, p, checksumAt, cipher.keyCrc) !== view.getUint32(checksumAt, true)) {
+    if (crc32(bytes, p, checksumAt, keyCrc) !== view.getUint32(checksumAt, true)) {
       return { end: p, damaged: true };
     }
-    const reader = new ByteReader(bytes, p + 4, checksumAt);
+    reader.reset(p + 4, checksumAt);
     const key = readKey(reader);
     if (reader.offset === checksumAt) {
-      onFrame({ key, deleted: true, offset: p, length });
+      onFrame(key, undefined, p, length);
     } else {
       const plain = cipher.decrypt(bytes, reader.offset, checksumAt);
-      const value = readValue(new ByteReader(plain));
-      onFrame({ key, value, deleted: false, offset: p, length });
+      onFrame(key, readValue(new ByteReader(plain)), p, length);
     }
     p += length;
   }

@@ -13,9 +13,9 @@ export interface LoadedIndex {
 /** Builds the index of a box file's bytes, frame by frame. */
 export function loadIndex(bytes: Uint8Array, cipher: BoxCipher): LoadedIndex {
   const index = new BoxIndex();
-  const { end, damaged } = parseFrames(bytes, cipher, (frame) => {
-    if (frame.deleted) index.remove(frame.key);
-    else index.insert(frame.key, { value: frame.value ?? null, offset: frame.offset, length: frame.length });
+  const { end, damaged } = parseFrames(bytes, cipher, (key, value, offset, length) => {
+    if (value === undefined) index.remove(key);
+    else index.load(key, { value, offset, length });
   });
   return { index, end, damaged };
 }
