@@ -389,6 +389,23 @@ describe("deleting from disk", () => {
   });
 });
 
+describe("the write queue", () => {
+  it("applies writes issued together in their order, also across a compaction", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 150; i++) writes.push(box.put(`k${i % 3}`, i));
+    writes.push(box.putAll({ k0: "last", extra: true }));
+    await Promise.all(writes);
+    expect(box.toMap()).toEqual({ extra: true, k0: "last", k1: 148, k2: 149 });
+    const frames = refReadFrames(KEY_A, await fileBytes()).frames;
+    expect(frames.length).toBeLessThan(151);
+    expect(box.deletedEntries).toBe(frames.length - 4);
+    const reopened = await reopen();
+    expect(reopened.toMap()).toEqual({ extra: true, k0: "last", k1: 148, k2: 149 });
+    expect(reopened.deletedEntries).toBe(frames.length - 4);
+  });
+});
+
 describe("compaction and the disk", () => {
   it("flushes the compaction file before it replaces the box file", async () => {
     await env.cleanup();

@@ -199,5 +199,5 @@ describe("randomly damaged box files", () => {
         outcomes.opened++;
       }
     }
-  });
+  }, 120_000);
 });

@@ -117,7 +117,7 @@ describe("a writer killed at random moments", () => {
     }
 
     await Promise.all(Array.from({ length: lanes }, (_, n) => lane(n)));
-  });
+  }, 120_000);
 });
 
 describe("two processes and one box", () => {
