@@ -80,18 +80,20 @@ describe("the launch code", () => {
 describe("calls that are not from this session's window", () => {
   const fileName = "refused-write.txt";
 
-  it.each<[string, Partial<BridgeCallParts>]>([
-    ["no cookie", { cookie: undefined }],
-    ["a wrong cookie", { cookie: "corvane_session_1=forged" }],
-    ["no bridge header", { bridgeHeader: false }],
-    ["a foreign Origin", { origin: "http://evil.example" }],
-    ["the right host under another port as Origin", { origin: "http://localhost:1" }],
-    ["a Host that is not its own", { host: "evil.example:80" }],
-    ["a rebinding Host with the right port", { host: "rebind.example" }],
+  it.each<[string, (parts: BridgeCallParts) => BridgeCallParts]>([
+    ["no cookie", ({ cookie: _, ...rest }) => rest],
+    ["a forged cookie value", (parts) => ({ ...parts, cookie: `${parts.cookie?.split("=")[0]}=forged` })],
+    [
+      "another port's cookie",
+      (parts) => ({ ...parts, cookie: `corvane_session_1=${parts.cookie?.split("=")[1]}` }),
+    ],
+    ["no bridge header", (parts) => ({ ...parts, bridgeHeader: false })],
+    ["a foreign Origin", (parts) => ({ ...parts, origin: "http://evil.example" })],
+    ["its own name under another port as Origin", (parts) => ({ ...parts, origin: "http://localhost:1" })],
+    ["a Host that is not its own", (parts) => ({ ...parts, host: "evil.example:80" })],
+    ["a rebinding Host with the right port", (parts) => ({ ...parts, host: `rebind.example:${parts.port}` })],
   ])("refuses a call with %s and writes nothing", async (_name, change) => {
-    const parts = { ...good, ...change };
-    if ("cookie" in change && change.cookie === undefined) delete parts.cookie;
-    if (parts.host === "rebind.example") parts.host = `rebind.example:${host.port}`;
+    const parts = change(good);
     const answer = await bridgeCall(
       "files/write-all",
       { path: `${documents}/${fileName}` },
