@@ -6,6 +6,7 @@ import { BoxStore } from "../../src/storage/box-store";
 import {
   KEY_A,
   KEY_B,
+  type RefValue,
   refEncodeValue,
   refFrame,
   refReadFrames,
@@ -63,6 +64,33 @@ describe("the file layout", () => {
     const { frames, end } = refReadFrames(KEY_A, bytes);
     expect(end).toBe(48);
     expect(frames).toEqual([{ key: "locale", plain: refEncodeValue("en_US"), offset: 0, length: 48 }]);
+  });
+
+  it("writes frames byte for byte as the independent writer does, given the same vector", async () => {
+    const values: Record<string, unknown> = {
+      serverList: [{ name: "Dom", baseUrl: "https://dom.example:9443", apiToken: "ptr_abc", localUrl: null }],
+      refreshInterval: 5,
+      ratio: 0.5,
+      isDarkMode: true,
+      locale: "sl",
+      nothing: null,
+    };
+    const box = await store.openBox("settings", KEY_A);
+    await box.putAll(values);
+    const bytes = await fileBytes();
+    const { frames } = refReadFrames(KEY_A, bytes);
+    expect(frames.map((f) => f.key)).toEqual(Object.keys(values));
+    for (const frame of frames) {
+      const ours = bytes.subarray(frame.offset, frame.offset + frame.length);
+      const vectorAt = 4 + 2 + String(frame.key).length;
+      const theirs = refFrame(
+        KEY_A,
+        frame.key,
+        refEncodeValue(values[frame.key as string] as RefValue),
+        Buffer.from(ours.subarray(vectorAt, vectorAt + 16)),
+      );
+      expect(ours.equals(theirs), String(frame.key)).toBe(true);
+    }
   });
 
   it("gives every frame a fresh vector", async () => {

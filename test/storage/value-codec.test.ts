@@ -31,6 +31,15 @@ describe("CRC-32", () => {
     expect(crc32(text, 0, 9, 0x12345678)).toBe(refCrc(text, 0x12345678));
   });
 
+  it("agrees with a byte-at-a-time reference on every length and start", () => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 97 + 13) & 0xff);
+    for (let start = 0; start < 4; start++) {
+      for (let end = start; end <= 64; end++) {
+        expect(crc32(bytes, start, end, 0xdeadbeef)).toBe(refCrc(bytes.subarray(start, end), 0xdeadbeef));
+      }
+    }
+  });
+
   it("takes the key checksum from the SHA-256 digest of the key", async () => {
     expect((await BoxCipher.create(KEY_A)).keyCrc).toBe(refKeyCrc(KEY_A));
   });
