@@ -26,8 +26,9 @@ its 44-character base64url text, given by one of (first found wins):
   CORVANE_BOX_KEY      an environment variable that holds the key text
 
 dump prints the entries in key order with the offset and length of each frame, the number of
-dead frames, and where the file is damaged, if it is; it never changes the file. write refuses a
-store that the app has open. Errors are one line on standard error, with exit code 1.`;
+dead frames, and where the file is damaged, if it is; it never changes the file. write opens the
+store as the app does (a damaged tail is cut away first) and refuses a store that the app has
+open. Errors are one line on standard error, with exit code 1.`;
 
 export interface ToolIo {
   readStdin(): Promise<string>;
