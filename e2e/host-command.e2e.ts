@@ -1,7 +1,8 @@
 // The corvane command itself: its flags, a port that is taken, the window it opens and ends with.
-import { chmod, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser-session";
 import { makeHostRoot, runHost, startHost } from "./support/host-process";
 
 const roots: string[] = [];
@@ -90,5 +91,46 @@ describe("the corvane command", () => {
     expect(run.child.exitCode).toBeNull();
     run.child.kill("SIGTERM");
     expect(await run.exited).toBe(0);
+  });
+});
+
+describe("in the default browser", () => {
+  it("ends a while after the last window of the session has closed", async () => {
+    const dir = await root();
+    // Stands in for the system's opener: it notes the address it was given.
+    const bin = join(dir, "bin");
+    const urlFile = join(dir, "opened-url.txt");
+    await mkdir(bin);
+    await writeFile(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s' "$1" > '${urlFile}'\n`);
+    await chmod(join(bin, "xdg-open"), 0o755);
+    const run = runHost(["--port", "0", "--data-dir", join(dir, "data")], dir, {
+      PATH: bin,
+      CHROMIUM_PATH: "",
+    });
+    await new Promise<void>((done) => {
+      const look = () => {
+        if (run.stdout().includes("default browser")) done();
+      };
+      run.child.stdout?.on("data", look);
+      look();
+    });
+    const url = await readFile(urlFile, "utf8");
+    expect(url).toMatch(/^http:\/\/localhost:\d+\/\?launch=/);
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator("[data-test=host-ok]").waitFor();
+      // A reload drops the presence call for a moment; the host stays.
+      await page.reload();
+      await page.locator("[data-test=host-ok]").waitFor();
+      expect(run.child.exitCode).toBeNull();
+      await context.close();
+      expect(await run.exited).toBe(0);
+    } finally {
+      await browser.close();
+      if (run.child.exitCode === null) run.child.kill("SIGTERM");
+    }
   });
 });

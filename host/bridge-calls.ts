@@ -110,6 +110,8 @@ const handlers: Record<BridgeCallName, Handler> = {
   },
   // The host ends once this answer has been sent (see the server).
   exit: async () => done,
+  // Held open by the server itself; never run.
+  presence: async () => done,
 };
 
 export function isBridgeCallName(name: string): name is BridgeCallName {

@@ -20,6 +20,27 @@ export interface HostHandlerOptions {
   session: () => Session;
   roots: StaticRoots;
   context: BridgeContext;
+  /** Called with the number of windows that hold the presence call open, whenever it changes. */
+  onPresence?: (windows: number) => void;
+}
+
+/** Counts the windows that hold the presence call open: the connection goes when a window closes or reloads. */
+class Presence {
+  private windows = 0;
+
+  constructor(private readonly onChange: ((windows: number) => void) | undefined) {}
+
+  hold(response: ServerResponse): void {
+    response.writeHead(200, { "Content-Type": frameType, "Cache-Control": "no-store" });
+    response.flushHeaders();
+    this.change(1);
+    response.once("close", () => this.change(-1));
+  }
+
+  private change(by: number): void {
+    this.windows += by;
+    this.onChange?.(this.windows);
+  }
 }
 
 function answerEmpty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
@@ -71,6 +92,7 @@ async function handleBridge(
   response: ServerResponse,
   name: string,
   options: HostHandlerOptions,
+  presence: Presence,
 ): Promise<void> {
   response.setHeader("Cache-Control", "no-store");
   // Nothing of the request is read, and nothing is done, before it has shown that it is ours.
@@ -82,6 +104,11 @@ async function handleBridge(
   if (!isBridgeCallName(name)) {
     request.resume();
     answerEmpty(response, 404);
+    return;
+  }
+  if (name === "presence") {
+    request.resume();
+    presence.hold(response);
     return;
   }
   let frame: ReturnType<typeof decodeFrame>;
@@ -128,6 +155,7 @@ async function handleStatic(
 
 /** The host's one request handler: bridge calls under /bridge/, the app's files elsewhere. */
 export function hostHandler(options: HostHandlerOptions) {
+  const presence = new Presence(options.onPresence);
   return (request: IncomingMessage, response: ServerResponse): void => {
     setSecurityHeaders(response);
     if (!isOwnHost(request, options.port())) {
@@ -143,7 +171,7 @@ export function hostHandler(options: HostHandlerOptions) {
       return;
     }
     const work = url.pathname.startsWith(bridgePrefix)
-      ? handleBridge(request, response, url.pathname.slice(bridgePrefix.length), options)
+      ? handleBridge(request, response, url.pathname.slice(bridgePrefix.length), options, presence)
       : handleStatic(request, response, url, options);
     work.catch(() => {
       if (!response.headersSent) answerEmpty(response, 500);

@@ -12,6 +12,8 @@ import { HttpRelay } from "./http-relay";
 import { LockTable } from "./lock-table";
 import { Session } from "./session";
 
+const windowGraceMs = 5000;
+
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
@@ -55,6 +57,14 @@ async function main(): Promise<void> {
   let port = 0;
   let chromium: ChildProcess | undefined;
   let ending = false;
+  // In the default browser the host cannot see the tab close; it ends when no window has held the
+  // presence call for a while (long enough for a reload).
+  let endsWithoutWindow = false;
+  let noWindowTimer: NodeJS.Timeout | undefined;
+  const onPresence = (windows: number) => {
+    clearTimeout(noWindowTimer);
+    if (windows === 0 && endsWithoutWindow) noWindowTimer = setTimeout(() => void end(0), windowGraceMs);
+  };
   let server: Awaited<ReturnType<typeof listenOnLoopback>>;
 
   const end = async (code: number) => {
@@ -67,6 +77,7 @@ async function main(): Promise<void> {
   };
 
   const handler = hostHandler({
+    onPresence,
     port: () => port,
     session: () => session as Session,
     roots: { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") },
@@ -113,7 +124,10 @@ async function main(): Promise<void> {
     }
   }
   if (await openInDefaultBrowser(launchUrl)) {
-    process.stdout.write(`Corvane opened in the default browser on ${origin}. Press Ctrl+C to end it.\n`);
+    endsWithoutWindow = true;
+    process.stdout.write(
+      `Corvane opened in the default browser on ${origin}. It ends when its tab is closed.\n`,
+    );
     return;
   }
   printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);

@@ -57,6 +57,8 @@ export interface BridgeCalls {
   "secrets/delete": { args: { key: string }; result: null };
   "http/request": { args: RelayRequest; result: RelayResponse };
   exit: { args: Record<string, never>; result: null };
+  /** Held open by the window for as long as it lives; the host answers only when it ends. */
+  presence: { args: Record<string, never>; result: null };
 }
 
 export type BridgeCallName = keyof BridgeCalls;

@@ -36,12 +36,20 @@ export function createWebPlatform(): Platform {
     documents: async () => (await sessionInfo()).documents,
     temporary: async () => (await sessionInfo()).temporary,
   };
+  let presenceHeld = false;
+  // An open call for as long as this window lives: how the host learns that the window has gone.
+  const holdPresence = () => {
+    if (presenceHeld) return;
+    presenceHeld = true;
+    bridge.call("presence", {}, plainErrors).catch(() => undefined);
+  };
   const files = new WebFileSystem(bridge);
   const secrets = new WebSecureStore(bridge);
   return {
     kind: "web",
     ready: async () => {
       await sessionInfo();
+      holdPresence();
     },
     directories,
     files,
