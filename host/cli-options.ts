@@ -23,6 +23,11 @@ Options:
   --data-dir DIR    The folder of Corvane's documents (its stores). Default: the usual folder for
                     application data of this system, with "corvane" in it.
   --help            Show this text.
+
+Environment:
+  CHROMIUM_PATH            The Chromium or Chrome program to open the window with.
+  CORVANE_SECRET_SERVICE   The service name of Corvane's entries in the OS secret store
+                           (default "corvane"); tests use their own.
 `;
 
 export class CliError extends Error {}

@@ -40,9 +40,13 @@ async function main(): Promise<void> {
   let platform: ReturnType<typeof createNodePlatform>;
   let dirs: { separator: string; documents: string; temporary: string };
   try {
-    platform = createNodePlatform(
-      options.dataDir === undefined ? { appRoot } : { appRoot, dataDir: options.dataDir },
-    );
+    // A separate entry name in the OS secret store keeps test runs away from the person's own entries.
+    const secretService = process.env.CORVANE_SECRET_SERVICE || undefined;
+    platform = createNodePlatform({
+      appRoot,
+      ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+      ...(secretService === undefined ? {} : { secretService }),
+    });
     dirs = {
       separator: platform.directories.separator,
       documents: await platform.directories.documents(),

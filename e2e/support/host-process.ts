@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -44,6 +44,7 @@ export function runHost(args: string[], root: string, env: Record<string, string
       XDG_CONFIG_HOME: join(root, "config"),
       XDG_DATA_HOME: join(root, "share"),
       TMPDIR: join(root, "tmp"),
+      CORVANE_SECRET_SERVICE: `corvane-e2e-${basename(root)}`,
       ...env,
     },
   });
