@@ -10,21 +10,29 @@ export interface FirstPageState {
   logger: LoggerController;
 }
 
-/** The opening steps of start-up: the log collector, the first record, and the host's answer. */
-export function startFirstPage(): FirstPageState {
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** After a start-up that ended well: the host's package information and the collected log. */
+export function startedPageState(): FirstPageState {
   const logger = registry.put(new LoggerController());
   const state: FirstPageState = { packageInfo: ref(undefined), failure: ref(undefined), logger };
-  log().info("Initializing services...");
   void (async () => {
     try {
-      await platform().ready();
       const info = await platform().packageInfo();
       state.packageInfo.value = info;
       log().info(`Reached the host: ${info.appName} ${info.version} (${info.buildNumber})`);
     } catch (error) {
-      state.failure.value = error instanceof Error ? error.message : String(error);
+      state.failure.value = describe(error);
       log().error(error);
     }
   })();
   return state;
+}
+
+/** After a start-up that stopped on a failure: what stopped it. */
+export function failedPageState(error: unknown): FirstPageState {
+  const logger = registry.put(new LoggerController());
+  return { packageInfo: ref(undefined), failure: ref(describe(error)), logger };
 }

@@ -1,0 +1,116 @@
+// The authentication gate at start: with the gate stored on, the window starts behind the lock
+// surface; a virtual authenticator that verifies the person lets it through, one that does not
+// keeps it locked until the person asks again.
+import { basename, join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setPlatform } from "../src/platform/current";
+import { createNodePlatform } from "../src/platform/node";
+import { LoggerController } from "../src/services/controllers/logger-controller";
+import { StorageController } from "../src/services/controllers/storage-controller";
+import { registry } from "../src/services/registry";
+import { ServiceController } from "../src/services/service-controller";
+import { BoxStore } from "../src/storage/box-store";
+import { desktopViewport, launchBrowser } from "./support/browser-session";
+import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Stores "isAuthEnabled" = true where the host will look: its data folder, key and secret store. */
+async function storeGateOn(root: string): Promise<void> {
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(root, "data"),
+      tempDir: join(root, "tmp"),
+      configDir: join(root, "config", "corvane"),
+      appRoot: repoRoot,
+      secretService: `corvane-e2e-${basename(root)}`,
+      onWarning: () => {},
+    }),
+  );
+  registry.reset();
+  registry.put(new LoggerController());
+  const boxes = new BoxStore();
+  await new ServiceController({ boxes }).initStorage();
+  await registry.find(StorageController).saveSettings("isAuthEnabled", true);
+  await boxes.closeAll();
+  registry.reset();
+}
+
+async function openWithAuthenticator(
+  host: RunningHost,
+  isUserVerified: boolean,
+): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
+  const context = await browser.newContext({ viewport: desktopViewport, reducedMotion: "reduce" });
+  const page = await context.newPage();
+  // The authenticator must exist before the page asks whether the device has one.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(host.launchUrl);
+  return { page, cdp, authenticatorId };
+}
+
+describe("the authentication gate at start", () => {
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    const root = await makeHostRoot();
+    await storeGateOn(root);
+    host = await startHost({ root });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it("keeps the window locked while the person is not verified, and lets it in once they are", async () => {
+    const { page, cdp, authenticatorId } = await openWithAuthenticator(host, false);
+    try {
+      await page.locator("[data-test=lock-surface]").waitFor();
+      expect(await page.locator("[data-test=lock-reason]").textContent()).toBe(
+        "Authenticate to access Corvane",
+      );
+      // Nothing of the interface exists behind the lock.
+      expect(await page.locator("[data-test=host-ok]").count()).toBe(0);
+      await page.screenshot({
+        path: join(repoRoot, "test-results", "screenshots", "lock-surface-desktop.png"),
+        animations: "disabled",
+      });
+
+      // Asking again with a refusing authenticator comes back to the lock surface.
+      await page.locator("[data-test=unlock]").click();
+      await page.locator("[data-test=unlock]:not([disabled])").waitFor();
+      await page.locator("[data-test=lock-surface]").waitFor();
+      expect(await page.locator("[data-test=host-ok]").count()).toBe(0);
+
+      await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
+      await page.locator("[data-test=unlock]").click();
+      await page.locator("[data-test=host-ok]").waitFor();
+      expect(await page.locator("[data-test=lock-surface]").count()).toBe(0);
+      const log = (await page.locator("[data-test=log]").textContent()) ?? "";
+      const lines = ["Initializing services...", "Failed to authenticate", "Services initialized."];
+      for (const line of lines) expect(log).toContain(line);
+      expect(log.indexOf("Failed to authenticate")).toBeLessThan(log.lastIndexOf("Services initialized."));
+    } finally {
+      await page.context().close();
+    }
+  });
+});
