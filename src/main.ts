@@ -9,13 +9,11 @@ import { waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
-import { setSystemDarkModeSource } from "./services/controllers/settings-controller";
 import { runStartUp } from "./services/service-controller";
 
 const webPlatform = createWebPlatform();
 setPlatform(webPlatform);
 exposeTestHooks(webPlatform);
-setSystemDarkModeSource(() => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false);
 
 const vuetify = createVuetify({
   icons: { defaultSet: "mdi", aliases, sets: { mdi } },

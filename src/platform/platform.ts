@@ -211,6 +211,16 @@ export interface Clock {
   monotonic(): number;
 }
 
+export interface Appearance {
+  /** The system is set to a dark colour scheme right now. */
+  prefersDarkMode(): boolean;
+}
+
+export interface Application {
+  /** Ends the application (the host process and its window in the browser edition). */
+  exit(): Promise<void>;
+}
+
 export interface StandardOutput {
   /** Writes one line to the process's standard output (the browser console in the web edition). */
   writeLine(text: string): void;
@@ -231,6 +241,8 @@ export interface Platform {
   readonly filePicker: FilePicker;
   readonly urlLauncher: UrlLauncher;
   readonly deviceAuthentication: DeviceAuthentication;
+  readonly appearance: Appearance;
+  readonly application: Application;
   readonly clock: Clock;
   readonly stdout: StandardOutput;
 }

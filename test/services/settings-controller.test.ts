@@ -10,11 +10,7 @@ import {
   type LogRecord,
   resetLogStartTime,
 } from "../../src/services/controllers/logger-controller";
-import {
-  SettingsController,
-  type SettingsMap,
-  setSystemDarkModeSource,
-} from "../../src/services/controllers/settings-controller";
+import { SettingsController, type SettingsMap } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { currentLocale, setCurrentLocale } from "../../src/services/messages";
@@ -108,6 +104,7 @@ let device: ScriptedDevice;
 let shell: RecordingShell;
 let storage: RecordingStorage;
 let logger: LoggerController;
+let systemDark = false;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "corvane-settings-"));
@@ -124,6 +121,7 @@ beforeEach(() => {
       tempDir: join(dir, "tmp"),
       configDir: join(dir, "config"),
       deviceAuthentication: device,
+      prefersDarkMode: () => systemDark,
     }),
   );
   logger = registry.put(new LoggerController());
@@ -135,9 +133,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  systemDark = false;
   registry.reset();
   setShell(new RecordingShell());
-  setSystemDarkModeSource(() => false);
   setCurrentLocale(undefined);
 });
 
@@ -163,7 +161,7 @@ describe("loading", () => {
   it.each([true, false])(
     "an empty store gives the first-start values, dark mode %s as the platform",
     (dark) => {
-      setSystemDarkModeSource(() => dark);
+      systemDark = dark;
       const s = settings();
       s.fromJson({});
       expect(s.toJson()).toEqual({

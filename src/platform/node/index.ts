@@ -38,6 +38,10 @@ export interface NodePlatformOptions {
   filePicker?: FilePicker;
   sharing?: Sharing;
   urlLauncher?: UrlLauncher;
+  /** Default: light (a bare Node process has no colour scheme). */
+  prefersDarkMode?: () => boolean;
+  /** Default: ends the process. */
+  exit?: () => Promise<void>;
 }
 
 function isSameOrInside(child: string, parent: string): boolean {
@@ -82,6 +86,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     filePicker: options.filePicker ?? noFilePicker,
     urlLauncher: options.urlLauncher ?? nodeUrlLauncher,
     deviceAuthentication: options.deviceAuthentication ?? noDeviceAuthentication,
+    appearance: { prefersDarkMode: options.prefersDarkMode ?? (() => false) },
+    application: { exit: options.exit ?? (async () => process.exit(0)) },
     clock: nodeClock,
     stdout: nodeStdout,
   };

@@ -61,6 +61,10 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     urlLauncher: webUrlLauncher,
     deviceAuthentication: new WebDeviceAuthentication(secrets),
+    appearance: {
+      prefersDarkMode: () => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
+    },
+    application: { exit: exitHost },
     clock: { now: () => new Date(), monotonic: () => performance.now() },
     stdout: { writeLine: (text) => console.log(text) },
   };

@@ -2,6 +2,7 @@
 // the side effects of each change: a confirmation before the two security switches, a device
 // authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
+import { platform } from "../../platform/current";
 import { LocalAuthController } from "../local-auth-controller";
 import { type Locale, localeFromText, localeToText } from "../locale";
 import { setCurrentLocale } from "../messages";
@@ -39,14 +40,6 @@ export const settingKeys: readonly SettingKey[] = Object.freeze([
   "locale",
   "listView",
 ]);
-
-// Whether the platform shows dark mode right now; the entry of the browser edition sets it from
-// the colour-scheme preference. Until then the light theme is assumed.
-let systemDarkMode: () => boolean = () => false;
-
-export function setSystemDarkModeSource(source: () => boolean): void {
-  systemDarkMode = source;
-}
 
 // The dialog's confirm action hands this to back(), so that only a confirmation (not a cancel
 // or a tap outside) goes on.
@@ -101,7 +94,7 @@ export class SettingsController {
    * switched by whoever builds the screens.
    */
   fromJson(map: Readonly<Record<string, unknown>>): void {
-    this.isDarkMode.value = this._read(map, "isDarkMode", "bool", systemDarkMode());
+    this.isDarkMode.value = this._read(map, "isDarkMode", "bool", platform().appearance.prefersDarkMode());
     this.isAuthEnabled.value = this._read(map, "isAuthEnabled", "bool", false);
     this.allowAutoSignedCerts.value = this._read(map, "allowAutoSignedCerts", "bool", false);
     this.autoRefresh.value = this._read(map, "autoRefresh", "bool", true);
