@@ -224,8 +224,20 @@ describe("sort", () => {
       expected: ["old", "new", "unknown"],
     },
     {
-      case: "a text that names no order keeps the server order",
+      case: "a text that names no order keeps the server order: SortOptions.size",
       option: "SortOptions.size",
+      entries: [entry("c"), entry("a"), entry("b")],
+      expected: ["c", "a", "b"],
+    },
+    {
+      case: "a text that names no order keeps the server order: hasOwnProperty",
+      option: "hasOwnProperty",
+      entries: [entry("c"), entry("a"), entry("b")],
+      expected: ["c", "a", "b"],
+    },
+    {
+      case: "a text that names no order keeps the server order: __proto__",
+      option: "__proto__",
       entries: [entry("c"), entry("a"), entry("b")],
       expected: ["c", "a", "b"],
     },

@@ -38,12 +38,13 @@ const byCreated: Comparison = (a, b) => {
   return a.created.getTime() - b.created.getTime();
 };
 
-const COMPARISONS: Readonly<Record<string, Comparison>> = {
-  [SortOptions.name]: byLowerCase((c) => c.name),
-  [SortOptions.status]: byLowerCase((c) => c.state),
-  [SortOptions.stack]: byStack,
-  [SortOptions.created]: byCreated,
-};
+// A map, not an object literal: a stored text such as "toString" must find no comparison.
+const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
+  [SortOptions.name, byLowerCase((c) => c.name)],
+  [SortOptions.status, byLowerCase((c) => c.state)],
+  [SortOptions.stack, byStack],
+  [SortOptions.created, byCreated],
+]);
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -108,7 +109,7 @@ export class DockerController {
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
-    const comparison = COMPARISONS[this.sortOption.value];
+    const comparison = COMPARISONS.get(this.sortOption.value);
     if (comparison === undefined) return;
     // Sorted outside the observable list and written back once, so readers are notified once.
     const sorted = this.containers.slice().sort(comparison);
