@@ -407,6 +407,26 @@ describe("the plain toggles", () => {
     expect(currentLocale()).toEqual({ languageCode: "sl" });
   });
 
+  it.each<[string, (s: SettingsController) => void, "rebuildApp" | "setLanguage", string, string]>([
+    ["toggleDarkMode", (s) => s.toggleDarkMode(), "rebuildApp", "true", "Toggling dark mode to: true"],
+    ["setLocale", (s) => s.setLocale({ languageCode: "sl" }), "setLanguage", "sl", "Setting locale to: sl"],
+  ])(
+    "%s asks the screens only after logging and setting the new value, and before its write",
+    (_, change, request, value, text) => {
+      const s = settings();
+      const seen: { value: string; records: string[]; writes: number }[] = [];
+      shell[request] = () => {
+        seen.push({
+          value: String(request === "rebuildApp" ? s.isDarkMode.value : s.toJson().locale),
+          records: records(logger),
+          writes: storage.writes.length,
+        });
+      };
+      change(s);
+      expect(seen).toEqual([{ value, records: [`debug: ${text}`], writes: 0 }]);
+    },
+  );
+
   it("a failed write behind a toggle is logged as an error, not left unhandled", async () => {
     const s = settings();
     storage.fail = new Error("disk full");
