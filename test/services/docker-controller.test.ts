@@ -324,15 +324,29 @@ describe("container actions", () => {
       useDoubleAsCurrent();
       const docker = await startDocker();
       const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
-      const before = { updates: docker.updates.value, lists: listRequests() };
+      const before = {
+        updates: docker.updates.value,
+        lists: listRequests(),
+        requests: double.requests.length,
+      };
+      // What had reached the server when the update was raised and while isLoading was true.
+      const seen: string[] = [];
+      const sent = () => double.requests.length - before.requests;
+      const stopUpdates = watch(docker.updates, () => seen.push(`update after ${sent()} requests`));
       const loading: boolean[] = [];
-      const stop = watch(docker.isLoading, (value) => loading.push(value));
+      const stop = watch(docker.isLoading, (value) => {
+        loading.push(value);
+        if (value) seen.push(`loading after ${sent()} requests`);
+      });
       await docker[operation](target);
       stop();
+      stopUpdates();
       const posts = double.requests.filter((r) => r.method === "POST");
       expect(posts.map((r) => r.path)).toEqual([
         `/api/endpoints/1/docker/containers/${target.id}/${command}`,
       ]);
+      expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
+      expect(seen).toEqual(["update after 0 requests", "loading after 1 requests"]);
       expect(docker.updates.value).toBe(before.updates + 1);
       expect(listRequests()).toBe(before.lists + 1);
       expect(loading).toEqual([true, false]);
