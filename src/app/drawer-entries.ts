@@ -1,0 +1,21 @@
+// What a tap on one of the drawer's page entries does: nothing for the page already marked;
+// otherwise back (which closes the slide-in panel, or a notice), a short pause so that the panel
+// can slide away, and the page in place of the current screen.
+import { CorvaneDrawerController } from "../services/controllers/drawer-controller";
+import { registry } from "../services/registry";
+import { shell } from "../services/shell";
+
+export const drawerStepPauseMs = 250;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function drawerEntryTapped(route: string): Promise<void> {
+  const drawer = registry.find(CorvaneDrawerController);
+  if (drawer.page.value === route) return;
+  shell().back();
+  await pause(drawerStepPauseMs);
+  drawer.setPage(route);
+  await shell().replaceCurrent(route);
+}

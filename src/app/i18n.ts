@@ -1,0 +1,25 @@
+// Display texts for the screens. `t` reads a version counter, so that every component that shows
+// texts draws itself again when the language changes or the whole app is rebuilt.
+import { ref } from "vue";
+import { translate, translateWithParams } from "../services/messages";
+import type { ShellText } from "../services/shell";
+
+const version = ref(0);
+
+/** Makes every text on screen be looked up and drawn again. */
+export function textsChanged(): void {
+  version.value++;
+}
+
+/** The display text of `key` in the current language, with its "@name" marks filled in. */
+export function t(key: string, params?: Array<[string, string]>): string {
+  void version.value;
+  return params === undefined ? translate(key) : translateWithParams(key, params);
+}
+
+/** A shell text as shown now: plain text as it is, a translation key looked up. */
+export function shellText(text: ShellText): string {
+  if (typeof text === "string") return text;
+  void version.value;
+  return text.params === undefined ? translate(text.key) : translateWithParams(text.key, text.params);
+}
