@@ -1,0 +1,44 @@
+// The web pages the screens open outside the app, and how they are opened.
+
+import { platform } from "../../platform/current";
+import { log } from "../../services/controllers/logger-controller";
+
+/**
+ * Addresses of the pages the screens link to. They are not settled yet: an empty address cannot
+ * be opened, and the link then fails as any page that cannot be opened does.
+ */
+export const externalPages = {
+  /** The server vendor's documentation page on API access tokens. */
+  apiTokenHelp: "",
+  /** The project's FAQ page. */
+  faq: "",
+  /** The project's source repository page. */
+  repository: "",
+  /** The maker's profile page. */
+  makerProfile: "",
+};
+
+/**
+ * Asks the platform to open the page and waits for its answer. A page that cannot be opened ends
+ * with the error "Could not launch " and the address; the person is shown nothing, the log has it.
+ */
+export async function launchPage(address: string): Promise<void> {
+  let opened = false;
+  if (address !== "") {
+    try {
+      opened = await platform().urlLauncher.openUrl(address);
+    } catch {
+      opened = false;
+    }
+  }
+  if (!opened) {
+    const failure = new Error(`Could not launch ${address}`);
+    log().error(failure.message);
+    throw failure;
+  }
+}
+
+/** Opens a page from a link: nothing waits for it, and a failure is only logged. */
+export function openPageFromLink(address: string): void {
+  launchPage(address).catch(() => {});
+}

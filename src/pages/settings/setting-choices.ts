@@ -1,0 +1,46 @@
+// The entries of the settings screen's drop-downs: languages, sort orders and refresh intervals.
+import { type Locale, localeToText } from "../../services/locale";
+import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
+
+export interface LanguageChoice {
+  /** A fixed English label, not translated. */
+  label: string;
+  locale: Locale;
+}
+
+export const languageChoices: readonly LanguageChoice[] = Object.freeze([
+  { label: "English US", locale: { languageCode: "en", countryCode: "US" } },
+  { label: "Slovenian", locale: { languageCode: "sl" } },
+]);
+
+/** The choice that stands for the stored locale, or undefined when it is neither language. */
+export function languageChoiceOf(locale: Locale): LanguageChoice | undefined {
+  const text = localeToText(locale);
+  return languageChoices.find((choice) => localeToText(choice.locale) === text);
+}
+
+export const refreshIntervals: readonly number[] = Object.freeze([1, 3, 5, 10, 15, 30]);
+
+/** "1 " and the word for one second, or the number and the word for several. */
+export function intervalLabel(seconds: number, translate: (key: string) => string): string {
+  return `${seconds} ${translate(seconds === 1 ? "second" : "seconds")}`;
+}
+
+/**
+ * The intervals the drop-down offers: the six fixed ones, and a stored value that is none of them
+ * (a restored backup can bring one) in its place by size, so that the drop-down shows what is in force.
+ */
+export function intervalChoices(stored: number): number[] {
+  if (refreshIntervals.includes(stored)) return [...refreshIntervals];
+  return [...refreshIntervals, stored].sort((a, b) => a - b);
+}
+
+/** "SortOptions.stack" reads "Stack": the name after the ".", first letter upper case. */
+export function sortLabel(option: SortOptions): string {
+  const name = option.slice(option.indexOf(".") + 1);
+  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+}
+
+export const sortChoices: readonly { label: string; value: SortOptions }[] = Object.freeze(
+  sortOptionMembers.map((value) => ({ label: sortLabel(value), value })),
+);
