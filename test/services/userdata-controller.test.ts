@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PortainerEndpoint } from "../../src/models/portainer/endpoint";
 import { ServerData } from "../../src/models/server-data";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
@@ -195,11 +196,14 @@ describe("addServer and removeServer", () => {
     await double.setMode("silent");
     const userData = controller();
     const server = serverOf(double);
+    const updates = userData.updates.value;
     userData.addServer(server);
     await writesDone();
     expect(userData.currentServer).toBe(server);
-    const keys = writes.map(([key]) => key).sort();
-    expect(keys).toEqual(["currentServer", "currentServer", "serverList", "serverList"]);
+    expect(userData.updates.value).toBe(updates + 1);
+    // Both saves are under way at once, each writing "serverList" before "currentServer".
+    const keys = writes.map(([key]) => key);
+    expect(keys).toEqual(["serverList", "serverList", "currentServer", "currentServer"]);
     const values = (key: string) => writes.filter(([k]) => k === key).map(([, v]) => v);
     expect(values("serverList")).toEqual([[server.toJson()], [server.toJson()]]);
     expect(values("currentServer")).toEqual([server.toJson(), server.toJson()]);
@@ -257,6 +261,7 @@ describe("addServer and removeServer", () => {
       title: { key: "snackbar_userdata_title" },
       position: "bottom",
       tone: "error",
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
     });
     expect(notice?.durationMs).toBe(2000);
     expect(writes).toEqual([]);
@@ -341,12 +346,33 @@ describe("setCurrentServer and the environments", () => {
     expect(storage.userData.get("currentServer")).toMatchObject({ endpoint: "1" });
   });
 
-  it("the environment list is saved only while it is non-empty", async () => {
+  it.each([
+    {
+      case: "an empty list leaves the stored one",
+      held: [],
+      keys: ["serverList", "currentServer"],
+      stored: 3,
+    },
+    {
+      case: "a non-empty list is written last",
+      held: [4],
+      keys: ["serverList", "currentServer", "currentServerEndpoints"],
+      stored: 4,
+    },
+  ])("save: $case", async ({ held, keys, stored }) => {
     const userData = controller();
     await storage.userData.put("currentServerEndpoints", [{ Name: "kept", Id: 3 }]);
-    userData.currentServerEndpoints = [];
+    userData.currentServerEndpoints = held.map((id) => PortainerEndpoint.fromJson({ Name: "kept", Id: id }));
     await userData.save();
-    expect(writes.map(([key]) => key)).toEqual(["serverList", "currentServer"]);
-    expect(storage.userData.get("currentServerEndpoints")).toEqual([{ Name: "kept", Id: 3 }]);
+    expect(writes.map(([key]) => key)).toEqual(keys);
+    expect(storage.userData.get("currentServerEndpoints")).toEqual([{ Name: "kept", Id: stored }]);
+  });
+
+  it("an environment change without a current server is refused with a warning and writes nothing", () => {
+    const userData = controller();
+    userData.setNewCurrentServerEndpoint("2");
+    expect(userData.currentServer).toBeNull();
+    expect(warnings()).toHaveLength(1);
+    expect(writes).toEqual([]);
   });
 });
