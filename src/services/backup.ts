@@ -4,6 +4,7 @@
 // outlives the export.
 import { isJsonObject, type JsonObject } from "../models/json-read";
 import { platform } from "../platform/current";
+import type { PickedFile } from "../platform/platform";
 import { encodePlain } from "../storage/frame";
 import { UnavailableBox } from "../storage/memory-box";
 import type { ReadableBox } from "../storage/readable-box";
@@ -114,7 +115,16 @@ function showRestoreError(reason: string): void {
 
 /** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
 export async function importData(storage: StorageController): Promise<void> {
-  const picked = await platform().filePicker.pickFile();
+  let picked: PickedFile | null;
+  try {
+    picked = await platform().filePicker.pickFile();
+  } catch (error) {
+    // The picker reads the chosen file; a file that cannot be read is refused like a bad one.
+    const reason = describe(error);
+    log().error(`Error importing data: ${reason}`);
+    showRestoreError(reason);
+    return;
+  }
   if (picked === null) {
     log().error("Error importing data: No file selected");
     return;

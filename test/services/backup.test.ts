@@ -34,6 +34,7 @@ let storage: StorageController;
 let shared: Shared[];
 let shareAnswer: () => Promise<ShareStatus>;
 let picked: PickedFile | null;
+let pickFailure: Error | undefined;
 
 function errors(): string[] {
   return registry.find(LoggerController).logs.flatMap((record) =>
@@ -82,6 +83,7 @@ beforeEach(async () => {
   shared = [];
   shareAnswer = async () => "success";
   picked = null;
+  pickFailure = undefined;
   const base = createNodePlatform({
     dataDir: join(root, "data"),
     tempDir,
@@ -95,7 +97,12 @@ beforeEach(async () => {
         return shareAnswer();
       },
     },
-    filePicker: { pickFile: async () => picked },
+    filePicker: {
+      pickFile: async () => {
+        if (pickFailure !== undefined) throw pickFailure;
+        return picked;
+      },
+    },
   });
   const platform: Platform = { ...base, clock: { ...base.clock, now: () => new Date(MOMENT) } };
   setPlatform(platform);
@@ -292,6 +299,21 @@ describe("importData", () => {
     expect(error).not.toContain("\n");
     expect(errors()).toEqual([logged ?? `Error importing data: ${error}`]);
     expect(shell.count("rebuild")).toBe(0);
+  });
+
+  it("a picked file that cannot be read: nothing changes, and the restore-error notice says why", async () => {
+    await seedServers();
+    const before = state();
+    pickFailure = new Error("The file could not be read.");
+    await storage.importData();
+    expect(state()).toEqual(before);
+    expect(errors()).toEqual(["Error importing data: The file could not be read."]);
+    expect(shell.notices().map((n) => n.text)).toEqual([
+      {
+        key: "snackbar_settings_restore_backup_error_content",
+        params: { error: "The file could not be read." },
+      },
+    ]);
   });
 
   it("no file picked: the log record and nothing else", async () => {
