@@ -104,12 +104,18 @@ async function start(options: { waitForRetry?: (reason: string) => Promise<void>
   await new ServiceController({ boxes, ...options }).initServices();
 }
 
-function messages(): string[] {
+const LEVELS = ["debug", "info", "warning", "error"];
+
+/** The message lines of the log, each as "level: text" when `withLevel`. */
+function messages(withLevel = false): string[] {
   return registry.find(LoggerController).logs.flatMap((record) =>
     record.lines.flatMap((line) => {
       const plain = line.replace(COLOUR, "");
-      const mark = MARKS.find((m) => plain.startsWith(m));
-      return mark === undefined ? [] : [plain.slice(mark.length)];
+      const index = MARKS.findIndex((m) => plain.startsWith(m));
+      const mark = MARKS[index];
+      if (mark === undefined) return [];
+      const text = plain.slice(mark.length);
+      return [withLevel ? `${LEVELS[index]}: ${text}` : text];
     }),
   );
 }
@@ -310,12 +316,12 @@ describe("the authentication gate", () => {
       device.biometrics = biometrics;
       const waitForRetry = vi.fn(async () => {});
       await start({ waitForRetry });
-      expect(messages()).toEqual([
-        "Initializing services...",
-        "Device does not support local auth",
-        "Failed to authenticate",
-        "Initializing services...",
-        "Services initialized.",
+      expect(messages(true)).toEqual([
+        "info: Initializing services...",
+        "warning: Device does not support local auth",
+        "error: Failed to authenticate",
+        "info: Initializing services...",
+        "info: Services initialized.",
       ]);
       expect(waitForRetry).not.toHaveBeenCalled();
       expect(device.prompts).toBe(0);
