@@ -98,6 +98,20 @@ describe("GET by the local address first", () => {
     },
   );
 
+  it("a request falls back to the server it started with, even after an init in between", async () => {
+    const local = await bare(() => {});
+    const first = await bare((_q, r) => json(r, 200, ["first"]));
+    const second = await bare((_q, r) => json(r, 200, ["second"]));
+    const api = provider({ baseUrl: first.url, localUrl: local.url, token: "ptr_first" });
+
+    const pending = api._getResponse(LIST);
+    api.init(server({ baseUrl: second.url, token: "ptr_second" }));
+
+    expect((await pending).body).toEqual(["first"]);
+    expect(first.requests.map((r) => r.headers["x-api-key"])).toEqual(["ptr_first"]);
+    expect(second.requests).toEqual([]);
+  });
+
   it("an unreachable local address gives way to the public one", async () => {
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: await unreachableUrl() });
@@ -219,16 +233,20 @@ describe("POST: a command is never sent twice", () => {
 });
 
 describe("what a request puts on the wire", () => {
-  it("a GET carries the two headers, the query unchanged, and no body", async () => {
+  it("a GET carries the two headers, a zero length and keep-alive, nothing else, and no body", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
     await provider({ baseUrl: remote.url, token: "ptr_secret" })._getResponse(LIST);
 
     const [seen] = remote.requests;
     expect(seen).toMatchObject({ method: "GET", url: `/api${LIST}`, body: "" });
-    expect(seen?.headers["content-type"]).toBe("application/json");
-    expect(seen?.headers["x-api-key"]).toBe("ptr_secret");
-    expect(seen?.headers["user-agent"]).toBeUndefined();
-    expect(seen?.headers["content-length"]).toBe("0");
+    // No user agent, no accepted encodings: only what the caller gave and what HTTP needs.
+    expect(seen?.headers).toEqual({
+      host: new URL(remote.url).host,
+      "content-type": "application/json",
+      "x-api-key": "ptr_secret",
+      "content-length": "0",
+      connection: "keep-alive",
+    });
   });
 
   it("a POST carries the body as compact JSON with its length", async () => {
@@ -241,8 +259,11 @@ describe("what a request puts on the wire", () => {
     expect(response).toMatchObject({ status: 204, body: null });
     const [seen] = remote.requests;
     expect(seen).toMatchObject({ method: "POST", url: "/api/x/start", body: "{}" });
-    expect(seen?.headers["content-length"]).toBe("2");
-    expect(seen?.headers["content-type"]).toBe("application/json");
+    expect(seen?.headers).toMatchObject({
+      "content-type": "application/json",
+      "content-length": "2",
+      connection: "keep-alive",
+    });
   });
 
   it("init replaces the headers for the requests that follow", async () => {
