@@ -380,14 +380,31 @@ describe("refreshDetails", () => {
     expect(docker.containers[1]).toBe(taken);
   });
 
-  it("changes nothing when the inspect fails", async () => {
+  it.each([
+    {
+      case: "the server refuses",
+      count: 2,
+      status: 404,
+      body: { message: "No such container" } as unknown,
+      error: "Not Found",
+    },
+    {
+      case: "the answer cannot be read",
+      count: 1,
+      status: 200,
+      body: [] as unknown,
+      error: "The container details are not a JSON object.",
+    },
+  ])("changes nothing when the inspect fails: $case", async ({ count, status, body, error }) => {
     useDoubleAsCurrent();
     const docker = await startDocker();
     const before = docker.containers.slice();
     const target = before[0] as SimpleContainer;
     const updates = docker.updates.value;
-    double.failNext(2, 404, { message: "No such container" });
+    double.failNext(count, status, body);
     await docker.refreshDetails(target);
+    expect(shell.notices()).toHaveLength(1);
+    expect(messages("error")).toEqual([error]);
     expect(target.details).toBeNull();
     expect(docker.containers).toEqual(before);
     expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
