@@ -1,0 +1,25 @@
+// What the list and the grid share: the container state, the content state, the periodic reload
+// for as long as the view is shown, and the tap that opens a container's details.
+import { computed, onBeforeUnmount, onMounted } from "vue";
+import type { SimpleContainer } from "../../models/docker/simple-container";
+import { DockerController } from "../../services/controllers/docker-controller";
+import { registry } from "../../services/registry";
+import { shell } from "../../services/shell";
+import { contentState } from "./content-state";
+import { RefreshScheduler } from "./refresh-scheduler";
+
+export const DETAILS_ROUTE = "/home/details";
+
+export function useContainerView() {
+  const controller = registry.find(DockerController);
+  const state = computed(() => contentState(controller.containers.length, controller.isLoaded.value));
+  const scheduler = new RefreshScheduler(controller, () => controller.updateContainers());
+  onMounted(() => scheduler.start());
+  onBeforeUnmount(() => scheduler.stop());
+
+  function openDetails(container: SimpleContainer): void {
+    void shell().push(DETAILS_ROUTE, container.id);
+  }
+
+  return { controller, state, openDetails };
+}
