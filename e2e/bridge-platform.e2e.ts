@@ -186,3 +186,34 @@ describe("the HTTP relay", () => {
     },
   );
 });
+
+/** Takes the lock file in the page: "taken", or the FileSystemError's code. */
+function tryLock(on: Page, name: string): Promise<string> {
+  return on.evaluate(async (name) => {
+    const t = window.__corvaneTest;
+    if (t === undefined) throw new Error("no test hooks");
+    const p = t.platform;
+    await p.ready();
+    try {
+      await p.files.lock(`${await p.directories.documents()}${p.directories.separator}${name}`);
+      return "taken";
+    } catch (error) {
+      return error instanceof t.FileSystemError ? error.code : String(error);
+    }
+  }, name);
+}
+
+describe("locks and the pages that hold them", () => {
+  it("keeps a page's lock from another window, and gives it back once the page has reloaded", async () => {
+    expect(await tryLock(page, "window.lock")).toBe("taken");
+    // A second window of the same browser has the session cookie, but not the lock.
+    const other = await page.context().newPage();
+    await other.goto(host.origin);
+    await other.waitForFunction(() => window.__corvaneTest !== undefined);
+    expect(await tryLock(other, "window.lock")).toBe("locked");
+    await other.close();
+    await page.reload();
+    await page.waitForFunction(() => window.__corvaneTest !== undefined);
+    expect(await tryLock(page, "window.lock")).toBe("taken");
+  });
+});

@@ -81,8 +81,9 @@ const handlers: Record<BridgeCallName, Handler> = {
     return done;
   },
   "files/lock": async ({ platform, dirs, locks }, args) => {
-    const lock = await platform.files.lock(confinedPath(args.path, dirs));
-    return { value: { id: locks.add(lock) } };
+    const path = confinedPath(args.path, dirs);
+    const window = text(args, "window");
+    return { value: { id: await locks.add(await platform.files.lock(path), window) } };
   },
   "files/release": async ({ locks }, args) => {
     await locks.release(text(args, "id"));

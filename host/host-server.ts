@@ -24,17 +24,26 @@ export interface HostHandlerOptions {
   onPresence?: (windows: number) => void;
 }
 
-/** Counts the windows that hold the presence call open: the connection goes when a window closes or reloads. */
+/**
+ * Counts the windows that hold the presence call open: the connection goes when a window closes
+ * or reloads. A page whose call has gone has gone itself, and its locks are let go.
+ */
 class Presence {
   private windows = 0;
 
-  constructor(private readonly onChange: ((windows: number) => void) | undefined) {}
+  constructor(
+    private readonly onChange: ((windows: number) => void) | undefined,
+    private readonly onWindowGone: (window: string) => void,
+  ) {}
 
-  hold(response: ServerResponse): void {
+  hold(response: ServerResponse, window: string): void {
     response.writeHead(200, { "Content-Type": frameType, "Cache-Control": "no-store" });
     response.flushHeaders();
     this.change(1);
-    response.once("close", () => this.change(-1));
+    response.once("close", () => {
+      this.onWindowGone(window);
+      this.change(-1);
+    });
   }
 
   private change(by: number): void {
@@ -106,17 +115,18 @@ async function handleBridge(
     answerEmpty(response, 404);
     return;
   }
-  if (name === "presence") {
-    request.resume();
-    presence.hold(response);
-    return;
-  }
   let frame: ReturnType<typeof decodeFrame>;
   try {
     const body = await readBody(request);
     frame = body.length === 0 ? { meta: {}, bytes: body } : decodeFrame(body);
   } catch {
     answerEmpty(response, 400);
+    return;
+  }
+  if (name === "presence") {
+    const window = (frame.meta as { window?: unknown } | null)?.window;
+    if (typeof window !== "string" || window === "") answerEmpty(response, 400);
+    else presence.hold(response, window);
     return;
   }
   try {
@@ -155,7 +165,9 @@ async function handleStatic(
 
 /** The host's one request handler: bridge calls under /bridge/, the app's files elsewhere. */
 export function hostHandler(options: HostHandlerOptions) {
-  const presence = new Presence(options.onPresence);
+  const presence = new Presence(options.onPresence, (window) => {
+    void options.context.locks.releaseWindow(window);
+  });
   return (request: IncomingMessage, response: ServerResponse): void => {
     setSecurityHeaders(response);
     if (!isOwnHost(request, options.port())) {

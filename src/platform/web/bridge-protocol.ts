@@ -49,7 +49,8 @@ export interface BridgeCalls {
   "files/rename": { args: { from: string; to: string }; result: null };
   "files/remove": { args: { path: string }; result: null };
   "files/make-directory": { args: { path: string }; result: null };
-  "files/lock": { args: { path: string }; result: { id: string } };
+  /** `window`: the id of the page that takes the lock; the host lets it go when that page has gone. */
+  "files/lock": { args: { path: string; window: string }; result: { id: string } };
   "files/release": { args: { id: string }; result: null };
   "secrets/contains-key": { args: { key: string }; result: boolean };
   "secrets/read": { args: { key: string }; result: string | null };
@@ -58,7 +59,7 @@ export interface BridgeCalls {
   "http/request": { args: RelayRequest; result: RelayResponse };
   exit: { args: Record<string, never>; result: null };
   /** Held open by the window for as long as it lives; the host answers only when it ends. */
-  presence: { args: Record<string, never>; result: null };
+  presence: { args: { window: string }; result: null };
 }
 
 export type BridgeCallName = keyof BridgeCalls;

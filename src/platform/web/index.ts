@@ -15,6 +15,8 @@ export { BridgeClient } from "./bridge-client";
 /** The browser edition's platform: the device's own facilities, and the host's through the bridge. */
 export function createWebPlatform(): Platform {
   const bridge = new BridgeClient();
+  // This page, as the host knows it: a reload is a new page, and the old one's locks go with it.
+  const windowId = crypto.randomUUID();
   let session: Promise<SessionInfo> | undefined;
   let known: SessionInfo | undefined;
   const sessionInfo = (): Promise<SessionInfo> => {
@@ -41,9 +43,9 @@ export function createWebPlatform(): Platform {
   const holdPresence = () => {
     if (presenceHeld) return;
     presenceHeld = true;
-    bridge.call("presence", {}, plainErrors).catch(() => undefined);
+    bridge.call("presence", { window: windowId }, plainErrors).catch(() => undefined);
   };
-  const files = new WebFileSystem(bridge);
+  const files = new WebFileSystem(bridge, windowId);
   const secrets = new WebSecureStore(bridge);
   return {
     kind: "web",

@@ -3,7 +3,11 @@ import { type BridgeClient, fileErrors } from "./bridge-client";
 
 /** Files through the host; it accepts only paths directly inside the documents or temporary folder. */
 export class WebFileSystem implements FileSystem {
-  constructor(private readonly bridge: BridgeClient) {}
+  /** `windowId` names this page to the host, which releases the page's locks once it has gone. */
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly windowId: string,
+  ) {}
 
   async exists(path: string): Promise<boolean> {
     return (await this.bridge.call("files/exists", { path }, fileErrors)).value;
@@ -51,7 +55,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const { id } = (await this.bridge.call("files/lock", { path }, fileErrors)).value;
+    const { id } = (await this.bridge.call("files/lock", { path, window: this.windowId }, fileErrors)).value;
     let released: Promise<void> | undefined;
     return {
       path,
