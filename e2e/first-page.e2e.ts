@@ -37,6 +37,18 @@ describe("the first page", () => {
       const log = await page.locator("[data-test=log]").textContent();
       expect(log).toContain("Initializing services...");
       expect(log).toContain("Reached the host: Corvane");
+      // The bundled build keeps the record layout: the caller's frames (not the writer's), then
+      // the time line, then the marked message.
+      const records = await page.locator("[data-test=log] pre").allTextContents();
+      const first = records.find((text) => text.endsWith("Initializing services..."))?.split("\n") ?? [];
+      expect(first.at(-1)).toBe("\u{1F4A1} Initializing services...");
+      expect(first.at(-2)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \(\+0:00:\d\d\.\d{6}\)$/);
+      const sites = first.slice(0, -2);
+      expect(sites.length).toBeGreaterThan(0);
+      expect(sites.length).toBeLessThanOrEqual(2);
+      expect(sites[0]).toMatch(/^#0 {3}\S*initServices /);
+      expect(sites[1] ?? "#1   ").toMatch(/^#1 {3}/);
+      expect(records.join("\n")).not.toContain("__corvaneLogWrite");
       await page.screenshot({ path: join(screenshots, `first-page-${name}.png`), animations: "disabled" });
       await context.close();
     } finally {
