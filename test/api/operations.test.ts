@@ -184,6 +184,20 @@ describe("start, stop and restart", () => {
     expect(posts(target)).toHaveLength(1);
   });
 
+  it.each([
+    ["text", "done"],
+    ["an unexpected JSON shape", { Warnings: ["x"] }],
+  ] as const)("the body of an OK answer is not read: %s", async (_name, body) => {
+    const target = await startDouble();
+    target.failNext(3, 200, body);
+    const api = providerFor(target);
+    for (const operation of ["startContainer", "stopContainer", "restartContainer"] as const) {
+      await expect(api[operation](containerId(target, "portainer"))).resolves.toBeUndefined();
+    }
+    expect(context.shell.notices()).toEqual([]);
+    expect(context.logger.logs).toHaveLength(0);
+  });
+
   it("a restart slower than the local limit reaches the server exactly once", async () => {
     const target = await startDouble({ local: true, stopTimeMs: 1200 });
     const id = containerId(target, "portainer");
@@ -304,6 +318,13 @@ describe("testConnection", () => {
     else expect(result).toBe(expected);
     expect(context.shell.notices()).toEqual([]);
     expect(context.logger.logs).toHaveLength(0);
+  });
+
+  it("an OK answer is success whatever its body", async () => {
+    const target = await startDouble();
+    target.failNext(1, 200, "<html>login</html>");
+    expect(await new PortainerApiProvider().testConnection(target.token, target.baseUrl)).toBeNull();
+    expect(context.shell.notices()).toEqual([]);
   });
 
   it("an unreachable server gives the network layer's description, after one attempt", async () => {
