@@ -1,0 +1,17 @@
+// The components the app is built from and their licences, for the About box's licence list.
+
+export interface ComponentLicence {
+  name: string;
+  version: string;
+  licence: string;
+}
+
+export const componentLicences: readonly ComponentLicence[] = Object.freeze([
+  { name: "vue", version: "3.5.47", licence: "MIT" },
+  { name: "@vue/reactivity", version: "3.5.47", licence: "MIT" },
+  { name: "vuetify", version: "4.3.3", licence: "MIT" },
+  { name: "@mdi/js", version: "7.4.47", licence: "Apache-2.0" },
+  { name: "@noble/ciphers", version: "2.5.0", licence: "MIT" },
+  { name: "@napi-rs/keyring", version: "2.1.2", licence: "MIT" },
+  { name: "fs-ext", version: "2.1.1", licence: "MIT" },
+]);
