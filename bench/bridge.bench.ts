@@ -61,7 +61,11 @@ export async function run(): Promise<BenchResult[]> {
         async ({ url, rounds }) => {
           const p = window.__corvaneTest?.platform;
           if (p === undefined) throw new Error("no test hooks");
-          const client = p.http.createClient({ acceptBadCertificates: false, timeoutMs: 15_000 });
+          // One client for the whole run, as on the Node side: its connection to the server is
+          // kept open in the host, so no block pays for a new one.
+          const kept = window as { __benchClient?: ReturnType<typeof p.http.createClient> };
+          kept.__benchClient ??= p.http.createClient({ acceptBadCertificates: false, timeoutMs: 15_000 });
+          const client = kept.__benchClient;
           const times: number[] = [];
           for (let i = 0; i < rounds; i++) {
             const start = performance.now();
