@@ -110,6 +110,20 @@ describe("records", () => {
     ]);
   });
 
+  it("a message without a text form is still written", () => {
+    const collector = registry.put(new LoggerController());
+    const bare = Object.create(null) as object;
+    const throwing = {
+      toString(): string {
+        throw new Error("no text");
+      },
+    };
+    collector.logger.debug(bare);
+    collector.logger.debug(throwing);
+    expect(messageLines(collector.logs[0] as LogRecord)).toEqual(["\u{1F41B} [object Object]"]);
+    expect(messageLines(collector.logs[1] as LogRecord)).toEqual(["\u{1F41B} [object Object]"]);
+  });
+
   it("the start time is taken by the first writer of the process and kept", () => {
     mono = 5000;
     const first = new LogWriter();

@@ -62,8 +62,12 @@ export function formatTimeLine(now: Date, elapsedMicros: number): string {
 
 function describe(message: unknown): string {
   if (typeof message === "string") return message;
-  if (message instanceof Error) return String(message);
-  return String(message);
+  try {
+    return String(message);
+  } catch {
+    // An object without a text form (no prototype, or a throwing toString) must not break the caller.
+    return Object.prototype.toString.call(message);
+  }
 }
 
 function colour(level: LogLevel, line: string): string {
