@@ -14,7 +14,10 @@ export function randomBytes(length: number): Uint8Array {
   return bytes;
 }
 
+const NO_PADDING = { disablePadding: true } as const;
+
 export class BoxCipher {
+  private scratch = new Uint8Array(1024);
   private constructor(
     private readonly key: Uint8Array,
     /** CRC-32 of the SHA-256 digest of the key. */
@@ -46,14 +49,21 @@ export class BoxCipher {
     return VECTOR_LENGTH + sealed.length;
   }
 
-  /** Decrypts `bytes[start, end)`: a vector, then ciphertext. */
+  /**
+   * Decrypts `bytes[start, end)`: a vector, then ciphertext. The plaintext is a view of this
+   * cipher's own buffer, valid until its next decrypt: a box decodes each frame at once, and a
+   * fresh buffer per frame cost more than the AES when a large box opens.
+   */
   decrypt(bytes: Uint8Array, start: number, end: number): Uint8Array {
     if (end - start < VECTOR_LENGTH) throw new BoxError(NOT_ENOUGH_BYTES_MESSAGE);
     const sealedLength = end - start - VECTOR_LENGTH;
     if (sealedLength === 0 || sealedLength % BLOCK !== 0) throw new BoxError(BAD_PADDING_MESSAGE);
     const vector = bytes.subarray(start, start + VECTOR_LENGTH);
-    const plain = cbc(this.key, vector, { disablePadding: true }).decrypt(
+    if (this.scratch.length < sealedLength)
+      this.scratch = new Uint8Array(Math.max(sealedLength, this.scratch.length * 2));
+    const plain = cbc(this.key, vector, NO_PADDING).decrypt(
       bytes.subarray(start + VECTOR_LENGTH, end),
+      this.scratch.subarray(0, sealedLength),
     );
     const pad = plain[plain.length - 1] as number;
     if (pad < 1 || pad > BLOCK) throw new BoxError(BAD_PADDING_MESSAGE);

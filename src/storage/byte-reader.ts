@@ -1,9 +1,15 @@
 import { BoxError, MALFORMED_TEXT_MESSAGE, NOT_ENOUGH_BYTES_MESSAGE } from "./box-errors";
 
 const textDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-// Short ASCII texts (map keys above all) repeat from frame to frame; they are decoded once.
-const shortTexts = new Map<number, string>();
-const SHORT_TEXTS_LIMIT = 4096;
+// Short ASCII texts (map keys above all) repeat from frame to frame; they are decoded once and
+// kept in a direct-mapped cache, the slot chosen by a hash of the bytes.
+const SHORT_TEXT_SLOTS = 4096;
+const shortTextKeys = new Float64Array(SHORT_TEXT_SLOTS).fill(-1);
+const shortTexts: string[] = new Array<string>(SHORT_TEXT_SLOTS).fill("");
+// Longer ASCII texts are built from character codes, which is quicker than the UTF-8 decoder for
+// the short names and addresses a box mostly holds; one array per length, so none is resized.
+const ASCII_LIMIT = 64;
+const asciiCodes = Array.from({ length: ASCII_LIMIT + 1 }, (_, length) => new Array<number>(length).fill(0));
 
 // Doubles are assembled in a scratch buffer: a DataView per reader would cost more than the
 // reading when a box of thousands of frames opens.
@@ -16,7 +22,7 @@ export class ByteReader {
   offset: number;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    private bytes: Uint8Array,
     start = 0,
     public end = bytes.length,
   ) {
@@ -27,6 +33,13 @@ export class ByteReader {
   reset(start: number, end: number): void {
     this.offset = start;
     this.end = end;
+  }
+
+  /** Reads other bytes, from their start to their end. */
+  use(bytes: Uint8Array): void {
+    this.bytes = bytes;
+    this.offset = 0;
+    this.end = bytes.length;
   }
 
   get remaining(): number {
@@ -64,12 +77,18 @@ export class ByteReader {
     return this.bytes.subarray(at, at + count);
   }
 
+  /** A text: its byte length (u32), then its UTF-8 bytes. */
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
   readUtf8(byteLength: number): string {
     const at = this.take(byteLength);
     const bytes = this.bytes;
     if (byteLength <= 7) {
       // Up to seven 7-bit bytes and the length fit exactly in one number below 2^53.
       let packed = byteLength;
+      let hash = byteLength;
       for (let i = at; i < at + byteLength; i++) {
         const byte = bytes[i] as number;
         if (byte >= 0x80) {
@@ -77,15 +96,27 @@ export class ByteReader {
           break;
         }
         packed = packed * 128 + byte;
+        hash = (Math.imul(hash, 31) + byte) | 0;
       }
       if (packed >= 0) {
-        let text = shortTexts.get(packed);
-        if (text === undefined) {
-          text = String.fromCharCode.apply(null, bytes.subarray(at, at + byteLength) as unknown as number[]);
-          if (shortTexts.size >= SHORT_TEXTS_LIMIT) shortTexts.clear();
-          shortTexts.set(packed, text);
-        }
+        const slot = (hash ^ (hash >>> 12)) & (SHORT_TEXT_SLOTS - 1);
+        if (shortTextKeys[slot] === packed) return shortTexts[slot] as string;
+        const text = String.fromCharCode.apply(
+          null,
+          bytes.subarray(at, at + byteLength) as unknown as number[],
+        );
+        shortTextKeys[slot] = packed;
+        shortTexts[slot] = text;
         return text;
+      }
+    } else if (byteLength <= ASCII_LIMIT) {
+      const end = at + byteLength;
+      let i = at;
+      while (i < end && (bytes[i] as number) < 0x80) i++;
+      if (i === end) {
+        const codes = asciiCodes[byteLength] as number[];
+        for (let k = 0; k < byteLength; k++) codes[k] = bytes[at + k] as number;
+        return String.fromCharCode.apply(null, codes);
       }
     }
     try {

@@ -58,6 +58,7 @@ export type FrameVisitor = (key: BoxKey, value: BoxValue | undefined, offset: nu
 export function parseFrames(bytes: Uint8Array, cipher: BoxCipher, onFrame: FrameVisitor): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes);
+  const valueReader = new ByteReader(bytes);
   const keyCrc = cipher.keyCrc;
   let p = 0;
   while (p < bytes.length) {
@@ -74,7 +75,8 @@ export function parseFrames(bytes: Uint8Array, cipher: BoxCipher, onFrame: Frame
       onFrame(key, undefined, p, length);
     } else {
       const plain = cipher.decrypt(bytes, reader.offset, checksumAt);
-      onFrame(key, readValue(new ByteReader(plain)), p, length);
+      valueReader.use(plain);
+      onFrame(key, readValue(valueReader), p, length);
     }
     p += length;
   }

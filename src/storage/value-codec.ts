@@ -80,7 +80,10 @@ function mapKeyText(key: BoxValue): string {
 }
 
 export function readValue(reader: ByteReader): BoxValue {
-  const typeId = reader.readByte();
+  return readTyped(reader, reader.readByte());
+}
+
+function readTyped(reader: ByteReader, typeId: number): BoxValue {
   switch (typeId) {
     case TypeId.null:
       return null;
@@ -91,7 +94,7 @@ export function readValue(reader: ByteReader): BoxValue {
     case TypeId.bool:
       return reader.readByte() !== 0;
     case TypeId.text:
-      return reader.readUtf8(reader.readUint32());
+      return reader.readText();
     case TypeId.byteList:
       return Array.from(reader.readBytes(reader.readUint32()));
     case TypeId.integerList:
@@ -101,7 +104,7 @@ export function readValue(reader: ByteReader): BoxValue {
     case TypeId.boolList:
       return readList(reader, () => reader.readByte() !== 0);
     case TypeId.textList:
-      return readList(reader, () => reader.readUtf8(reader.readUint32()));
+      return readList(reader, () => reader.readText());
     case TypeId.list:
       return readList(reader, () => readValue(reader));
     case TypeId.map: {
@@ -109,7 +112,8 @@ export function readValue(reader: ByteReader): BoxValue {
       const map: BoxMap = {};
       for (let i = 0; i < count; i++) {
         // Map keys are full values; keys other than text take their text form here.
-        const key = mapKeyText(readValue(reader));
+        const keyType = reader.readByte();
+        const key = keyType === TypeId.text ? reader.readText() : mapKeyText(readTyped(reader, keyType));
         setMember(map, key, readValue(reader));
       }
       return map;
