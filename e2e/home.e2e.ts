@@ -1,0 +1,222 @@
+// The home screen against the real host and the Portainer double: its states, the list and the
+// grid with real containers, an action that reaches the server once, the periodic reload and
+// pull-to-refresh, and the exit dialog.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PortainerDouble } from "../tools/portainer-double";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import {
+  actionRequests,
+  closeLaunched,
+  closeWorkInProgress,
+  dialogTitled,
+  launchHome,
+  listRequests,
+  screenshot,
+} from "./support-home";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await closeLaunched();
+});
+
+const sizes = [
+  ["desktop", desktopViewport],
+  ["phone", phoneViewport],
+] as const;
+
+function row(page: Page, name: string) {
+  return page.locator(`[data-test=container-row][data-name="${name}"]`);
+}
+
+function tile(page: Page, name: string) {
+  return page.locator(`[data-test=container-tile][data-name="${name}"]`);
+}
+
+function containerNamed(double: PortainerDouble, name: string) {
+  const found = double.data.environments[0]?.containers.find((container) => container.name === name);
+  if (found === undefined) throw new Error(`The double has no container ${name}`);
+  return found;
+}
+
+const quiet = { listView: true, refreshInterval: 60 };
+
+describe("the container list", () => {
+  it.each(sizes)(
+    "shows the containers by stack with state, status and project (%s)",
+    async (size, viewport) => {
+      const { page } = await launchHome(browser, { server: true, settings: quiet, viewport });
+      await row(page, "portainer").waitFor();
+      await closeWorkInProgress(page);
+      const names = await page.locator("[data-test=row-name]").allTextContents();
+      // Compose projects in order (blog, monitoring, proxy), then the containers without one.
+      expect(names.slice(0, 5)).toEqual([
+        "blog-wordpress-1",
+        "blog-db-1",
+        "monitoring-grafana-1",
+        "monitoring-prometheus-1",
+        "proxy-traefik-1",
+      ]);
+      expect(names).toContain("nightly-backup");
+      await expect(
+        row(page, "blog-db-1").locator("[data-test=row-project]").textContent(),
+      ).resolves.toContain("blog");
+      expect(await row(page, "portainer").locator("[data-test=row-project]").count()).toBe(0);
+      expect(await row(page, "portainer").locator("[data-test=state-running]").count()).toBe(1);
+      expect(await row(page, "nightly-backup").locator("[data-test=state-other]").count()).toBe(1);
+      await screenshot(page, `home-list-${size}`);
+    },
+  );
+
+  it("starts a stopped container once, with a progress mark until the reload has finished", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    await row(page, "nightly-backup").waitFor();
+    await closeWorkInProgress(page);
+    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
+    const item = page.locator("[data-test=action-start-stop]");
+    await expect(item.textContent()).resolves.toContain("Start");
+    await screenshot(page, "home-list-menu-desktop");
+    double.setLatency(400);
+    await item.click();
+    await row(page, "nightly-backup").locator("[data-test=row-progress]").waitFor();
+    await row(page, "nightly-backup").locator("[data-test=row-progress]").waitFor({ state: "detached" });
+    await row(page, "nightly-backup").locator("[data-test=state-running]").waitFor();
+    double.setLatency(0);
+    const id = containerNamed(double, "nightly-backup").id;
+    expect(actionRequests(double, "start")).toEqual([`/api/endpoints/1/docker/containers/${id}/start`]);
+    // Running now, so the menu offers stop.
+    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
+    await expect(page.locator("[data-test=action-start-stop]").textContent()).resolves.toContain("Stop");
+  });
+
+  it("reloads when pulled down", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    await row(page, "hello").locator("[data-test=state-other]").waitFor();
+    await closeWorkInProgress(page);
+    const before = listRequests(double);
+    containerNamed(double, "hello").state = "running";
+    const box = await row(page, "blog-wordpress-1").boundingBox();
+    if (box === null) throw new Error("The first row is not on screen");
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 60, { steps: 5 });
+    await page.mouse.move(x, box.y + 120, { steps: 5 });
+    double.setLatency(600);
+    await page.mouse.up();
+    // The indicator stays until the reload has finished.
+    await page.locator("[data-test=pull-refreshing]").waitFor();
+    await screenshot(page, "home-pull-to-refresh-desktop");
+    await row(page, "hello").locator("[data-test=state-running]").waitFor();
+    await page.locator("[data-test=pull-refreshing]").waitFor({ state: "detached" });
+    expect(listRequests(double)).toBe(before + 1);
+  });
+
+  it("reloads on its own after the interval, and keeps going", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 1 },
+    });
+    await row(page, "redis-cache").locator("[data-test=state-other]").waitFor();
+    const before = listRequests(double);
+    containerNamed(double, "redis-cache").state = "running";
+    await row(page, "redis-cache").locator("[data-test=state-running]").waitFor();
+    await expect.poll(() => listRequests(double), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 3);
+  });
+
+  it("does not reload on its own with automatic refresh off", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 1, autoRefresh: false },
+    });
+    await row(page, "portainer").waitFor();
+    // The work-in-progress dialog comes three seconds after the start: time for three reloads.
+    await closeWorkInProgress(page);
+    expect(listRequests(double)).toBe(1);
+  });
+});
+
+describe("the container grid", () => {
+  const grid = { listView: false, refreshInterval: 60 };
+
+  it.each(sizes)("shows tiles with state, project and status (%s)", async (size, viewport) => {
+    const { page } = await launchHome(browser, { server: true, settings: grid, viewport });
+    await tile(page, "portainer").waitFor();
+    await closeWorkInProgress(page);
+    expect(await page.locator("[data-test=container-list]").count()).toBe(0);
+    await expect(
+      tile(page, "blog-db-1").locator("[data-test=tile-project]").textContent(),
+    ).resolves.toContain("blog");
+    await expect(tile(page, "portainer").locator("[data-test=tile-project]").textContent()).resolves.toBe("");
+    expect(await tile(page, "portainer").locator("[data-test=state-running]").count()).toBe(1);
+    await screenshot(page, `home-grid-${size}`);
+  });
+
+  it("restarts a container once; only the restart control shows progress meanwhile", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: grid });
+    const traefik = tile(page, "proxy-traefik-1");
+    await traefik.waitFor();
+    await closeWorkInProgress(page);
+    double.setStopTime(800);
+    await traefik.locator("[data-test=tile-restart]").click();
+    await traefik.locator("[data-test=tile-restart-progress]").waitFor();
+    expect(await traefik.locator("[data-test=tile-start-stop-progress]").count()).toBe(0);
+    expect(await traefik.locator("[data-test=tile-start-stop]").count()).toBe(1);
+    await screenshot(page, "home-grid-restarting-desktop");
+    await traefik.locator("[data-test=tile-restart-progress]").waitFor({ state: "detached" });
+    const id = containerNamed(double, "proxy-traefik-1").id;
+    expect(actionRequests(double, "restart")).toEqual([`/api/endpoints/1/docker/containers/${id}/restart`]);
+  });
+
+  it("stops a running container from its tile", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: grid });
+    const db = tile(page, "blog-db-1");
+    await db.locator("[data-test=state-running]").waitFor();
+    await closeWorkInProgress(page);
+    await db.locator("[data-test=tile-start-stop]").click();
+    await db.locator("[data-test=state-other]").waitFor();
+    expect(actionRequests(double, "stop")).toHaveLength(1);
+  });
+});
+
+describe("without a server", () => {
+  it.each(sizes)("says so, links to the editor and offers to add a server (%s)", async (size, viewport) => {
+    const { page } = await launchHome(browser, { server: false, viewport });
+    await expect(page.locator("[data-test=home-no-server]").textContent()).resolves.toBe("No servers yet.");
+    await expect(page.locator("[data-test=home-add-server]").textContent()).resolves.toBe("Add a server");
+    const offer = dialogTitled(page, "Add a server?");
+    await expect(offer.locator("[data-test=dialog-confirm]").textContent()).resolves.toContain("Yes");
+    await screenshot(page, `home-add-server-offer-${size}`);
+    await offer.locator("[data-test=dialog-cancel]").click();
+    await offer.waitFor({ state: "detached" });
+    await closeWorkInProgress(page);
+    await screenshot(page, `home-no-server-${size}`);
+  });
+
+  it("asks before the system back action closes the app; not now keeps it, yes ends the host", async () => {
+    const { page, host } = await launchHome(browser, { server: false });
+    await dialogTitled(page, "Add a server?").locator("[data-test=dialog-cancel]").click();
+    await closeWorkInProgress(page);
+
+    const exit = dialogTitled(page, "Close Corvane?");
+    await page.keyboard.press("Escape");
+    await expect(exit.locator("[data-test=dialog-cancel]").textContent()).resolves.toContain("Not now");
+    await screenshot(page, "home-exit-dialog-desktop");
+    await exit.locator("[data-test=dialog-cancel]").click();
+    await exit.waitFor({ state: "detached" });
+    expect(host.child.exitCode).toBeNull();
+
+    await page.keyboard.press("Escape");
+    await exit.locator("[data-test=dialog-confirm]").click();
+    await expect(host.exited).resolves.toBe(0);
+  });
+});
