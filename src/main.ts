@@ -1,28 +1,38 @@
-// Entry of the browser edition: the web platform, the start-up sequence, then the root.
+// Entry of the browser edition: the web platform, the start-up sequence, then the root on "/home".
 import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
 import "vuetify/styles";
 import App from "./app/App.vue";
-import { failedPageState, startedPageState } from "./app/first-page-state";
+import { AppShell } from "./app/app-shell";
+import { densityFor } from "./app/density";
+import { failedPageState } from "./app/first-page-state";
+import MyApp from "./app/MyApp.vue";
 import { waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
 import { runStartUp } from "./services/service-controller";
+import { setShell } from "./services/shell";
 
 const webPlatform = createWebPlatform();
 setPlatform(webPlatform);
-exposeTestHooks(webPlatform);
+
+// The shell is in place before start-up, so that what the core asks for meanwhile (a notice, a
+// rebuild) reaches the interface once it is drawn.
+const appShell = new AppShell();
+setShell(appShell);
+exposeTestHooks(webPlatform, appShell);
 
 const vuetify = createVuetify({
   icons: { defaultSet: "mdi", aliases, sets: { mdi } },
   theme: { defaultTheme: "light" },
+  defaults: { global: { density: densityFor(navigator.userAgent) } },
 });
 
 runStartUp(
   () => {
-    createApp(App, { state: startedPageState() }).use(vuetify).mount("#app");
+    createApp(MyApp, { shell: appShell }).use(vuetify).mount("#app");
   },
   { waitForRetry: (reason) => waitOnLockSurface(vuetify, "#app", reason) },
 ).catch((error: unknown) => {

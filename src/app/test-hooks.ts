@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
+import type { AppShell } from "./app-shell";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
 export interface CorvaneTestHooks {
@@ -8,6 +9,8 @@ export interface CorvaneTestHooks {
   FileSystemError: typeof FileSystemError;
   HttpError: typeof HttpError;
   exitHost: () => Promise<void>;
+  /** The shell of the interface: notices, dialogs, navigation and system back. */
+  shell: AppShell;
 }
 
 declare global {
@@ -18,7 +21,7 @@ declare global {
   }
 }
 
-export function exposeTestHooks(platform: Platform): void {
+export function exposeTestHooks(platform: Platform, shell: AppShell): void {
   if (window.__corvaneTestMode !== true) return;
-  window.__corvaneTest = { platform, FileSystemError, HttpError, exitHost };
+  window.__corvaneTest = { platform, FileSystemError, HttpError, exitHost, shell };
 }

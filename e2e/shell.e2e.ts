@@ -1,0 +1,370 @@
+// The application shell in real Chromium: the drawer at both widths, the layout switch at 700,
+// back in its order, dialogs, notices, the work-in-progress dialog and the dark theme.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { makeHostRoot, startHost } from "./support/host-process";
+import { openShell, seedStores, settle, shot, topRoute, topScreenId } from "./support-shell";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Viewport = { width: number; height: number };
+
+/** A host of its own for each test (a launch code opens one window only), optionally with stores. */
+async function withShell(
+  viewport: Viewport,
+  run: (page: Page) => Promise<void>,
+  seed?: { settings?: Record<string, unknown>; userData?: Record<string, unknown> },
+): Promise<void> {
+  const root = await makeHostRoot();
+  if (seed !== undefined) await seedStores(root, seed.settings ?? {}, seed.userData ?? {});
+  const host = await startHost({ root });
+  try {
+    const { context, page } = await openShell(browser, host, viewport);
+    try {
+      await run(page);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await host.stop();
+  }
+}
+
+const activeEntry = (page: Page) =>
+  page
+    .locator("[data-test=page-top] [data-test^=drawer-entry-].v-list-item--active")
+    .getAttribute("data-test");
+
+async function openDialogFromCore(page: Page, extra: "plain" | "full" = "plain"): Promise<void> {
+  await page.evaluate((kind) => {
+    const shell = window.__corvaneTest?.shell;
+    if (shell === undefined) return;
+    const log: string[] = [];
+    const outcome = shell.openDialog({
+      title: "Question",
+      text: "Go on?",
+      ...(kind === "full"
+        ? {
+            buttons: [{ text: "Own", action: () => log.push("own") }],
+            cancelText: { key: "dialog_cancel" },
+            onCancel: () => log.push("cancel"),
+          }
+        : {}),
+      confirmText: "Yes",
+      onConfirm: () => log.push("confirm"),
+    });
+    const store = window as unknown as { dialogLog: string[]; dialogOutcome: unknown };
+    store.dialogLog = log;
+    store.dialogOutcome = "pending";
+    void outcome.then((value) => {
+      store.dialogOutcome = value === undefined ? "none" : value;
+    });
+  }, extra);
+  await page.locator("[data-test=dialog]").waitFor();
+}
+
+const dialogOutcome = (page: Page) =>
+  page.evaluate(() => (window as unknown as { dialogOutcome: unknown }).dialogOutcome);
+const dialogLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { dialogLog: string[] }).dialogLog);
+
+describe("the drawer", () => {
+  it("opens as a slide-in panel on a phone and replaces the screen with the tapped page", async () => {
+    await withShell(phoneViewport, async (page) => {
+      await settle(page);
+      expect(await topRoute(page)).toBe("/home");
+      await page.locator("[data-test=drawer-button]").click();
+      await page.locator("[data-test=drawer-panel]").waitFor();
+      expect(await activeEntry(page)).toBe("drawer-entry-home");
+      expect(await page.locator("[data-test=drawer-header]").textContent()).toMatch(/^v\d+\.\d+\.\d+$/);
+      expect(await page.locator("[data-test=drawer-endpoint]").count()).toBe(0);
+      await shot(page, "drawer-phone");
+
+      await page.locator("[data-test=drawer-panel] [data-test=drawer-entry-settings]").click();
+      await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+      await page.locator("[data-test=page-top][data-route='/settings']").waitFor();
+      expect(await page.locator("[data-test=page-covered]").count()).toBe(0);
+      await page.locator("[data-test=drawer-button]").click();
+      expect(await activeEntry(page)).toBe("drawer-entry-settings");
+    });
+  });
+
+  it("stays beside the content on a desktop and marks the page it opened", async () => {
+    await withShell(desktopViewport, async (page) => {
+      await settle(page);
+      await shot(page, "home-desktop");
+      await page.locator("[data-test=drawer-column] [data-test=drawer-entry-userdata]").click();
+      await page.locator("[data-test=page-top][data-route='/userdata']").waitFor();
+      expect(await activeEntry(page)).toBe("drawer-entry-userdata");
+      await page.locator("[data-test=drawer-column]").waitFor();
+      await shot(page, "userdata-desktop");
+    });
+  });
+
+  it.each([
+    ["phone", phoneViewport],
+    ["desktop", desktopViewport],
+  ])("does nothing for the entry of the page already marked (%s)", async (_name, viewport) => {
+    await withShell(viewport, async (page) => {
+      await settle(page);
+      const before = await topScreenId(page);
+      if (viewport === phoneViewport) await page.locator("[data-test=drawer-button]").click();
+      await page.locator("[data-test=page-top] [data-test=drawer-entry-home]").click();
+      await page.clock.runFor(1000);
+      expect(await topScreenId(page)).toBe(before);
+      // On a phone not even back ran: the panel is still open.
+      if (viewport === phoneViewport) expect(await page.locator("[data-test=drawer-panel]").count()).toBe(1);
+    });
+  });
+
+  it("shows the current server's name and picks an environment", async () => {
+    const server = {
+      baseUrl: "http://127.0.0.1:9",
+      localUrl: null,
+      endpoint: "2",
+      token: "ptr_test",
+      name: "Lab server",
+    };
+    await withShell(
+      desktopViewport,
+      async (page) => {
+        await settle(page);
+        const drawer = page.locator("[data-test=drawer-column]");
+        expect(await drawer.locator("[data-test=drawer-header]").textContent()).toBe("Lab server");
+        const picker = drawer.locator("[data-test=endpoint-picker]");
+        expect(await picker.textContent()).toContain("staging");
+        await picker.click();
+        await page.locator(".v-overlay--active .v-list-item", { hasText: "production" }).click();
+        expect(await picker.textContent()).toContain("production");
+        await shot(page, "drawer-endpoint-desktop");
+      },
+      {
+        userData: {
+          serverList: [server],
+          currentServer: server,
+          currentServerEndpoints: [
+            { Name: "production", Id: 1 },
+            { Name: "staging", Id: 2 },
+          ],
+        },
+      },
+    );
+  });
+});
+
+describe("the split layout", () => {
+  it("is narrow at 700 and wide at 701, and switches while the screen is open", async () => {
+    await withShell({ width: 700, height: 800 }, async (page) => {
+      await settle(page);
+      await page.locator("[data-layout=narrow]").waitFor();
+      expect(await page.locator("[data-test=drawer-button]").count()).toBe(1);
+      expect(await page.locator("[data-test=drawer-column]").count()).toBe(0);
+      await page.setViewportSize({ width: 701, height: 800 });
+      await page.locator("[data-layout=wide]").waitFor();
+      expect(await page.locator("[data-test=drawer-button]").count()).toBe(0);
+      const column = await page.locator("[data-test=drawer-column]").boundingBox();
+      expect(column?.width).toBe(300);
+      await page.setViewportSize({ width: 700, height: 800 });
+      await page.locator("[data-layout=narrow]").waitFor();
+    });
+  });
+
+  it("opens the drawer on a swipe to the right from the middle of the screen", async () => {
+    await withShell(phoneViewport, async (page) => {
+      await settle(page);
+      await page.mouse.move(150, 500);
+      await page.mouse.down();
+      await page.mouse.move(230, 505, { steps: 5 });
+      await page.mouse.move(300, 510, { steps: 5 });
+      await page.mouse.up();
+      await page.locator("[data-test=drawer-panel]").waitFor();
+    });
+  });
+});
+
+describe("back", () => {
+  it("closes the notice, then the dialog, then the drawer, then the screen", async () => {
+    await withShell(phoneViewport, async (page) => {
+      await settle(page);
+      await page.locator("[data-test=drawer-button]").click();
+      await page.locator("[data-test=drawer-panel]").waitFor();
+      await openDialogFromCore(page);
+      await page.evaluate(() =>
+        window.__corvaneTest?.shell.showNotice({ title: "Saved", text: "All done", durationMs: 60_000 }),
+      );
+      await page.locator("[data-test=notice]").waitFor();
+      await shot(page, "notice-dialog-drawer-phone");
+
+      await page.keyboard.press("Escape");
+      await page.locator("[data-test=notice]").waitFor({ state: "detached" });
+      expect(await page.locator("[data-test=dialog]").count()).toBe(1);
+
+      await page.goBack();
+      await page.locator("[data-test=dialog]").waitFor({ state: "detached" });
+      expect(await dialogOutcome(page)).toBe("none");
+      expect(await page.locator("[data-test=drawer-panel]").count()).toBe(1);
+
+      await page.keyboard.press("Escape");
+      await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+      expect(await topRoute(page)).toBe("/home");
+
+      const pushed = page.evaluate(() => window.__corvaneTest?.shell.push("/home/details", "c1"));
+      await page.locator("[data-test=page-top][data-route='/home/details']").waitFor();
+      expect(await page.evaluate(() => window.__corvaneTest?.shell.routeArgument())).toBe("c1");
+      await page.goBack();
+      await page.locator("[data-test=page-top][data-route='/home']").waitFor();
+      expect(await pushed).toBeUndefined();
+      expect(await page.locator("[data-test=page-covered]").count()).toBe(0);
+    });
+  });
+});
+
+describe("dialogs", () => {
+  it("put the caller's buttons before cancel and confirm; confirm does not close, cancel does", async () => {
+    await withShell(phoneViewport, async (page) => {
+      await settle(page);
+      await openDialogFromCore(page, "full");
+      const buttons = await page
+        .locator("[data-test=dialog] button")
+        .evaluateAll((all) => all.map((b) => `${b.getAttribute("data-test")}:${b.textContent?.trim()}`));
+      expect(buttons).toEqual(["dialog-button:Own", "dialog-cancel:Cancel", "dialog-confirm:Yes"]);
+      await shot(page, "dialog-phone");
+
+      await page.locator("[data-test=dialog-confirm]").click();
+      await page.locator("[data-test=dialog-button]").click();
+      expect(await page.locator("[data-test=dialog]").count()).toBe(1);
+      await page.locator("[data-test=dialog-cancel]").click();
+      await page.locator("[data-test=dialog]").waitFor({ state: "detached" });
+      expect(await dialogLog(page)).toEqual(["confirm", "own", "cancel"]);
+      expect(await dialogOutcome(page)).toBe("none");
+    });
+  });
+
+  it("closes without a result when tapped outside", async () => {
+    await withShell(desktopViewport, async (page) => {
+      await settle(page);
+      await openDialogFromCore(page);
+      await page.mouse.click(10, 790);
+      await page.locator("[data-test=dialog]").waitFor({ state: "detached" });
+      expect(await dialogOutcome(page)).toBe("none");
+      expect(await dialogLog(page)).toEqual([]);
+    });
+  });
+
+  it("hands the value given to back to the caller", async () => {
+    await withShell(desktopViewport, async (page) => {
+      await settle(page);
+      await openDialogFromCore(page);
+      await page.evaluate(() => window.__corvaneTest?.shell.back("chosen"));
+      await page.locator("[data-test=dialog]").waitFor({ state: "detached" });
+      expect(await dialogOutcome(page)).toBe("chosen");
+    });
+  });
+});
+
+describe("the work-in-progress dialog", () => {
+  it("opens 3 seconds after each build of the root; its OK closes a showing notice first", async () => {
+    await withShell(phoneViewport, async (page) => {
+      const wip = page.locator("[data-test=dialog]", { hasText: "Work in progress" });
+      expect(await wip.count()).toBe(0);
+      await page.clock.runFor(3000);
+      await wip.waitFor();
+      expect(await wip.locator("button").allTextContents()).toEqual(["OK"]);
+      expect(await wip.locator("[data-test=dialog-text]").textContent()).toContain("still being developed");
+      await settle(page);
+
+      // Every rebuild schedules one more, 3 seconds after it was asked for.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 10);
+      await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
+      await page.clock.runFor(2990);
+      expect(await wip.count()).toBe(0);
+      await page.clock.runFor(20);
+      await wip.waitFor();
+      await page.clock.resume();
+      await page.evaluate(() =>
+        window.__corvaneTest?.shell.showNotice({ title: "Saved", text: "All done", durationMs: 60_000 }),
+      );
+      await page.locator("[data-test=notice]").waitFor();
+      await wip.locator("[data-test=dialog-confirm]").click();
+      await page.locator("[data-test=notice]").waitFor({ state: "detached" });
+      expect(await wip.count()).toBe(1);
+      await wip.locator("[data-test=dialog-confirm]").click();
+      await wip.waitFor({ state: "detached" });
+    });
+  });
+});
+
+describe("notices", () => {
+  it("wait for each other and keep their place, margins and colours", async () => {
+    await withShell(phoneViewport, async (page) => {
+      await settle(page);
+      await page.evaluate(() => {
+        const shell = window.__corvaneTest?.shell;
+        shell?.showNotice({ title: "First", text: "one" });
+        shell?.showNotice({ title: { key: "drawer_home" }, text: "two", position: "bottom", tone: "error" });
+      });
+      const notice = page.locator("[data-test=notice]");
+      await notice.waitFor();
+      expect(await notice.count()).toBe(1);
+      expect(await notice.locator("[data-test=notice-title]").textContent()).toBe("First");
+      const top = await notice.boundingBox();
+      expect(top?.x).toBe(10);
+      expect(top?.width).toBe(phoneViewport.width - 20);
+      expect(top?.y).toBeLessThan(40);
+      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        "rgba(158, 158, 158, 0.2)",
+      );
+      await shot(page, "notice-phone");
+
+      await page.clock.runFor(2900);
+      expect(await notice.locator("[data-test=notice-title]").textContent()).toBe("First");
+      await page.clock.runFor(100);
+      await page.locator("[data-test=notice][data-position=bottom]").waitFor();
+      expect(await notice.count()).toBe(1);
+      expect(await notice.locator("[data-test=notice-title]").textContent()).toBe("Home");
+      const bottom = await notice.boundingBox();
+      expect((bottom?.y ?? 0) + (bottom?.height ?? 0)).toBeGreaterThan(phoneViewport.height - 40);
+      expect(await notice.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 255, 255)");
+
+      await page.evaluate(() => {
+        const shell = window.__corvaneTest?.shell;
+        shell?.showNotice({ title: "Third", text: "three" });
+        shell?.closeAllNotices();
+      });
+      await notice.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.__corvaneTest?.shell.isNoticeShowing())).toBe(false);
+    });
+  });
+});
+
+describe("the theme", () => {
+  it("is the dark one when dark mode is stored on", async () => {
+    await withShell(
+      phoneViewport,
+      async (page) => {
+        await settle(page);
+        const root = page.locator("[data-test=root]");
+        expect(await root.getAttribute("class")).toContain("v-theme--dark");
+        const background = await page
+          .locator("[data-test=page-top]")
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+        const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
+        expect(r + g + b).toBeLessThan(150);
+        await shot(page, "home-dark-phone");
+        await page.setViewportSize(desktopViewport);
+        await shot(page, "home-dark-desktop");
+      },
+      { settings: { isDarkMode: true } },
+    );
+  });
+});

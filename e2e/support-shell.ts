@@ -1,0 +1,93 @@
+// Opening the app for the shell's browser tests: the test hooks on, and Playwright's clock
+// installed before the page runs, so that the root's delayed dialog can be brought on at will.
+import { mkdir } from "node:fs/promises";
+import { basename, join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { setPlatform } from "../src/platform/current";
+import { createNodePlatform } from "../src/platform/node";
+import { LoggerController } from "../src/services/controllers/logger-controller";
+import { StorageController } from "../src/services/controllers/storage-controller";
+import { registry } from "../src/services/registry";
+import { ServiceController } from "../src/services/service-controller";
+import { BoxStore } from "../src/storage/box-store";
+import type { RunningHost } from "./support/host-process";
+import { repoRoot } from "./support/host-process";
+
+export const screenshots = join(repoRoot, "test-results", "screenshots");
+
+export interface ShellPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+export async function openShell(
+  browser: Browser,
+  host: RunningHost,
+  viewport: { width: number; height: number },
+): Promise<ShellPage> {
+  await mkdir(screenshots, { recursive: true });
+  const context = await browser.newContext({ viewport, reducedMotion: "reduce" });
+  await context.addInitScript(() => {
+    window.__corvaneTestMode = true;
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(host.launchUrl);
+  await page.locator("[data-test=root] [data-test=page-top]").waitFor();
+  return { context, page };
+}
+
+export function shot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: join(screenshots, `shell-${name}.png`), animations: "disabled" });
+}
+
+/**
+ * Lets the first build's delayed dialogs come (the work-in-progress dialog, and whatever the
+ * first screen offers) and closes them, so that a test starts from the bare screen.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(3000);
+  await page.evaluate(() => {
+    const dialogs = window.__corvaneTest?.shell.dialogs;
+    while (dialogs?.closeTop()) {}
+    window.__corvaneTest?.shell.closeAllNotices();
+  });
+  await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
+}
+
+/** The route name of the screen on top. */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.locator("[data-test=page-top]").getAttribute("data-route");
+}
+
+/** The identity of the screen on top: a fresh screen of the same route has another. */
+export function topScreenId(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__corvaneTest?.shell.stack.top?.id);
+}
+
+/** Writes settings and user data where a host started on `root` will find them. */
+export async function seedStores(
+  root: string,
+  settings: Record<string, unknown>,
+  userData: Record<string, unknown> = {},
+): Promise<void> {
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(root, "data"),
+      tempDir: join(root, "tmp"),
+      configDir: join(root, "config", "corvane"),
+      appRoot: repoRoot,
+      secretService: `corvane-e2e-${basename(root)}`,
+      onWarning: () => {},
+    }),
+  );
+  registry.reset();
+  registry.put(new LoggerController());
+  const boxes = new BoxStore();
+  await new ServiceController({ boxes }).initStorage();
+  const storage = registry.find(StorageController);
+  for (const [key, value] of Object.entries(settings)) await storage.saveSettings(key, value);
+  for (const [key, value] of Object.entries(userData)) await storage.saveUserData(key, value);
+  await boxes.closeAll();
+  registry.reset();
+}
