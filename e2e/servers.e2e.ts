@@ -1,0 +1,243 @@
+// The server list and the server editor against the real host and the Portainer double: adding a
+// server through the editor with a failing and a passing connection test, choosing the current
+// server, deleting one, the masked addresses of paranoid mode, and back to the home screen.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { maskAlphabet } from "../src/pages/userdata/masked-address";
+import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
+import {
+  type AppPage,
+  desktopViewport,
+  launchBrowser,
+  openApp,
+  phoneViewport,
+} from "./support/browser-session";
+import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
+import {
+  endHost,
+  openDrawerPage,
+  readStores,
+  type StoreSeed,
+  screenshot,
+  seedStores,
+  settleHome,
+} from "./support-settings";
+
+let browser: Browser;
+let double: PortainerDouble;
+let otherDouble: PortainerDouble;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  double = await startPortainerDouble({
+    data: {
+      environments: [
+        { id: 2, name: "production", type: 1, url: "", containers: [] },
+        { id: 5, name: "staging", type: 1, url: "", containers: [] },
+      ],
+    },
+  });
+  otherDouble = await startPortainerDouble();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await double?.close();
+  await otherDouble?.close();
+});
+
+const opened: AppPage[] = [];
+const hosts: RunningHost[] = [];
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
+  const root = await makeHostRoot();
+  await seedStores(root, seed);
+  const host = await startHost({ root });
+  hosts.push(host);
+  return host;
+}
+
+async function open(host: RunningHost, viewport = desktopViewport): Promise<Page> {
+  const app = await openApp(browser, host, viewport);
+  opened.push(app);
+  await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  await settleHome(app.page);
+  return app.page;
+}
+
+function server(name: string, baseUrl: string, token: string) {
+  return { baseUrl, endpoint: "2", token, name, localUrl: "" };
+}
+
+function tiles(page: Page) {
+  return page.locator("[data-test=server-tile]");
+}
+
+function tileNamed(page: Page, name: string) {
+  return tiles(page).filter({ has: page.locator("[data-test=server-name]", { hasText: name }) });
+}
+
+describe("the server editor", () => {
+  it("checks the inputs, reports a refused token, and saves a tested server with its first environment", async () => {
+    const host = await hostWith();
+    const page = await open(host);
+    await openDrawerPage(page, "userdata");
+    await page.locator("[data-test=no-server]").waitFor();
+    await page.locator("[data-test=add-server]").click();
+    const editor = page.locator("[data-test=ServerAddPage]");
+    await editor.waitFor();
+
+    // The name input has the focus; Save waits for a test; an empty form shows every message.
+    await expect(
+      page.locator("[data-test=server-name] input").evaluate((input) => input === document.activeElement),
+    ).resolves.toBe(true);
+    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await page.locator("[data-test=server-test]").click();
+    await page.getByText("Please enter a name.").waitFor();
+    await page.getByText("Please enter the server URL.").waitFor();
+    await page.getByText("Please enter an API token.").waitFor();
+    await expect(page.locator("[data-test=server-local-url] input").isDisabled()).resolves.toBe(true);
+
+    await page.locator("[data-test=server-name] input").fill("Lab");
+    await page.locator("[data-test=server-url] input").fill("192.168.1.10:9000");
+    await page.getByText("Please enter a full URL, for example https://portainer.example.com.").waitFor();
+    await page.locator("[data-test=server-url] input").fill(`${double.baseUrl}/`);
+    await page.locator("[data-test=server-token] input").fill("ptr_wrong");
+    await screenshot(page, "server-editor-desktop");
+    double.setLatency(400);
+    await page.locator("[data-test=server-test]").click();
+    await page.locator("[data-test=loading-indicator]").waitFor();
+    await screenshot(page, "server-editor-testing-desktop");
+    double.setLatency(0);
+    await page.getByText("Connection failed").waitFor();
+    await page.getByText(/Could not reach Lab: /).waitFor();
+    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await screenshot(page, "server-editor-test-failed-desktop");
+
+    // The token's done action runs the test as the Test button does.
+    await page.locator("[data-test=server-token] input").fill(double.token);
+    await page.locator("[data-test=server-token] input").press("Enter");
+    const success = page.getByRole("dialog").filter({ hasText: "Connection successful" });
+    await success.waitFor();
+    await expect(success.textContent()).resolves.toContain(
+      `Corvane reached the server at ${double.baseUrl}.`,
+    );
+    await screenshot(page, "server-editor-test-passed-desktop");
+    await success.getByRole("button", { name: "OK" }).click();
+    await success.waitFor({ state: "detached" });
+    await page.locator("[data-test=server-save]").click();
+
+    await editor.waitFor({ state: "detached" });
+    await page.locator("[data-test=UserDataPage]").waitFor();
+    await expect(tiles(page).count()).resolves.toBe(1);
+    await expect(tileNamed(page, "Lab").getAttribute("data-current")).resolves.toBe("true");
+    await expect(tileNamed(page, "Lab").locator("[data-test=server-address]").textContent()).resolves.toBe(
+      double.baseUrl,
+    );
+    await screenshot(page, "server-list-desktop");
+
+    await page.context().close();
+    opened.length = 0;
+    await endHost(host);
+    const stored = await readStores(host.root);
+    expect(stored.userData).toMatchObject({
+      serverList: [
+        { baseUrl: double.baseUrl, endpoint: "2", token: double.token, name: "Lab", localUrl: "" },
+      ],
+      currentServer: { baseUrl: double.baseUrl, endpoint: "2", name: "Lab" },
+    });
+  });
+
+  it("asks before the settings link drops typed input, and goes straight there when nothing is typed", async () => {
+    const host = await hostWith();
+    const page = await open(host, phoneViewport);
+    await openDrawerPage(page, "userdata");
+    await page.locator("[data-test=add-server]").click();
+    await page.locator("[data-test=ServerAddPage]").waitFor();
+    await screenshot(page, "server-editor-phone");
+    await page.locator("[data-test=server-name] input").fill("x");
+    await page.locator("[data-test=settings-link]").click();
+    const leave = page.getByRole("dialog").filter({ hasText: "Leave this page?" });
+    await leave.getByRole("button", { name: "Not now" }).click();
+    await leave.waitFor({ state: "detached" });
+    await page.locator("[data-test=ServerAddPage]").waitFor();
+    await page.locator("[data-test=settings-link]").click();
+    await leave.getByRole("button", { name: "Yes" }).click();
+    await page.locator("[data-test=SettingsPage]").waitFor();
+    await expect(page.locator("[data-test=ServerAddPage]").count()).resolves.toBe(0);
+  });
+});
+
+describe("the server list", () => {
+  it("makes a server current, deletes one after asking, and leaves for the home screen on back", async () => {
+    const first = server("Alpha", double.baseUrl, double.token);
+    const second = server("Beta", otherDouble.baseUrl, otherDouble.token);
+    const host = await hostWith({ userData: { serverList: [first, second], currentServer: first } });
+    const page = await open(host, phoneViewport);
+    await openDrawerPage(page, "userdata");
+    await expect(page.locator("[data-test=server-name]").allTextContents()).resolves.toEqual([
+      "Alpha",
+      "Beta",
+    ]);
+    await expect(tileNamed(page, "Alpha").getAttribute("data-current")).resolves.toBe("true");
+    await expect(tileNamed(page, "Beta").getAttribute("data-current")).resolves.toBe("false");
+    await screenshot(page, "server-list-phone");
+
+    await tileNamed(page, "Beta").click();
+    const changed = page.getByText("Beta is now the current server.");
+    await changed.waitFor();
+    await expect(tileNamed(page, "Beta").getAttribute("data-current")).resolves.toBe("true");
+    await expect(tileNamed(page, "Alpha").getAttribute("data-current")).resolves.toBe("false");
+
+    // While a notice shows, back (and so Cancel) would close the notice first.
+    await changed.waitFor({ state: "detached" });
+    // The edit button does nothing; cancel leaves the list as it was.
+    await expect(tileNamed(page, "Alpha").locator("[data-test=server-edit]").isDisabled()).resolves.toBe(
+      true,
+    );
+    await tileNamed(page, "Alpha").locator("[data-test=server-delete]").click();
+    const ask = page.getByRole("dialog").filter({ hasText: "Delete server?" });
+    await expect(ask.textContent()).resolves.toContain("Remove Alpha from your list?");
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    await expect(tiles(page).count()).resolves.toBe(2);
+
+    // Deleting the current server leaves none current.
+    await tileNamed(page, "Beta").locator("[data-test=server-delete]").click();
+    await ask.getByRole("button", { name: "Delete" }).click();
+    await ask.waitFor({ state: "detached" });
+    await expect(page.locator("[data-test=server-name]").allTextContents()).resolves.toEqual(["Alpha"]);
+    await expect(tileNamed(page, "Alpha").getAttribute("data-current")).resolves.toBe("false");
+
+    // The system back action replaces everything with the home screen.
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+    await expect(page.locator("[data-test=UserDataPage]").count()).resolves.toBe(0);
+
+    await page.context().close();
+    opened.length = 0;
+    await endHost(host);
+    const stored = (await readStores(host.root)).userData as Record<string, unknown>;
+    expect(stored.serverList).toEqual([first]);
+    expect(stored.currentServer).toBeNull();
+  });
+
+  it("masks every address in paranoid mode and shows the names in clear", async () => {
+    const address = "https://p.example.com";
+    const host = await hostWith({
+      userData: { serverList: [server("Masked", address, "ptr_token")] },
+      settings: { paranoidMode: true },
+    });
+    const page = await open(host);
+    await openDrawerPage(page, "userdata");
+    const shown = (await tileNamed(page, "Masked").locator("[data-test=server-address]").textContent()) ?? "";
+    expect(shown).toHaveLength(address.length);
+    for (const symbol of shown) expect(maskAlphabet).toContain(symbol);
+    await screenshot(page, "server-list-paranoid-desktop");
+  });
+});
