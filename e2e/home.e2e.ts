@@ -119,6 +119,8 @@ describe("the container list", () => {
     await row(page, "hello").locator("[data-test=state-running]").waitFor();
     await page.locator("[data-test=pull-refreshing]").waitFor({ state: "detached" });
     expect(listRequests(double)).toBe(before + 1);
+    // Letting go over a row after a pull is not a tap on it.
+    expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
   });
 
   it("reloads on its own after the interval, and keeps going", async () => {
@@ -200,6 +202,24 @@ describe("without a server", () => {
     await offer.waitFor({ state: "detached" });
     await closeWorkInProgress(page);
     await screenshot(page, `home-no-server-${size}`);
+  });
+
+  it("yes opens the server editor; leaving it unsaved brings a fresh home screen that does not offer again", async () => {
+    const { page } = await launchHome(browser, { server: false });
+    const offer = dialogTitled(page, "Add a server?");
+    await offer.waitFor();
+    // The work-in-progress dialog opens over the offer; out of the way first, so that it cannot take a back.
+    await closeWorkInProgress(page);
+    await offer.locator("[data-test=dialog-confirm]").click();
+    await page.locator("[data-test=ServerAddPage]").waitFor();
+    await offer.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
+    await page.locator("[data-test=home-no-server]").waitFor();
+    // Nothing can be awaited for a dialog that must not come: give it twice its delay.
+    await page.waitForTimeout(1500);
+    expect(await offer.count()).toBe(0);
+    expect(await page.locator("[data-test=HomePage]").count()).toBe(1);
   });
 
   it("asks before the system back action closes the app; not now keeps it, yes ends the host", async () => {
