@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
 import { makeHostRoot, startHost } from "./support/host-process";
-import { openShell, seedStores, settle, shot, topRoute, topScreenId } from "./support-shell";
+import { openShell, seedStores, settle, shot, topRoute, topScreenId, touchSwipe } from "./support-shell";
 
 let browser: Browser;
 
@@ -22,13 +22,13 @@ type Viewport = { width: number; height: number };
 async function withShell(
   viewport: Viewport,
   run: (page: Page) => Promise<void>,
-  seed?: { settings?: Record<string, unknown>; userData?: Record<string, unknown> },
+  seed?: { settings?: Record<string, unknown>; userData?: Record<string, unknown>; hasTouch?: boolean },
 ): Promise<void> {
   const root = await makeHostRoot();
   if (seed !== undefined) await seedStores(root, seed.settings ?? {}, seed.userData ?? {});
   const host = await startHost({ root });
   try {
-    const { context, page } = await openShell(browser, host, viewport);
+    const { context, page } = await openShell(browser, host, viewport, { hasTouch: seed?.hasTouch });
     try {
       await run(page);
     } finally {
@@ -225,6 +225,29 @@ describe("back", () => {
       expect(await pushed).toBeUndefined();
       expect(await page.locator("[data-test=page-covered]").count()).toBe(0);
     });
+  });
+});
+
+describe("the back gesture", () => {
+  it("closes a pushed screen on a swipe from the left edge, and opens the drawer elsewhere", async () => {
+    await withShell(
+      phoneViewport,
+      async (page) => {
+        await settle(page);
+        void page.evaluate(() => window.__corvaneTest?.shell.push("/settings/logs"));
+        await page.locator("[data-test=page-top][data-route='/settings/logs']").waitFor();
+        await touchSwipe(page, [4, 400], [200, 410]);
+        await page.locator("[data-test=page-top][data-route='/home']").waitFor();
+        expect(await page.locator("[data-test=page-covered]").count()).toBe(0);
+        expect(await page.locator("[data-test=drawer-panel]").count()).toBe(0);
+
+        await touchSwipe(page, [120, 400], [300, 410]);
+        await page.locator("[data-test=drawer-panel]").waitFor();
+        await touchSwipe(page, [250, 400], [40, 410]);
+        await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+      },
+      { hasTouch: true },
+    );
   });
 });
 

@@ -24,9 +24,10 @@ export async function openShell(
   browser: Browser,
   host: RunningHost,
   viewport: { width: number; height: number },
+  options: { hasTouch?: boolean } = {},
 ): Promise<ShellPage> {
   await mkdir(screenshots, { recursive: true });
-  const context = await browser.newContext({ viewport, reducedMotion: "reduce" });
+  const context = await browser.newContext({ viewport, reducedMotion: "reduce", hasTouch: options.hasTouch });
   await context.addInitScript(() => {
     window.__corvaneTestMode = true;
   });
@@ -90,4 +91,21 @@ export async function seedStores(
   for (const [key, value] of Object.entries(userData)) await storage.saveUserData(key, value);
   await boxes.closeAll();
   registry.reset();
+}
+
+/** A one-finger swipe from one point to another, as a touch screen sends it. */
+export async function touchSwipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: from[0], y: from[1] }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }

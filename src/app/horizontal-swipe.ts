@@ -1,36 +1,55 @@
-// Tells a horizontal swipe from a tap or a vertical scroll: the pointer travels at least
-// `minDistance` sideways and clearly more sideways than up or down.
+// Tells a horizontal swipe from a tap or a vertical scroll: the finger (or mouse) travels at least
+// `minDistance` sideways and clearly more sideways than up or down. Touches are followed through
+// touch events, which keep coming while the browser scrolls; the mouse through pointer events.
 export type SwipeDirection = "left" | "right";
 
-interface PointerPosition {
-  pointerId: number;
-  clientX: number;
-  clientY: number;
+interface Position {
+  x: number;
+  y: number;
 }
 
 export class HorizontalSwipe {
-  private start: PointerPosition | undefined;
+  private start: Position | undefined;
 
   constructor(
     private readonly onSwipe: (direction: SwipeDirection, startX: number) => void,
     private readonly minDistance = 60,
   ) {}
 
-  down(event: PointerPosition): void {
-    this.start = { pointerId: event.pointerId, clientX: event.clientX, clientY: event.clientY };
+  pointerDown(event: PointerEvent): void {
+    if (event.pointerType === "mouse" && event.button === 0) this.begin(event.clientX, event.clientY);
   }
 
-  up(event: PointerPosition): void {
-    const start = this.start;
-    this.start = undefined;
-    if (start === undefined || start.pointerId !== event.pointerId) return;
-    const dx = event.clientX - start.clientX;
-    const dy = event.clientY - start.clientY;
-    if (Math.abs(dx) < this.minDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    this.onSwipe(dx > 0 ? "right" : "left", start.clientX);
+  pointerUp(event: PointerEvent): void {
+    if (event.pointerType === "mouse") this.end(event.clientX, event.clientY);
+  }
+
+  touchStart(event: TouchEvent): void {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (touch === undefined) this.cancel();
+    else this.begin(touch.clientX, touch.clientY);
+  }
+
+  touchEnd(event: TouchEvent): void {
+    const touch = event.changedTouches[0];
+    if (touch !== undefined) this.end(touch.clientX, touch.clientY);
   }
 
   cancel(): void {
     this.start = undefined;
+  }
+
+  private begin(x: number, y: number): void {
+    this.start = { x, y };
+  }
+
+  private end(x: number, y: number): void {
+    const start = this.start;
+    this.start = undefined;
+    if (start === undefined) return;
+    const dx = x - start.x;
+    const dy = y - start.y;
+    if (Math.abs(dx) < this.minDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    this.onSwipe(dx > 0 ? "right" : "left", start.x);
   }
 }

@@ -13,6 +13,8 @@ export function listenForSystemBack(onBack: () => void): () => void {
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    // An open menu or picker closes itself on Escape; that press is not a back.
+    if (document.querySelector(".v-overlay--active") !== null) return;
     onBack();
   };
   window.addEventListener("popstate", onPopState);
