@@ -78,10 +78,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * The root opens a work-in-progress dialog a few seconds after each build (at start, after a
  * dark-mode or language switch): waits for it and closes it.
  */
-export async function waitOutWorkInProgress(page: Page): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: "Work in progress" });
+export async function waitOutWorkInProgress(
+  page: Page,
+  texts: { title: string; ok: string } = { title: "Work in progress", ok: "OK" },
+): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
   await dialog.waitFor();
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: texts.ok }).click();
   await dialog.waitFor({ state: "detached" });
 }
 

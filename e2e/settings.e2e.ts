@@ -1,0 +1,338 @@
+// The settings screen, About, backup and the log screen against the real host: every control
+// changes its setting and the change survives a restart of the host; the language dialog; the
+// About box; an export through the download fallback and an import of a picked file; the log
+// records without their colour codes.
+import { readFile } from "node:fs/promises";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppPage,
+  desktopViewport,
+  launchBrowser,
+  openApp,
+  phoneViewport,
+} from "./support/browser-session";
+import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
+import {
+  endHost,
+  openDrawerPage,
+  readStores,
+  restartHost,
+  type StoreSeed,
+  screenshot,
+  seedStores,
+  settleHome,
+  waitOutWorkInProgress,
+} from "./support-settings";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const opened: AppPage[] = [];
+const hosts: RunningHost[] = [];
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+  for (const host of hosts.splice(0)) await host.stop();
+});
+
+async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
+  const root = await makeHostRoot();
+  await seedStores(root, seed);
+  const host = await startHost({ root });
+  hosts.push(host);
+  return host;
+}
+
+async function openSettings(host: RunningHost, viewport = desktopViewport): Promise<Page> {
+  const app = await openApp(browser, host, viewport);
+  opened.push(app);
+  await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  await settleHome(app.page);
+  await openDrawerPage(app.page, "settings");
+  return app.page;
+}
+
+async function closeAll(): Promise<void> {
+  for (const app of opened.splice(0)) await app.context.close();
+}
+
+function entry(page: Page, name: string): Locator {
+  return page.locator(`[data-test=setting-${name}]`);
+}
+
+function switchOf(page: Page, name: string): Locator {
+  return entry(page, name).locator("input[type=checkbox]");
+}
+
+async function switches(page: Page): Promise<Record<string, boolean>> {
+  const names = ["dark-mode", "list-view", "auto-refresh", "biometrics", "self-signed", "paranoid"];
+  const states: Record<string, boolean> = {};
+  for (const name of names) states[name] = await switchOf(page, name).isChecked();
+  return states;
+}
+
+function picked(page: Page, name: string): Promise<string | null> {
+  return entry(page, name).locator(".v-select__selection-text").textContent();
+}
+
+async function pick(page: Page, name: string, option: string): Promise<void> {
+  await entry(page, name).locator(".v-field").click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+describe("the settings screen", () => {
+  it("shows the defaults of a first start, changes each setting, and keeps them across a restart", async () => {
+    let host = await hostWith();
+    let page = await openSettings(host);
+    await screenshot(page, "settings-desktop");
+    await expect(switches(page)).resolves.toEqual({
+      "dark-mode": false,
+      "list-view": false,
+      "auto-refresh": true,
+      biometrics: false,
+      "self-signed": false,
+      paranoid: false,
+    });
+    await expect(picked(page, "language")).resolves.toBe("English US");
+    await expect(picked(page, "sorting")).resolves.toBe("Stack");
+    await expect(picked(page, "refresh-interval")).resolves.toBe("5 seconds");
+
+    // The interval offers its six entries with their words.
+    await entry(page, "refresh-interval").locator(".v-field").click();
+    await expect(page.getByRole("option").allTextContents()).resolves.toEqual([
+      "1 second",
+      "3 seconds",
+      "5 seconds",
+      "10 seconds",
+      "15 seconds",
+      "30 seconds",
+    ]);
+    await page.getByRole("option", { name: "10 seconds" }).click();
+    await pick(page, "sorting", "Name");
+
+    // Only the control reacts on a card with a switch.
+    await entry(page, "list-view").locator(".v-card-item__content").click();
+    await expect(switchOf(page, "list-view").isChecked()).resolves.toBe(false);
+    await switchOf(page, "list-view").click();
+    await switchOf(page, "paranoid").click();
+
+    // Self-signed certificates are allowed only after the warning is confirmed.
+    await switchOf(page, "self-signed").click();
+    const warning = page.getByRole("dialog").filter({ hasText: "Allow self-signed certificates?" });
+    await warning.getByRole("button", { name: "Cancel" }).click();
+    await warning.waitFor({ state: "detached" });
+    await expect(switchOf(page, "self-signed").isChecked()).resolves.toBe(false);
+    await switchOf(page, "self-signed").click();
+    await warning.getByRole("button", { name: "OK" }).click();
+    await warning.waitFor({ state: "detached" });
+
+    // Auto refresh off greys the interval and makes its drop-down inert; on again enables it at once.
+    await switchOf(page, "auto-refresh").click();
+    await expect(entry(page, "refresh-interval").getAttribute("data-disabled")).resolves.toBe("true");
+    await expect(
+      entry(page, "refresh-interval").locator(".v-select").getAttribute("class"),
+    ).resolves.toContain("v-input--disabled");
+    await switchOf(page, "auto-refresh").click();
+    await expect(entry(page, "refresh-interval").getAttribute("data-disabled")).resolves.toBe("false");
+    await switchOf(page, "auto-refresh").click();
+
+    await switchOf(page, "dark-mode").click();
+    await expect(switchOf(page, "dark-mode").isChecked()).resolves.toBe(true);
+    await page.locator(".v-theme--dark").first().waitFor();
+    await waitOutWorkInProgress(page);
+    await screenshot(page, "settings-dark-desktop");
+
+    const expected = {
+      "dark-mode": true,
+      "list-view": true,
+      "auto-refresh": false,
+      biometrics: false,
+      "self-signed": true,
+      paranoid: true,
+    };
+    await expect(switches(page)).resolves.toEqual(expected);
+    await closeAll();
+
+    host = await restartHost(host);
+    hosts.splice(0, hosts.length, host);
+    page = await openSettings(host, phoneViewport);
+    await expect(switches(page)).resolves.toEqual(expected);
+    await expect(picked(page, "sorting")).resolves.toBe("Name");
+    await expect(picked(page, "refresh-interval")).resolves.toBe("10 seconds");
+    await screenshot(page, "settings-dark-phone");
+    await closeAll();
+
+    await endHost(host);
+    await expect(readStores(host.root)).resolves.toMatchObject({
+      settings: {
+        isDarkMode: true,
+        allowAutoSignedCerts: true,
+        autoRefresh: false,
+        refreshInterval: 10,
+        sortOption: "SortOptions.name",
+        paranoidMode: true,
+        locale: "en_US",
+        listView: true,
+      },
+    });
+  });
+
+  it("changes the language only after the dialog is confirmed", async () => {
+    const host = await hostWith();
+    const page = await openSettings(host, phoneViewport);
+    await pick(page, "language", "Slovenian");
+    const ask = page.getByRole("dialog").filter({ hasText: "Change language?" });
+    await expect(ask.textContent()).resolves.toContain("Switch the app's language to sl?");
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    await expect(picked(page, "language")).resolves.toBe("English US");
+    await expect(page.locator("[data-test=section-general]").textContent()).resolves.toBe("General");
+
+    await pick(page, "language", "Slovenian");
+    await ask.getByRole("button", { name: "OK" }).click();
+    await expect(picked(page, "language")).resolves.toBe("Slovenian");
+    await page.locator("[data-test=section-general]", { hasText: "Splošno" }).waitFor();
+    await waitOutWorkInProgress(page, { title: "V razvoju", ok: "V redu" });
+    await screenshot(page, "settings-slovenian-phone");
+  });
+
+  it("shows the version line and the About box with its credits and licences", async () => {
+    const host = await hostWith();
+    const page = await openSettings(host);
+    await expect(page.locator("[data-test=version-line]").textContent()).resolves.toMatch(
+      /^\S+ v\d+\.\d+\.\d+\+\d+$/,
+    );
+    await expect(entry(page, "donate").getAttribute("class")).resolves.toContain("v-card--disabled");
+    await entry(page, "about").click();
+    const about = page.locator("[data-test=about-box]");
+    await about.waitFor();
+    await expect(about.locator("[data-test=about-name]").textContent()).resolves.toBe("corvane");
+    await expect(about.locator("[data-test=about-version]").textContent()).resolves.toMatch(
+      /^v\d+\.\d+\.\d+$/,
+    );
+    await expect(about.locator("[data-test=about-body]").textContent()).resolves.toBe(
+      "Corvane is a free, open-source, cross-platform application that allows you to manage your Portainer sessions." +
+        "Corvane is developed and maintained by Marnoc." +
+        "This app is in no way or form related to the official Portainer project.",
+    );
+    await expect(
+      about.locator("[data-test=about-icon]").evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    ).resolves.toBeGreaterThan(0);
+    await screenshot(page, "about-desktop");
+    await about.locator("[data-test=about-licences-button]").click();
+    await about.locator("[data-test=about-licences]", { hasText: "vuetify 4.3.3" }).waitFor();
+    await about.locator("[data-test=about-close]").click();
+    await about.waitFor({ state: "detached" });
+
+    // System back leaves the settings for the home screen.
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  });
+});
+
+describe("backup, restore and the log", () => {
+  it("exports through a download and imports a picked file", async () => {
+    const server = {
+      baseUrl: "https://p.example.com",
+      endpoint: "2",
+      token: "ptr_a",
+      name: "Čebela",
+      localUrl: "",
+    };
+    const host = await hostWith({ userData: { serverList: [server] }, settings: { refreshInterval: 15 } });
+    const page = await openSettings(host, phoneViewport);
+    await entry(page, "backup").click();
+    await page.locator("[data-test=BackupAndRestorePage]").waitFor();
+    await screenshot(page, "backup-phone");
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator("[data-test=backup-export]").click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^corvane_backup_\d+-\d+-\d+_\d+-\d+-\d+\.json$/);
+    const exported = JSON.parse(await readFile((await download.path()) ?? "", "utf8")) as Record<
+      string,
+      unknown
+    >;
+    expect(exported).toEqual({ userData: { serverList: [server] }, settings: { refreshInterval: 15 } });
+
+    const restored = {
+      baseUrl: "https://q.example.com",
+      endpoint: "4",
+      token: "ptr_b",
+      name: "Restored",
+      localUrl: "",
+    };
+    const document = {
+      userData: { serverList: [server, restored], currentServer: restored },
+      settings: { paranoidMode: false },
+    };
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.locator("[data-test=backup-import]").click(),
+    ]);
+    await chooser.setFiles({
+      name: "backup.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(JSON.stringify(document)),
+    });
+    await page.getByText("Your backup has been restored.").waitFor();
+    // The import rebuilds the app, and the rebuilt root opens its work-in-progress dialog.
+    await waitOutWorkInProgress(page);
+
+    await page.locator("[data-test=title-back]").click();
+    await page.locator("[data-test=SettingsPage]").waitFor();
+    await openDrawerPage(page, "userdata");
+    await expect(page.locator("[data-test=server-name]").allTextContents()).resolves.toEqual([
+      "Čebela",
+      "Restored",
+    ]);
+    await expect(
+      page.locator("[data-test=server-tile][data-current=true] [data-test=server-name]").textContent(),
+    ).resolves.toBe("Restored");
+  });
+
+  it("shows the log records oldest first without their colour codes", async () => {
+    const host = await hostWith();
+    const page = await openSettings(host);
+    await switchOf(page, "paranoid").click();
+    // The FAQ page has no address yet: it cannot be opened, which only the log shows.
+    await entry(page, "faq").click();
+    await entry(page, "logs").click();
+    await page.locator("[data-test=LogViewPage]").waitFor();
+    const records = await page.locator("[data-test=log-entry]").allTextContents();
+    expect(records.length).toBeGreaterThan(2);
+    expect(records.join("")).not.toContain(String.fromCharCode(27));
+    const paranoid = records.findIndex((text) => text.includes("Toggling paranoid mode to: true"));
+    const faq = records.findIndex((text) => text.includes("Could not launch "));
+    expect(paranoid).toBeGreaterThanOrEqual(0);
+    expect(faq).toBeGreaterThan(paranoid);
+    // A record keeps its lines: the call sites, the time line and the message.
+    expect(records[paranoid]?.split("\n").length).toBeGreaterThan(1);
+    await expect(
+      page
+        .locator("[data-test=log-entry]")
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontSize),
+    ).resolves.toBe("8px");
+    await screenshot(page, "logs-desktop");
+    await page.setViewportSize(phoneViewport);
+    await screenshot(page, "logs-phone");
+
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=LogViewPage]").waitFor({ state: "detached" });
+    await page.locator("[data-test=SettingsPage]").waitFor();
+    await entry(page, "backup").click();
+    await page.locator("[data-test=BackupAndRestorePage]").waitFor();
+    await page.setViewportSize(desktopViewport);
+    await screenshot(page, "backup-desktop");
+  });
+});
