@@ -73,10 +73,13 @@ describe("the container details", () => {
     });
     const id = idOf(double, "proxy-traefik-1");
     await openRow(page, "proxy-traefik-1");
+    const listsAtOpen = listRequests(double);
     await page.locator("[data-test=details-mounts]").waitFor();
     await expect.poll(() => inspectRequests(double, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     // The list behind the screen goes on reloading meanwhile.
-    expect(listRequests(double)).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => listRequests(double), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(listsAtOpen + 2);
     await closeWorkInProgress(page);
 
     await page.locator("[data-test=title-back]").click();

@@ -147,6 +147,30 @@ describe("the container list", () => {
   });
 });
 
+describe("an environment without containers", () => {
+  it.each(sizes)(
+    "shows a progress indicator until the first load, then says it is empty (%s)",
+    async (size, viewport) => {
+      const { page, double } = await launchHome(browser, {
+        server: true,
+        endpoint: "3",
+        latencyMs: 1500,
+        settings: quiet,
+        viewport,
+      });
+      await page.locator("[data-test=containers-loading]").waitFor();
+      await screenshot(page, `home-loading-${size}`);
+      double.setLatency(0);
+      await expect(page.locator("[data-test=no-containers]").textContent()).resolves.toBe(
+        "No containers found.",
+      );
+      expect(await page.locator("[data-test=containers-loading]").count()).toBe(0);
+      await closeWorkInProgress(page);
+      await screenshot(page, `home-no-containers-${size}`);
+    },
+  );
+});
+
 describe("the container grid", () => {
   const grid = { listView: false, refreshInterval: 60 };
 
@@ -202,6 +226,16 @@ describe("without a server", () => {
     await offer.waitFor({ state: "detached" });
     await closeWorkInProgress(page);
     await screenshot(page, `home-no-server-${size}`);
+  });
+
+  it("says that none is chosen when servers exist but none is current", async () => {
+    const { page } = await launchHome(browser, { server: true, current: false });
+    await expect(page.locator("[data-test=home-no-server-selected]").textContent()).resolves.toBe(
+      "No server selected. Choose one in the server list.",
+    );
+    await closeWorkInProgress(page);
+    expect(await dialogTitled(page, "Add a server?").count()).toBe(0);
+    await screenshot(page, "home-no-server-selected-desktop");
   });
 
   it("yes opens the server editor; leaving it unsaved brings a fresh home screen that does not offer again", async () => {

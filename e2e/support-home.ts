@@ -15,8 +15,10 @@ import { type AppPage, desktopViewport, openApp } from "./support/browser-sessio
 import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
 
 export interface Seed {
-  /** A server for the double, made current with environment "1". */
+  /** A server for the double, made current (unless `current` is false) with environment `endpoint` ("1"). */
   double?: PortainerDouble;
+  endpoint?: string;
+  current?: boolean;
   settings?: Record<string, unknown>;
 }
 
@@ -40,13 +42,13 @@ export async function seedStores(root: string, seed: Seed): Promise<void> {
   if (seed.double !== undefined) {
     const server = {
       baseUrl: seed.double.baseUrl,
-      endpoint: "1",
+      endpoint: seed.endpoint ?? "1",
       token: seed.double.token,
       name: "Double",
       localUrl: "",
     };
     await storage.saveUserData("serverList", [server]);
-    await storage.saveUserData("currentServer", server);
+    await storage.saveUserData("currentServer", seed.current === false ? null : server);
   }
   for (const [key, value] of Object.entries(seed.settings ?? {})) await storage.saveSettings(key, value);
   await boxes.closeAll();
@@ -101,16 +103,22 @@ export async function launchHome(
   browser: Browser,
   options: {
     server: boolean;
+    endpoint?: string;
+    current?: boolean;
+    /** Delay of every answer of the double from the start. */
+    latencyMs?: number;
     settings?: Record<string, unknown>;
     viewport?: { width: number; height: number };
   },
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
   running.push(entry);
-  if (options.server) entry.double = await startPortainerDouble();
+  if (options.server) entry.double = await startPortainerDouble({ latencyMs: options.latencyMs ?? 0 });
   const root = await makeHostRoot();
   await seedStores(root, {
     ...(entry.double === undefined ? {} : { double: entry.double }),
+    ...(options.endpoint === undefined ? {} : { endpoint: options.endpoint }),
+    ...(options.current === undefined ? {} : { current: options.current }),
     settings: options.settings ?? {},
   });
   entry.host = await startHost({ root });
