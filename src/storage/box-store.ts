@@ -3,7 +3,7 @@ import { platform } from "../platform/current";
 import { type FileLock, FileSystemError } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
-import { BoxError } from "./box-errors";
+import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
 import { type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
 import { loadIndex } from "./load-index";
 
@@ -47,7 +47,11 @@ export class BoxStore {
   }
 
   private async openFresh(name: string, key: Uint8Array): Promise<Box> {
-    const cipher = await BoxCipher.create(key);
+    // A key of the wrong length is refused before any file is touched; the key's digest is
+    // then taken while the files are settled.
+    if (key.length !== 32) throw new BoxError(KEY_LENGTH_MESSAGE);
+    const creating = BoxCipher.create(key);
+    creating.catch(() => {});
     const paths = this.pathsOf(name);
     const files = platform().files;
     await files.makeDirectory(this.directory as string);
@@ -61,6 +65,7 @@ export class BoxStore {
     try {
       await this.settleFiles(paths);
       const bytes = await files.readAll(paths.box);
+      const cipher = await creating;
       const result = loadIndex(bytes, cipher);
       if (result.damaged) {
         platform().stdout.writeLine(RECOVERING_LINE);
@@ -77,9 +82,10 @@ export class BoxStore {
 
   private async settleFiles(paths: BoxPaths): Promise<void> {
     const files = platform().files;
-    if (await files.exists(paths.box)) {
-      if (await files.exists(paths.compaction)) await files.remove(paths.compaction);
-    } else if (await files.exists(paths.compaction)) {
+    const [box, compaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
+    if (box) {
+      if (compaction) await files.remove(paths.compaction);
+    } else if (compaction) {
       platform().stdout.writeLine(RESTORING_LINE);
       await files.rename(paths.compaction, paths.box);
     } else {

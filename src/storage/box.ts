@@ -1,6 +1,6 @@
 // An open box: the index in memory, the file as an append-only log of frames, one write queue.
 import { platform } from "../platform/current";
-import type { FileLock } from "../platform/platform";
+import { type FileLock, FileSystemError } from "../platform/platform";
 import type { BoxCipher } from "./box-cipher";
 import { BOX_CLOSED_MESSAGE, BoxError, COMPACTION_EOF_MESSAGE } from "./box-errors";
 import type { BoxIndex, IndexEntry } from "./box-index";
@@ -253,8 +253,11 @@ export class Box implements ReadableBox {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    const files = platform().files;
     await this.lock.release();
-    if (await files.exists(this.paths.lock)) await files.remove(this.paths.lock);
+    await platform()
+      .files.remove(this.paths.lock)
+      .catch((error: unknown) => {
+        if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+      });
   }
 }
