@@ -93,9 +93,7 @@ describe("the server editor", () => {
     await editor.waitFor();
 
     // The name input has the focus; Save waits for a test; an empty form shows every message.
-    await expect(
-      page.locator("[data-test=server-name] input").evaluate((input) => input === document.activeElement),
-    ).resolves.toBe(true);
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
     await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
     await page.locator("[data-test=server-test]").click();
     await page.getByText("Please enter a name.").waitFor();
@@ -170,6 +168,30 @@ describe("the server editor", () => {
     await leave.getByRole("button", { name: "Yes" }).click();
     await page.locator("[data-test=SettingsPage]").waitFor();
     await expect(page.locator("[data-test=ServerAddPage]").count()).resolves.toBe(0);
+  });
+  it("lets system back close the loading dialog, after which the test's own back closes the editor", async () => {
+    const host = await hostWith();
+    const page = await open(host);
+    await openDrawerPage(page, "userdata");
+    await page.locator("[data-test=add-server]").click();
+    const editor = page.locator("[data-test=ServerAddPage]");
+    await editor.waitFor();
+    await page.locator("[data-test=server-name] input").fill("Slow");
+    await page.locator("[data-test=server-url] input").fill(double.baseUrl);
+    await page.locator("[data-test=server-token] input").fill(double.token);
+    double.setLatency(1500);
+    try {
+      await page.locator("[data-test=server-test]").click();
+      await page.locator("[data-test=loading-indicator]").waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator("[data-test=loading-indicator]").waitFor({ state: "detached" });
+      await expect(editor.count()).resolves.toBe(1);
+      await editor.waitFor({ state: "detached" });
+    } finally {
+      double.setLatency(0);
+    }
+    await page.getByRole("dialog").filter({ hasText: "Connection successful" }).waitFor();
+    await page.locator("[data-test=UserDataPage]").waitFor();
   });
 });
 
