@@ -256,6 +256,17 @@ describe("without a server", () => {
     expect(await page.locator("[data-test=HomePage]").count()).toBe(1);
   });
 
+  it("lets the system back action close the slide-in drawer without asking to exit", async () => {
+    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    await dialogTitled(page, "Add a server?").locator("[data-test=dialog-cancel]").click();
+    await closeWorkInProgress(page);
+    await page.locator("[data-test=drawer-button]").click();
+    await page.locator("[data-test=drawer-panel]").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+    expect(await dialogTitled(page, "Close Corvane?").count()).toBe(0);
+  });
+
   it("asks before the system back action closes the app; not now keeps it, yes ends the host", async () => {
     const { page, host } = await launchHome(browser, { server: false });
     await dialogTitled(page, "Add a server?").locator("[data-test=dialog-cancel]").click();
