@@ -146,6 +146,11 @@ describe("the drawer", () => {
         await page.locator(".v-overlay--active .v-list-item", { hasText: "production" }).click();
         expect(await picker.textContent()).toContain("production");
         await shot(page, "drawer-endpoint-desktop");
+        // The pick was stored with the current server: a new start shows it again.
+        await page.reload();
+        await page.locator("[data-test=page-top]").waitFor();
+        await settle(page);
+        expect(await picker.textContent()).toContain("production");
       },
       {
         userData: {
