@@ -21,6 +21,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** The middle half of the rounds, so that a busy machine shows in the figures. */
+function middleHalf(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => (sorted[Math.floor((sorted.length - 1) * share)] ?? Number.NaN).toFixed(1);
+  return `${at(0.25)}–${at(0.75)}`;
+}
+
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
@@ -127,7 +134,9 @@ async function openFigures(dir: string): Promise<BenchResult[]> {
       name: "box open of 10,000 frames vs read and decrypt",
       ratio: open / base,
       target: 1.5,
-      detail: `median open ${open.toFixed(1)} ms, read and decrypt with the same cipher ${base.toFixed(1)} ms`,
+      detail:
+        `median open ${open.toFixed(1)} ms (middle half ${middleHalf(openTimes)}), read and decrypt with ` +
+        `the same cipher ${base.toFixed(1)} ms (middle half ${middleHalf(baseTimes)}), ${OPEN_ROUNDS} rounds`,
     },
     {
       name: "box open of 10,000 frames vs read and decrypt with WebCrypto",
