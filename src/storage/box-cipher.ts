@@ -15,6 +15,8 @@ export function randomBytes(length: number): Uint8Array {
 }
 
 const NO_PADDING = { disablePadding: true } as const;
+// The plaintext buffer a cipher keeps grows up to this size; an open box holds its cipher.
+const KEPT_OUTPUT_LIMIT = 64 * 1024;
 
 export class BoxCipher {
   private scratch = new Uint8Array(1024);
@@ -50,20 +52,18 @@ export class BoxCipher {
   }
 
   /**
-   * Decrypts `bytes[start, end)`: a vector, then ciphertext. The plaintext is a view of this
-   * cipher's own buffer, valid until its next decrypt: a box decodes each frame at once, and a
-   * fresh buffer per frame cost more than the AES when a large box opens.
+   * Decrypts `bytes[start, end)`: a vector, then ciphertext. The plaintext may be a view of a
+   * buffer this cipher reuses, so it is valid only until the next decrypt: a box decodes each
+   * frame at once, and a fresh buffer per frame cost more than the AES when a large box opens.
    */
   decrypt(bytes: Uint8Array, start: number, end: number): Uint8Array {
     if (end - start < VECTOR_LENGTH) throw new BoxError(NOT_ENOUGH_BYTES_MESSAGE);
     const sealedLength = end - start - VECTOR_LENGTH;
     if (sealedLength === 0 || sealedLength % BLOCK !== 0) throw new BoxError(BAD_PADDING_MESSAGE);
     const vector = bytes.subarray(start, start + VECTOR_LENGTH);
-    if (this.scratch.length < sealedLength)
-      this.scratch = new Uint8Array(Math.max(sealedLength, this.scratch.length * 2));
     const plain = cbc(this.key, vector, NO_PADDING).decrypt(
       bytes.subarray(start + VECTOR_LENGTH, end),
-      this.scratch.subarray(0, sealedLength),
+      this.outputOf(sealedLength),
     );
     const pad = plain[plain.length - 1] as number;
     if (pad < 1 || pad > BLOCK) throw new BoxError(BAD_PADDING_MESSAGE);
@@ -71,5 +71,13 @@ export class BoxCipher {
       if (plain[i] !== pad) throw new BoxError(BAD_PADDING_MESSAGE);
     }
     return plain.subarray(0, plain.length - pad);
+  }
+
+  /** Room for `length` bytes of plaintext; a large value gets a buffer of its own, not kept. */
+  private outputOf(length: number): Uint8Array {
+    if (length > KEPT_OUTPUT_LIMIT) return new Uint8Array(length);
+    if (this.scratch.length < length)
+      this.scratch = new Uint8Array(Math.max(length, Math.min(KEPT_OUTPUT_LIMIT, this.scratch.length * 2)));
+    return this.scratch.subarray(0, length);
   }
 }
