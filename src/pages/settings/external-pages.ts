@@ -4,12 +4,12 @@ import { platform } from "../../platform/current";
 import { log } from "../../services/controllers/logger-controller";
 
 /**
- * Addresses of the pages the screens link to. They are not settled yet: an empty address cannot
- * be opened, and the link then fails as any page that cannot be opened does.
+ * Addresses of the pages the screens link to. The project's own pages are not published yet: an
+ * empty address cannot be opened, and the link then fails as any page that cannot be opened does.
  */
 export const externalPages = {
   /** The server vendor's documentation page on API access tokens. */
-  apiTokenHelp: "",
+  apiTokenHelp: "https://docs.portainer.io/api/access",
   /** The project's FAQ page. */
   faq: "",
   /** The project's source repository page. */
