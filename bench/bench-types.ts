@@ -9,3 +9,9 @@ export interface BenchResult {
 
 /** What every bench/*.bench.ts exports. */
 export type BenchRun = () => Promise<BenchResult[]>;
+
+/** The middle value of a set of timings (the upper middle for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}

@@ -9,17 +9,12 @@ import { setPlatform } from "../src/platform/current";
 import { createNodePlatform } from "../src/platform/node";
 import { BoxCipher } from "../src/storage/box-cipher";
 import { BoxStore } from "../src/storage/box-store";
-import type { BenchResult } from "./bench-types";
+import { type BenchResult, median } from "./bench-types";
 
 const KEY = new Uint8Array(32).map((_, i) => (i * 31 + 7) & 0xff);
 const PUTS = 400;
 const FRAMES = 10_000;
 const OPEN_ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The middle half of the rounds, so that a busy machine shows in the figures. */
 function middleHalf(values: number[]): string {

@@ -8,17 +8,12 @@ import { launchBrowser, openApp } from "../e2e/support/browser-session";
 import { startHost } from "../e2e/support/host-process";
 import { startHttpServer } from "../e2e/support/local-servers";
 import { createNodePlatform } from "../src/platform/node";
-import type { BenchResult } from "./bench-types";
+import { type BenchResult, median } from "./bench-types";
 
 const BLOCKS = 8;
 const ROUNDS_PER_BLOCK = 10;
 const WARM_UP = 10;
 const TARGET = 1.3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function megabyteOfJson(): Buffer {
   const items: unknown[] = [];

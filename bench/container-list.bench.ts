@@ -9,16 +9,11 @@ import { ApiResponse } from "../src/services/api/api-response";
 import { readContainerList } from "../src/services/api/read-answers";
 import { LogWriter } from "../src/services/controllers/logger-controller";
 import { bulkEnvironment, startPortainerDouble } from "../tools/portainer-double/index";
-import type { BenchResult } from "./bench-types";
+import { type BenchResult, median } from "./bench-types";
 
 const CONTAINERS = 5_000;
 const ROUNDS = 41;
 const WARM_UP = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function timeOnce(work: () => unknown): number {
   const start = performance.now();
