@@ -1,5 +1,5 @@
-// The first root page in real Chromium: it reaches the host, shows what it got, and closes the
-// host when asked; screenshots at a phone and a desktop size.
+// The root in real Chromium: it reaches the host, shows what it got, and the home screen's exit
+// ends the host; screenshots at a phone and a desktop size.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -28,18 +28,25 @@ describe("the first page", () => {
     const host = await startHost();
     try {
       const { context, page } = await openApp(browser, host, viewport);
-      await page.locator("[data-test=host-ok]").waitFor();
+      // The root is drawn only after a start-up that ended well; the drawer's version line is the
+      // host's package information.
+      await page.locator("[data-test=root] [data-test=page-top][data-route='/home']").waitFor();
       expect(new URL(page.url()).search).toBe("");
-      expect(await page.locator("[data-test=app-name]").textContent()).toBe("Corvane");
-      expect(await page.locator("[data-test=app-version]").textContent()).toMatch(
-        /Version \d+\.\d+\.\d+ \(build \S+\)/,
-      );
-      const log = await page.locator("[data-test=log]").textContent();
+      expect(await page.title()).toBe("Corvane");
+      if (name === "desktop") {
+        const header = page.locator("[data-test=drawer-column] [data-test=drawer-header]");
+        expect(await header.textContent()).toMatch(/^v\d+\.\d+\.\d+$/);
+      }
+      await page.evaluate(() => {
+        void window.__corvaneTest?.shell.push("/settings/logs");
+      });
+      await page.locator("[data-test=page-top] [data-test=log-list]").waitFor();
+      const log = await page.locator("[data-test=log-list]").textContent();
       expect(log).toContain("Initializing services...");
-      expect(log).toContain("Reached the host: Corvane");
+      expect(log).toContain("Services initialized.");
       // The bundled build keeps the record layout: the caller's frames (not the writer's), then
       // the time line, then the marked message.
-      const records = await page.locator("[data-test=log] pre").allTextContents();
+      const records = await page.locator("[data-test=log-list] [data-test=log-entry]").allTextContents();
       const first = records.find((text) => text.endsWith("Initializing services..."))?.split("\n") ?? [];
       expect(first.at(-1)).toBe("\u{1F4A1} Initializing services...");
       expect(first.at(-2)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \(\+0:00:\d\d\.\d{6}\)$/);
@@ -91,7 +98,7 @@ describe("the first page", () => {
       expect(blocked).toBe(true);
       expect(await page.evaluate(() => (window as { __inlineRan?: boolean }).__inlineRan)).toBeUndefined();
       await page.reload();
-      await page.locator("[data-test=host-ok]").waitFor();
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
       expect(foreign).toEqual([]);
       await context.close();
     } finally {
@@ -99,7 +106,7 @@ describe("the first page", () => {
     }
   });
 
-  it("ends the host from its close button and the host releases the window's locks", async () => {
+  it("ends the host from the exit dialog and the host releases the window's locks", async () => {
     const host = await startHost();
     try {
       const { context, page } = await openApp(browser, host);
@@ -112,7 +119,16 @@ describe("the first page", () => {
       });
       const node = createNodePlatform({ dataDir: host.dataDir, configDir: join(host.root, "config") });
       await expect(node.files.lock(lockPath)).rejects.toMatchObject({ code: "locked" });
-      await page.locator("[data-test=close]").click();
+      // The person leaves through the home screen's exit dialog, asked for by the system back
+      // action once the dialogs the start brings (the work-in-progress one last) are closed.
+      await page.locator("[data-test=dialog]", { hasText: "Work in progress" }).waitFor();
+      await page.evaluate(() => {
+        const dialogs = window.__corvaneTest?.shell.dialogs;
+        while (dialogs?.closeTop()) {}
+      });
+      await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
+      await page.keyboard.press("Escape");
+      await page.locator("[data-test=dialog-confirm]").click();
       expect(await host.exited).toBe(0);
       const lock = await node.files.lock(lockPath);
       await lock.release();
