@@ -121,10 +121,10 @@ describe("in the default browser", () => {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(url);
-      await page.locator("[data-test=host-ok]").waitFor();
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
       // A reload drops the presence call for a moment; the host stays.
       await page.reload();
-      await page.locator("[data-test=host-ok]").waitFor();
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
       expect(run.child.exitCode).toBeNull();
       await context.close();
       expect(await run.exited).toBe(0);

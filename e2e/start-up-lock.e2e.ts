@@ -89,7 +89,7 @@ describe("the authentication gate at start", () => {
         "Authenticate to access Corvane",
       );
       // Nothing of the interface exists behind the lock.
-      expect(await page.locator("[data-test=host-ok]").count()).toBe(0);
+      expect(await page.locator("[data-test=root]").count()).toBe(0);
       await page.screenshot({
         path: join(repoRoot, "test-results", "screenshots", "lock-surface-desktop.png"),
         animations: "disabled",
@@ -99,13 +99,17 @@ describe("the authentication gate at start", () => {
       await page.locator("[data-test=unlock]").click();
       await page.locator("[data-test=unlock]:not([disabled])").waitFor();
       await page.locator("[data-test=lock-surface]").waitFor();
-      expect(await page.locator("[data-test=host-ok]").count()).toBe(0);
+      expect(await page.locator("[data-test=root]").count()).toBe(0);
 
       await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: true });
       await page.locator("[data-test=unlock]").click();
-      await page.locator("[data-test=host-ok]").waitFor();
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
       expect(await page.locator("[data-test=lock-surface]").count()).toBe(0);
-      const log = (await page.locator("[data-test=log]").textContent()) ?? "";
+      await page.evaluate(() => {
+        void window.__corvaneTest?.shell.push("/settings/logs");
+      });
+      await page.locator("[data-test=page-top] [data-test=log-list]").waitFor();
+      const log = (await page.locator("[data-test=log-list]").textContent()) ?? "";
       const lines = ["Initializing services...", "Failed to authenticate", "Services initialized."];
       for (const line of lines) expect(log).toContain(line);
       expect(log.indexOf("Failed to authenticate")).toBeLessThan(log.lastIndexOf("Services initialized."));
