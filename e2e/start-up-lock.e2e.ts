@@ -50,6 +50,9 @@ async function openWithAuthenticator(
   isUserVerified: boolean,
 ): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
   const context = await browser.newContext({ viewport: desktopViewport, reducedMotion: "reduce" });
+  await context.addInitScript(() => {
+    window.__corvaneTestMode = true;
+  });
   const page = await context.newPage();
   // The authenticator must exist before the page asks whether the device has one.
   const cdp = await context.newCDPSession(page);
