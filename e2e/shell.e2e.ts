@@ -246,7 +246,17 @@ describe("the back gesture", () => {
         expect(await page.locator("[data-test=page-covered]").count()).toBe(0);
         expect(await page.locator("[data-test=drawer-panel]").count()).toBe(0);
 
-        await touchSwipe(page, [120, 400], [300, 410]);
+        // The screen that closed may still be sliding out, and a swipe then is not taken: swipe
+        // again until the drawer opens.
+        await expect
+          .poll(
+            async () => {
+              await touchSwipe(page, [120, 400], [300, 410]);
+              return page.locator("[data-test=drawer-panel]").count();
+            },
+            { timeout: 10_000, interval: 200 },
+          )
+          .toBeGreaterThan(0);
         await page.locator("[data-test=drawer-panel]").waitFor();
         await touchSwipe(page, [250, 400], [40, 410]);
         await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
