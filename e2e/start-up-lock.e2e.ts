@@ -1,18 +1,12 @@
 // The authentication gate at start: with the gate stored on, the window starts behind the lock
 // surface; a virtual authenticator that verifies the person lets it through, one that does not
 // keeps it locked until the person asks again.
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setPlatform } from "../src/platform/current";
-import { createNodePlatform } from "../src/platform/node";
-import { LoggerController } from "../src/services/controllers/logger-controller";
-import { StorageController } from "../src/services/controllers/storage-controller";
-import { registry } from "../src/services/registry";
-import { ServiceController } from "../src/services/service-controller";
-import { BoxStore } from "../src/storage/box-store";
 import { desktopViewport, launchBrowser } from "./support/browser-session";
 import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
+import { seedStores } from "./support/host-stores";
 
 let browser: Browser;
 
@@ -23,27 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Stores "isAuthEnabled" = true where the host will look: its data folder, key and secret store. */
-async function storeGateOn(root: string): Promise<void> {
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config", "corvane"),
-      appRoot: repoRoot,
-      secretService: `corvane-e2e-${basename(root)}`,
-      onWarning: () => {},
-    }),
-  );
-  registry.reset();
-  registry.put(new LoggerController());
-  const boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  await registry.find(StorageController).saveSettings("isAuthEnabled", true);
-  await boxes.closeAll();
-  registry.reset();
-}
 
 async function openWithAuthenticator(
   host: RunningHost,
@@ -76,7 +49,7 @@ describe("the authentication gate at start", () => {
 
   beforeAll(async () => {
     const root = await makeHostRoot();
-    await storeGateOn(root);
+    await seedStores(root, { settings: { isAuthEnabled: true } });
     host = await startHost({ root });
   });
 

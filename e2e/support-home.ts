@@ -1,18 +1,12 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
 import { mkdir } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { setPlatform } from "../src/platform/current";
-import { createNodePlatform } from "../src/platform/node";
-import { LoggerController } from "../src/services/controllers/logger-controller";
-import { StorageController } from "../src/services/controllers/storage-controller";
-import { registry } from "../src/services/registry";
-import { ServiceController } from "../src/services/service-controller";
-import { BoxStore } from "../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
 import { type AppPage, desktopViewport, openApp } from "./support/browser-session";
 import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
+import { seedStores as seedHostStores } from "./support/host-stores";
 
 export interface Seed {
   /** A server for the double, made current (unless `current` is false) with environment `endpoint` ("1"). */
@@ -23,22 +17,8 @@ export interface Seed {
 }
 
 /** Writes the stores where the host will look: its data folder, key and secret store. */
-export async function seedStores(root: string, seed: Seed): Promise<void> {
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config", "corvane"),
-      appRoot: repoRoot,
-      secretService: `corvane-e2e-${basename(root)}`,
-      onWarning: () => {},
-    }),
-  );
-  registry.reset();
-  registry.put(new LoggerController());
-  const boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  const storage = registry.find(StorageController);
+export function seedStores(root: string, seed: Seed): Promise<void> {
+  const userData: Record<string, unknown> = {};
   if (seed.double !== undefined) {
     const server = {
       baseUrl: seed.double.baseUrl,
@@ -47,12 +27,10 @@ export async function seedStores(root: string, seed: Seed): Promise<void> {
       name: "Double",
       localUrl: "",
     };
-    await storage.saveUserData("serverList", [server]);
-    await storage.saveUserData("currentServer", seed.current === false ? null : server);
+    userData.serverList = [server];
+    userData.currentServer = seed.current === false ? null : server;
   }
-  for (const [key, value] of Object.entries(seed.settings ?? {})) await storage.saveSettings(key, value);
-  await boxes.closeAll();
-  registry.reset();
+  return seedHostStores(root, { userData, settings: seed.settings ?? {} });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,58 +1,11 @@
 // For the server list, editor and settings browser tests: stores seeded before the host starts,
 // a host restarted on the same folders, moving between the drawer's pages, and screenshots.
 import { mkdir } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { setPlatform } from "../src/platform/current";
-import { createNodePlatform } from "../src/platform/node";
-import { LoggerController } from "../src/services/controllers/logger-controller";
-import { StorageController } from "../src/services/controllers/storage-controller";
-import { registry } from "../src/services/registry";
-import { ServiceController } from "../src/services/service-controller";
-import { BoxStore } from "../src/storage/box-store";
 import { type RunningHost, repoRoot, startHost } from "./support/host-process";
 
-export interface StoreSeed {
-  userData?: Record<string, unknown>;
-  settings?: Record<string, unknown>;
-}
-
-function hostPlatform(root: string) {
-  return createNodePlatform({
-    dataDir: join(root, "data"),
-    tempDir: join(root, "tmp"),
-    configDir: join(root, "config", "corvane"),
-    appRoot: repoRoot,
-    secretService: `corvane-e2e-${basename(root)}`,
-    onWarning: () => {},
-  });
-}
-
-/** Runs `read` on both stores of the host's folders, with the host's key (the host must be stopped). */
-async function withStores<T>(root: string, use: (storage: StorageController) => Promise<T>): Promise<T> {
-  setPlatform(hostPlatform(root));
-  registry.reset();
-  registry.put(new LoggerController());
-  const boxes = new BoxStore();
-  try {
-    await new ServiceController({ boxes }).initStorage();
-    return await use(registry.find(StorageController));
-  } finally {
-    await boxes.closeAll();
-    registry.reset();
-  }
-}
-
-export function seedStores(root: string, seed: StoreSeed): Promise<void> {
-  return withStores(root, async (storage) => {
-    for (const [key, value] of Object.entries(seed.userData ?? {})) await storage.saveUserData(key, value);
-    for (const [key, value] of Object.entries(seed.settings ?? {})) await storage.saveSettings(key, value);
-  });
-}
-
-export function readStores(root: string): Promise<{ userData: unknown; settings: unknown }> {
-  return withStores(root, async (storage) => storage.toJson());
-}
+export { readStores, type StoreSeed, seedStores } from "./support/host-stores";
 
 /** Ends the host without removing its folders. */
 export async function endHost(host: RunningHost): Promise<void> {

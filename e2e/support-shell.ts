@@ -1,17 +1,11 @@
 // Opening the app for the shell's browser tests: the test hooks on, and Playwright's clock
 // installed before the page runs, so that the root's delayed dialog can be brought on at will.
 import { mkdir } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { setPlatform } from "../src/platform/current";
-import { createNodePlatform } from "../src/platform/node";
-import { LoggerController } from "../src/services/controllers/logger-controller";
-import { StorageController } from "../src/services/controllers/storage-controller";
-import { registry } from "../src/services/registry";
-import { ServiceController } from "../src/services/service-controller";
-import { BoxStore } from "../src/storage/box-store";
 import type { RunningHost } from "./support/host-process";
 import { repoRoot } from "./support/host-process";
+import { seedStores as seedHostStores } from "./support/host-stores";
 
 export const screenshots = join(repoRoot, "test-results", "screenshots");
 
@@ -67,30 +61,12 @@ export function topScreenId(page: Page): Promise<string | undefined> {
 }
 
 /** Writes settings and user data where a host started on `root` will find them. */
-export async function seedStores(
+export function seedStores(
   root: string,
   settings: Record<string, unknown>,
   userData: Record<string, unknown> = {},
 ): Promise<void> {
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config", "corvane"),
-      appRoot: repoRoot,
-      secretService: `corvane-e2e-${basename(root)}`,
-      onWarning: () => {},
-    }),
-  );
-  registry.reset();
-  registry.put(new LoggerController());
-  const boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  const storage = registry.find(StorageController);
-  for (const [key, value] of Object.entries(settings)) await storage.saveSettings(key, value);
-  for (const [key, value] of Object.entries(userData)) await storage.saveUserData(key, value);
-  await boxes.closeAll();
-  registry.reset();
+  return seedHostStores(root, { settings, userData });
 }
 
 /** A one-finger swipe from one point to another, as a touch screen sends it. */
