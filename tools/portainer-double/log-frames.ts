@@ -49,3 +49,26 @@ export function logBody(lines: readonly DoubleLogLine[], tty: boolean, timestamp
   }
   return join(parts);
 }
+
+/**
+ * A service's log from its start until now: up to 60 lines, one in seven on stderr, some with
+ * colour codes, the last one close to now.
+ */
+export function sampleLog(name: string, startedAt: number, now: number): DoubleLogLine[] {
+  const lines: DoubleLogLine[] = [];
+  const count = 60;
+  const span = Math.max(0, now - startedAt);
+  for (let index = 0; index < count; index++) {
+    const at = startedAt + Math.floor((span * index) / count);
+    let text = `${name}: handled request ${index + 1} in ${(index * 37) % 250} ms`;
+    let stream: DoubleLogLine["stream"] = "stdout";
+    if (index === 0) text = `${name}: starting up`;
+    else if (index % 7 === 0) {
+      stream = "stderr";
+      text = `${name}: warning: slow answer from upstream (${index * 11} ms)`;
+    } else if (index % 10 === 0)
+      text = `\u001b[32mINFO\u001b[0m ${name}: health check \u001b[1mpassed\u001b[22m`;
+    lines.push({ stream, at, nanos: (index * 104_729) % 1_000_000, text });
+  }
+  return lines;
+}
