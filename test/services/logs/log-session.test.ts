@@ -21,6 +21,8 @@ class FakeSource implements LogSource {
   requests: LogRequest[] = [];
   failure: LogFailure | null = null;
   tty = false;
+  /** How long each next answer takes, in ms. */
+  delays: number[] = [];
 
   async hasTty(): Promise<LogResult<boolean>> {
     return { ok: true, value: this.tty };
@@ -28,9 +30,12 @@ class FakeSource implements LogSource {
 
   async fetchLogs(request: LogRequest): Promise<LogResult<Uint8Array>> {
     this.requests.push(request);
-    if (this.failure !== null) return { ok: false, failure: this.failure };
+    const failure = this.failure;
     let lines = this.lines.filter((line) => request.since === null || line.at >= request.since * 1000);
     if (request.tail !== null) lines = lines.slice(Math.max(0, lines.length - request.tail));
+    const delay = this.delays.shift() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (failure !== null) return { ok: false, failure };
     return { ok: true, value: logBody(lines, this.tty, true) };
   }
 
@@ -141,10 +146,15 @@ describe("a log session", () => {
     const source = new FakeSource();
     for (let n = 0; n < 3; n++) source.add(n, `line ${n}`);
     const session = new LogSession(source, { tail: 100, following: false });
-    const first = session.setTail(1);
+    source.delays = [500, 0];
+    const first = session.setTail(100);
+    await vi.advanceTimersByTimeAsync(0);
+    source.add(5, "only in the second answer");
     const second = session.setTail("all");
+    await vi.advanceTimersByTimeAsync(600);
     await Promise.all([first, second]);
-    expect(texts(session)).toEqual(["line 0", "line 1", "line 2"]);
+    expect(texts(session)).toEqual(["line 0", "line 1", "line 2", "only in the second answer"]);
+    expect(session.loading.value).toBe(false);
     session.close();
   });
 });
