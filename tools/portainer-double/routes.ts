@@ -122,6 +122,10 @@ async function docker(
     const shown = environment.containers.filter((c) => everything || UP_STATES.has(c.state));
     return { status: 200, body: shown.map((c) => listEntry(c, now)) };
   }
+  if (path.length === 2 && method === "DELETE") {
+    const container = findContainer(environment, path[1] ?? "");
+    return container === undefined ? noSuchContainer(path[1] ?? "") : remove(environment, container, query);
+  }
   if (path.length !== 3) return notFound;
   const reference = path[1] ?? "";
   const action = path[2];
@@ -136,12 +140,51 @@ async function docker(
     const container = findContainer(environment, reference);
     return container === undefined ? noSuchContainer(reference) : logs(container, query);
   }
-  if (method !== "POST" || (action !== "start" && action !== "stop" && action !== "restart")) return notFound;
+  if (method !== "POST" || action === undefined || !COMMANDS.has(action)) return notFound;
   const container = findContainer(environment, reference);
   if (container === undefined) return noSuchContainer(reference);
   if (action === "start") return start(container, world);
   if (action === "stop") return stop(container, world);
+  if (action === "pause") return pause(container);
+  if (action === "unpause") return unpause(container);
+  if (action === "kill") return kill(container, world);
   return restart(container, world);
+}
+
+const COMMANDS = new Set(["start", "stop", "restart", "pause", "unpause", "kill"]);
+
+function pause(container: DoubleContainer): Answer {
+  if (container.state === "paused") return conflict(`Container ${container.id} is already paused`);
+  if (container.state !== "running") return conflict(`Container ${container.id} is not running`);
+  container.state = "paused";
+  return { status: 204 };
+}
+
+function unpause(container: DoubleContainer): Answer {
+  if (container.state !== "paused") return conflict(`Container ${container.id} is not paused`);
+  container.state = "running";
+  return { status: 204 };
+}
+
+function kill(container: DoubleContainer, world: World): Answer {
+  if (!UP_STATES.has(container.state)) {
+    return conflict(`cannot kill container: ${container.name}: container ${container.id} is not running`);
+  }
+  container.state = "exited";
+  container.exitCode = 137;
+  container.finishedAt = world.now();
+  return { status: 204 };
+}
+
+/** DELETE /containers/{id}: a running container only with force; v=1 is accepted and has nothing more to remove here. */
+function remove(environment: DoubleEnvironment, container: DoubleContainer, query: URLSearchParams): Answer {
+  if (UP_STATES.has(container.state) && !flag(query, "force")) {
+    return conflict(
+      `cannot remove container "/${container.name}": container is running: stop the container before removing or force remove`,
+    );
+  }
+  environment.containers.splice(environment.containers.indexOf(container), 1);
+  return { status: 204 };
 }
 
 function flag(query: URLSearchParams, name: string): boolean {

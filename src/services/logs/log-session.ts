@@ -2,8 +2,9 @@
 // while the view is shown and following, with the failure of the last fetch in words the person
 // can act on. The view reads the observables; a failure is shown there, in place, and logged once.
 import { platform } from "../../platform/current";
+import type { ApiFailure, ApiOutcome } from "../api/api-failure";
 import { log } from "../controllers/logger-controller";
-import { type Ref, ref } from "../observable";
+import { type Ref, ref, shallowRef } from "../observable";
 import { decodeLogs, type LogFraming } from "./log-decoder";
 import { firstNewLine, followSince } from "./log-follow";
 import { LogLines } from "./log-lines";
@@ -17,16 +18,20 @@ export const LONG_LOG_LINES = 10_000;
 export const MAX_KEPT_LINES = 200_000;
 export const FOLLOW_INTERVAL_MS = 2_000;
 
-/** Why there are no (new) lines: the container is gone, access is denied, the logging driver keeps none, no answer, or another error. */
-export type LogFailureKind = "gone" | "denied" | "unsupported" | "unreachable" | "failed";
-
-export interface LogFailure {
-  kind: LogFailureKind;
-  /** The server's own words, shown with "failed". */
-  message: string;
+/**
+ * Failures after which following stops until the person loads again: the container is gone,
+ * access is denied, or its logging driver keeps no log that can be read.
+ */
+function isLasting(failure: ApiFailure): boolean {
+  return failure.kind === "notFound" || failure.kind === "forbidden" || logsUnsupported(failure);
 }
 
-export type LogResult<T> = { ok: true; value: T } | { ok: false; failure: LogFailure };
+/** Engines answer 501, or an error that says so, for a logging driver that cannot be read back. */
+export function logsUnsupported(failure: ApiFailure): boolean {
+  return (
+    failure.status === 501 || /does not support reading|not supported/i.test(failure.serverMessage ?? "")
+  );
+}
 
 export interface LogRequest {
   /** null: every line. */
@@ -38,9 +43,9 @@ export interface LogRequest {
 /** Where a session gets a container's log from. */
 export interface LogSource {
   /** Whether the container has a TTY ("Config"."Tty"), which decides the framing. */
-  hasTty(): Promise<LogResult<boolean>>;
+  hasTty(): Promise<ApiOutcome<boolean>>;
   /** The raw body of GET …/logs?stdout=1&stderr=1&timestamps=1 with the request's tail and since. */
-  fetchLogs(request: LogRequest): Promise<LogResult<Uint8Array>>;
+  fetchLogs(request: LogRequest): Promise<ApiOutcome<Uint8Array>>;
 }
 
 export class LogSession {
@@ -48,7 +53,7 @@ export class LogSession {
   readonly lines: LogLines = new LogLines();
   readonly version: Ref<number> = ref(0);
   readonly loading: Ref<boolean> = ref(false);
-  readonly failure: Ref<LogFailure | null> = ref(null);
+  readonly failure: Ref<ApiFailure | null> = shallowRef(null);
   readonly tail: Ref<LogTail>;
   readonly following: Ref<boolean>;
 
@@ -148,9 +153,9 @@ export class LogSession {
     }
   }
 
-  private fail(failure: LogFailure): void {
+  private fail(failure: ApiFailure): void {
     this.failure.value = failure;
-    const described = `${failure.kind}: ${failure.message}`;
+    const described = failure.detail;
     // A follow that fails every two seconds is logged once, not every time.
     if (described !== this.lastLogged) log().error(`Container logs: ${described}`);
     this.lastLogged = described;
@@ -159,7 +164,7 @@ export class LogSession {
   private arm(): void {
     if (this.closed || !this.visible || !this.following.value || this.framing === null) return;
     if (this.timer !== undefined || this.polling || this.loading.value) return;
-    if (this.failure.value !== null && this.failure.value.kind !== "unreachable") return;
+    if (this.failure.value !== null && isLasting(this.failure.value)) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.poll();

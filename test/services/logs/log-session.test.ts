@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
+import { ApiFailure, type ApiOutcome } from "../../../src/services/api/api-failure";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import {
   FOLLOW_INTERVAL_MS,
-  type LogFailure,
   type LogRequest,
-  type LogResult,
   LogSession,
   type LogSource,
+  logsUnsupported,
 } from "../../../src/services/logs/log-session";
 import { registry } from "../../../src/services/registry";
 import { type DoubleLogLine, logBody } from "../../../tools/portainer-double/log-frames";
@@ -19,16 +19,16 @@ const START = Date.UTC(2026, 0, 5, 8, 0, 0);
 class FakeSource implements LogSource {
   lines: DoubleLogLine[] = [];
   requests: LogRequest[] = [];
-  failure: LogFailure | null = null;
+  failure: ApiFailure | null = null;
   tty = false;
   /** How long each next answer takes, in ms. */
   delays: number[] = [];
 
-  async hasTty(): Promise<LogResult<boolean>> {
+  async hasTty(): Promise<ApiOutcome<boolean>> {
     return { ok: true, value: this.tty };
   }
 
-  async fetchLogs(request: LogRequest): Promise<LogResult<Uint8Array>> {
+  async fetchLogs(request: LogRequest): Promise<ApiOutcome<Uint8Array>> {
     this.requests.push(request);
     const failure = this.failure;
     let lines = this.lines.filter((line) => request.since === null || line.at >= request.since * 1000);
@@ -125,16 +125,21 @@ describe("a log session", () => {
     source.add(0, "kept");
     const session = new LogSession(source, { tail: 100, following: true });
     await session.load();
-    source.failure = { kind: "unreachable", message: "connect ECONNREFUSED" };
+    source.failure = new ApiFailure("unreachable", "connect ECONNREFUSED 127.0.0.1:9", null, null, "refused");
     await vi.advanceTimersByTimeAsync(3 * FOLLOW_INTERVAL_MS);
     expect(session.failure.value?.kind).toBe("unreachable");
     expect(texts(session)).toEqual(["kept"]);
     const logged = logger.logs.filter((record) => record.lines.some((line) => line.includes("ECONNREFUSED")));
     expect(logged).toHaveLength(1);
-    source.failure = { kind: "gone", message: "No such container: web" };
+    source.failure = new ApiFailure(
+      "notFound",
+      "404 Not Found: No such container: web",
+      404,
+      "No such container: web",
+    );
     const before = source.requests.length;
     await vi.advanceTimersByTimeAsync(3 * FOLLOW_INTERVAL_MS);
-    expect(session.failure.value?.kind).toBe("gone");
+    expect(session.failure.value?.kind).toBe("notFound");
     expect(source.requests.length).toBe(before + 1);
     source.failure = null;
     await session.setTail(500);
@@ -157,4 +162,21 @@ describe("a log session", () => {
     expect(session.loading.value).toBe(false);
     session.close();
   });
+});
+
+it.each([
+  [new ApiFailure("serverError", "501", 501, "configured logging driver does not support reading"), true],
+  [
+    new ApiFailure(
+      "serverError",
+      "500",
+      500,
+      'configured logging driver does not support reading: driver "none"',
+    ),
+    true,
+  ],
+  [new ApiFailure("serverError", "500", 500, "something else"), false],
+  [new ApiFailure("notFound", "404", 404, "No such container: x"), false],
+])("tells a logging driver without reading (%#)", (failure, unsupported) => {
+  expect(logsUnsupported(failure)).toBe(unsupported);
 });
