@@ -10,6 +10,7 @@ import { LoggerController, log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
 import { registry } from "./registry";
@@ -53,6 +54,7 @@ export class ServiceController {
     const storage = registry.find(StorageController);
     await storage.loadLanguages();
     settings.fromJson(storage.settings.toMap());
+    registry.put(new ViewOptionsController()).fromJson(storage.settings.toMap());
     const localAuth = registry.put(new LocalAuthController());
 
     if (settings.isAuthEnabled.value) {

@@ -4,8 +4,13 @@
 import { platform } from "../../platform/current";
 import type { ApiFailure, ApiOutcome } from "../api/api-failure";
 import { log } from "../controllers/logger-controller";
+import { errorMessage } from "../error-message";
+import { errorNotice } from "../error-notice";
+import { failureWords } from "../failure-text";
 import { type Ref, ref, shallowRef } from "../observable";
+import { shell, type TranslatedText } from "../shell";
 import { decodeLogs, type LogFraming } from "./log-decoder";
+import { logText, shareLog } from "./log-export";
 import { firstNewLine, followSince } from "./log-follow";
 import { LogLines } from "./log-lines";
 
@@ -31,6 +36,14 @@ export function logsUnsupported(failure: ApiFailure): boolean {
   return (
     failure.status === 501 || /does not support reading|not supported/i.test(failure.serverMessage ?? "")
   );
+}
+
+/** The failure in words for the log view. */
+export function logFailureText(failure: ApiFailure): TranslatedText {
+  if (failure.kind === "notFound") return { key: "logs_error_gone" };
+  if (failure.kind === "forbidden") return { key: "logs_error_denied" };
+  if (logsUnsupported(failure)) return { key: "logs_error_unsupported" };
+  return { key: "logs_error_other", params: { reason: failureWords(failure) } };
 }
 
 export interface LogRequest {
@@ -150,6 +163,30 @@ export class LogSession {
     } finally {
       this.polling = false;
       if (generation === this.generation) this.arm();
+    }
+  }
+
+  /** Puts every line on the clipboard and says whether that worked. */
+  async copyAll(): Promise<void> {
+    const copied = await platform().clipboard.copyText(logText(this.lines));
+    if (copied) {
+      shell().showNotice({ title: { key: "logs_title" }, text: { key: "logs_copied" }, durationMs: 2000 });
+      return;
+    }
+    log().warning("Container logs: the clipboard took no text");
+    shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_copy_failed" }));
+  }
+
+  /** Offers every line as a text file to the share sheet. */
+  async saveToFile(containerName: string): Promise<void> {
+    try {
+      const status = await shareLog(this.lines, containerName);
+      if (status !== "unavailable") return;
+      log().warning("Container logs: no way to share a file here");
+      shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_save_unavailable" }));
+    } catch (error) {
+      log().error(`Container logs: could not save the log: ${errorMessage(error)}`);
+      shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_save_failed" }));
     }
   }
 
