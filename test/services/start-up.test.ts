@@ -183,6 +183,7 @@ describe("initServices", () => {
       "LoggerController",
       "StorageController",
       "SettingsController",
+      "ViewOptionsController",
       "LocalAuthController",
       "UserDataController",
       "CorvaneDrawerController",
@@ -277,8 +278,8 @@ describe("the authentication gate", () => {
       expect(reasons).toEqual(Array(answers.length - 1).fill("Authenticate to access Corvane"));
       const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
       const types = registered.map(([instance]) => instance.constructor.name);
-      expect(types).toHaveLength(7);
-      expect(new Set(types).size).toBe(7);
+      expect(types).toHaveLength(8);
+      expect(new Set(types).size).toBe(8);
       expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
     },
   );
