@@ -87,8 +87,8 @@ describe("init", () => {
       version: "1.2.3",
       buildNumber: "42",
     });
-    expect(await readFile(join(dataDir, "userdata.hive"))).toHaveLength(0);
-    expect(await readFile(join(dataDir, "settings.hive"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "userdata.box"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
     expect(logs.logs).toHaveLength(0);
   });
 
@@ -122,7 +122,7 @@ describe("init", () => {
       'The store "userdata" could not be opened',
     );
     expect(storage.updates.value).toBe(0);
-    await expect(readFile(join(dataDir, "settings.hive"))).rejects.toThrow();
+    await expect(readFile(join(dataDir, "settings.box"))).rejects.toThrow();
     expect(storage.packageInfo.version).toBe("1.2.3");
     // The same controller, initialised again with a good key (a second start-up run), opens them.
     await storage.init(KEY_TEXT);
@@ -150,10 +150,10 @@ describe("init", () => {
     await first.saveUserData("serverList", []);
     await boxes.closeAll();
     // A frame with a valid checksum whose value has an unknown type: written by a newer writer.
-    const file = await readFile(join(dataDir, "userdata.hive"));
+    const file = await readFile(join(dataDir, "userdata.box"));
     const strange = refFrame(KEY, "x", Buffer.from([40]));
     const damaged = Buffer.concat([file, reseal(strange, KEY)]);
-    await writeFile(join(dataDir, "userdata.hive"), damaged);
+    await writeFile(join(dataDir, "userdata.box"), damaged);
 
     const storage = await initialised();
     expect(errorMessages()).toEqual([
@@ -161,7 +161,7 @@ describe("init", () => {
     ]);
     expect(storage.userData.toMap()).toEqual({});
     expect(storage.settings.length).toBe(0);
-    expect((await readFile(join(dataDir, "userdata.hive"))).equals(damaged)).toBe(true);
+    expect((await readFile(join(dataDir, "userdata.box"))).equals(damaged)).toBe(true);
   });
 
   it("empties stores written under another key, without an error", async () => {
@@ -170,7 +170,7 @@ describe("init", () => {
     await boxes.closeAll();
     const storage = await initialised();
     expect(storage.settings.length).toBe(0);
-    expect(await readFile(join(dataDir, "settings.hive"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
     expect(out).toEqual(["Recovering corrupted box."]);
     expect(logs.logs).toHaveLength(0);
   });
