@@ -46,7 +46,7 @@ describe("GET by the local address first", () => {
     const remote = await bare((_q, r) => json(r, 200, []));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    const response = await api._getResponse(LIST);
+    const response = await api.getResponse(LIST);
 
     expect(response).toMatchObject({ status: 200, message: "OK", body: [{ Id: "a" }] });
     expect(local.requests.map((r) => r.url)).toEqual([`/api${LIST}`]);
@@ -59,7 +59,7 @@ describe("GET by the local address first", () => {
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    const response = await api._getResponse(LIST);
+    const response = await api.getResponse(LIST);
 
     expect(response.body).toEqual(["public"]);
     expect(local.requests).toHaveLength(1);
@@ -78,7 +78,7 @@ describe("GET by the local address first", () => {
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    expect((await api._getResponse(LIST)).body).toEqual(["public"]);
+    expect((await api.getResponse(LIST)).body).toEqual(["public"]);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe("GET by the local address first", () => {
       const remote = await bare((_q, r) => json(r, second, {}));
       const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-      expect((await api._getResponse(LIST)).status).toBe(final);
+      expect((await api.getResponse(LIST)).status).toBe(final);
       expect(local.requests).toHaveLength(1);
       expect(remote.requests).toHaveLength(1);
     },
@@ -104,7 +104,7 @@ describe("GET by the local address first", () => {
     const second = await bare((_q, r) => json(r, 200, ["second"]));
     const api = provider({ baseUrl: first.url, localUrl: local.url, token: "ptr_first" });
 
-    const pending = api._getResponse(LIST);
+    const pending = api.getResponse(LIST);
     api.init(server({ baseUrl: second.url, token: "ptr_second" }));
 
     expect((await pending).body).toEqual(["first"]);
@@ -116,7 +116,7 @@ describe("GET by the local address first", () => {
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: await unreachableUrl() });
 
-    expect((await api._getResponse(LIST)).body).toEqual(["public"]);
+    expect((await api.getResponse(LIST)).body).toEqual(["public"]);
     expect(remote.requests).toHaveLength(1);
   });
 });
@@ -130,7 +130,7 @@ describe("GET by the public address", () => {
     });
     const api = provider({ baseUrl: remote.url });
 
-    const response = await api._getResponse(LIST);
+    const response = await api.getResponse(LIST);
 
     expect(response).toMatchObject({
       status: 401,
@@ -144,7 +144,7 @@ describe("GET by the public address", () => {
     const address = await unreachableUrl();
     const api = provider({ baseUrl: address });
 
-    const response = await api._getResponse(LIST);
+    const response = await api.getResponse(LIST);
 
     expect(response.status).toBeNull();
     expect(response.ok).toBe(false);
@@ -157,7 +157,7 @@ describe("GET by the public address", () => {
     ["an address that cannot be parsed", "http://exa mple:abc"],
     ["a scheme other than http and https", "ftp://127.0.0.1:21"],
   ])("%s is a failure to prepare the request", async (_name, address) => {
-    const response = await provider({ baseUrl: address })._getResponse(LIST);
+    const response = await provider({ baseUrl: address }).getResponse(LIST);
     expect(response.status).toBeNull();
     expect(response.message.startsWith("Can not connect to server. Reason: ")).toBe(true);
     expect(response.failure.kind).toBe("badAddress");
@@ -165,7 +165,7 @@ describe("GET by the public address", () => {
 
   it("joins the addresses as texts: a trailing slash gives a double slash", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
-    await provider({ baseUrl: `${remote.url}/` })._getResponse(LIST);
+    await provider({ baseUrl: `${remote.url}/` }).getResponse(LIST);
     expect(remote.requests[0]?.url).toBe(`//api${LIST}`);
   });
 });
@@ -183,7 +183,7 @@ describe("POST: a command is never sent twice", () => {
     const remote = await bare(noContent(204));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    expect((await api._postResponse("/c/restart", {})).status).toBe(204);
+    expect((await api.postResponse("/c/restart", {})).status).toBe(204);
     expect(local.requests).toHaveLength(1);
     expect(remote.requests).toHaveLength(0);
     expect(context.sent()[0]?.connectTimeoutMs).toBe(500);
@@ -197,7 +197,7 @@ describe("POST: a command is never sent twice", () => {
     const remote = await bare(noContent(204));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    expect((await api._postResponse("/c/start", {})).status).toBe(status);
+    expect((await api.postResponse("/c/start", {})).status).toBe(status);
     expect(remote.requests).toHaveLength(0);
   });
 
@@ -206,7 +206,7 @@ describe("POST: a command is never sent twice", () => {
     const remote = await bare(noContent(204));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
-    const response = await api._postResponse("/c/stop", {});
+    const response = await api.postResponse("/c/stop", {});
 
     expect(response.status).toBeNull();
     expect(response.message).not.toBe("");
@@ -222,13 +222,13 @@ describe("POST: a command is never sent twice", () => {
     const localUrl = withLocal ? await unreachableUrl() : "";
     const api = provider({ baseUrl: remote.url, localUrl });
 
-    expect((await api._postResponse("/c/start", {})).status).toBe(304);
+    expect((await api.postResponse("/c/start", {})).status).toBe(304);
     expect(remote.requests).toHaveLength(1);
   });
 
   it("an unreachable server is asked once", async () => {
     const address = await unreachableUrl();
-    const response = await provider({ baseUrl: address })._postResponse("/c/start", {});
+    const response = await provider({ baseUrl: address }).postResponse("/c/start", {});
     expect(response.status).toBeNull();
     expect(context.sent()).toHaveLength(1);
   });
@@ -237,7 +237,7 @@ describe("POST: a command is never sent twice", () => {
 describe("what a request puts on the wire", () => {
   it("a GET carries the two headers, a zero length and keep-alive, nothing else, and no body", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
-    await provider({ baseUrl: remote.url, token: "ptr_secret" })._getResponse(LIST);
+    await provider({ baseUrl: remote.url, token: "ptr_secret" }).getResponse(LIST);
 
     const [seen] = remote.requests;
     expect(seen).toMatchObject({ method: "GET", url: `/api${LIST}`, body: "" });
@@ -256,7 +256,7 @@ describe("what a request puts on the wire", () => {
       r.writeHead(204);
       r.end();
     });
-    const response = await provider({ baseUrl: remote.url })._postResponse("/x/start", {});
+    const response = await provider({ baseUrl: remote.url }).postResponse("/x/start", {});
 
     expect(response).toMatchObject({ status: 204, body: null });
     const [seen] = remote.requests;
@@ -272,7 +272,7 @@ describe("what a request puts on the wire", () => {
     const remote = await bare((_q, r) => json(r, 200, []));
     const api = provider({ baseUrl: remote.url, token: "first" });
     api.init(server({ baseUrl: remote.url, token: "second" }));
-    await api._getResponse(LIST);
+    await api.getResponse(LIST);
 
     expect(api.token.value).toBe("second");
     expect(remote.requests[0]?.headers["x-api-key"]).toBe("second");
@@ -280,8 +280,8 @@ describe("what a request puts on the wire", () => {
 
   it("requests before the first init fail to their caller", async () => {
     const api = new PortainerApiProvider();
-    await expect(api._getResponse(LIST)).rejects.toThrow(/init/);
-    await expect(api._postResponse("/x", {})).rejects.toThrow(/init/);
+    await expect(api.getResponse(LIST)).rejects.toThrow(/init/);
+    await expect(api.postResponse("/x", {})).rejects.toThrow(/init/);
     expect(context.sent()).toEqual([]);
   });
 });
@@ -299,7 +299,7 @@ describe("the body of a response", () => {
       r.writeHead(200, { "Content-Type": contentType, "Content-Length": bytes.length });
       r.end(bytes);
     });
-    const response = await provider({ baseUrl: remote.url })._getResponse(LIST);
+    const response = await provider({ baseUrl: remote.url }).getResponse(LIST);
     expect(response.body).toEqual(expected);
   });
 
@@ -308,7 +308,7 @@ describe("the body of a response", () => {
       r.setHeader("X-Thing", ["a", "b"]);
       json(r, 200, [], "Fine Indeed");
     });
-    const response = await provider({ baseUrl: remote.url })._getResponse(LIST);
+    const response = await provider({ baseUrl: remote.url }).getResponse(LIST);
     expect(response.message).toBe("Fine Indeed");
     expect(response.headers["x-thing"]).toBe("a,b");
   });
@@ -330,13 +330,13 @@ describe("redirects", () => {
 
   it("follows five in a row", async () => {
     const remote = await chain(5);
-    const response = await provider({ baseUrl: remote.url })._getResponse("/r");
+    const response = await provider({ baseUrl: remote.url }).getResponse("/r");
     expect(response.body).toEqual({ hops: 5 });
   });
 
   it("a sixth is a failure without status", async () => {
     const remote = await chain(6);
-    const response = await provider({ baseUrl: remote.url })._getResponse("/r");
+    const response = await provider({ baseUrl: remote.url }).getResponse("/r");
     expect(response.status).toBeNull();
     expect(response.message).not.toBe("");
   });
@@ -352,7 +352,7 @@ describe("the HTTP client", () => {
     ]);
 
     api.init(server({ baseUrl: remote.url }));
-    await api._getResponse(LIST);
+    await api.getResponse(LIST);
     api.init(server({ baseUrl: remote.url }));
 
     expect(context.clients).toHaveLength(1);
@@ -392,17 +392,17 @@ describe("the certificate switch", () => {
     const api = provider({ baseUrl: secureUrl });
     context.settings.allowAutoSignedCerts.value = after;
 
-    expect((await api._getResponse(LIST)).status).toBe(status);
+    expect((await api.getResponse(LIST)).status).toBe(status);
     expect(context.clients.map((c) => c.options.acceptBadCertificates)).toEqual([before]);
   });
 
   it("a self-signed certificate is rejected with the network layer's words, and accepted by a new client", async () => {
-    const rejected = await provider({ baseUrl: secureUrl })._getResponse(LIST);
+    const rejected = await provider({ baseUrl: secureUrl }).getResponse(LIST);
     expect(rejected.status).toBeNull();
     expect(rejected.message).not.toBe("");
     expect(rejected.failure.kind).toBe("certificate");
 
     context.settings.allowAutoSignedCerts.value = true;
-    expect((await provider({ baseUrl: secureUrl })._getResponse(LIST)).status).toBe(200);
+    expect((await provider({ baseUrl: secureUrl }).getResponse(LIST)).status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
-  _getObfuscated,
   maskAlphabet,
   maskSeed,
+  obfuscatedAddress,
   seededRandom,
 } from "../../src/pages/userdata/masked-address";
 
@@ -11,7 +11,7 @@ const DAY_7 = new Date(2024, 2, 7, 9, 0, 0);
 
 describe("the masked address", () => {
   it("has one symbol of the twelve per code unit of the address", () => {
-    const masked = _getObfuscated(ADDRESS, "ptr_token", DAY_7);
+    const masked = obfuscatedAddress(ADDRESS, "ptr_token", DAY_7);
     expect(ADDRESS).toHaveLength(21);
     expect([...masked]).toHaveLength(21);
     for (const symbol of masked) expect(maskAlphabet).toContain(symbol);
@@ -19,15 +19,15 @@ describe("the masked address", () => {
   });
 
   it("counts code units, so a character outside the basic plane gives two symbols", () => {
-    expect(_getObfuscated("https://\u{1F433}.example", "t", DAY_7)).toHaveLength(
+    expect(obfuscatedAddress("https://\u{1F433}.example", "t", DAY_7)).toHaveLength(
       "https://\u{1F433}.example".length,
     );
   });
 
   it("is the same all day and for the same token, and differs on another day", () => {
-    const morning = _getObfuscated(ADDRESS, "ptr_token", new Date(2024, 2, 7, 0, 0, 1));
-    const evening = _getObfuscated(ADDRESS, "ptr_token", new Date(2024, 2, 7, 23, 59, 59));
-    const nextDay = _getObfuscated(ADDRESS, "ptr_token", new Date(2024, 2, 8, 12, 0, 0));
+    const morning = obfuscatedAddress(ADDRESS, "ptr_token", new Date(2024, 2, 7, 0, 0, 1));
+    const evening = obfuscatedAddress(ADDRESS, "ptr_token", new Date(2024, 2, 7, 23, 59, 59));
+    const nextDay = obfuscatedAddress(ADDRESS, "ptr_token", new Date(2024, 2, 8, 12, 0, 0));
     expect(evening).toBe(morning);
     expect(nextDay).not.toBe(morning);
   });
@@ -38,8 +38,8 @@ describe("the masked address", () => {
   });
 
   it("is empty for an empty address and still works for an empty token", () => {
-    expect(_getObfuscated("", "ptr_token", DAY_7)).toBe("");
-    expect(_getObfuscated(ADDRESS, "", DAY_7)).toHaveLength(21);
+    expect(obfuscatedAddress("", "ptr_token", DAY_7)).toBe("");
+    expect(obfuscatedAddress(ADDRESS, "", DAY_7)).toHaveLength(21);
   });
 
   it("draws a sequence that depends only on the seed", () => {
@@ -49,7 +49,7 @@ describe("the masked address", () => {
     expect(Array.from({ length: 50 }, b)).toEqual(drawsA);
     expect(drawsA.every((x) => x >= 0 && x < 1)).toBe(true);
     // All twelve symbols come up over a long address, so the mask is not stuck on a few.
-    const long = _getObfuscated("x".repeat(600), "ptr_token", DAY_7);
+    const long = obfuscatedAddress("x".repeat(600), "ptr_token", DAY_7);
     expect(new Set(long).size).toBe(12);
   });
 });

@@ -16,8 +16,8 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
 import { RecordingShell, setShell } from "../../src/services/shell";
+import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
 
@@ -125,7 +125,7 @@ describe("the connection test", () => {
     ]);
     enter(double, { name: "  ", token: double.token });
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
 
     expect(double.requests.map((r) => r.path)).toEqual(["/api/endpoints", "/api/endpoints"]);
     expect(editor.events).toEqual(["loading open", "loading closed"]);
@@ -152,7 +152,7 @@ describe("the connection test", () => {
     const double = await startDouble();
     enter(double, { token: "ptr_wrong" });
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
 
     expect(editorFlow.tested).toBe(false);
     expect(editor.loading).toBe("closed");
@@ -182,11 +182,11 @@ describe("the connection test", () => {
     const double = await startDouble();
     enter(double);
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
     expect(editorFlow.saveEnabled.value).toBe(true);
 
     editor.input.token = "ptr_wrong";
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
     expect(editorFlow.saveEnabled.value).toBe(true);
     expect(editorFlow.tested).toBe(false);
     // The environments of the earlier test are kept.
@@ -199,7 +199,7 @@ describe("the connection test", () => {
     const double = await startDouble([]);
     enter(double);
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
     expect(shell.notices().map((n) => n.title)).toEqual([
       { key: "snackbar_server_add_test_no_endoint_title" },
     ]);
@@ -221,7 +221,7 @@ describe("the connection test", () => {
     await double.setMode(mode, "local");
     enter(double, { localUrl: `${double.localUrl}/` });
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
     expect(editorFlow.tested).toBe(true);
     expect(shell.dialogs().map((d) => d.title)).toEqual([{ key: title }]);
     await editorFlow.save();
@@ -231,7 +231,7 @@ describe("the connection test", () => {
   it("sends nothing while an input fails its rule", async () => {
     const double = await startDouble();
     enter(double, { url: "192.168.1.10:9000" });
-    await flow()._testConnection();
+    await flow().testConnection();
     enter(double, { name: "" });
     await flow().save();
     expect(double.requests).toEqual([]);
@@ -244,7 +244,7 @@ describe("the connection test", () => {
     enter(double);
     double.failNext(2, 200, { message: "not a list" });
     const editorFlow = flow();
-    await editorFlow._testConnection();
+    await editorFlow.testConnection();
     expect(editorFlow.tested).toBe(false);
     expect(editor.loading).toBe("closed");
     expect(shell.dialogs()).toEqual([]);
@@ -261,7 +261,7 @@ describe("the loading dialog", () => {
     const pause = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await flow(() => pause)._testConnection();
+    await flow(() => pause).testConnection();
     release();
     await pause;
     await new Promise((resolve) => setImmediate(resolve));
@@ -275,11 +275,11 @@ describe("the loading dialog", () => {
     const double = await startDouble();
     enter(double, { token: "ptr_wrong" });
     editor.closeLoading = () => false;
-    await flow()._testConnection();
+    await flow().testConnection();
     expect(shell.count("back")).toBe(1);
 
     editor.shown = false;
-    await flow()._testConnection();
+    await flow().testConnection();
     expect(shell.count("back")).toBe(1);
   });
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
-  _fixUrl,
+  fixUrl,
   isAbsoluteUri,
   nameProblem,
   tokenProblem,
   urlProblem,
 } from "../../src/pages/userdata/server-address";
 
-describe("_fixUrl", () => {
+describe("fixUrl", () => {
   it.each([
     ["https://p.example.com/", "https://p.example.com"],
     ["https://p.example.com//", "https://p.example.com/"],
@@ -16,7 +16,7 @@ describe("_fixUrl", () => {
     ["/", ""],
     ["", ""],
   ])("%j becomes %j", (input, fixed) => {
-    expect(_fixUrl(input)).toBe(fixed);
+    expect(fixUrl(input)).toBe(fixed);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _removeColorsFromLog, recordText } from "../../src/pages/settings/log-text";
+import { recordText, removeColorsFromLog } from "../../src/pages/settings/log-text";
 import {
   intervalChoices,
   intervalLabel,
@@ -9,7 +9,7 @@ import {
 
 const ESC = String.fromCharCode(27);
 
-describe("_removeColorsFromLog", () => {
+describe("removeColorsFromLog", () => {
   it.each([
     [`${ESC}[38;5;196mfailed${ESC}[0m`, "failed"],
     [`a${ESC}[mb`, "ab"],
@@ -18,7 +18,7 @@ describe("_removeColorsFromLog", () => {
     [`${ESC}[12x${ESC}[0m`, `${ESC}[12x`],
     ["plain text", "plain text"],
   ])("%j shows as %j", (text, shown) => {
-    expect(_removeColorsFromLog(text)).toBe(shown);
+    expect(removeColorsFromLog(text)).toBe(shown);
   });
 
   it("joins a record's lines with line feeds", () => {

@@ -14,9 +14,9 @@ import { SettingsController } from "../../src/services/controllers/settings-cont
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { watch } from "../../src/services/observable";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
 import { RecordingShell, setShell } from "../../src/services/shell";
 import { SortOptions } from "../../src/services/sort-options";
+import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import {
   type DoubleContainer,

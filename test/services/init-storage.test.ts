@@ -9,7 +9,7 @@ import type { Platform } from "../../src/platform/platform";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
+import { ServiceController } from "../../src/services/start-up";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxStore } from "../../src/storage/box-store";
 

@@ -77,16 +77,10 @@ async function initialised(keyText = KEY_TEXT): Promise<StorageController> {
 }
 
 describe("init", () => {
-  it("opens both stores with one key and reads the package information", async () => {
+  it("opens both stores with one key", async () => {
     const storage = await initialised();
     expect(storage.userData.length).toBe(0);
     expect(storage.settings.length).toBe(0);
-    expect(storage.packageInfo).toEqual({
-      appName: "Corvane",
-      packageName: "corvane",
-      version: "1.2.3",
-      buildNumber: "42",
-    });
     expect(await readFile(join(dataDir, "userdata.box"))).toHaveLength(0);
     expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
     expect(logs.logs).toHaveLength(0);
@@ -123,7 +117,6 @@ describe("init", () => {
     );
     expect(storage.updates.value).toBe(0);
     await expect(readFile(join(dataDir, "settings.box"))).rejects.toThrow();
-    expect(storage.packageInfo.version).toBe("1.2.3");
     // The same controller, initialised again with a good key (a second start-up run), opens them.
     await storage.init(KEY_TEXT);
     await storage.saveSettings("locale", "sl");
@@ -175,20 +168,10 @@ describe("init", () => {
     expect(logs.logs).toHaveLength(0);
   });
 
-  it("logs a failing package information call and leaves that field unset", async () => {
-    await rm(join(appRoot, "package.json"));
-    const storage = await initialised();
-    expect(errorMessages()).toHaveLength(1);
-    expect(() => storage.packageInfo).toThrow("StorageController.packageInfo has not been set.");
-    expect(storage.hasPackageInfo).toBe(false);
-    expect(storage.settings.length).toBe(0);
-  });
-
   it("refuses to be read before init", () => {
     const storage = new StorageController(boxes);
     expect(() => storage.userData).toThrow("StorageController.userData has not been set.");
     expect(() => storage.settings).toThrow("StorageController.settings has not been set.");
-    expect(() => storage.languages).toThrow("StorageController.languages has not been set.");
   });
 
   it("writes through its own collector into the registered one", async () => {
@@ -224,41 +207,5 @@ describe("saving and reading", () => {
       "A text key can be at most 255 bytes",
     );
     expect(storage.updates.value).toBe(0);
-  });
-});
-
-describe("languages", () => {
-  async function writeLanguages(en: string, sl: string): Promise<void> {
-    await writeFile(join(appRoot, "assets", "lang", "en_US.json"), en);
-    await writeFile(join(appRoot, "assets", "lang", "sl.json"), sl);
-  }
-
-  it("loads both tables in file order, with every value as text", async () => {
-    await writeLanguages(
-      JSON.stringify({ settings_dark_mode: "Dark mode", count: 3, flag: true, nothing: null }),
-      JSON.stringify({ settings_dark_mode: "Temni način" }),
-    );
-    const storage = new StorageController(boxes);
-    await storage.loadLanguages();
-    expect(Object.keys(storage.languages)).toEqual(["en_US", "sl"]);
-    expect(storage.languages.en_US).toEqual({
-      settings_dark_mode: "Dark mode",
-      count: "3",
-      flag: "true",
-      nothing: "null",
-    });
-    expect(Object.keys(storage.languages.en_US)).toEqual(["settings_dark_mode", "count", "flag", "nothing"]);
-    expect(storage.languages.sl.settings_dark_mode).toBe("Temni način");
-  });
-
-  it.each<[string, string, string, RegExp | string]>([
-    ["malformed JSON", "{", "{}", /JSON/],
-    ["a list instead of an object", "[]", "{}", "assets/lang/en_US.json does not hold a JSON object."],
-    ["a missing file", "{}", "", /no such file|ENOENT/],
-  ])("fails on %s", async (_name, en, sl, message) => {
-    await writeLanguages(en, sl);
-    if (sl === "") await rm(join(appRoot, "assets", "lang", "sl.json"));
-    const storage = new StorageController(boxes);
-    await expect(storage.loadLanguages()).rejects.toThrow(message);
   });
 });

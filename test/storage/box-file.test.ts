@@ -441,11 +441,11 @@ describe("compaction and the disk", () => {
     await setUp((platform) =>
       withFiles(platform, {
         sync: async (path) => {
-          calls.push(`sync ${path.slice(-6)}`);
+          calls.push(`sync ${path.slice(-5)}`);
           await platform.files.sync(path);
         },
         rename: async (from, to) => {
-          calls.push(`rename ${from.slice(-6)} ${to.slice(-6)}`);
+          calls.push(`rename ${from.slice(-5)} ${to.slice(-5)}`);
           await platform.files.rename(from, to);
         },
       }),

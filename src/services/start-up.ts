@@ -6,7 +6,9 @@ import { base64UrlEncode } from "../storage/base64";
 import { BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
+import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, log } from "./controllers/logger-controller";
+import { PackageInfoController } from "./controllers/package-info-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
@@ -49,10 +51,10 @@ export class ServiceController {
     log().info("Initializing services...");
     await platform().ready();
     await this.initStorage();
+    await registry.put(new PackageInfoController()).load();
     const settings = registry.put(new SettingsController());
-    const storage = registry.find(StorageController);
-    await storage.loadLanguages();
-    settings.fromJson(storage.settings.toMap());
+    await registry.put(new LanguageController()).loadLanguages();
+    settings.fromJson(registry.find(StorageController).settings.toMap());
     const localAuth = registry.put(new LocalAuthController());
 
     if (settings.isAuthEnabled.value) {
