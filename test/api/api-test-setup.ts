@@ -19,7 +19,8 @@ import type {
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
+import { RecordingShell } from "../support/recording-shell";
 
 export interface MadeClient {
   options: HttpClientOptions;

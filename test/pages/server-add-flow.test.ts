@@ -16,10 +16,11 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { RecordingShell } from "../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
 class FakeEditor implements ServerAddView {

@@ -12,10 +12,11 @@ import { SettingsController } from "../../src/services/controllers/settings-cont
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { UnavailableBox } from "../../src/storage/unavailable-box";
+import { RecordingShell } from "../support/recording-shell";
 
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 const ERROR_MARK = "\u26D4 ";

@@ -14,7 +14,7 @@ import { SettingsController } from "../../src/services/controllers/settings-cont
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { watch } from "../../src/services/observable";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
 import { SortOptions } from "../../src/services/sort-options";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
@@ -24,6 +24,7 @@ import {
   type PortainerDouble,
   startPortainerDouble,
 } from "../../tools/portainer-double";
+import { RecordingShell } from "../support/recording-shell";
 
 // The colour sequences around each line of a record.
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");

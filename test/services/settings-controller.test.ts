@@ -15,9 +15,10 @@ import { StorageController } from "../../src/services/controllers/storage-contro
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { currentLocale, setCurrentLocale } from "../../src/services/messages";
 import { registry } from "../../src/services/registry";
-import { type Dialog, RecordingShell, setShell } from "../../src/services/shell";
+import { type Dialog, setShell } from "../../src/services/shell";
 import { base64UrlEncode } from "../../src/storage/base64";
 import { BoxStore } from "../../src/storage/box-store";
+import { RecordingShell } from "../support/recording-shell";
 
 /** Stands in for the stores: records every settings write; writes can be held back or failed. */
 class RecordingStorage {

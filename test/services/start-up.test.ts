@@ -19,10 +19,11 @@ import { StorageController } from "../../src/services/controllers/storage-contro
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
 import { ENCRYPTION_KEY_ENTRY, runStartUp, ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { RecordingShell } from "../support/recording-shell";
 
 // The colour sequences around each line of a record, and the level marks before each message line.
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
