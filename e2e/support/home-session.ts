@@ -1,12 +1,10 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
-import { type AppPage, desktopViewport, openApp } from "./support/browser-session";
-import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
-import { seedStores as seedHostStores } from "./support/host-stores";
+import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { type AppPage, desktopViewport, openApp } from "./browser-session";
+import { makeHostRoot, type RunningHost, startHost } from "./host-process";
+import { seedStores as seedHostStores } from "./host-stores";
 
 export interface Seed {
   /** A server for the double, made current (unless `current` is false) with environment `endpoint` ("1"). */
@@ -33,11 +31,7 @@ export function seedStores(root: string, seed: Seed): Promise<void> {
   return seedHostStores(root, { userData, settings: seed.settings ?? {} });
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join(repoRoot, "test-results", "screenshots");
-  await mkdir(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`), animations: "disabled" });
-}
+export { screenshot } from "./screenshot";
 
 /** The standard dialog that shows this title. */
 export function dialogTitled(page: Page, title: string): Locator {

@@ -1,11 +1,7 @@
-// For the server list, editor and settings browser tests: stores seeded before the host starts,
-// a host restarted on the same folders, moving between the drawer's pages, and screenshots.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
+// For the server list, editor and settings browser tests: a host restarted on the same folders,
+// the root's first dialogs, and moving between the drawer's pages.
 import type { Page } from "playwright-core";
-import { type RunningHost, repoRoot, startHost } from "./support/host-process";
-
-export { readStores, type StoreSeed, seedStores } from "./support/host-stores";
+import { type RunningHost, startHost } from "./host-process";
 
 /** Ends the host without removing its folders. */
 export async function endHost(host: RunningHost): Promise<void> {
@@ -19,12 +15,6 @@ export async function endHost(host: RunningHost): Promise<void> {
 export async function restartHost(host: RunningHost): Promise<RunningHost> {
   await endHost(host);
   return startHost({ root: host.root });
-}
-
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join(repoRoot, "test-results", "screenshots");
-  await mkdir(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`), animations: "disabled" });
 }
 
 /**

@@ -1,13 +1,9 @@
 // Opening the app for the shell's browser tests: the test hooks on, and Playwright's clock
 // installed before the page runs, so that the root's delayed dialog can be brought on at will.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { RunningHost } from "./support/host-process";
-import { repoRoot } from "./support/host-process";
-import { seedStores as seedHostStores } from "./support/host-stores";
-
-export const screenshots = join(repoRoot, "test-results", "screenshots");
+import type { RunningHost } from "./host-process";
+import { seedStores as seedHostStores } from "./host-stores";
+import { screenshot } from "./screenshot";
 
 export interface ShellPage {
   context: BrowserContext;
@@ -20,7 +16,6 @@ export async function openShell(
   viewport: { width: number; height: number },
   options: { hasTouch?: boolean } = {},
 ): Promise<ShellPage> {
-  await mkdir(screenshots, { recursive: true });
   const context = await browser.newContext({ viewport, reducedMotion: "reduce", hasTouch: options.hasTouch });
   await context.addInitScript(() => {
     window.__corvaneTestMode = true;
@@ -33,7 +28,7 @@ export async function openShell(
 }
 
 export function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: join(screenshots, `shell-${name}.png`), animations: "disabled" });
+  return screenshot(page, `shell-${name}`);
 }
 
 /**
