@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { contentState } from "../../../src/components/container-list/content-state";
-import { shorten } from "../../../src/components/shorten";
-import { DESTINATION_LIMIT, SOURCE_LIMIT } from "../../../src/pages/details/mount-text";
+import { contentState } from "../../src/components/container-list/content-state";
+import { shorten } from "../../src/components/shorten";
+import { DESTINATION_LIMIT, SOURCE_LIMIT } from "../../src/pages/details/mount-text";
 
 describe("mount texts", () => {
   it.each([

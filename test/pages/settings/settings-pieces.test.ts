@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { recordText, removeColorsFromLog } from "../../src/pages/settings/log-text";
+import { recordText, removeColorsFromLog } from "../../../src/pages/settings/log-text";
 import {
   intervalChoices,
   intervalLabel,
   languageChoiceOf,
   sortChoices,
-} from "../../src/pages/settings/setting-choices";
+} from "../../../src/pages/settings/setting-choices";
 
 const ESC = String.fromCharCode(27);
 

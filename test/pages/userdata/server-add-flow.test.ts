@@ -6,21 +6,21 @@ import {
   ServerAddFlow,
   type ServerAddInputs,
   type ServerAddView,
-} from "../../src/pages/userdata/server-add-flow";
-import { nameProblem, tokenProblem, urlProblem } from "../../src/pages/userdata/server-address";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
-import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
-import { CorvaneDrawerController } from "../../src/services/controllers/drawer-controller";
-import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { SettingsController } from "../../src/services/controllers/settings-controller";
-import { UserDataController } from "../../src/services/controllers/userdata-controller";
-import { registry } from "../../src/services/registry";
-import { setShell } from "../../src/services/shell";
-import { ServiceController } from "../../src/services/start-up";
-import { BoxStore } from "../../src/storage/box-store";
-import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
-import { RecordingShell } from "../support/recording-shell";
+} from "../../../src/pages/userdata/server-add-flow";
+import { nameProblem, tokenProblem, urlProblem } from "../../../src/pages/userdata/server-address";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { CorvaneDrawerController } from "../../../src/services/controllers/drawer-controller";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { ServiceController } from "../../../src/services/start-up";
+import { BoxStore } from "../../../src/storage/box-store";
+import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
+import { RecordingShell } from "../../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
 class FakeEditor implements ServerAddView {

@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
-import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { registry } from "../../src/services/registry";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { registry } from "../../../src/services/registry";
 
 export interface AppRootContext {
   /** The package folder: package.json and assets/lang/. */

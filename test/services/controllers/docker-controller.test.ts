@@ -2,29 +2,29 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DetailedContainer } from "../../src/models/docker/detailed-container";
-import { SimpleContainer } from "../../src/models/docker/simple-container";
-import { ServerData } from "../../src/models/server-data";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
-import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
-import { DockerController } from "../../src/services/controllers/docker-controller";
-import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { SettingsController } from "../../src/services/controllers/settings-controller";
-import { UserDataController } from "../../src/services/controllers/userdata-controller";
-import { watch } from "../../src/services/observable";
-import { registry } from "../../src/services/registry";
-import { setShell } from "../../src/services/shell";
-import { SortOptions } from "../../src/services/sort-options";
-import { ServiceController } from "../../src/services/start-up";
-import { BoxStore } from "../../src/storage/box-store";
+import { DetailedContainer } from "../../../src/models/docker/detailed-container";
+import { SimpleContainer } from "../../../src/models/docker/simple-container";
+import { ServerData } from "../../../src/models/server-data";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { DockerController } from "../../../src/services/controllers/docker-controller";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { watch } from "../../../src/services/observable";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { SortOptions } from "../../../src/services/sort-options";
+import { ServiceController } from "../../../src/services/start-up";
+import { BoxStore } from "../../../src/storage/box-store";
 import {
   type DoubleContainer,
   makeContainer,
   type PortainerDouble,
   startPortainerDouble,
-} from "../../tools/portainer-double";
-import { RecordingShell } from "../support/recording-shell";
+} from "../../../tools/portainer-double";
+import { RecordingShell } from "../../support/recording-shell";
 
 // The colour sequences around each line of a record.
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../src/models/json-read";
-import { PortainerEndpoint } from "../../src/models/portainer/endpoint";
-import { fixture, haveFixtures } from "./fixtures";
+import type { JsonObject } from "../../../src/models/json-read";
+import { PortainerEndpoint } from "../../../src/models/portainer/endpoint";
+import { fixture, haveFixtures } from "../fixtures";
 
 describe("PortainerEndpoint", () => {
   it("reads an integer Id as decimal text and writes it back as the integer", () => {

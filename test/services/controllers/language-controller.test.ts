@@ -1,7 +1,7 @@
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LanguageController } from "../../src/services/controllers/language-controller";
+import { LanguageController } from "../../../src/services/controllers/language-controller";
 import { type AppRootContext, setUpAppRoot } from "./package-and-language-setup";
 
 let context: AppRootContext;

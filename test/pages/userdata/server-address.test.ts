@@ -5,7 +5,7 @@ import {
   nameProblem,
   tokenProblem,
   urlProblem,
-} from "../../src/pages/userdata/server-address";
+} from "../../../src/pages/userdata/server-address";
 
 describe("fixUrl", () => {
   it.each([

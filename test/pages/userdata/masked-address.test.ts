@@ -4,7 +4,7 @@ import {
   maskSeed,
   obfuscatedAddress,
   seededRandom,
-} from "../../src/pages/userdata/masked-address";
+} from "../../../src/pages/userdata/masked-address";
 
 const ADDRESS = "https://p.example.com"; // 21 code units
 const DAY_7 = new Date(2024, 2, 7, 9, 0, 0);

@@ -3,7 +3,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   type ApiTestContext,
   type BareServer,
@@ -360,8 +360,8 @@ describe("the HTTP client", () => {
   });
 
   it("takes false for the certificate setting when no settings are registered", async () => {
-    const { registry } = await import("../../src/services/registry");
-    const { SettingsController } = await import("../../src/services/controllers/settings-controller");
+    const { registry } = await import("../../../src/services/registry");
+    const { SettingsController } = await import("../../../src/services/controllers/settings-controller");
     await registry.delete(SettingsController);
     const api = new PortainerApiProvider();
     expect(api.allowAutoSignedCert()).toBe(false);

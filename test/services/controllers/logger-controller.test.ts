@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
-import type { Platform } from "../../src/platform/platform";
+import { setPlatform } from "../../../src/platform/current";
+import type { Platform } from "../../../src/platform/platform";
 import {
   callSiteLines,
   formatTimeLine,
@@ -8,8 +8,8 @@ import {
   type LogRecord,
   LogWriter,
   resetLogStartTime,
-} from "../../src/services/controllers/logger-controller";
-import { registry } from "../../src/services/registry";
+} from "../../../src/services/controllers/logger-controller";
+import { registry } from "../../../src/services/registry";
 
 const ESC = "\u001b";
 let now = new Date(2026, 11, 20, 14, 3, 7, 5);

@@ -2,23 +2,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
-import type { AuthenticationRequest, DeviceAuthentication } from "../../src/platform/platform";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import type { AuthenticationRequest, DeviceAuthentication } from "../../../src/platform/platform";
 import {
   LoggerController,
   type LogRecord,
   resetLogStartTime,
-} from "../../src/services/controllers/logger-controller";
-import { SettingsController, type SettingsMap } from "../../src/services/controllers/settings-controller";
-import { StorageController } from "../../src/services/controllers/storage-controller";
-import { LocalAuthController } from "../../src/services/local-auth-controller";
-import { currentLocale, setCurrentLocale } from "../../src/services/messages";
-import { registry } from "../../src/services/registry";
-import { type Dialog, setShell } from "../../src/services/shell";
-import { base64UrlEncode } from "../../src/storage/base64";
-import { BoxStore } from "../../src/storage/box-store";
-import { RecordingShell } from "../support/recording-shell";
+} from "../../../src/services/controllers/logger-controller";
+import { SettingsController, type SettingsMap } from "../../../src/services/controllers/settings-controller";
+import { StorageController } from "../../../src/services/controllers/storage-controller";
+import { LocalAuthController } from "../../../src/services/local-auth-controller";
+import { currentLocale, setCurrentLocale } from "../../../src/services/messages";
+import { registry } from "../../../src/services/registry";
+import { type Dialog, setShell } from "../../../src/services/shell";
+import { base64UrlEncode } from "../../../src/storage/base64";
+import { BoxStore } from "../../../src/storage/box-store";
+import { RecordingShell } from "../../support/recording-shell";
 
 /** Stands in for the stores: records every settings write; writes can be held back or failed. */
 class RecordingStorage {

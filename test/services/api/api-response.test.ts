@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../../src/platform/platform";
-import { ApiResponse, decodeBody, describeFailure } from "../../src/services/api/api-response";
+import { HttpError } from "../../../src/platform/platform";
+import { ApiResponse, decodeBody, describeFailure } from "../../../src/services/api/api-response";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

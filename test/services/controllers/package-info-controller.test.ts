@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PackageInfoController } from "../../src/services/controllers/package-info-controller";
+import { PackageInfoController } from "../../../src/services/controllers/package-info-controller";
 import { type AppRootContext, setUpAppRoot } from "./package-and-language-setup";
 
 let context: AppRootContext;

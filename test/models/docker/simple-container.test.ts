@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SimpleContainer } from "../../src/models/docker/simple-container";
-import type { JsonObject } from "../../src/models/json-read";
-import { fixture, haveFixtures } from "./fixtures";
+import { SimpleContainer } from "../../../src/models/docker/simple-container";
+import type { JsonObject } from "../../../src/models/json-read";
+import { fixture, haveFixtures } from "../fixtures";
 
 const ID = "aa86eacfb3b3ed4cd362c1e88fc89a53908ad05fb3a4103bca3f9b28292d14bf";
 

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { launchPage } from "../../src/pages/settings/external-pages";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
-import type { Platform, UrlLauncher } from "../../src/platform/platform";
-import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { registry } from "../../src/services/registry";
+import { launchPage } from "../../../src/pages/settings/external-pages";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import type { Platform, UrlLauncher } from "../../../src/platform/platform";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { registry } from "../../../src/services/registry";
 
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 

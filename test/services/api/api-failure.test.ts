@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import en from "../../assets/lang/en_US.json";
-import type { JsonValue } from "../../src/models/json-read";
-import { HttpError } from "../../src/platform/platform";
+import en from "../../../assets/lang/en_US.json";
+import type { JsonValue } from "../../../src/models/json-read";
+import { HttpError } from "../../../src/platform/platform";
 import {
   ApiFailure,
   type FailureKind,
@@ -9,9 +9,9 @@ import {
   failureOfReading,
   failureOfStatus,
   serverMessageOf,
-} from "../../src/services/api/api-failure";
-import { ApiFormatError } from "../../src/services/api/api-format-error";
-import { explainFailure } from "../../src/services/failure-text";
+} from "../../../src/services/api/api-failure";
+import { ApiFormatError } from "../../../src/services/api/api-format-error";
+import { explainFailure } from "../../../src/services/failure-text";
 
 describe("a server's answer that is not OK", () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DetailedContainer } from "../../src/models/docker/detailed-container";
-import { SimpleContainer } from "../../src/models/docker/simple-container";
-import type { ApiFailure, ApiOutcome } from "../../src/services/api/api-failure";
-import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
+import { DetailedContainer } from "../../../src/models/docker/detailed-container";
+import { SimpleContainer } from "../../../src/models/docker/simple-container";
+import type { ApiFailure, ApiOutcome } from "../../../src/services/api/api-failure";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   type DoubleData,
   type DoubleEnvironment,
@@ -10,7 +10,7 @@ import {
   type PortainerDouble,
   sampleData,
   startPortainerDouble,
-} from "../../tools/portainer-double/index";
+} from "../../../tools/portainer-double/index";
 import { type ApiTestContext, server, setUpApiTest, unreachableUrl } from "./api-test-setup";
 
 let context: ApiTestContext;

@@ -6,21 +6,21 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ServerData } from "../../src/models/server-data";
-import { setPlatform } from "../../src/platform/current";
-import { createNodePlatform } from "../../src/platform/node";
+import { ServerData } from "../../../src/models/server-data";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
 import type {
   HttpClient,
   HttpClientOptions,
   HttpRequest,
   HttpResponse,
   Platform,
-} from "../../src/platform/platform";
-import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { SettingsController } from "../../src/services/controllers/settings-controller";
-import { registry } from "../../src/services/registry";
-import { setShell } from "../../src/services/shell";
-import { RecordingShell } from "../support/recording-shell";
+} from "../../../src/platform/platform";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { RecordingShell } from "../../support/recording-shell";
 
 export interface MadeClient {
   options: HttpClientOptions;

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { componentLicences } from "../../src/pages/settings/component-licences";
+import { componentLicences } from "../../../src/pages/settings/component-licences";
 
 interface PackageJson {
   version: string;

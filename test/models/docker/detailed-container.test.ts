@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DetailedContainer } from "../../src/models/docker/detailed-container";
-import type { JsonObject } from "../../src/models/json-read";
-import { fixture, haveFixtures } from "./fixtures";
+import { DetailedContainer } from "../../../src/models/docker/detailed-container";
+import type { JsonObject } from "../../../src/models/json-read";
+import { fixture, haveFixtures } from "../fixtures";
 
 const network = {
   NetworkID: "08754567f1f40222263eab4102e1c733ae697e8e354aa9cd6e18d7402835292a",
