@@ -76,7 +76,7 @@ export class PortainerApiProvider {
   // writes the log record.
 
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const response = await this._getResponse(
+    const response = await this.getResponse(
       `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
     );
     return readOutcome(response, (body) => readContainerList(body, this._logger));
@@ -115,7 +115,7 @@ export class PortainerApiProvider {
     options: { volumes: boolean; force: boolean },
   ): Promise<ApiOutcome<void>> {
     const query = `?v=${options.volumes ? 1 : 0}&force=${options.force ? 1 : 0}`;
-    const response = await this._postResponse(`${this._containerPath(id)}${query}`, {}, "DELETE");
+    const response = await this.postResponse(`${this._containerPath(id)}${query}`, {}, "DELETE");
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -135,24 +135,24 @@ export class PortainerApiProvider {
       tail: request.tail === null ? "all" : String(request.tail),
     });
     if (request.since !== null) query.set("since", String(request.since));
-    const response = await this._getResponse(`${this._containerPath(id)}/logs?${query.toString()}`, true);
+    const response = await this.getResponse(`${this._containerPath(id)}/logs?${query.toString()}`, true);
     return response.ok ? succeeded(response.bytes ?? new Uint8Array(0)) : failed(response.failure);
   }
 
   async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this._getResponse(`${this._containerPath(id)}/json`);
+    const response = await this.getResponse(`${this._containerPath(id)}/json`);
     return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
   async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return readOutcome(response, readEndpoints);
   }
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -163,7 +163,7 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async _getResponse(path: string, raw = false): Promise<ApiResponse> {
+  async getResponse(path: string, raw = false): Promise<ApiResponse> {
     const headers = this._requireHeaders();
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
@@ -182,7 +182,7 @@ export class PortainerApiProvider {
    * connected its answer (or the loss of it) is final. The public address is asked only when
    * the local one could not be reached at all, and its answer is final whatever it is.
    */
-  async _postResponse(
+  async postResponse(
     path: string,
     body: Readonly<Record<string, unknown>>,
     method: "POST" | "DELETE" = "POST",
@@ -216,13 +216,13 @@ export class PortainerApiProvider {
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
-  _directGet(url: string, headers: Headers): Promise<ApiResponse> {
+  directGet(url: string, headers: Headers): Promise<ApiResponse> {
     return this._send({ method: "GET", url, headers });
   }
 
   /** The body of an OK answer to a command is not read. */
   private async _command(id: string, command: ContainerCommand, query = ""): Promise<ApiOutcome<void>> {
-    const response = await this._postResponse(`${this._containerPath(id)}/${command}${query}`, {});
+    const response = await this.postResponse(`${this._containerPath(id)}/${command}${query}`, {});
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 

@@ -1,6 +1,6 @@
 // A log as one text, for the clipboard and for a file offered to the share sheet.
 import { platform } from "../../platform/current";
-import { parseTime } from "../backup";
+import { formatBackupTime } from "../backup";
 import type { LogLines } from "./log-lines";
 
 /** Every line with its time as the engine sent it, stderr lines marked, escape sequences left out. */
@@ -21,7 +21,7 @@ export function logFileName(containerName: string, now: Date): string {
       .replace(/[^A-Za-z0-9._-]/g, "_")
       .replace(/^\.+/, "_")
       .slice(0, 80) || "container";
-  return `${safe}_logs_${parseTime(now)}.log`;
+  return `${safe}_logs_${formatBackupTime(now)}.log`;
 }
 
 /**
