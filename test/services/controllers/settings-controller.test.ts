@@ -10,7 +10,8 @@ import {
   type LogRecord,
   resetLogStartTime,
 } from "../../../src/services/controllers/logger-controller";
-import { SettingsController, type SettingsMap } from "../../../src/services/controllers/settings-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import type { SettingsMap } from "../../../src/services/controllers/settings-schema";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { LocalAuthController } from "../../../src/services/local-auth-controller";
 import { currentLocale, setCurrentLocale } from "../../../src/services/messages";
