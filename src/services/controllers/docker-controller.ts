@@ -12,7 +12,7 @@ import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
-import { SortOptions, sortOptionFromString } from "../sort-options";
+import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -67,8 +67,6 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -85,7 +83,6 @@ export class DockerController {
       const outcome = await this._list();
       if (outcome !== null) {
         this.containers.push(...outcome);
-        this._notifyListeners();
       }
     }
     this.sort();
@@ -116,10 +113,6 @@ export class DockerController {
     // Sorted outside the observable list and written back once, so readers are notified once.
     const sorted = this.containers.slice().sort(comparison);
     this.containers.splice(0, this.containers.length, ...sorted);
-  }
-
-  sortOptionFromString(text: string): SortOptions {
-    return sortOptionFromString(text);
   }
 
   startContainer(container: SimpleContainer): Promise<void> {
@@ -169,7 +162,6 @@ export class DockerController {
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    this._notifyListeners();
     return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
@@ -178,7 +170,6 @@ export class DockerController {
    * entry. A container that has left the list meanwhile only gets its details.
    */
   async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
-    this._notifyListeners();
     const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
     if (!outcome.ok) {
       // A container that is gone is said so on the details screen itself; the log has it too.
@@ -192,7 +183,6 @@ export class DockerController {
     container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0) this.containers[index] = container;
-    this._notifyListeners();
     return "ok";
   }
 
@@ -200,7 +190,6 @@ export class DockerController {
     container: SimpleContainer,
     command: (id: string) => Promise<ApiOutcome<void>>,
   ): Promise<void> {
-    this._notifyListeners();
     this._valueOf(await this._attempt(() => command(container.id)));
     await this.updateContainers();
   }
@@ -238,9 +227,5 @@ export class DockerController {
     const { text, raw } = explainFailure(failure);
     this.logger.error(raw);
     shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }
