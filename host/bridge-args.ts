@@ -56,7 +56,8 @@ export function relayRequest(args: Args): RelayRequest {
     throw new BridgeBadRequest("a switch is not a boolean");
   const timeoutMs = count(args, "timeoutMs");
   const connectTimeoutMs = optionalCount(args, "connectTimeoutMs");
-  const acceptFingerprint = args.acceptFingerprint === undefined ? undefined : text(args, "acceptFingerprint");
+  const acceptFingerprint =
+    args.acceptFingerprint === undefined ? undefined : text(args, "acceptFingerprint");
   const confidentialHeaders = optionalTexts(args, "confidentialHeaders");
   return {
     clientId: text(args, "clientId"),

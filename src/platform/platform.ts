@@ -132,12 +132,7 @@ export interface HttpResponse {
  * - "other": anything else (a reset, a protocol error).
  */
 export type HttpFailureCause =
-  | "name-not-found"
-  | "refused"
-  | "timeout"
-  | "certificate"
-  | "certificate-changed"
-  | "other";
+  "name-not-found" | "refused" | "timeout" | "certificate" | "certificate-changed" | "other";
 
 export interface HttpFailureDetail {
   cause: HttpFailureCause;

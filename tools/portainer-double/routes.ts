@@ -10,6 +10,8 @@ export interface Answer {
   status: number;
   /** A string is sent as text/plain, anything else as JSON; undefined sends no body. */
   body?: AnswerBody;
+  /** Extra headers of an answer without a body (a redirect's Location). */
+  headers?: Record<string, string>;
 }
 
 export interface World {

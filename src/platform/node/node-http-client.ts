@@ -1,5 +1,5 @@
 import http from "node:http";
-import https from "node:https";
+import type https from "node:https";
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -140,7 +140,8 @@ export class NodeHttpClient implements HttpClient {
     try {
       return await attempt();
     } catch (error) {
-      if (error instanceof StaleConnectionError) throw new HttpError(error.stage, error.message, error.detail);
+      if (error instanceof StaleConnectionError)
+        throw new HttpError(error.stage, error.message, error.detail);
       throw error;
     }
   }

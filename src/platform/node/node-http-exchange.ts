@@ -1,7 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { TLSSocket } from "node:tls";
-import { type HttpFailureCause, HttpError, type HttpResponse } from "../platform";
+import { HttpError, type HttpFailureCause, type HttpResponse } from "../platform";
 
 export interface Exchange {
   url: URL;

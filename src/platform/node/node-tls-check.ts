@@ -3,7 +3,7 @@
 // certificate was not accepted. A failed check reports the certificate the peer presented.
 import https from "node:https";
 import type { Duplex } from "node:stream";
-import type { PeerCertificate as TlsPeerCertificate, TLSSocket } from "node:tls";
+import type { TLSSocket, PeerCertificate as TlsPeerCertificate } from "node:tls";
 import { HttpError, type PeerCertificate } from "../platform";
 
 export interface CheckingAgentOptions {
