@@ -3,6 +3,7 @@ import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import {
+  DEFAULT_INSTANCE_ID,
   type DoubleData,
   type DoubleEnvironment,
   makeContainer,
@@ -33,6 +34,7 @@ function providerFor(
       localUrl: fields.local === true ? (target.localUrl ?? "") : "",
       token: fields.token ?? target.token,
       endpoint: fields.endpoint ?? "1",
+      instanceId: DEFAULT_INSTANCE_ID,
     }),
   );
   return api;

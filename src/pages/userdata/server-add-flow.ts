@@ -272,7 +272,8 @@ export class ServerAddFlow {
     const original = this.original;
     if (original === undefined) return undefined;
     const current = this._userData.currentServer;
-    const previous = current !== null && current.equals(original) ? current.endpoint : original.endpoint;
+    const previous =
+      current?.equals(original) === true && current !== null ? current.endpoint : original.endpoint;
     return this.endpoints.some((endpoint) => endpoint.id === previous) ? previous : undefined;
   }
 

@@ -70,7 +70,7 @@ export class UserDataController {
    * no other entry may be the same server. One write of the list (and of the current server).
    */
   replaceServer(original: ServerData, edited: ServerData): boolean {
-    const index = this.serverList.findIndex((entry) => entry === original);
+    const index = this.serverList.indexOf(original);
     const at = index >= 0 ? index : this.serverList.findIndex((entry) => entry.equals(original));
     if (at < 0) {
       this._showSnackBar({ key: "snackbar_userdata_server_not_found" });
@@ -85,7 +85,7 @@ export class UserDataController {
       this._showSnackBar({ key: "userdata_server_exists" });
       return false;
     }
-    const wasCurrent = this.currentServer !== null && this.currentServer.equals(original);
+    const wasCurrent = this.currentServer?.equals(original) === true;
     this.serverList.splice(at, 1, edited);
     if (wasCurrent) {
       this.currentServer = edited;
@@ -105,10 +105,10 @@ export class UserDataController {
       entry.with({ instanceId: server.instanceId, localFingerprint: server.localFingerprint });
     const index = this.serverList.findIndex((entry) => entry.equals(server));
     const current = this.currentServer;
-    const currentMatches = current !== null && current.equals(server);
+    const currentMatches = current?.equals(server) === true;
     if (index < 0 && !currentMatches) return;
     if (index >= 0) this.serverList.splice(index, 1, learned(this.serverList[index] as ServerData));
-    if (currentMatches) this.currentServer = learned(current);
+    if (currentMatches && current !== null) this.currentServer = learned(current);
     this._saveInBackground();
   }
 
