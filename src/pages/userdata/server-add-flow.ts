@@ -15,9 +15,10 @@ import {
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
+import { errorNotice } from "../../services/error-notice";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
 import { registry } from "../../services/registry";
-import { type Notice, shell } from "../../services/shell";
+import { shell } from "../../services/shell";
 import { usableAddress } from "./server-address";
 import { failureTitleKey } from "./test-result-text";
 
@@ -41,12 +42,7 @@ export interface ServerAddView {
   isShown(): boolean;
 }
 
-const MARGIN = { left: 10, top: 10, right: 10, bottom: 10 };
 const TEST_TIMEOUT_MS = 5_000;
-
-function bottomError(title: Notice["title"], text: Notice["text"]): Notice {
-  return { title, text, position: "bottom", tone: "error", margin: MARGIN };
-}
 
 /** The inputs as they are used: addresses and token without surrounding white space. */
 interface UsedInputs {
@@ -181,9 +177,10 @@ export class ServerAddFlow {
     this.endpoints.splice(0, this.endpoints.length, ...outcome.endpoints);
     if (this.endpoints.length === 0) {
       shell().showNotice(
-        bottomError(
+        errorNotice(
           { key: "snackbar_server_add_test_no_endoint_title" },
           { key: "snackbar_server_add_test_no_endoint_content" },
+          { position: "bottom" },
         ),
       );
     }
@@ -223,20 +220,23 @@ export class ServerAddFlow {
 
   private _showTestError(failure: ConnectionFailure): void {
     shell().showNotice(
-      bottomError({ key: "snackbar_server_add_test_error_title" }, { key: failureTitleKey(failure) }),
+      errorNotice(
+        { key: "snackbar_server_add_test_error_title" },
+        { key: failureTitleKey(failure) },
+        { position: "bottom" },
+      ),
     );
   }
 
   async save(): Promise<void> {
     if (!(await this.view.validate())) return;
     if (!this.tested) {
-      shell().showNotice({
-        title: { key: "snackbar_server_add_not_tested_title" },
-        text: { key: "snackbar_server_add_not_tested_text" },
-        position: "top",
-        tone: "error",
-        margin: MARGIN,
-      });
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_server_add_not_tested_title" },
+          { key: "snackbar_server_add_not_tested_text" },
+        ),
+      );
       return;
     }
     this._closeShowingNotice();

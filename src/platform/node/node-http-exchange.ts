@@ -1,6 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { TLSSocket } from "node:tls";
+import { errorMessage } from "../../services/error-message";
 import { HttpError, type HttpFailureCause, type HttpResponse } from "../platform";
 
 export interface Exchange {
@@ -15,10 +16,6 @@ export interface Exchange {
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
 export class StaleConnectionError extends HttpError {}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the network layer's error code says about why a request failed. */
 export function causeOfCode(code: string | undefined): HttpFailureCause {
@@ -73,7 +70,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
     try {
       request = (secure ? https : http).request(requestOptions(exchange));
     } catch (error) {
-      reject(new HttpError("prepare", describe(error)));
+      reject(new HttpError("prepare", errorMessage(error)));
       return;
     }
 

@@ -6,15 +6,14 @@ import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
 import { onServerLearned } from "../api/learned-servers";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { errorMessage } from "../error-message";
+import { errorNotice } from "../error-notice";
+import { explainFailure } from "../failure-text";
 import { type Ref, ref, shallowReactive } from "../observable";
 import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
 import { type LogWriter, log } from "./logger-controller";
 import { StorageController } from "./storage-controller";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
@@ -89,7 +88,7 @@ export class UserDataController {
     this.serverList.splice(at, 1, edited);
     if (wasCurrent) {
       this.currentServer = edited;
-      this._fetchEndpoints(edited).catch((error: unknown) => this._logger.error(describe(error)));
+      this._fetchEndpoints(edited).catch((error: unknown) => this._logger.error(errorMessage(error)));
     }
     this._notifyListeners();
     this._saveInBackground();
@@ -123,7 +122,7 @@ export class UserDataController {
   }
 
   setCurrentServer(server: ServerData): true {
-    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(describe(error)));
+    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(errorMessage(error)));
     this.currentServer = server;
     this._saveInBackground();
     return true;
@@ -161,14 +160,9 @@ export class UserDataController {
   }
 
   _showSnackBar(message: ShellText): void {
-    shell().showNotice({
-      title: { key: "snackbar_userdata_title" },
-      text: message,
-      position: "bottom",
-      tone: "error",
-      margin: { left: 10, top: 10, right: 10, bottom: 10 },
-      durationMs: 2000,
-    });
+    shell().showNotice(
+      errorNotice({ key: "snackbar_userdata_title" }, message, { position: "bottom", durationMs: 2000 }),
+    );
   }
 
   /**
@@ -176,18 +170,30 @@ export class UserDataController {
    * answer that arrives after the person chose another server belongs to that other server.
    */
   private async _fetchEndpoints(server: ServerData): Promise<void> {
-    const endpoints = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl, {
+    const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl, {
       headers: server.headers,
       trustedFingerprint: server.trustedFingerprint,
     });
-    if (endpoints === null || endpoints.length === 0) return;
+    if (!outcome.ok) {
+      this._logger.error(explainFailure(outcome.failure).raw);
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_api_error_title" },
+          { key: "snackbar_api_error_endpoints" },
+          { durationMs: 2000 },
+        ),
+      );
+      return;
+    }
+    const endpoints = outcome.value;
+    if (endpoints.length === 0) return;
     if (this.currentServer === null || !this.currentServer.equals(server)) return;
     this.currentServerEndpoints = endpoints;
   }
 
   private _saveInBackground(): void {
     this.save().catch((error: unknown) =>
-      this._logger.error(`Saving the servers failed: ${describe(error)}`),
+      this._logger.error(`Saving the servers failed: ${errorMessage(error)}`),
     );
   }
 
@@ -203,7 +209,7 @@ export class UserDataController {
       if (!isJsonObject(value)) throw new Error("it is not a map.");
       return read(value);
     } catch (error) {
-      this._logger.warning(`${what} was skipped: ${describe(error)}`);
+      this._logger.warning(`${what} was skipped: ${errorMessage(error)}`);
       return null;
     }
   }
