@@ -93,6 +93,8 @@ async function openEditor(page: Page): Promise<void> {
   await openDrawerPage(page, "userdata");
   await page.locator("[data-test=add-server]").click();
   await page.locator("[data-test=ServerAddPage]").waitFor();
+  // The name input takes the focus once the editor is in; typing before that would land there.
+  await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
 }
 
 async function fill(page: Page, fields: { name?: string; url?: string; localUrl?: string; token?: string }) {
@@ -111,7 +113,10 @@ async function fill(page: Page, fields: { name?: string; url?: string; localUrl?
 async function runTest(page: Page): Promise<{ kind: string | null; text: string }> {
   await page.locator("[data-test=server-test]").click();
   const result = page.locator("[data-test=test-result]");
-  await result.waitFor();
+  await result.waitFor({ timeout: 15_000 }).catch(async (error: unknown) => {
+    await screenshot(page, "debug-run-test");
+    throw error;
+  });
   const kind = await result.getAttribute("data-kind");
   if (kind === "ok") {
     const dialog = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: /OK|V redu/ }) });
@@ -139,6 +144,7 @@ describe("editing a server", () => {
     const labTile = page.locator("[data-test=server-tile]").nth(1);
     await labTile.locator("[data-test=server-edit]").click();
     await page.locator("[data-test=ServerAddPage]").waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
 
     await expect(page.locator("[data-test=server-add-title]").textContent()).resolves.toContain(
       "Edit server",
@@ -332,6 +338,7 @@ describe("certificates trusted one server at a time", () => {
     await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
     await page.locator("[data-test=server-edit]").click();
     await page.locator("[data-test=ServerAddPage]").waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
     const changed = await runTest(page);
     expect(changed.kind).toBe("certificate-changed");
     expect(changed.text).toContain("The server's certificate has changed since you trusted it.");
@@ -449,7 +456,13 @@ describe("screenshots of the editor states", () => {
       await page.locator("[data-test=server-header-name] input").fill("CF-Access-Client-Id");
       await page.locator("[data-test=server-header-value] input").fill("id.access");
       await page.locator("[data-test=server-test]").click();
-      await page.locator("[data-test=trust-certificate]").waitFor();
+      await page
+        .locator("[data-test=trust-certificate]")
+        .waitFor({ timeout: 15_000 })
+        .catch(async (error: unknown) => {
+          await screenshot(page, "debug-variant");
+          throw error;
+        });
       for (const width of [320, 390, 1280]) {
         await page.setViewportSize({ width, height: 900 });
         await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
