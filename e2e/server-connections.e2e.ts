@@ -13,18 +13,11 @@ import {
   openApp,
   phoneViewport,
 } from "./support/browser-session";
+import { endHost, openDrawerPage, settleHome, waitOutWorkInProgress } from "./support/drawer-pages";
 import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
+import { readStores, type StoreSeed, seedStores } from "./support/host-stores";
 import { type LocalServer, startHttpServer } from "./support/local-servers";
-import {
-  endHost,
-  openDrawerPage,
-  readStores,
-  type StoreSeed,
-  screenshot,
-  seedStores,
-  settleHome,
-  waitOutWorkInProgress,
-} from "./support-settings";
+import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
 const closers: Array<() => Promise<void>> = [];

@@ -10,7 +10,7 @@ import {
   type ConnectionFailure,
   type ConnectionTestClients,
   type ConnectionTestResult,
-  testConnection,
+  testConnection as runConnectionTest,
 } from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
@@ -93,7 +93,7 @@ export class ServerAddFlow {
     this.trustedFingerprint = ref(original?.trustedFingerprint ?? "");
   }
 
-  async _showLoadingDialog(): Promise<void> {
+  async showLoadingDialog(): Promise<void> {
     this._loadingPending = true;
     if (shell().isNoticeShowing()) {
       shell().closeAllNotices();
@@ -145,15 +145,15 @@ export class ServerAddFlow {
     return this._clients;
   }
 
-  async _testConnection(): Promise<void> {
+  async testConnection(): Promise<void> {
     if (!(await this.view.validate())) return;
     this.tested = false;
     this.saveEnabled.value = false;
     this.result.value = null;
-    void this._showLoadingDialog();
+    void this.showLoadingDialog();
     const input = used(this.view.inputs());
     const key = this._key(input);
-    const outcome = await testConnection(
+    const outcome = await runConnectionTest(
       {
         baseUrl: input.baseUrl,
         localUrl: input.localUrl,
@@ -215,7 +215,7 @@ export class ServerAddFlow {
     if (failure.kind !== "certificate" && failure.kind !== "certificate-changed") return;
     if (failure.certificate === undefined) return;
     this.trustedFingerprint.value = failure.certificate.fingerprint256;
-    await this._testConnection();
+    await this.testConnection();
   }
 
   private _showTestError(failure: ConnectionFailure): void {

@@ -54,7 +54,7 @@ export class UserDataController {
 
   addServer(server: ServerData): void {
     if (this.serverList.some((entry) => entry.equals(server))) {
-      this._showSnackBar({ key: "userdata_server_exists" });
+      this._showNotice({ key: "userdata_server_exists" });
       return;
     }
     this.serverList.push(server);
@@ -72,16 +72,16 @@ export class UserDataController {
     const index = this.serverList.indexOf(original);
     const at = index >= 0 ? index : this.serverList.findIndex((entry) => entry.equals(original));
     if (at < 0) {
-      this._showSnackBar({ key: "snackbar_userdata_server_not_found" });
+      this._showNotice({ key: "snackbar_userdata_server_not_found" });
       return false;
     }
     const others = this.serverList.filter((_entry, n) => n !== at);
     if (others.some((entry) => entry.name === edited.name)) {
-      this._showSnackBar({ key: "userdata_server_name_exists", params: { name: edited.name } });
+      this._showNotice({ key: "userdata_server_name_exists", params: { name: edited.name } });
       return false;
     }
     if (others.some((entry) => entry.equals(edited))) {
-      this._showSnackBar({ key: "userdata_server_exists" });
+      this._showNotice({ key: "userdata_server_exists" });
       return false;
     }
     const wasCurrent = this.currentServer?.equals(original) === true;
@@ -114,7 +114,7 @@ export class UserDataController {
   removeServer(server: ServerData): void {
     const index = this.serverList.findIndex((entry) => entry.equals(server));
     if (index < 0) {
-      this._showSnackBar({ key: "snackbar_userdata_server_not_found" });
+      this._showNotice({ key: "snackbar_userdata_server_not_found" });
       return;
     }
     this.serverList.splice(index, 1);
@@ -159,7 +159,7 @@ export class UserDataController {
     }
   }
 
-  _showSnackBar(message: ShellText): void {
+  private _showNotice(message: ShellText): void {
     shell().showNotice(
       errorNotice({ key: "snackbar_userdata_title" }, message, { position: "bottom", durationMs: 2000 }),
     );
