@@ -86,7 +86,6 @@ async function openEditor(page: Page): Promise<void> {
   await openDrawerPage(page, "userdata");
   await page.locator("[data-test=add-server]").click();
   await page.locator("[data-test=ServerAddPage]").waitFor();
-  // The name input takes the focus once the editor is in; typing before that would land there.
   await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
 }
 
@@ -97,9 +96,19 @@ async function fill(page: Page, fields: { name?: string; url?: string; localUrl?
     localUrl: "server-local-url",
     token: "server-token",
   };
-  for (const [field, value] of Object.entries(fields)) {
-    await page.locator(`[data-test=${inputs[field as keyof typeof inputs]}] input`).fill(value);
+  const entries = Object.entries(fields).map(
+    ([field, value]) =>
+      [page.locator(`[data-test=${inputs[field as keyof typeof inputs]}] input`), value] as const,
+  );
+  // The editor moves the focus to its name input once it is in; text typed before that moment
+  // lands in the name, so the inputs are filled until each holds its own text.
+  for (let round = 0; round < 5; round++) {
+    for (const [input, value] of entries) await input.fill(value);
+    const values = await Promise.all(entries.map(([input]) => input.inputValue()));
+    if (values.every((value, n) => value === entries[n]?.[1])) return;
+    if (fields.name === undefined) await page.locator("[data-test=server-name] input").fill("Lab");
   }
+  throw new Error("The editor's inputs did not keep their text.");
 }
 
 /** Runs the test and waits for its result in the editor; closes the dialog of a passed test. */

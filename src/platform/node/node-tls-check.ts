@@ -40,6 +40,20 @@ export function peerCertificateOf(socket: TLSSocket): PeerCertificate | undefine
   };
 }
 
+// The TLS library's words for the verification failures a person meets, as Node reports them
+// when it makes the check itself.
+const VERIFY_WORDS: Readonly<Record<string, string>> = {
+  DEPTH_ZERO_SELF_SIGNED_CERT: "self-signed certificate",
+  SELF_SIGNED_CERT_IN_CHAIN: "self-signed certificate in certificate chain",
+  CERT_HAS_EXPIRED: "certificate has expired",
+  CERT_NOT_YET_VALID: "certificate is not yet valid",
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: "unable to verify the first certificate",
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: "unable to get local issuer certificate",
+  UNABLE_TO_GET_ISSUER_CERT: "unable to get issuer certificate",
+  CERT_REVOKED: "certificate revoked",
+  ERR_TLS_CERT_ALTNAME_INVALID: "Hostname/IP does not match certificate's altnames",
+};
+
 /** Null when the connection's certificate is accepted; otherwise the failure to report. */
 export function certificateProblem(socket: TLSSocket, options: CheckingAgentOptions): HttpError | null {
   const certificate = peerCertificateOf(socket);
@@ -53,7 +67,7 @@ export function certificateProblem(socket: TLSSocket, options: CheckingAgentOpti
   }
   if (socket.authorized || options.acceptBad) return null;
   const reason = String(socket.authorizationError ?? "UNKNOWN");
-  return new HttpError("connect", `The server's certificate is not trusted (${reason})`, {
+  return new HttpError("connect", VERIFY_WORDS[reason] ?? `certificate verification failed (${reason})`, {
     cause: "certificate",
     reason,
     ...(certificate === undefined ? {} : { certificate }),

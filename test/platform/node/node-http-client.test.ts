@@ -359,7 +359,7 @@ describe("NodeHttpClient certificates", () => {
       client(10_000, false).request({ method: "GET", url: server.url, headers: {} }),
     );
     expect(error.stage).toBe("connect");
-    expect(error.message).toBe("The server's certificate is not trusted (DEPTH_ZERO_SELF_SIGNED_CERT)");
+    expect(error.message).toBe("self-signed certificate");
     expect(error.detail).toMatchObject({
       cause: "certificate",
       reason: "DEPTH_ZERO_SELF_SIGNED_CERT",
