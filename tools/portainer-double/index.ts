@@ -21,6 +21,8 @@ export type {
   DoublePort,
 } from "./data";
 export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+export type { DoubleLogLine } from "./log-frames";
+export { logBody, logTimestamp } from "./log-frames";
 export { DEFAULT_INSTANCE_ID } from "./status-routes";
 
 /** The X-API-Key the double accepts unless told otherwise. For tests only. */
@@ -115,6 +117,14 @@ function send(response: ServerResponse, result: Answer): void {
   if (result.body === undefined || result.status === 204 || result.status === 304) {
     response.writeHead(result.status, reason, result.headers ?? {});
     response.end();
+    return;
+  }
+  if (result.body instanceof Uint8Array) {
+    response.writeHead(result.status, reason, {
+      ...(result.contentType === undefined ? {} : { "Content-Type": result.contentType }),
+      "Content-Length": result.body.length,
+    });
+    response.end(result.body);
     return;
   }
   const text = typeof result.body === "string";

@@ -8,10 +8,11 @@ import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-fai
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
+import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
-import { SortOptions, sortOptionFromString } from "../sort-options";
+import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -66,8 +67,6 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -84,7 +83,6 @@ export class DockerController {
       const outcome = await this._list();
       if (outcome !== null) {
         this.containers.push(...outcome);
-        this._notifyListeners();
       }
     }
     this.sort();
@@ -117,10 +115,6 @@ export class DockerController {
     this.containers.splice(0, this.containers.length, ...sorted);
   }
 
-  sortOptionFromString(text: string): SortOptions {
-    return sortOptionFromString(text);
-  }
-
   startContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, (id) => this.apiProvider.startContainer(id));
   }
@@ -133,9 +127,41 @@ export class DockerController {
     return this._act(container, (id) => this.apiProvider.restartContainer(id));
   }
 
+  pauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.pauseContainer(id));
+  }
+
+  unpauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.unpauseContainer(id));
+  }
+
+  killContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.killContainer(id));
+  }
+
+  /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
+  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
+    const force =
+      container.state === "running" || container.state === "paused" || container.state === "restarting";
+    return this._act(container, (id) =>
+      this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+    );
+  }
+
+  /** Where a log view of this container reads from; the framing follows its inspect data. */
+  logSource(container: SimpleContainer): LogSource {
+    return {
+      hasTty: async () => {
+        if (container.details !== null) return { ok: true, value: container.details.config.tty };
+        const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+        return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
+      },
+      fetchLogs: (request) => this._attempt(() => this.apiProvider.getContainerLogs(container.id, request)),
+    };
+  }
+
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    this._notifyListeners();
     return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
@@ -149,14 +175,12 @@ export class DockerController {
     container.details = details;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0) this.containers[index] = container;
-    this._notifyListeners();
   }
 
   private async _act(
     container: SimpleContainer,
     command: (id: string) => Promise<ApiOutcome<void>>,
   ): Promise<void> {
-    this._notifyListeners();
     this._valueOf(await this._attempt(() => command(container.id)));
     await this.updateContainers();
   }
@@ -194,9 +218,5 @@ export class DockerController {
     const { text, raw } = explainFailure(failure);
     this.logger.error(raw);
     shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }
