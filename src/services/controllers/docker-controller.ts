@@ -169,12 +169,21 @@ export class DockerController {
    * Attaches fresh inspect data to `container` and puts that object in the place of its list
    * entry. A container that has left the list meanwhile only gets its details.
    */
-  async refreshDetails(container: SimpleContainer): Promise<void> {
-    const details = await this.getContainerDetails(container);
-    if (details === null) return;
-    container.details = details;
+  async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
+    const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+    if (!outcome.ok) {
+      // A container that is gone is said so on the details screen itself; the log has it too.
+      if (outcome.failure.kind === "notFound") {
+        this.logger.warning(outcome.failure.detail);
+        return "gone";
+      }
+      this._report(outcome.failure);
+      return "failed";
+    }
+    container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0) this.containers[index] = container;
+    return "ok";
   }
 
   private async _act(

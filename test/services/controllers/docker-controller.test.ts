@@ -359,9 +359,9 @@ describe("refreshDetails", () => {
     {
       case: "the server refuses",
       count: 2,
-      status: 404,
-      body: { message: "No such container" } as unknown,
-      error: "404 Not Found: No such container",
+      status: 500,
+      body: { message: "Cannot connect to the Docker daemon" } as unknown,
+      error: "500 Internal Server Error: Cannot connect to the Docker daemon",
     },
     {
       case: "the answer cannot be read",
@@ -376,12 +376,23 @@ describe("refreshDetails", () => {
     const before = docker.containers.slice();
     const target = before[0] as SimpleContainer;
     double.failNext(count, status, body);
-    await docker.refreshDetails(target);
+    expect(await docker.refreshDetails(target)).toBe("failed");
     expect(shell.notices()).toHaveLength(1);
     expect(messages("error")).toEqual([error]);
     expect(target.details).toBeNull();
     expect(docker.containers).toEqual(before);
     expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
+  });
+
+  it("says that a container is gone, for its screen to show, with a warning and no notice", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers[0] as SimpleContainer;
+    double.failNext(2, 404, { message: `No such container: ${target.id}` });
+    expect(await docker.refreshDetails(target)).toBe("gone");
+    expect(shell.notices()).toEqual([]);
+    expect(messages("warning")).toEqual([`404 Not Found: No such container: ${target.id}`]);
+    expect(messages("error")).toEqual([]);
   });
 
   it("gives a container that left the list its details without touching the list", async () => {
