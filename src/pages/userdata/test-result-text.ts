@@ -54,7 +54,8 @@ function certificateLines(failure: ApiFailure): DetailLine[] {
       code: true,
     });
   }
-  lines.push({ text: failure.detail });
+  // The TLS library's words say why a certificate did not verify; a changed one is said above.
+  if (!changed) lines.push({ text: failure.detail });
   return lines;
 }
 
