@@ -91,6 +91,38 @@ describe("the log view", () => {
     await screenshot(page, "logs-search-desktop");
   });
 
+  it("copies every line and saves them to a file, times as sent and stderr marked", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+    });
+    await closeWorkInProgress(page);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const container = containerNamed(double, "blog-db-1");
+    const at = Date.UTC(2026, 0, 5, 8, 0, 0);
+    container.logs = [
+      { stream: "stdout", at, text: "ready for connections" },
+      { stream: "stderr", at: at + 500, text: "\u001b[33mWarning\u001b[0m: aborted connection" },
+    ];
+    await openLogs(page, "blog-db-1");
+    await page.locator("[data-test=log-line]").nth(1).waitFor();
+    const expected =
+      "2026-01-05T08:00:00Z ready for connections\n2026-01-05T08:00:00.5Z [stderr] Warning: aborted connection\n";
+
+    await page.locator("[data-test=logs-menu]").click();
+    await page.locator("[data-test=logs-copy]").click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+
+    await page.locator("[data-test=logs-menu]").click();
+    const download = page.waitForEvent("download");
+    await page.locator("[data-test=logs-save]").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^blog-db-1_logs_\d+-\d+-\d+_\d+-\d+-\d+\.log$/);
+    const path = await file.path();
+    const { readFile } = await import("node:fs/promises");
+    expect(await readFile(path, "utf8")).toBe(expected);
+  });
+
   it("reads a TTY container's raw log and shows colours, not escape codes", async () => {
     const { page, double } = await launchHome(browser, {
       server: true,
