@@ -59,17 +59,19 @@ export class StackCommands {
     const targets = stackTargets(containers, command);
     const failures: ApiFailure[] = [];
     const api = this.docker.apiProvider;
-    const send: Record<StackCommand, (id: string) => Promise<ApiOutcome<void>>> = {
-      start: (id) => api.startContainer(id),
-      stop: (id) => api.stopContainer(id),
-      restart: (id) => api.restartContainer(id),
+    // The engine refuses to start a paused container: starting a stack resumes it instead.
+    const send: Record<StackCommand, (container: SimpleContainer) => Promise<ApiOutcome<void>>> = {
+      start: (container) =>
+        container.state === "paused" ? api.unpauseContainer(container.id) : api.startContainer(container.id),
+      stop: (container) => api.stopContainer(container.id),
+      restart: (container) => api.restartContainer(container.id),
     };
     await inParallel(targets, STACK_PARALLEL, async (container) => {
       this.busy.add(container.id);
       try {
         let outcome: ApiOutcome<void>;
         try {
-          outcome = await send[command](container.id);
+          outcome = await send[command](container);
         } catch (error) {
           outcome = { ok: false, failure: failureOfError(error) };
         }

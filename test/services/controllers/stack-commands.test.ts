@@ -94,6 +94,19 @@ describe("a whole stack", () => {
     expect(names("restart")).toEqual(["a", "b", "c", "d"]);
   });
 
+  it("resumes a paused container when the stack starts", async () => {
+    const fake = fakeDocker();
+    const done = new StackCommands(fake.docker).run(
+      "blog",
+      [container("p", "paused"), container("e", "exited")],
+      "start",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fake.releaseAll();
+    await done;
+    expect(fake.sent).toEqual(["unpause p", "start e"]);
+  });
+
   it("runs at most four commands at a time, marks each while it runs, reloads once and sums up", async () => {
     const containers = Array.from({ length: 7 }, (_, n) => container(`c${n}`, "exited"));
     const fake = fakeDocker();
