@@ -60,6 +60,7 @@ function fakeDocker(answers: Record<string, ApiOutcome<void>> = {}) {
       startContainer: command("start"),
       stopContainer: command("stop"),
       restartContainer: command("restart"),
+      unpauseContainer: command("unpause"),
     },
     updateContainers: async () => {
       reloads++;
