@@ -2,7 +2,7 @@
 // reporting them; the controllers decide what the person sees and write the log record.
 import type { JsonValue } from "../../models/json-read";
 import { isJsonObject } from "../../models/json-read";
-import { HttpError } from "../../platform/platform";
+import { HttpError, type HttpFailureCause } from "../../platform/platform";
 import { errorMessage } from "../error-message";
 
 export type FailureKind =
@@ -143,11 +143,22 @@ const NETWORK_RULES: ReadonlyArray<readonly [RegExp, FailureKind, UnreachableRea
   [/abort|cancel/i, "cancelled", null],
 ];
 
-/** The failure of a request that got no answer. */
+const CAUSES: Readonly<Record<HttpFailureCause, readonly [FailureKind, UnreachableReason | null] | null>> = {
+  "name-not-found": ["unreachable", "nameNotFound"],
+  refused: ["unreachable", "refused"],
+  timeout: ["timeout", null],
+  certificate: ["certificate", null],
+  "certificate-changed": ["certificate", null],
+  other: null,
+};
+
+/** The failure of a request that got no answer: by the cause the network layer named, else by its words. */
 export function failureOfError(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   const detail = errorMessage(error);
   if (!(error instanceof HttpError)) return new ApiFailure("other", detail);
+  const named = error.detail === undefined ? null : CAUSES[error.detail.cause];
+  if (named !== null) return new ApiFailure(named[0], detail, null, null, named[1]);
   // The network layer's own word on the cause comes before reading its description.
   switch (error.detail?.cause) {
     case "refused":

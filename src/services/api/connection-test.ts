@@ -12,6 +12,7 @@ import {
   type HttpResponse,
   type PeerCertificate,
 } from "../../platform/platform";
+import { errorMessage } from "../error-message";
 import { decodeBody } from "./api-response";
 import { readEndpoints } from "./read-answers";
 import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
@@ -149,7 +150,7 @@ export async function testConnection(
     const detail = error instanceof HttpError ? error.detail : undefined;
     return {
       ok: false,
-      failure: failureOfError(error instanceof Error ? error.message : String(error), detail),
+      failure: failureOfError(errorMessage(error), detail),
     };
   }
   if (response.status < 200 || response.status > 299)
@@ -163,7 +164,7 @@ export async function testConnection(
       failure: {
         kind: "not-portainer",
         status: response.status,
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       },
     };
   }
