@@ -32,8 +32,8 @@ export type IdentityResult =
       /** For https: the fingerprint of the certificate the address presented. */
       peerFingerprint?: string;
     }
-  /** No answer at all: `detail` says why, where the network layer could tell. */
-  | { ok: false; reason: "unreachable"; message: string; detail?: HttpFailureDetail }
+  /** No answer at all: `error` is the network layer's failure. */
+  | { ok: false; reason: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
   /** An answer, but not Portainer's status answer. */
   | { ok: false; reason: "not-portainer"; status: number; message: string };
 
@@ -67,6 +67,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
         ok: false,
         reason: "unreachable",
         message: errorMessage(error),
+        error,
         ...(error instanceof HttpError && error.detail !== undefined ? { detail: error.detail } : {}),
       };
     }
@@ -93,7 +94,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
 export type LocalMatch =
   | { kind: "same"; peerFingerprint?: string }
   | { kind: "another"; instanceId: string }
-  | { kind: "unreachable"; message: string; detail?: HttpFailureDetail }
+  | { kind: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
   | { kind: "not-portainer"; status: number };
 
 /**
@@ -120,6 +121,7 @@ export async function matchLocal(
     return {
       kind: "unreachable",
       message: result.message,
+      error: result.error,
       ...(result.detail === undefined ? {} : { detail: result.detail }),
     };
   }

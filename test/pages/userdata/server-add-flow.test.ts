@@ -159,13 +159,13 @@ describe("the connection test", () => {
     const [notice] = shell.notices();
     expect(notice).toMatchObject({
       title: { key: "snackbar_server_add_test_error_title" },
-      text: { key: "server_test_failure_token_refused" },
+      text: { key: "failure_unauthorized" },
       position: "bottom",
       tone: "error",
     });
-    expect(editorFlow.result.value).toEqual({
+    expect(editorFlow.result.value).toMatchObject({
       ok: false,
-      failure: { kind: "token-refused", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
+      failure: { kind: "unauthorized", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
     });
 
     await editorFlow.save();
@@ -288,7 +288,7 @@ describe("the connection test", () => {
     enter(secure);
     await editing.testConnection();
     const changed = editing.result.value;
-    expect(changed?.ok === false && changed.failure.kind).toBe("certificate-changed");
+    expect(changed?.ok === false && changed.failure.kind).toBe("certificateChanged");
     await editing.trustCertificate();
     expect(editing.result.value?.ok).toBe(true);
     expect(editing.trustedFingerprint.value).not.toBe(fingerprint);

@@ -166,7 +166,7 @@ describe("a request without an answer", () => {
     ["refused", "unreachable", "refused"],
     ["timeout", "timeout", null],
     ["certificate", "certificate", null],
-    ["certificate-changed", "certificate", null],
+    ["certificate-changed", "certificateChanged", null],
   ] as const)("a cause the network layer names, %s, wins over its words: %s %s", (cause, kind, reason) => {
     const failure = failureOfError(new HttpError("connect", "something unusual", { cause }));
     expect(failure).toMatchObject({ kind, reason, detail: "something unusual" });
