@@ -206,12 +206,24 @@ function tryLock(on: Page, name: string): Promise<string> {
 describe("locks and the pages that hold them", () => {
   it("keeps a page's lock from another window, and gives it back once the page has reloaded", async () => {
     expect(await tryLock(page, "window.lock")).toBe("taken");
-    // A second window of the same browser has the session cookie, but not the lock.
-    const other = await page.context().newPage();
-    await other.goto(host.origin);
+    // A window that this one opens shares its session, but not the lock.
+    const [other] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.evaluate(() => {
+        window.open(location.origin);
+      }),
+    ]);
     await other.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(other, "window.lock")).toBe("locked");
     await other.close();
+    // A page of the same browser that was not given the session has the cookie, and nothing else.
+    const stranger = await page.context().newPage();
+    await stranger.goto(host.origin);
+    await stranger.waitForFunction(() => window.__corvaneTest !== undefined);
+    expect(
+      await stranger.evaluate(() => window.__corvaneTest?.platform.ready().then(() => "open", String)),
+    ).toMatch(/refused the call \(403\)/);
+    await stranger.close();
     await page.reload();
     await page.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(page, "window.lock")).toBe("taken");

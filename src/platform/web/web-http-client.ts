@@ -36,7 +36,7 @@ export class WebHttpClient implements HttpClient {
 
   constructor(
     private readonly bridge: BridgeClient,
-    options: HttpClientOptions,
+    private readonly options: HttpClientOptions,
   ) {
     this.acceptBadCertificates = options.acceptBadCertificates;
     this.timeoutMs = options.timeoutMs;
@@ -44,20 +44,17 @@ export class WebHttpClient implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     checkAddress(request.url);
+    const { body, ...rest } = request;
     const answer = await this.bridge.call(
       "http/request",
       {
         clientId: this.id,
-        acceptBadCertificates: this.acceptBadCertificates,
-        timeoutMs: this.timeoutMs,
-        ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
-        method: request.method,
-        url: request.url,
-        headers: { ...request.headers },
-        hasBody: request.body !== undefined,
+        options: { ...this.options, timeoutMs: this.timeoutMs },
+        request: { ...rest, headers: { ...request.headers } },
+        hasBody: body !== undefined,
       },
       httpErrors,
-      request.body,
+      body,
     );
     return { ...answer.value, body: answer.bytes };
   }
