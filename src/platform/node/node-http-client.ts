@@ -117,7 +117,7 @@ export class NodeHttpClient implements HttpClient {
         body,
         agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
         connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
-        headLimitMs: this.timeoutMs,
+        answerLimitMs: this.timeoutMs,
       });
     try {
       return await attempt();

@@ -1,6 +1,6 @@
 import http from "node:http";
 import https from "node:https";
-import { HttpError, type HttpResponse } from "../platform";
+import { HttpError, type HttpResponse, maxAnswerBytes } from "../platform";
 
 export interface Exchange {
   url: URL;
@@ -9,7 +9,10 @@ export interface Exchange {
   body: Uint8Array | undefined;
   agent: http.Agent;
   connectLimitMs: number;
-  headLimitMs: number;
+  /** From the moment the request starts to go out until the whole answer is in. */
+  answerLimitMs: number;
+  /** The largest answer body taken; a larger one fails. */
+  maxBodyBytes?: number;
 }
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
@@ -44,9 +47,10 @@ function requestOptions(exchange: Exchange): http.RequestOptions {
 }
 
 /**
- * One request and its response, without redirects. Two limits of our own: connecting (TCP and,
- * for https, the TLS handshake), then the answer's head from the moment the request starts to go
- * out. The body of the answer has no limit.
+ * One request and its response, without redirects. Two time limits of our own: connecting (TCP
+ * and, for https, the TLS handshake), then the whole answer, body included, from the moment the
+ * request starts to go out: a server that drips its answer does not hold the app beyond it. An
+ * answer body larger than the cap fails as soon as it grows past it.
  */
 export function exchange(exchange: Exchange): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -78,8 +82,11 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       if (stage !== "connect" || settled) return;
       stage = "response";
       clearTimeout(timer);
-      const limit = exchange.headLimitMs;
-      timer = setTimeout(() => fail(new HttpError("response", `No response within ${limit} ms`)), limit);
+      const limit = exchange.answerLimitMs;
+      timer = setTimeout(
+        () => fail(new HttpError("response", `No complete response within ${limit} ms`)),
+        limit,
+      );
     };
 
     const connectLimit = exchange.connectLimitMs;
@@ -99,11 +106,23 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       fail(stale ? new StaleConnectionError(stage, error.message) : new HttpError(stage, error.message));
     });
 
+    const maxBody = exchange.maxBodyBytes ?? maxAnswerBytes;
     request.on("response", (response) => {
       answered = true;
-      clearTimeout(timer);
+      const tooLarge = () =>
+        fail(new HttpError("response", `The answer is too large (more than ${maxBody} bytes)`));
+      const declared = Number(response.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > maxBody) {
+        tooLarge();
+        return;
+      }
       const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      response.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > maxBody) tooLarge();
+        else chunks.push(chunk);
+      });
       response.on("error", (error) => fail(new HttpError("response", error.message)));
       response.on("close", () => {
         if (!response.complete) {
