@@ -8,6 +8,7 @@ import { findAppRoot } from "../src/platform/node/node-app-root";
 import { closeToOthers, defaultConfigDir } from "../src/platform/node/node-directories";
 import { nodeUrlLauncher } from "../src/platform/node/node-url-launcher";
 import type { BridgeHello } from "../src/platform/web/bridge-protocol";
+import { errorMessage } from "../src/services/error-message";
 import { BridgeSockets } from "./bridge-socket";
 import { findChromium, needsNoSandbox, openInDefaultBrowser, startChromium } from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
@@ -22,10 +23,6 @@ const windowGraceMs = 5000;
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function main(): Promise<void> {
@@ -58,7 +55,7 @@ async function main(): Promise<void> {
       temporary: await platform.directories.temporary(),
     };
   } catch (error) {
-    fail(`Corvane cannot prepare its folders: ${reason(error)}`);
+    fail(`Corvane cannot prepare its folders: ${errorMessage(error)}`);
   }
 
   const locks = new LockTable();
@@ -132,7 +129,7 @@ async function main(): Promise<void> {
         `Port ${options.port} on localhost is already in use: Corvane may already be running. ` +
           "Close it, or start this one with --port N.",
       );
-    fail(`Corvane cannot listen on localhost:${options.port}: ${reason(error)}`);
+    fail(`Corvane cannot listen on localhost:${options.port}: ${errorMessage(error)}`);
   }
   port = server.port;
   session = new Session(port, () => void launchPage?.remove().catch(() => undefined));
@@ -157,7 +154,9 @@ async function main(): Promise<void> {
     await closeToOthers(configDir);
     launchPage = await writeLaunchPage(join(configDir, "launch"), launchUrl);
   } catch (error) {
-    printAddress(`Corvane cannot prepare its window (${reason(error)}). Corvane is serving on ${origin}.`);
+    printAddress(
+      `Corvane cannot prepare its window (${errorMessage(error)}). Corvane is serving on ${origin}.`,
+    );
     return;
   }
   const chromiumPath = findChromium();
@@ -181,4 +180,4 @@ async function main(): Promise<void> {
   printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);
 }
 
-main().catch((error: unknown) => fail(`Corvane stopped: ${reason(error)}`));
+main().catch((error: unknown) => fail(`Corvane stopped: ${errorMessage(error)}`));

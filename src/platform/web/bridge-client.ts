@@ -1,3 +1,4 @@
+import { errorMessage } from "../../services/error-message";
 import { FileSystemError, HttpError } from "../platform";
 import {
   type BridgeCallName,
@@ -70,10 +71,6 @@ function isOutcome(meta: unknown): meta is Outcome {
   return typeof meta === "object" && meta !== null && typeof (meta as { ok?: unknown }).ok === "boolean";
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The socket's address: this page's own origin, with ws: or wss: as its scheme. */
 function socketAddress(windowId: string): string {
   const url = new URL(bridgePath, window.location.href);
@@ -129,7 +126,7 @@ export class BridgeClient {
         socket.send(encodeMessage(id, { call: name, args }, bytes) as Uint8Array<ArrayBuffer>);
       } catch (error) {
         this.pending.delete(id);
-        reject(errors.unreachable(reasonOf(error)));
+        reject(errors.unreachable(errorMessage(error)));
       }
     });
   }
@@ -143,7 +140,7 @@ export class BridgeClient {
     });
     return connection.catch((error: unknown) => {
       if (error instanceof RefusedSocket) throw errors.refused(403);
-      throw errors.unreachable(reasonOf(error));
+      throw errors.unreachable(errorMessage(error));
     });
   }
 
