@@ -15,8 +15,6 @@ import { authenticationReason, LocalAuthController } from "./local-auth-controll
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-const SETTLE_MS = 200;
-
 export interface StartUpOptions {
   /** Where the stores live; the process's own box store unless a test brings its own. */
   boxes?: BoxStore;
@@ -82,7 +80,6 @@ export class ServiceController {
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
-    await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
     log().info("Services initialized.");
   }
 

@@ -81,15 +81,24 @@ export class StorageController {
       this._userData ??= new UnavailableBox("userdata", errorMessage(error));
       this._settings ??= new UnavailableBox("settings", errorMessage(error));
     }
+    // The two stores open side by side, and the package information comes meanwhile.
+    const packageInfo = platform()
+      .packageInfo()
+      .then(
+        (info) => {
+          this._packageInfo = info;
+        },
+        (error: unknown) => this.logger.error(errorMessage(error)),
+      );
     if (key !== undefined) {
-      this._userData = await this.openStore("userData", key);
-      this._settings = await this.openStore("settings", key);
+      const [userData, settings] = await Promise.all([
+        this.openStore("userData", key),
+        this.openStore("settings", key),
+      ]);
+      this._userData = userData;
+      this._settings = settings;
     }
-    try {
-      this._packageInfo = await platform().packageInfo();
-    } catch (error) {
-      this.logger.error(errorMessage(error));
-    }
+    await packageInfo;
   }
 
   private async openStore(name: string, key: Uint8Array): Promise<ReadableBox> {
@@ -110,6 +119,12 @@ export class StorageController {
   /** Puts one entry in "settings" and waits until it is in the file. */
   async saveSettings(key: string, value: unknown): Promise<void> {
     await this.settings.put(key, value);
+    this.update();
+  }
+
+  /** Puts several entries in "settings" in one append, in order, and waits until they are in the file. */
+  async saveAllSettings(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.settings.putAll(entries);
     this.update();
   }
 
@@ -139,8 +154,10 @@ export class StorageController {
   }
 
   async loadLanguages(): Promise<void> {
-    const en_US = await this._convertToMap("assets/lang/en_US.json");
-    const sl = await this._convertToMap("assets/lang/sl.json");
+    const [en_US, sl] = await Promise.all([
+      this._convertToMap("assets/lang/en_US.json"),
+      this._convertToMap("assets/lang/sl.json"),
+    ]);
     this._languages = { en_US, sl };
   }
 
