@@ -1,3 +1,4 @@
+import { addressText } from "../../services/address-text";
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -22,7 +23,7 @@ function checkAddress(url: string): void {
   try {
     protocol = new URL(url).protocol;
   } catch {
-    throw new HttpError("prepare", `Invalid URL: ${url}`);
+    throw new HttpError("prepare", `Invalid URL: ${addressText(url)}`);
   }
   if (protocol !== "http:" && protocol !== "https:")
     throw new HttpError("prepare", `Unsupported protocol ${protocol} (only http and https)`);
