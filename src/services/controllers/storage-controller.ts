@@ -122,6 +122,12 @@ export class StorageController {
     this.update();
   }
 
+  /** Puts several entries in "userData" in one append, in order, and waits until they are in the file. */
+  async saveAllUserData(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.userData.putAll(entries);
+    this.update();
+  }
+
   /** Puts several entries in "settings" in one append, in order, and waits until they are in the file. */
   async saveAllSettings(entries: readonly (readonly [string, unknown])[]): Promise<void> {
     await this.settings.putAll(entries);
