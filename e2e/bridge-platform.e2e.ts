@@ -57,8 +57,8 @@ describe("files through the bridge", () => {
       expect(await modeOf(documents)).toBe(0o700);
       expect(await modeOf(temporary)).toBe(0o700);
       expect(await modeOf(join(temporary, "asked.bin"))).toBe(0o600);
-      const stores = (await readdir(documents)).filter((name) => /\.(hive|lock)$/.test(name));
-      expect(stores.sort()).toEqual(["settings.hive", "settings.lock", "userdata.hive", "userdata.lock"]);
+      const stores = (await readdir(documents)).filter((name) => /\.(box|lock)$/.test(name));
+      expect(stores.sort()).toEqual(["settings.box", "settings.lock", "userdata.box", "userdata.lock"]);
       for (const name of stores) expect(await modeOf(join(documents, name))).toBe(0o600);
     },
   );

@@ -74,7 +74,7 @@ export class PortainerApiProvider {
   // writes the log record.
 
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const response = await this._getResponse(
+    const response = await this.getResponse(
       `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
     );
     return readOutcome(response, (body) => readContainerList(body, this._logger));
@@ -93,19 +93,19 @@ export class PortainerApiProvider {
   }
 
   async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this._getResponse(`${this._containerPath(id)}/json`);
+    const response = await this.getResponse(`${this._containerPath(id)}/json`);
     return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
   async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return readOutcome(response, readEndpoints);
   }
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -116,7 +116,7 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async _getResponse(path: string): Promise<ApiResponse> {
+  async getResponse(path: string): Promise<ApiResponse> {
     const headers = this._requireHeaders();
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
@@ -135,7 +135,7 @@ export class PortainerApiProvider {
    * connected its answer (or the loss of it) is final. The public address is asked only when
    * the local one could not be reached at all, and its answer is final whatever it is.
    */
-  async _postResponse(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
+  async postResponse(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
     const headers = this._requireHeaders();
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
@@ -160,13 +160,13 @@ export class PortainerApiProvider {
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
-  _directGet(url: string, headers: Headers): Promise<ApiResponse> {
+  directGet(url: string, headers: Headers): Promise<ApiResponse> {
     return this._send({ method: "GET", url, headers });
   }
 
   /** The body of an OK answer to a command is not read. */
   private async _command(id: string, command: "start" | "stop" | "restart"): Promise<ApiOutcome<void>> {
-    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
+    const response = await this.postResponse(`${this._containerPath(id)}/${command}`, {});
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
