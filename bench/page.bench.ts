@@ -265,7 +265,7 @@ export async function run(): Promise<BenchResult[]> {
             starts.push(performance.now() - begin);
             if (round === 0) {
               // Everything the first load brings, the screens fetched after it included.
-              await freshPage.waitForLoadState("networkidle");
+              await freshPage.waitForTimeout(1500);
               await Promise.all(sizes);
               firstLoad = bytes;
             }

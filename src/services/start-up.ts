@@ -48,11 +48,17 @@ export class ServiceController {
     registry.put(new LoggerController());
     log().info("Initializing services...");
     await platform().ready();
-    // The stores, the package information and the language tables do not wait for each other.
-    const packageInfo = registry.put(new PackageInfoController());
-    const languages = registry.put(new LanguageController());
-    await Promise.all([this.initStorage(), packageInfo.load(), languages.loadLanguages()]);
+    // The package information and the language tables load while the stores open; the services
+    // are registered in their fixed order all the same.
+    const packageInfo = new PackageInfoController();
+    const languages = new LanguageController();
+    const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
+    loads.catch(() => {});
+    await this.initStorage();
+    await loads;
+    registry.put(packageInfo);
     const settings = registry.put(new SettingsController());
+    registry.put(languages);
     settings.fromJson(registry.find(StorageController).settings.toMap());
     const localAuth = registry.put(new LocalAuthController());
 

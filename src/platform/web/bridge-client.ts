@@ -132,7 +132,13 @@ export class BridgeClient {
   }
 
   private connect(errors: BridgeErrors): Promise<Connection> {
-    this.connection ??= this.open();
+    if (this.connection === undefined) {
+      const opening = this.open(() => {
+        // The socket has closed: the next call opens a new one.
+        if (this.connection === opening) this.connection = undefined;
+      });
+      this.connection = opening;
+    }
     const connection = this.connection;
     // A failed attempt is not kept: the next call tries again.
     connection.catch(() => {
@@ -144,7 +150,7 @@ export class BridgeClient {
     });
   }
 
-  private open(): Promise<Connection> {
+  private open(onClosed: () => void): Promise<Connection> {
     const secret = this.secret();
     // Without the session secret the host would not open the socket at all.
     if (secret === undefined) return Promise.reject(new RefusedSocket());
@@ -177,7 +183,7 @@ export class BridgeClient {
         this.settle(message.id, message.meta, message.bytes);
       };
       socket.onclose = (event) => {
-        if (this.connection !== undefined) this.connection = undefined;
+        onClosed();
         if (!greeted) {
           // A page learns nothing more of a refused upgrade than of a host that has gone.
           reject(new Error(`the host did not open the bridge (${event.code})`));
