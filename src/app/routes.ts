@@ -11,6 +11,7 @@ export interface AppRoute extends RouteInfo {
 // fetches them once the first screen is up, so that a screen is there before it is opened.
 const loaders: Readonly<Record<string, () => Promise<Component>>> = {
   "/home/details": () => import("../pages/details/ContainerDetailsPage.vue").then((m) => m.default),
+  "/home/logs": () => import("../pages/logs/ContainerLogsPage.vue").then((m) => m.default),
   "/settings": () => import("../pages/settings/SettingsPage.vue").then((m) => m.default),
   "/settings/backup_restore": () =>
     import("../pages/settings/BackupAndRestorePage.vue").then((m) => m.default),

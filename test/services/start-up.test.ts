@@ -186,6 +186,7 @@ describe("initServices", () => {
       "PackageInfoController",
       "SettingsController",
       "LanguageController",
+      "ViewOptionsController",
       "LocalAuthController",
       "UserDataController",
       "CorvaneDrawerController",
@@ -281,8 +282,8 @@ describe("the authentication gate", () => {
       expect(reasons).toEqual(Array(answers.length - 1).fill("Authenticate to access Corvane"));
       const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
       const types = registered.map(([instance]) => instance.constructor.name);
-      expect(types).toHaveLength(9);
-      expect(new Set(types).size).toBe(9);
+      expect(types).toHaveLength(10);
+      expect(new Set(types).size).toBe(10);
       expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
     },
   );

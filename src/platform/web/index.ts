@@ -51,6 +51,16 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => (await hello()).packageInfo,
     assets: new WebAssets(),
     sharing: new WebSharing(files),
+    clipboard: {
+      async copyText(text: string): Promise<boolean> {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
     filePicker: new WebFilePicker(),
     urlLauncher: {
       // A host whose own browser runs without its sandbox opens outside pages in the default one.
