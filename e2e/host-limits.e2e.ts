@@ -58,7 +58,10 @@ describe("the size of a bridge message", () => {
       { path: `${documents}/huge.bin` },
       new Uint8Array(80 * 1024 * 1024),
     );
-    await expect(answer).rejects.toThrow(/closed \(1009\)/);
+    // The host closes the socket as "too large" (1009); it may do so while the message is still
+    // going out, in which case the sender sees its connection reset instead.
+    await expect(answer).rejects.toThrow(/closed \(1009\)|ECONNRESET|EPIPE/);
+    expect([1006, 1009]).toContain(await socket.closed);
     await expect(stat(join(documents, "huge.bin"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
