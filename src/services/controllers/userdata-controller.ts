@@ -8,7 +8,7 @@ import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
-import { type Ref, ref, shallowReactive } from "../observable";
+import { type Ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
 import { type LogWriter, log } from "./logger-controller";
@@ -16,12 +16,27 @@ import { StorageController } from "./storage-controller";
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
-  /** May be a copy of its list entry with another environment; still equal to it. */
-  currentServer: ServerData | null = null;
-  currentServerEndpoints: PortainerEndpoint[] = [];
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
+  private readonly _currentServer: Ref<ServerData | null> = shallowRef(null);
+  private readonly _currentServerEndpoints: Ref<PortainerEndpoint[]> = shallowRef([]);
   private readonly _logger: LogWriter = log();
+
+  /** Observable. May be a copy of its list entry with another environment; still equal to it. */
+  get currentServer(): ServerData | null {
+    return this._currentServer.value;
+  }
+
+  set currentServer(server: ServerData | null) {
+    this._currentServer.value = server;
+  }
+
+  /** Observable; replaced as a whole, never changed in place. */
+  get currentServerEndpoints(): readonly PortainerEndpoint[] {
+    return this._currentServerEndpoints.value;
+  }
+
+  set currentServerEndpoints(endpoints: readonly PortainerEndpoint[]) {
+    this._currentServerEndpoints.value = [...endpoints];
+  }
 
   /**
    * Rebuilds the state from the "userData" store. A stored record that cannot be read (an
@@ -41,10 +56,12 @@ export class UserDataController {
     if (current !== undefined && current !== null) {
       this.currentServer = this._read(current, "The stored current server", ServerData.fromJson);
     }
+    const endpoints: PortainerEndpoint[] = [];
     for (const element of this._listAt(map.currentServerEndpoints, "environment list")) {
       const endpoint = this._read(element, "A stored environment", PortainerEndpoint.fromJson);
-      if (endpoint !== null) this.currentServerEndpoints.push(endpoint);
+      if (endpoint !== null) endpoints.push(endpoint);
     }
+    this.currentServerEndpoints = endpoints;
   }
 
   addServer(server: ServerData): void {
@@ -54,7 +71,6 @@ export class UserDataController {
     }
     this.serverList.push(server);
     this.setCurrentServer(server);
-    this._notifyListeners();
     this._saveInBackground();
   }
 
@@ -65,6 +81,8 @@ export class UserDataController {
       return;
     }
     this.serverList.splice(index, 1);
+    // The current server is one of the list, so it goes with its entry.
+    if (this.currentServer?.equals(server)) this.currentServer = null;
     this._saveInBackground();
   }
 
@@ -157,9 +175,5 @@ export class UserDataController {
       this._logger.warning(`${what} was skipped: ${errorMessage(error)}`);
       return null;
     }
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }
