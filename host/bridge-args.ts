@@ -27,6 +27,14 @@ export function optionalCount(args: Args, name: string): number | undefined {
   return args[name] === undefined ? undefined : count(args, name);
 }
 
+function optionalTexts(args: Args, name: string): string[] | undefined {
+  const value = args[name];
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
+    throw new BridgeBadRequest(`${name} is not a list of texts`);
+  return value as string[];
+}
+
 const methods: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE", "HEAD"];
 
 function headerMap(value: unknown): Record<string, string> {
@@ -62,6 +70,9 @@ export function relayRequest(args: Args): RelayRequest {
     throw new BridgeBadRequest("method is not an HTTP method");
   text(request, "url");
   optionalCount(request, "connectTimeoutMs");
+  // The fields that decide which certificate is accepted and which headers are kept back.
+  if (request.acceptFingerprint !== undefined) text(request, "acceptFingerprint");
+  optionalTexts(request, "confidentialHeaders");
   const { body: _body, ...rest } = request;
   return {
     clientId: text(args, "clientId"),

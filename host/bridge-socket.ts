@@ -8,7 +8,6 @@ import {
   type BridgeOutcome,
   bridgeProtocol,
   decodeMessage,
-  type FailureDetails,
   helloId,
   maxBridgeBytes,
   maxBridgeMessage,
@@ -22,30 +21,21 @@ export function refuseUpgrade(socket: Duplex): void {
   socket.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
 }
 
-const serverOwnFields = new Set(["name", "message", "stack", "stage", "cause"]);
-
-/** What an HttpError carries beyond its stage and message (a peer's certificate, say), as JSON. */
-function detailsOf(error: HttpError): FailureDetails | undefined {
-  const details: FailureDetails = {};
-  let any = false;
-  for (const [name, value] of Object.entries(error)) {
-    if (serverOwnFields.has(name) || value === undefined || typeof value === "function") continue;
-    details[name] = value;
-    any = true;
-  }
-  return any ? details : undefined;
-}
-
 function failureOf(error: unknown): BridgeOutcome<never> {
   if (error instanceof BridgeRefusal) return { ok: false, refused: 403 };
   if (error instanceof BridgeBadRequest) return { ok: false, refused: 400 };
   if (error instanceof FileSystemError)
     return { ok: false, failure: { kind: "file", code: error.code, message: error.message } };
   if (error instanceof HttpError) {
-    const details = detailsOf(error);
+    // The failure's detail (its cause, a peer's certificate) goes along as the client gave it.
     return {
       ok: false,
-      failure: { kind: "http", stage: error.stage, message: error.message, ...(details ? { details } : {}) },
+      failure: {
+        kind: "http",
+        stage: error.stage,
+        message: error.message,
+        ...(error.detail === undefined ? {} : { detail: error.detail }),
+      },
     };
   }
   return {

@@ -1,7 +1,8 @@
 import http from "node:http";
 import https from "node:https";
+import type { TLSSocket } from "node:tls";
 import { errorMessage } from "../../services/error-message";
-import { HttpError, type HttpResponse, maxAnswerBytes } from "../platform";
+import { HttpError, type HttpFailureCause, type HttpResponse, maxAnswerBytes } from "../platform";
 
 export interface Exchange {
   url: URL;
@@ -18,6 +19,23 @@ export interface Exchange {
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
 export class StaleConnectionError extends HttpError {}
+
+/** What the network layer's error code says about why a request failed. */
+export function causeOfCode(code: string | undefined): HttpFailureCause {
+  switch (code) {
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EAI_NONAME":
+    case "EAI_NODATA":
+      return "name-not-found";
+    case "ECONNREFUSED":
+      return "refused";
+    case "ETIMEDOUT":
+      return "timeout";
+    default:
+      return "other";
+  }
+}
 
 function responseHeaders(message: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -81,26 +99,37 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       clearTimeout(timer);
       const limit = exchange.answerLimitMs;
       timer = setTimeout(
-        () => fail(new HttpError("response", `No complete response within ${limit} ms`)),
+        () => fail(new HttpError("response", `No response within ${limit} ms`, { cause: "timeout" })),
         limit,
       );
     };
 
     const connectLimit = exchange.connectLimitMs;
     timer = setTimeout(
-      () => fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`)),
+      () =>
+        fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`, { cause: "timeout" })),
       connectLimit,
     );
 
     request.once("socket", (socket) => {
-      if (request.reusedSocket) onConnected();
+      // An https agent hands out its connections only once their certificate was accepted.
+      if (request.reusedSocket || (secure && !socket.connecting)) onConnected();
       else socket.once(secure ? "secureConnect" : "connect", onConnected);
     });
 
     request.on("error", (error: NodeJS.ErrnoException) => {
+      if (error instanceof HttpError) {
+        fail(error);
+        return;
+      }
       const stale =
         request.reusedSocket && !answered && (error.code === "ECONNRESET" || error.code === "EPIPE");
-      fail(stale ? new StaleConnectionError(stage, error.message) : new HttpError(stage, error.message));
+      const detail = { cause: causeOfCode(error.code) };
+      fail(
+        stale
+          ? new StaleConnectionError(stage, error.message, detail)
+          : new HttpError(stage, error.message, detail),
+      );
     });
 
     const maxBody = exchange.maxBodyBytes ?? maxAnswerBytes;
@@ -113,6 +142,9 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
         tooLarge();
         return;
       }
+      const peerFingerprint = secure
+        ? (response.socket as TLSSocket | null)?.getPeerCertificate?.()?.fingerprint256
+        : undefined;
       const chunks: Buffer[] = [];
       let received = 0;
       response.on("data", (chunk: Buffer) => {
@@ -135,6 +167,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
           reason: response.statusMessage ?? "",
           headers: responseHeaders(response),
           body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          ...(peerFingerprint === undefined ? {} : { peerFingerprint }),
         });
       });
     });

@@ -42,8 +42,7 @@ export function errorOfFailure(failure: BridgeFailure): Error {
     case "file":
       return new FileSystemError(failure.code, failure.message);
     case "http":
-      // What the host's client said about the failure beyond its stage comes along as it is.
-      return Object.assign(new HttpError(failure.stage, failure.message), failure.details ?? {});
+      return new HttpError(failure.stage, failure.message, failure.detail);
     default:
       return new Error(failure.message);
   }

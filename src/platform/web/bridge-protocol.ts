@@ -6,6 +6,7 @@
 import type {
   FileErrorCode,
   HttpClientOptions,
+  HttpFailureDetail,
   HttpFailureStage,
   HttpRequest,
   PackageInfo,
@@ -51,12 +52,15 @@ export interface RelayRequest {
   request: Omit<HttpRequest, "body">;
   /** Whether the message's raw bytes are the request body (an empty body is not no body). */
   hasBody: boolean;
+  acceptFingerprint?: string;
+  confidentialHeaders?: string[];
 }
 
 export interface RelayResponse {
   status: number;
   reason: string;
   headers: Record<string, string>;
+  peerFingerprint?: string;
 }
 
 /** A call to open one store's files: folder, lock, settling of the files, and its bytes. */
@@ -106,12 +110,9 @@ export interface BridgeCalls {
 
 export type BridgeCallName = keyof BridgeCalls;
 
-/** JSON values that a failure may carry beyond its kind and message. */
-export type FailureDetails = Record<string, unknown>;
-
 export type BridgeFailure =
   | { kind: "file"; code: FileErrorCode; message: string }
-  | { kind: "http"; stage: HttpFailureStage; message: string; details?: FailureDetails }
+  | { kind: "http"; stage: HttpFailureStage; message: string; detail?: HttpFailureDetail }
   | { kind: "other"; message: string };
 
 /**

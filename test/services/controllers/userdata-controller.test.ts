@@ -428,3 +428,62 @@ describe("setCurrentServer and the environments", () => {
     expect(writes).toEqual([]);
   });
 });
+
+describe("replaceServer and what the API client learns", () => {
+  it("replaces in place with one write of the list and of the current server, and refuses a taken name", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    const userData = controller();
+    const a = serverOf(double, { name: "a" });
+    const b = new ServerData({ baseUrl: "http://b.invalid", token: "t", endpoint: "1", name: "b" });
+    userData.addServer(a);
+    userData.addServer(b);
+    await writesDone();
+    userData.setCurrentServer(a);
+    await writesDone();
+    writes.length = 0;
+
+    const edited = a.with({ name: "a2", token: "ptr_new" });
+    expect(userData.replaceServer(a, edited)).toBe(true);
+    await writesDone();
+    expect(userData.serverList.map((s) => s.name)).toEqual(["a2", "b"]);
+    expect(userData.currentServer).toBe(edited);
+    expect(writes.map(([key]) => key).filter((key) => key !== "currentServerEndpoints")).toEqual([
+      "serverList",
+      "currentServer",
+    ]);
+    expect(writes[1]?.[1]).toMatchObject({ name: "a2", token: "ptr_new" });
+
+    writes.length = 0;
+    expect(userData.replaceServer(b, b.with({ name: "a2" }))).toBe(false);
+    expect(userData.replaceServer(b, b.with({ baseUrl: edited.baseUrl, token: edited.token }))).toBe(false);
+    const texts = shell.notices().map((n) => n.text);
+    expect(texts.filter((text) => typeof text === "object" && text.key.startsWith("userdata_"))).toEqual([
+      { key: "userdata_server_name_exists", params: { name: "a2" } },
+      { key: "userdata_server_exists" },
+    ]);
+    expect(writes).toEqual([]);
+  });
+
+  it("keeps a learned InstanceID and local certificate in the list and the current server, nothing else", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    const userData = controller();
+    const a = serverOf(double, { name: "a" });
+    userData.addServer(a);
+    userData.setNewCurrentServerEndpoint("5");
+    await writesDone();
+    writes.length = 0;
+
+    userData.learn(a.with({ name: "ignored", instanceId: "id-1", localFingerprint: "AB" }));
+    await writesDone();
+    expect(userData.serverList[0]?.toJson()).toMatchObject({ name: "a", endpoint: "1", instanceId: "id-1" });
+    expect(userData.currentServer?.toJson()).toMatchObject({
+      name: "a",
+      endpoint: "5",
+      localFingerprint: "AB",
+    });
+    expect(writes.map(([key]) => key).filter((key) => key !== "currentServerEndpoints")).toEqual([
+      "serverList",
+      "currentServer",
+    ]);
+  });
+});
