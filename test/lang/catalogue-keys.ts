@@ -118,6 +118,8 @@ export const catalogueKeys: readonly string[] = [
   "settings_backup_restore_backup_content",
   "settings_backup_restore_backup_button",
   "settings_backup_restore_restore_button",
+  "title_back",
+  "drawer_open",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {

@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json
 import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
-import { type Ref, ref, shallowReactive } from "../observable";
+import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
 import { type LogWriter, log } from "./logger-controller";
@@ -17,9 +17,25 @@ function describe(error: unknown): string {
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
+  // Observable, so that what shows the current server or environment follows a change at once.
+  private readonly _currentServer: ShallowRef<ServerData | null> = shallowRef<ServerData | null>(null);
+  private readonly _currentServerEndpoints: ShallowRef<PortainerEndpoint[]> = shallowRef<PortainerEndpoint[]>(
+    [],
+  );
+
   /** May be a copy of its list entry with another environment; still equal to it. */
-  currentServer: ServerData | null = null;
-  currentServerEndpoints: PortainerEndpoint[] = [];
+  get currentServer(): ServerData | null {
+    return this._currentServer.value;
+  }
+  set currentServer(server: ServerData | null) {
+    this._currentServer.value = server;
+  }
+  get currentServerEndpoints(): PortainerEndpoint[] {
+    return this._currentServerEndpoints.value;
+  }
+  set currentServerEndpoints(endpoints: PortainerEndpoint[]) {
+    this._currentServerEndpoints.value = endpoints;
+  }
   /** Counts controller-wide updates; no screen relies on it. */
   readonly updates: Ref<number> = ref(0);
   private readonly _logger: LogWriter = log();
@@ -42,10 +58,12 @@ export class UserDataController {
     if (current !== undefined && current !== null) {
       this.currentServer = this._read(current, "The stored current server", ServerData.fromJson);
     }
+    const endpoints: PortainerEndpoint[] = [];
     for (const element of this._listAt(map.currentServerEndpoints, "environment list")) {
       const endpoint = this._read(element, "A stored environment", PortainerEndpoint.fromJson);
-      if (endpoint !== null) this.currentServerEndpoints.push(endpoint);
+      if (endpoint !== null) endpoints.push(endpoint);
     }
+    this.currentServerEndpoints = endpoints;
   }
 
   addServer(server: ServerData): void {
