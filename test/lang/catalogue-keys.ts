@@ -120,6 +120,20 @@ export const catalogueKeys: readonly string[] = [
   "settings_backup_restore_restore_button",
   "title_back",
   "drawer_open",
+  "state_running",
+  "state_paused",
+  "state_restarting",
+  "state_exited",
+  "state_created",
+  "state_removing",
+  "state_dead",
+  "state_unknown",
+  "health_healthy",
+  "health_unhealthy",
+  "health_starting",
+  "resume",
+  "container_actions",
+  "action_in_progress",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {

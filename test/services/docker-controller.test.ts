@@ -313,6 +313,59 @@ describe("updateContainers", () => {
   });
 });
 
+describe("a reload that brings what is shown", () => {
+  it("keeps every record and does not write the list; a changed container alone gets a new record", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const before = docker.containers.slice();
+    let writes = 0;
+    const stop = watch(docker.containers, () => writes++, { deep: false });
+    await docker.updateContainers();
+    await Promise.resolve();
+    expect(writes).toBe(0);
+    expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
+
+    const cache = double.data.environments[0]?.containers.find((c) => c.name === "Cache");
+    if (cache !== undefined) cache.state = "running";
+    await docker.updateContainers();
+    await Promise.resolve();
+    stop();
+    expect(writes).toBe(1);
+    const changed = docker.containers.map((c, i) => c !== before[i]);
+    expect(changed).toEqual([false, false, true]);
+    expect(docker.containers[2]?.state).toBe("running");
+  });
+});
+
+describe("choosing another environment", () => {
+  it("clears the list to loading, loads the new environment at once, and drops a late answer for the old one", async () => {
+    double.data.environments.push({
+      id: 2,
+      name: "other",
+      type: 1,
+      url: "",
+      containers: [makeContainer({ name: "elsewhere", image: "busybox", state: "running" })],
+    });
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    double.setLatency(300);
+    const late = docker.updateContainers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    double.setLatency(0);
+    const userData = registry.find(UserDataController);
+    userData.setNewCurrentServerEndpoint("2");
+    const switching = docker.changeEnvironment();
+    expect(docker.containers).toHaveLength(0);
+    expect(docker.isLoaded.value).toBe(false);
+    await switching;
+    expect(names(docker)).toEqual(["elsewhere"]);
+    expect(docker.isLoaded.value).toBe(true);
+    await late;
+    expect(names(docker)).toEqual(["elsewhere"]);
+    expect(docker.isLoading.value).toBe(false);
+  });
+});
+
 describe("container actions", () => {
   it.each([
     ["startContainer", "start", "Cache", "running"],
@@ -373,6 +426,8 @@ describe("refreshDetails", () => {
     const docker = await startDocker();
     await docker.updateContainers();
     const taken = docker.containers[1] as SimpleContainer;
+    const listed = double.data.environments[0]?.containers.find((c) => c.name === "Web-web-1");
+    if (listed !== undefined) listed.image = "nginx:1.28";
     await docker.updateContainers();
     expect(docker.containers[1]).not.toBe(taken);
     await docker.refreshDetails(taken);

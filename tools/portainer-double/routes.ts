@@ -129,10 +129,12 @@ async function docker(
       ? noSuchContainer(reference)
       : { status: 200, body: inspectAnswer(container) };
   }
-  if (method !== "POST" || (action !== "start" && action !== "stop" && action !== "restart")) return notFound;
+  const commands = ["start", "stop", "restart", "unpause"];
+  if (method !== "POST" || action === undefined || !commands.includes(action)) return notFound;
   const container = findContainer(environment, reference);
   if (container === undefined) return noSuchContainer(reference);
   if (action === "start") return start(container, world);
+  if (action === "unpause") return unpause(container, world);
   if (action === "stop") return stop(container, world);
   return restart(container, world);
 }
@@ -150,6 +152,13 @@ function start(container: DoubleContainer, world: World): Answer {
   if (container.state === "running" || container.state === "restarting") return { status: 304 };
   if (markedForRemoval(container)) return conflict("container is marked for removal and cannot be started");
   setRunning(container, world.now());
+  return { status: 204 };
+}
+
+function unpause(container: DoubleContainer, world: World): Answer {
+  if (container.state !== "paused") return conflict(`Container ${container.id} is not paused`);
+  container.state = "running";
+  container.startedAt ??= world.now();
   return { status: 204 };
 }
 

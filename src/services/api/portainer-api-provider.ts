@@ -84,6 +84,10 @@ export class PortainerApiProvider {
     return this._command(id, "restart");
   }
 
+  unpauseContainer(id: string): Promise<void> {
+    return this._command(id, "unpause");
+  }
+
   async inspectContainer(id: string): Promise<DetailedContainer | null> {
     const response = await this._getResponse(`${this._containerPath(id)}/json`);
     if (!response.ok) {
@@ -176,7 +180,7 @@ export class PortainerApiProvider {
     return this._send({ method: "GET", url, headers });
   }
 
-  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<void> {
+  private async _command(id: string, command: "start" | "stop" | "restart" | "unpause"): Promise<void> {
     const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
     if (!response.ok) this._reportFailure(response.message);
   }

@@ -2,6 +2,7 @@
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
 import type { DetailedContainer } from "../../models/docker/detailed-container";
+import { reuseUnchanged, sameRecords } from "../../models/docker/container-reuse";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { type Ref, ref, shallowReactive } from "../observable";
@@ -63,6 +64,9 @@ export class DockerController {
   readonly isLoaded: Ref<boolean> = ref(false);
   /** Counts controller-wide updates; no screen relies on it. */
   readonly updates: Ref<number> = ref(0);
+  /** Counts the environments chosen; an answer for an earlier one is dropped. */
+  private _environment = 0;
+  private _loadsRunning = 0;
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -95,25 +99,63 @@ export class DockerController {
    * the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
+    const environment = this._environment;
+    this._loadsRunning++;
     this.isLoading.value = true;
     try {
       const containers = await this.apiProvider.getContainers();
-      this.containers.splice(0, this.containers.length, ...containers);
-      this.sort();
+      // An answer for the environment shown before the person chose another one is dropped.
+      if (environment !== this._environment) return;
+      this._show(containers);
     } catch (error) {
-      this._reportFailure(error);
+      if (environment === this._environment) this._reportFailure(error);
     } finally {
-      this.isLoading.value = false;
+      this._loadsRunning--;
+      this.isLoading.value = this._loadsRunning > 0;
     }
+  }
+
+  /**
+   * The person chose another environment (or server): the list goes back to its loading state
+   * and the new environment's containers are loaded at once; answers still on their way for the
+   * old one are dropped.
+   */
+  async changeEnvironment(): Promise<void> {
+    this._environment++;
+    const environment = this._environment;
+    this.containers.splice(0, this.containers.length);
+    this.isLoaded.value = false;
+    const server = registry.find(UserDataController).currentServer;
+    if (server === null) {
+      this.isLoaded.value = true;
+      return;
+    }
+    this.apiProvider.init(server);
+    await this.updateContainers();
+    if (environment === this._environment) this.isLoaded.value = true;
   }
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
+    const sorted = this._sorted(this.containers);
+    // Written back once, so readers are notified once; not at all when the order stands.
+    if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
+  }
+
+  /**
+   * Puts the server's answer on screen. The records of containers whose listing has not changed
+   * are kept, and when the list comes out the same, it is not written at all: a reload that
+   * brings nothing new redraws nothing.
+   */
+  private _show(fresh: readonly SimpleContainer[]): void {
+    const next = this._sorted(reuseUnchanged(this.containers, fresh));
+    if (sameRecords(next, this.containers)) return;
+    this.containers.splice(0, this.containers.length, ...next);
+  }
+
+  private _sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
     const comparison = COMPARISONS.get(this.sortOption.value);
-    if (comparison === undefined) return;
-    // Sorted outside the observable list and written back once, so readers are notified once.
-    const sorted = this.containers.slice().sort(comparison);
-    this.containers.splice(0, this.containers.length, ...sorted);
+    return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 
   sortOptionFromString(text: string): SortOptions {
@@ -130,6 +172,11 @@ export class DockerController {
 
   restartContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, (id) => this.apiProvider.restartContainer(id));
+  }
+
+  /** Resumes a paused container (the engine's unpause). */
+  resumeContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.unpauseContainer(id));
   }
 
   /** The inspect data, or null after a failure (already shown to the person). */
