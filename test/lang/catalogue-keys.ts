@@ -134,6 +134,17 @@ export const catalogueKeys: readonly string[] = [
   "resume",
   "container_actions",
   "action_in_progress",
+  "log_level",
+  "log_level_debug",
+  "log_level_info",
+  "log_level_warning",
+  "log_level_error",
+  "log_search",
+  "log_copy_all",
+  "log_copied",
+  "log_copy_failed",
+  "log_nothing",
+  "log_jump_newest",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {
