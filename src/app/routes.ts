@@ -3,6 +3,7 @@ import type { Component } from "vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import HomePage from "../pages/home/HomePage.vue";
 import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
+import HelpPage from "../pages/settings/HelpPage.vue";
 import LogViewPage from "../pages/settings/LogViewPage.vue";
 import SettingsPage from "../pages/settings/SettingsPage.vue";
 import ServerAddPage from "../pages/userdata/ServerAddPage.vue";
@@ -19,6 +20,7 @@ const screens: Readonly<Record<string, Component>> = {
   "/settings": SettingsPage,
   "/settings/backup_restore": BackupAndRestorePage,
   "/settings/logs": LogViewPage,
+  "/settings/help": HelpPage,
   "/userdata": UserDataPage,
   "/userdata/add_server": ServerAddPage,
 };

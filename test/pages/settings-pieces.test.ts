@@ -82,7 +82,11 @@ describe("the log screen's lines", () => {
     ["\u{1F41B} ", "debug"],
   ])("reads the level of a record marked %j as %s, with its time and message", (mark, level) => {
     const line = readRecord(record(mark, "connect ECONNREFUSED\nsecond line"));
-    expect(line).toMatchObject({ level, time: "07:45:01.123", message: "connect ECONNREFUSED ⏎ second line" });
+    expect(line).toMatchObject({
+      level,
+      time: "07:45:01.123",
+      message: "connect ECONNREFUSED ⏎ second line",
+    });
     expect(line.full.split("\n")).toHaveLength(4);
     expect(line.full).not.toContain(ESC);
   });

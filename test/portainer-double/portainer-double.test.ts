@@ -125,7 +125,8 @@ describe("the Portainer double", () => {
       key: d.token,
     });
     expect(answer.status).toBe(status);
-    if (status === 409) expect(answer.json().message).toMatch(/cannot be started|paused container|is not paused/);
+    if (status === 409)
+      expect(answer.json().message).toMatch(/cannot be started|paused container|is not paused/);
     else expect(answer.text).toBe("");
     expect(container.state).toBe(after);
   });

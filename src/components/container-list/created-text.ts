@@ -16,6 +16,7 @@ function formatFor(tag: string): Intl.DateTimeFormat {
 export function createdText(created: Date | null): string {
   if (created === null) return "";
   const locale = currentLocale();
-  const tag = locale === undefined ? "en-US" : [locale.languageCode, locale.countryCode].filter(Boolean).join("-");
+  const tag =
+    locale === undefined ? "en-US" : [locale.languageCode, locale.countryCode].filter(Boolean).join("-");
   return formatFor(tag).format(created);
 }

@@ -48,7 +48,9 @@ export function readRecord(lines: readonly string[]): LogLine {
     if (first.startsWith(mark)) level = candidate;
   }
   const mark = MARKS.find(([candidate]) => candidate === level)?.[1] ?? "";
-  const message = messageLines.map((line) => (line.startsWith(mark) ? line.slice(mark.length) : line)).join(" ⏎ ");
+  const message = messageLines
+    .map((line) => (line.startsWith(mark) ? line.slice(mark.length) : line))
+    .join(" ⏎ ");
   return { level, time, message, full: plain.join("\n") };
 }
 
@@ -58,7 +60,8 @@ export function filterLines(lines: readonly LogLine[], minimum: LogLevel, search
   const wanted = search.trim().toLocaleLowerCase();
   return lines.filter(
     (line) =>
-      LEVELS.indexOf(line.level) >= floor && (wanted === "" || line.message.toLocaleLowerCase().includes(wanted)),
+      LEVELS.indexOf(line.level) >= floor &&
+      (wanted === "" || line.message.toLocaleLowerCase().includes(wanted)),
   );
 }
 

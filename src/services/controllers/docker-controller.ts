@@ -1,8 +1,9 @@
 // The containers of the chosen environment of the current server, kept sorted, reloaded on
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
-import type { DetailedContainer } from "../../models/docker/detailed-container";
+
 import { reuseUnchanged, sameRecords } from "../../models/docker/container-reuse";
+import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { type Ref, ref, shallowReactive } from "../observable";

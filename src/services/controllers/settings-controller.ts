@@ -61,6 +61,10 @@ function describe(value: unknown): string {
   return "text";
 }
 
+/** The range of refresh intervals, in seconds: one second to one day. */
+export const MIN_REFRESH_SECONDS = 1;
+export const MAX_REFRESH_SECONDS = 86_400;
+
 export class SettingsController {
   readonly isDarkMode: Ref<boolean> = ref(false);
   readonly isAuthEnabled: Ref<boolean> = ref(false);
@@ -98,7 +102,7 @@ export class SettingsController {
     this.isAuthEnabled.value = this._read(map, "isAuthEnabled", "bool", false);
     this.allowAutoSignedCerts.value = this._read(map, "allowAutoSignedCerts", "bool", false);
     this.autoRefresh.value = this._read(map, "autoRefresh", "bool", true);
-    this.refreshInterval.value = this._read(map, "refreshInterval", "integer", 5);
+    this.refreshInterval.value = this._clampInterval(this._read(map, "refreshInterval", "integer", 5));
     this.sortOption.value = this._read(map, "sortOption", "text", "SortOptions.stack");
     this.paranoidMode.value = this._read(map, "paranoidMode", "bool", false);
     const locale = Object.hasOwn(map, "locale") ? map.locale : undefined;
@@ -239,6 +243,20 @@ export class SettingsController {
     if (hasKind(value, kind)) return value as T;
     this._warnWrongType(key, kind, value, `using ${String(fallback)}`);
     return fallback;
+  }
+
+  /**
+   * A stored interval outside one second to one day (a restored backup can hold any number) is
+   * taken at the nearer end, with a warning: below it the list would reload without pause.
+   */
+  private _clampInterval(seconds: number): number {
+    const clamped = Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, seconds));
+    if (clamped !== seconds) {
+      this.logger.warning(
+        `The stored setting "refreshInterval" of ${seconds} s is outside ${MIN_REFRESH_SECONDS} s to ${MAX_REFRESH_SECONDS} s; using ${clamped} s.`,
+      );
+    }
+    return clamped;
   }
 
   private _warnWrongType(key: SettingKey, kind: Kind, value: unknown, outcome: string): void {
