@@ -5,13 +5,21 @@
 import { reuseUnchanged, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
+import { platform } from "../../platform/current";
+import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
-import { type Ref, ref, shallowReactive } from "../observable";
+import { errorNotice } from "../error-notice";
+import { explainFailure } from "../failure-text";
+import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
+import { shell } from "../shell";
 import { SortOptions, sortOptionFromString } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
+
+/** What a notice after a successful action says happened. */
+type ActionDone = "started" | "stopped" | "restarted" | "resumed";
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
 
@@ -48,10 +56,6 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.created, byCreated],
 ]);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class DockerController {
   readonly logger: LogWriter = log();
   readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
@@ -63,6 +67,10 @@ export class DockerController {
   readonly refreshInterval: Ref<number> = ref(5);
   readonly sortOption: Ref<string> = ref<string>(SortOptions.stack);
   readonly isLoaded: Ref<boolean> = ref(false);
+  /** Why the last listing failed; null once a listing succeeds. The list then holds the last good one. */
+  readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
+  /** When the list was last replaced by a good answer of the server; null before the first. */
+  readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
   /** Counts controller-wide updates; no screen relies on it. */
   readonly updates: Ref<number> = ref(0);
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
@@ -81,13 +89,11 @@ export class DockerController {
       this.logger.error("No server data found");
     } else {
       this.apiProvider.init(server);
-      try {
-        const containers = await this.apiProvider.getContainers();
-        this.containers.push(...containers);
+      const environment = this._environment;
+      const outcome = await this._list();
+      if (outcome !== null && environment === this._environment) {
+        this.containers.push(...outcome);
         this._notifyListeners();
-      } catch (error) {
-        // The screens would otherwise wait for a first load that never ends.
-        this._reportFailure(error);
       }
     }
     this.sort();
@@ -96,20 +102,19 @@ export class DockerController {
 
   /**
    * Replaces the list with the server's answer. When the listing fails, the previous containers
-   * stay and the failure is logged and shown; in every outcome `isLoading` returns to false, so
-   * the screens keep scheduling reloads.
+   * stay, `listFailure` says why, and the failure is logged and shown; in every outcome
+   * `isLoading` returns to false, so the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
     const environment = this._environment;
     this._loadsRunning++;
     this.isLoading.value = true;
     try {
-      const containers = await this.apiProvider.getContainers();
+      const outcome = await this._attempt(() => this.apiProvider.getContainers());
       // An answer for the environment shown before the person chose another one is dropped.
       if (environment !== this._environment) return;
-      this._show(containers);
-    } catch (error) {
-      if (environment === this._environment) this._reportFailure(error);
+      const containers = this._takeListing(outcome);
+      if (containers !== null) this._show(containers);
     } finally {
       this._loadsRunning--;
       this.isLoading.value = this._loadsRunning > 0;
@@ -164,31 +169,26 @@ export class DockerController {
   }
 
   startContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.startContainer(id));
+    return this._act(container, (id) => this.apiProvider.startContainer(id), "started");
   }
 
   stopContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.stopContainer(id));
+    return this._act(container, (id) => this.apiProvider.stopContainer(id), "stopped");
   }
 
   restartContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.restartContainer(id));
+    return this._act(container, (id) => this.apiProvider.restartContainer(id), "restarted");
   }
 
   /** Resumes a paused container (the engine's unpause). */
   resumeContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.unpauseContainer(id));
+    return this._act(container, (id) => this.apiProvider.unpauseContainer(id), "resumed");
   }
 
-  /** The inspect data, or null after a failure (already shown to the person). */
+  /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
     this._notifyListeners();
-    try {
-      return await this.apiProvider.inspectContainer(container.id);
-    } catch (error) {
-      this._reportFailure(error);
-      return null;
-    }
+    return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
   /**
@@ -204,20 +204,79 @@ export class DockerController {
     this._notifyListeners();
   }
 
-  private async _act(container: SimpleContainer, command: (id: string) => Promise<void>): Promise<void> {
+  private async _act(
+    container: SimpleContainer,
+    command: (id: string) => Promise<ApiOutcome<void>>,
+    done: ActionDone,
+  ): Promise<void> {
     this._notifyListeners();
-    try {
-      await command(container.id);
-    } catch (error) {
-      this._reportFailure(error);
-    }
+    const outcome = await this._attempt(() => command(container.id));
+    this._valueOf(outcome);
     await this.updateContainers();
+    if (outcome.ok) {
+      shell().showNotice({
+        title: { key: "notice_action_done_title" },
+        text: { key: `notice_container_${done}`, params: { name: container.name } },
+        position: "bottom",
+        durationMs: 2000,
+      });
+    }
   }
 
-  private _reportFailure(error: unknown): void {
-    const message = describe(error);
-    this.logger.error(message);
-    this.apiProvider._showSnackBar(message);
+  /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
+  private async _list(): Promise<SimpleContainer[] | null> {
+    return this._takeListing(await this._attempt(() => this.apiProvider.getContainers()));
+  }
+
+  /**
+   * Keeps `listFailure` and `listLoadedAt` from a listing's outcome. Every failed listing is
+   * logged; the person is told once when an outage starts and once when it ends, not on every
+   * reload in between (the out-of-date mark on the list says it meanwhile).
+   */
+  private _takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
+    const wasFailing = this.listFailure.value !== null;
+    if (outcome.ok) {
+      this.listFailure.value = null;
+      this.listLoadedAt.value = platform().clock.now();
+      if (wasFailing) {
+        shell().showNotice({
+          title: { key: "outage_over_title" },
+          text: { key: "outage_over_text" },
+          position: "top",
+          durationMs: 2000,
+        });
+      }
+      return outcome.value;
+    }
+    this.listFailure.value = outcome.failure;
+    const { text, raw } = explainFailure(outcome.failure);
+    this.logger.error(raw);
+    if (!wasFailing) {
+      shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+    }
+    return null;
+  }
+
+  /** An operation's outcome; one that throws all the same counts as a failure. */
+  private async _attempt<T>(operation: () => Promise<ApiOutcome<T>>): Promise<ApiOutcome<T>> {
+    try {
+      return await operation();
+    } catch (error) {
+      return { ok: false, failure: failureOfError(error) };
+    }
+  }
+
+  /** The value of a successful outcome; a failure is shown and logged, and gives null. */
+  private _valueOf<T>(outcome: ApiOutcome<T>): T | null {
+    if (outcome.ok) return outcome.value;
+    this._report(outcome.failure);
+    return null;
+  }
+
+  private _report(failure: ApiFailure): void {
+    const { text, raw } = explainFailure(failure);
+    this.logger.error(raw);
+    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
   }
 
   private _notifyListeners(): void {
