@@ -197,6 +197,10 @@ export const catalogueKeys: readonly string[] = [
   "notice_container_stopped",
   "notice_container_restarted",
   "notice_container_resumed",
+  "outage_since",
+  "outage_never",
+  "home_containers_unavailable",
+  "reload_in_progress",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {
@@ -214,4 +218,5 @@ export const catalogueParams: Readonly<Record<string, readonly string[]>> = {
   notice_container_stopped: ["name"],
   notice_container_restarted: ["name"],
   notice_container_resumed: ["name"],
+  outage_since: ["time"],
 };
