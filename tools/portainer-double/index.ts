@@ -19,7 +19,7 @@ export type {
   DoubleMount,
   DoublePort,
 } from "./data";
-export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+export { bulkEnvironment, hexId, makeContainer, sampleData, sampleDataWith } from "./data";
 
 /** The X-API-Key the double accepts unless told otherwise. For tests only. */
 export const DEFAULT_TEST_TOKEN = "ptr_corvane-double-test-token";
