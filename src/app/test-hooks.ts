@@ -1,6 +1,9 @@
 import type { Platform } from "../platform/platform";
 import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
+import { DockerController } from "../services/controllers/docker-controller";
+import { UserDataController } from "../services/controllers/userdata-controller";
+import { registry } from "../services/registry";
 import type { AppShell } from "./app-shell";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
@@ -11,6 +14,9 @@ export interface CorvaneTestHooks {
   exitHost: () => Promise<void>;
   /** The shell of the interface: notices, dialogs, navigation and system back. */
   shell: AppShell;
+  /** The container state of the home screen, when one is shown (benchmarks drive it). */
+  docker: () => DockerController | undefined;
+  userData: () => UserDataController | undefined;
 }
 
 declare global {
@@ -23,5 +29,13 @@ declare global {
 
 export function exposeTestHooks(platform: Platform, shell: AppShell): void {
   if (window.__corvaneTestMode !== true) return;
-  window.__corvaneTest = { platform, FileSystemError, HttpError, exitHost, shell };
+  window.__corvaneTest = {
+    platform,
+    FileSystemError,
+    HttpError,
+    exitHost,
+    shell,
+    docker: () => registry.tryFind(DockerController),
+    userData: () => registry.tryFind(UserDataController),
+  };
 }
