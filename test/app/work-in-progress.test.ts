@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingShell } from "../../src/services/shell";
+import { RecordingShell } from "../support/recording-shell";
 
 beforeEach(() => {
   vi.useFakeTimers();

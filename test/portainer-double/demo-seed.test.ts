@@ -8,7 +8,7 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
+import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { seedDemoServer } from "../../tools/portainer-double/demo-seed";
 

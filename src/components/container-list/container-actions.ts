@@ -40,7 +40,7 @@ export function actionsFor(container: { state: string }): ContainerAction[] {
 
 export type ContainerCommands = Pick<
   DockerController,
-  "startContainer" | "stopContainer" | "restartContainer" | "resumeContainer"
+  "startContainer" | "stopContainer" | "restartContainer" | "unpauseContainer"
 >;
 
 export function runAction(
@@ -56,6 +56,6 @@ export function runAction(
     case "restart":
       return controller.restartContainer(container);
     case "resume":
-      return controller.resumeContainer(container);
+      return controller.unpauseContainer(container);
   }
 }

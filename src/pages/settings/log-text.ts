@@ -6,13 +6,13 @@ import type { LogLevel } from "../../services/controllers/logger-controller";
 const colourSequence = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 
 /** The text without any ESC "[" digits-and-semicolons "m" sequence; everything else stays. */
-export function _removeColorsFromLog(text: string): string {
+export function removeColorsFromLog(text: string): string {
   return text.replace(colourSequence, "");
 }
 
 /** One record's lines as the entry shows them. */
 export function recordText(lines: readonly string[]): string {
-  return _removeColorsFromLog(lines.join("\n"));
+  return removeColorsFromLog(lines.join("\n"));
 }
 
 export const LEVELS: readonly LogLevel[] = ["debug", "info", "warning", "error"];
@@ -38,7 +38,7 @@ export interface LogLine {
 
 /** Reads a record's lines back: the time line, and the message lines after it with their level mark. */
 export function readRecord(lines: readonly string[]): LogLine {
-  const plain = lines.map(_removeColorsFromLog);
+  const plain = lines.map(removeColorsFromLog);
   const timeAt = plain.findIndex((line) => TIME_LINE.test(line));
   const time = timeAt < 0 ? "" : (TIME_LINE.exec(plain[timeAt] ?? "")?.[1] ?? "");
   const messageLines = timeAt < 0 ? plain : plain.slice(timeAt + 1);

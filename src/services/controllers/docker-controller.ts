@@ -10,6 +10,7 @@ import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-fai
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
+import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
@@ -19,7 +20,7 @@ import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
 
 /** What a notice after a successful action says happened. */
-type ActionDone = "started" | "stopped" | "restarted" | "resumed";
+type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
 
@@ -180,9 +181,40 @@ export class DockerController {
     return this._act(container, (id) => this.apiProvider.restartContainer(id), "restarted");
   }
 
-  /** Resumes a paused container (the engine's unpause). */
-  resumeContainer(container: SimpleContainer): Promise<void> {
+  pauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.pauseContainer(id), "paused");
+  }
+
+  /** Resumes a paused container. */
+  unpauseContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, (id) => this.apiProvider.unpauseContainer(id), "resumed");
+  }
+
+  killContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.killContainer(id), "killed");
+  }
+
+  /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
+  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
+    const force =
+      container.state === "running" || container.state === "paused" || container.state === "restarting";
+    return this._act(
+      container,
+      (id) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+      "removed",
+    );
+  }
+
+  /** Where a log view of this container reads from; the framing follows its inspect data. */
+  logSource(container: SimpleContainer): LogSource {
+    return {
+      hasTty: async () => {
+        if (container.details !== null) return { ok: true, value: container.details.config.tty };
+        const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+        return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
+      },
+      fetchLogs: (request) => this._attempt(() => this.apiProvider.getContainerLogs(container.id, request)),
+    };
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
