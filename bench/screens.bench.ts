@@ -57,15 +57,17 @@ async function switchTo(page: Page, endpoint: number): Promise<number> {
     const hooks = window.__corvaneTest;
     const userData = hooks?.userData();
     if (hooks === undefined || userData === undefined) throw new Error("no home screen");
+    if (userData.currentServer?.endpoint === String(id)) return 0;
     window.__answerAt = undefined;
     userData.setNewCurrentServerEndpoint(String(id));
     // The first frame in which a row exists is the one that paints it.
     return await new Promise<number>((resolve, reject) => {
       const started = performance.now();
-      const look = (now: number) => {
+      const look = () => {
+        const now = performance.now();
         const answered = window.__answerAt;
         if (answered !== undefined && document.querySelector("[data-test=container-row]") !== null) {
-          resolve(now - answered);
+          resolve(performance.now() - answered);
           return;
         }
         if (now - started > 60_000) reject(new Error("no row within a minute"));
@@ -218,6 +220,8 @@ export async function run(): Promise<BenchResult[]> {
     await context.addInitScript(() => {
       window.__corvaneTestMode = true;
     });
+    // tsx keeps function names with a helper that the page lacks.
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await context.addInitScript(recordListingAnswers);
     const page = await context.newPage();
     await page.goto(host.launchUrl);
@@ -260,6 +264,13 @@ export async function run(): Promise<BenchResult[]> {
 
     await switchTo(page, ENV.big);
     const idle = await frames(page, 120, 0);
+    // A warm-up run down and back to the top, so that the measured one meets no first-time costs.
+    await frames(page, 60, 40);
+    await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>(".pull-scroller");
+      if (scroller !== null) scroller.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
     const scrolling = await frames(page, SCROLL_FRAMES, 40);
     const longest = Math.max(...scrolling);
     const scrollMedian = median(scrolling);

@@ -155,7 +155,13 @@ export class DockerController {
    * brings nothing new redraws nothing.
    */
   private _show(fresh: readonly SimpleContainer[]): void {
-    const next = this._sorted(reuseUnchanged(this.containers, fresh));
+    const kept = reuseUnchanged(this.containers, fresh);
+    // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
+    if (kept.length === this.containers.length) {
+      const shown = new Set<SimpleContainer>(this.containers);
+      if (kept.every((record) => shown.has(record))) return;
+    }
+    const next = this._sorted(kept);
     if (sameRecords(next, this.containers)) return;
     this.containers.splice(0, this.containers.length, ...next);
   }
