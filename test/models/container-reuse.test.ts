@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { reuseUnchanged, sameRecords } from "../../src/models/docker/container-reuse";
+import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../src/models/docker/container-reuse";
 import { SimpleContainer, type SimpleContainerFields } from "../../src/models/docker/simple-container";
 
 function record(id: string, changes: Partial<SimpleContainerFields> = {}): SimpleContainer {
@@ -51,5 +51,17 @@ describe("keeping the records of unchanged containers", () => {
     expect(kept).toHaveLength(2);
     expect(kept[0]).toBe(added);
     expect(kept[1]).toBe(shown[0]);
+  });
+});
+
+describe("the same listing in the same order", () => {
+  it.each([
+    ["the same", [record("a"), record("b")], true],
+    ["another order", [record("b"), record("a")], false],
+    ["one changed", [record("a"), record("b", { status: "Up 3 hours" })], false],
+    ["one more", [record("a"), record("b"), record("c")], false],
+    ["one fewer", [record("a")], false],
+  ])("%s", (_, fresh, same) => {
+    expect(sameListingInOrder([record("a"), record("b")], fresh)).toBe(same);
   });
 });

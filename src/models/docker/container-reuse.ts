@@ -34,3 +34,17 @@ export function reuseUnchanged(
 export function sameRecords(a: readonly SimpleContainer[], b: readonly SimpleContainer[]): boolean {
   return a.length === b.length && a.every((record, index) => record === b[index]);
 }
+
+/** Whether `fresh` lists the same containers, the same, in the same order as `last`: a tight loop, no lookups. */
+export function sameListingInOrder(
+  last: readonly SimpleContainer[],
+  fresh: readonly SimpleContainer[],
+): boolean {
+  if (last.length !== fresh.length) return false;
+  for (let index = 0; index < fresh.length; index++) {
+    const a = last[index];
+    const b = fresh[index];
+    if (a === undefined || b === undefined || !sameListing(a, b)) return false;
+  }
+  return true;
+}

@@ -2,7 +2,7 @@
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
 
-import { reuseUnchanged, sameRecords } from "../../models/docker/container-reuse";
+import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { platform } from "../../platform/current";
@@ -77,6 +77,8 @@ export class DockerController {
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
   private _environment = 0;
   private _loadsRunning = 0;
+  /** The records on screen in the order of the server's last listing; empty when unknown. */
+  private _lastListing: readonly SimpleContainer[] = [];
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -94,6 +96,7 @@ export class DockerController {
       const outcome = await this._list();
       if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
+        this._lastListing = outcome;
         this._notifyListeners();
       }
     }
@@ -130,6 +133,7 @@ export class DockerController {
   async changeEnvironment(): Promise<void> {
     this._environment++;
     const environment = this._environment;
+    this._lastListing = [];
     this.containers.splice(0, this.containers.length);
     this.isLoaded.value = false;
     const server = registry.find(UserDataController).currentServer;
@@ -155,7 +159,10 @@ export class DockerController {
    * brings nothing new redraws nothing.
    */
   private _show(fresh: readonly SimpleContainer[]): void {
+    // The server lists in a stable order: the same listing in the same order is found without lookups.
+    if (this._lastListing.length > 0 && sameListingInOrder(this._lastListing, fresh)) return;
     const kept = reuseUnchanged(this.containers, fresh);
+    this._lastListing = kept;
     // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
     if (kept.length === this.containers.length) {
       const shown = new Set<SimpleContainer>(this.containers);
@@ -238,7 +245,11 @@ export class DockerController {
     if (details === null) return;
     container.details = details;
     const index = this.containers.findIndex((entry) => entry.equals(container));
-    if (index >= 0) this.containers[index] = container;
+    if (index >= 0 && this.containers[index] !== container) {
+      this.containers[index] = container;
+      // The record on screen is no longer the one of the last listing.
+      this._lastListing = [];
+    }
     this._notifyListeners();
   }
 
