@@ -39,6 +39,6 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
 export function rememberFocus(): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return () => {
-    if (before !== null && before.isConnected) before.focus({ preventScroll: true });
+    if (before?.isConnected) before.focus({ preventScroll: true });
   };
 }

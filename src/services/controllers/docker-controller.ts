@@ -14,7 +14,7 @@ import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
-import { SortOptions, sortOptionFromString } from "../sort-options";
+import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -72,8 +72,6 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
   private _environment = 0;
   private _loadsRunning = 0;
@@ -97,7 +95,6 @@ export class DockerController {
       if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
         this._lastListing = outcome;
-        this._notifyListeners();
       }
     }
     this.sort();
@@ -178,10 +175,6 @@ export class DockerController {
     return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 
-  sortOptionFromString(text: string): SortOptions {
-    return sortOptionFromString(text);
-  }
-
   startContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, (id) => this.apiProvider.startContainer(id), "started");
   }
@@ -232,7 +225,6 @@ export class DockerController {
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    this._notifyListeners();
     return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
@@ -240,17 +232,25 @@ export class DockerController {
    * Attaches fresh inspect data to `container` and puts that object in the place of its list
    * entry. A container that has left the list meanwhile only gets its details.
    */
-  async refreshDetails(container: SimpleContainer): Promise<void> {
-    const details = await this.getContainerDetails(container);
-    if (details === null) return;
-    container.details = details;
+  async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
+    const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+    if (!outcome.ok) {
+      // A container that is gone is said so on the details screen itself; the log has it too.
+      if (outcome.failure.kind === "notFound") {
+        this.logger.warning(outcome.failure.detail);
+        return "gone";
+      }
+      this._report(outcome.failure);
+      return "failed";
+    }
+    container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0 && this.containers[index] !== container) {
       this.containers[index] = container;
       // The record on screen is no longer the one of the last listing.
       this._lastListing = [];
     }
-    this._notifyListeners();
+    return "ok";
   }
 
   private async _act(
@@ -258,7 +258,6 @@ export class DockerController {
     command: (id: string) => Promise<ApiOutcome<void>>,
     done: ActionDone,
   ): Promise<void> {
-    this._notifyListeners();
     const outcome = await this._attempt(() => command(container.id));
     this._valueOf(outcome);
     await this.updateContainers();
@@ -326,9 +325,5 @@ export class DockerController {
     const { text, raw } = explainFailure(failure);
     this.logger.error(raw);
     shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }
