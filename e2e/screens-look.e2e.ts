@@ -94,7 +94,7 @@ describe("screenshots of every screen", () => {
     await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
 
     await page.locator('[data-test=container-row][data-name="nightly-backup"]').click();
-    await page.locator("[data-test=details-mounts]").waitFor();
+    await page.locator("[data-test=section-mounts]").waitFor();
     await shoot(page, `look-details-${tag}`);
     await back(page);
 

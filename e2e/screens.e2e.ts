@@ -374,7 +374,7 @@ describe("a 320 px wide phone", () => {
       if (view !== "list") return;
 
       await row(page, "nightly-backup").click();
-      await page.locator("[data-test=details-mounts]").waitFor();
+      await page.locator("[data-test=section-mounts]").waitFor();
       expect(await sidewaysScrolling(page)).toEqual([]);
       await screenshot(page, "screens-320-details");
       await page.keyboard.press("Escape");
