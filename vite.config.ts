@@ -2,6 +2,10 @@ import { readFileSync } from "node:fs";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
 import vuetify from "vite-plugin-vuetify";
+import { precompress } from "./tools/build/precompress";
+import { usedUtilities } from "./tools/build/used-utilities";
+
+const outDir = "dist/app";
 
 // The built app goes to dist/app; the host serves it and the bridge from one origin.
 // Bundles live under /static so that /assets stays free for the packaged language files and icons.
@@ -13,11 +17,12 @@ export default defineConfig({
   root: ".",
   define: { __CORVANE_PROJECT__: JSON.stringify(project) },
   publicDir: false,
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), usedUtilities({ sources: "src" }), precompress(outDir)],
   build: {
-    outDir: "dist/app",
+    outDir,
     assetsDir: "static",
     emptyOutDir: true,
+    // Written for debugging; the host serves them only when started with --source-maps.
     sourcemap: true,
   },
 });

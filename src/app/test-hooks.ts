@@ -4,6 +4,8 @@ import { exitHost } from "../platform/web";
 import { DockerController } from "../services/controllers/docker-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
 import { registry } from "../services/registry";
+import { BoxCipher } from "../storage/box-cipher";
+import { type BoxStore, boxStore } from "../storage/box-store";
 import type { AppShell } from "./app-shell";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
@@ -14,6 +16,9 @@ export interface CorvaneTestHooks {
   exitHost: () => Promise<void>;
   /** The shell of the interface: notices, dialogs, navigation and system back. */
   shell: AppShell;
+  /** The page's own stores and their cipher, for the benchmarks of the stores through the bridge. */
+  boxes: BoxStore;
+  BoxCipher: typeof BoxCipher;
   /** The container state of the home screen, when one is shown (benchmarks drive it). */
   docker: () => DockerController | undefined;
   userData: () => UserDataController | undefined;
@@ -35,6 +40,8 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     HttpError,
     exitHost,
     shell,
+    boxes: boxStore,
+    BoxCipher,
     docker: () => registry.tryFind(DockerController),
     userData: () => registry.tryFind(UserDataController),
   };
