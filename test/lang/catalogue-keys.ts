@@ -337,6 +337,7 @@ export const catalogueKeys: readonly string[] = [
   "outage_never",
   "home_containers_unavailable",
   "reload_in_progress",
+  "sort_unhealthy",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {
