@@ -50,6 +50,14 @@ describe("back", () => {
     },
   );
 
+  it("hands a dialog's answer to the dialog even while a notice shows, and leaves the notice", async () => {
+    const dialog = app.openDialog({ title: "Kill web?" });
+    app.showNotice(notice("web resumed"));
+    app.back("kill");
+    await expect(dialog).resolves.toBe("kill");
+    expect([app.isNoticeShowing(), app.dialogs.isOpen]).toEqual([true, false]);
+  });
+
   it("hands its result to the dialog on top; a dialog tapped outside yields none", async () => {
     const lower = app.openDialog({ title: "Lower" });
     const upper = app.openDialog({ title: "Upper" });
