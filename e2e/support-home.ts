@@ -81,6 +81,8 @@ export async function launchHome(
   browser: Browser,
   options: {
     server: boolean;
+    /** A double started by the test (it stays the test's to close); else one is started. */
+    double?: PortainerDouble;
     endpoint?: string;
     current?: boolean;
     /** Delay of every answer of the double from the start. */
@@ -91,10 +93,14 @@ export async function launchHome(
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
   running.push(entry);
-  if (options.server) entry.double = await startPortainerDouble({ latencyMs: options.latencyMs ?? 0 });
+  let double = options.double;
+  if (options.server && double === undefined) {
+    double = await startPortainerDouble({ latencyMs: options.latencyMs ?? 0 });
+    entry.double = double;
+  }
   const root = await makeHostRoot();
   await seedStores(root, {
-    ...(entry.double === undefined ? {} : { double: entry.double }),
+    ...(double === undefined ? {} : { double }),
     ...(options.endpoint === undefined ? {} : { endpoint: options.endpoint }),
     ...(options.current === undefined ? {} : { current: options.current }),
     settings: options.settings ?? {},
@@ -102,7 +108,7 @@ export async function launchHome(
   entry.host = await startHost({ root });
   entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport);
   await entry.app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  return { page: entry.app.page, host: entry.host, double: entry.double as PortainerDouble };
+  return { page: entry.app.page, host: entry.host, double: double as PortainerDouble };
 }
 
 /** Closes every window, host and double that launchHome started. */
