@@ -5,6 +5,7 @@
 // an unreachable agent, a Swarm cluster, a real engine's socket); tests change them in `data`.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
+import { errorMessage } from "../../src/services/error-message";
 import type { DoubleData } from "./data";
 import { sampleData } from "./data";
 import { Listener, type ListenerMode } from "./listener";
@@ -204,7 +205,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
       })().catch((error: unknown) => {
         send(response, {
           status: 500,
-          body: { message: error instanceof Error ? error.message : String(error) },
+          body: { message: errorMessage(error) },
         });
       });
     },
