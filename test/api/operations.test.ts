@@ -123,7 +123,7 @@ describe("getContainers", () => {
   it("an entry that cannot be read is left out with a warning naming it; the others are shown", async () => {
     const data = sampleData();
     const environment = firstEnvironment(data);
-    const dead = makeContainer({ name: "gone", image: "busybox", state: "dead", listNames: [] });
+    const dead = makeContainer({ name: "gone", image: "busybox", state: "dead", listNames: [""] });
     environment.containers = environment.containers.filter((c) => c.listNames?.length !== 0);
     environment.containers.splice(1, 0, dead);
     const target = await startDouble({ data });
