@@ -127,7 +127,10 @@ describe("the connection test", () => {
     const editorFlow = flow();
     await editorFlow._testConnection();
 
-    expect(double.requests.map((r) => r.path)).toEqual(["/api/endpoints", "/api/endpoints"]);
+    expect(double.requests.map((r) => r.path)).toEqual([
+      "/api/endpoints?excludeSnapshots=true",
+      "/api/endpoints?excludeSnapshots=true",
+    ]);
     expect(editor.events).toEqual(["loading open", "loading closed"]);
     expect(editorFlow.tested).toBe(true);
     expect(editorFlow.saveEnabled.value).toBe(true);

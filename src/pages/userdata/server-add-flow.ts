@@ -2,7 +2,7 @@
 // addresses with its loading dialog, the save with the first environment found, and the link to
 // the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
-import type { PortainerEndpoint } from "../../models/portainer/endpoint";
+import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
 import { PortainerApiProvider } from "../../services/api/portainer-api-provider";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
@@ -120,6 +120,14 @@ export class ServerAddFlow {
           { position: "bottom" },
         ),
       );
+    } else if (firstUsableEndpoint(this.endpoints) === undefined) {
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_server_add_test_no_usable_endpoint_title" },
+          { key: "snackbar_server_add_test_no_usable_endpoint_content" },
+          { position: "bottom" },
+        ),
+      );
     }
     this.tested = true;
     this.saveEnabled.value = true;
@@ -160,7 +168,8 @@ export class ServerAddFlow {
       return;
     }
     this._closeShowingNotice();
-    const first = this.endpoints[0];
+    // Never a Kubernetes or Azure environment while a Docker one is there.
+    const first = firstUsableEndpoint(this.endpoints) ?? this.endpoints[0];
     if (first === undefined) return;
     const input = this.view.inputs();
     const server = new ServerData({

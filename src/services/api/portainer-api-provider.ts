@@ -16,11 +16,33 @@ import { readContainerDetails, readContainerList, readEndpoints } from "./read-a
 
 const FIRST_TIMEOUT_MS = 5_000;
 const TIMEOUT_MS = 15_000;
+/**
+ * Stop and restart answer only once the container has stopped: its stop timeout (10 s by
+ * default, often 30 s or more) and then some. A command's answer is awaited this long.
+ */
+export const COMMAND_TIMEOUT_MS = 120_000;
+/** The header with which Portainer's agent sends a request on to one node of a Swarm cluster. */
+const AGENT_TARGET_HEADER = "X-PortainerAgent-Target";
+/**
+ * Without it, each environment comes with its whole last snapshot (every container, image,
+ * volume and network), many megabytes on a large install.
+ */
+const ENDPOINT_LIST_PATH = "/api/endpoints?excludeSnapshots=true";
+
+/**
+ * A command's result: done, or "unchanged" when the engine answered 304 because the container
+ * already was in that state (a start of a running one, a stop of a stopped one).
+ */
+export type CommandResult = "done" | "unchanged";
 
 type Headers = Readonly<Record<string, string>>;
 
 function apiHeaders(token: string): Headers {
   return { "Content-Type": "application/json", "X-API-Key": token };
+}
+
+function withTarget(headers: Headers, node: string | null): Headers {
+  return node === null ? headers : { ...headers, [AGENT_TARGET_HEADER]: node };
 }
 
 /** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
@@ -49,6 +71,7 @@ export class PortainerApiProvider {
   private _mainHeaders: Headers | undefined;
   private _loggerInstance: LogWriter | undefined;
   private _httpClient: HttpClient | undefined;
+  private _commandHttpClient: HttpClient | undefined;
 
   protected get _logger(): LogWriter {
     this._loggerInstance ??= log();
@@ -80,32 +103,35 @@ export class PortainerApiProvider {
     return readOutcome(response, (body) => readContainerList(body, this._logger));
   }
 
-  startContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "start");
+  // A container on a Swarm node (`node`, from its list entry) is reached through the agent by
+  // naming that node; without it the request reaches another node, which answers 404.
+
+  startContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "start", node);
   }
 
-  stopContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "stop");
+  stopContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "stop", node);
   }
 
-  restartContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "restart");
+  restartContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "restart", node);
   }
 
-  async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this._getResponse(`${this._containerPath(id)}/json`);
+  async inspectContainer(id: string, node: string | null = null): Promise<ApiOutcome<DetailedContainer>> {
+    const response = await this._getResponse(`${this._containerPath(id)}/json`, node);
     return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
   async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this._directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
     return readOutcome(response, readEndpoints);
   }
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this._directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -116,8 +142,8 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async _getResponse(path: string): Promise<ApiResponse> {
-    const headers = this._requireHeaders();
+  async _getResponse(path: string, node: string | null = null): Promise<ApiResponse> {
+    const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     let response: ApiResponse;
@@ -135,13 +161,17 @@ export class PortainerApiProvider {
    * connected its answer (or the loss of it) is final. The public address is asked only when
    * the local one could not be reached at all, and its answer is final whatever it is.
    */
-  async _postResponse(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
-    const headers = this._requireHeaders();
+  async _postResponse(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    node: string | null = null,
+  ): Promise<ApiResponse> {
+    const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     const bytes = new TextEncoder().encode(JSON.stringify(body));
+    const client = this._commandClient();
     if (localUrl !== "") {
-      const client = this._client();
       try {
         const answer = await client.request({
           method: "POST",
@@ -156,7 +186,18 @@ export class PortainerApiProvider {
         if (!unreached) return ApiResponse.fromFailure(failure);
       }
     }
-    return this._send({ method: "POST", url: publicAddress, headers, body: bytes });
+    try {
+      const answer = await client.request({
+        method: "POST",
+        url: publicAddress,
+        headers,
+        body: bytes,
+        connectTimeoutMs: TIMEOUT_MS,
+      });
+      return ApiResponse.fromHttp(answer);
+    } catch (failure) {
+      return ApiResponse.fromFailure(failure);
+    }
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
@@ -164,10 +205,15 @@ export class PortainerApiProvider {
     return this._send({ method: "GET", url, headers });
   }
 
-  /** The body of an OK answer to a command is not read. */
-  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<ApiOutcome<void>> {
-    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
-    return response.ok ? succeeded(undefined) : failed(response.failure);
+  /** The body of an OK answer to a command is not read; 304 means the container already was so. */
+  private async _command(
+    id: string,
+    command: "start" | "stop" | "restart",
+    node: string | null,
+  ): Promise<ApiOutcome<CommandResult>> {
+    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {}, node);
+    if (response.status === 304) return succeeded("unchanged");
+    return response.ok ? succeeded("done") : failed(response.failure);
   }
 
   private _containerPath(id: string): string {
@@ -187,6 +233,15 @@ export class PortainerApiProvider {
       timeoutMs: FIRST_TIMEOUT_MS,
     });
     return this._httpClient;
+  }
+
+  /** The client for commands: the same certificate rule, and the long wait for their answer. */
+  private _commandClient(): HttpClient {
+    this._commandHttpClient ??= platform().http.createClient({
+      acceptBadCertificates: this.allowAutoSignedCert(),
+      timeoutMs: COMMAND_TIMEOUT_MS,
+    });
+    return this._commandHttpClient;
   }
 
   private async _send(request: {

@@ -3,20 +3,31 @@
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
+import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
 import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
-import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { type CommandResult, PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
-import { shell } from "../shell";
+import { shell, type TranslatedText } from "../shell";
 import { SortOptions, sortOptionFromString } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
+type Action = "start" | "stop" | "restart";
+
+const CONFIRMED = "confirmed";
+/** Portainer's words for an environment id that it does not know (any more). */
+const NO_SUCH_ENVIRONMENT = /unable to find an environment/i;
+const UNCHANGED_KEYS: Readonly<Record<Action, string>> = {
+  start: "docker_already_running",
+  stop: "docker_already_stopped",
+  restart: "docker_already_running",
+};
 
 function compareText(a: string, b: string): number {
   // JavaScript compares strings by UTF-16 code units, a prefix first.
@@ -122,21 +133,29 @@ export class DockerController {
   }
 
   startContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.startContainer(id));
+    return this._act(container, "start", (id, node) => this.apiProvider.startContainer(id, node));
   }
 
-  stopContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.stopContainer(id));
+  /** Portainer's own container is stopped only once the person has confirmed it. */
+  async stopContainer(container: SimpleContainer): Promise<void> {
+    if (container.isPortainer && !(await this._confirmPortainerAction(container, "stop"))) return;
+    await this._act(container, "stop", (id, node) => this.apiProvider.stopContainer(id, node));
   }
 
-  restartContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.restartContainer(id));
+  async restartContainer(container: SimpleContainer): Promise<void> {
+    if (container.isPortainer && !(await this._confirmPortainerAction(container, "restart"))) return;
+    await this._act(container, "restart", (id, node) => this.apiProvider.restartContainer(id, node));
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
     this._notifyListeners();
-    return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
+    const outcome = await this._attempt(() =>
+      this.apiProvider.inspectContainer(container.id, container.nodeName),
+    );
+    if (outcome.ok) return outcome.value;
+    this._report(outcome.failure, container);
+    return null;
   }
 
   /**
@@ -152,26 +171,103 @@ export class DockerController {
     this._notifyListeners();
   }
 
+  /**
+   * Sends the command and reloads the list. A 304 (the container already was so) is done, with a
+   * plain notice; a failure is shown and logged, naming the container.
+   */
   private async _act(
     container: SimpleContainer,
-    command: (id: string) => Promise<ApiOutcome<void>>,
+    action: Action,
+    command: (id: string, node: string | null) => Promise<ApiOutcome<CommandResult>>,
   ): Promise<void> {
     this._notifyListeners();
-    this._valueOf(await this._attempt(() => command(container.id)));
+    const outcome = await this._attempt(() => command(container.id, container.nodeName));
+    if (!outcome.ok) this._report(outcome.failure, container);
+    else if (outcome.value === "unchanged") {
+      this.logger.info(`${container.name}: nothing to ${action}, the server answered 304.`);
+      shell().showNotice({
+        title: container.name,
+        text: { key: UNCHANGED_KEYS[action], params: { name: container.name } },
+        durationMs: 2000,
+      });
+    }
     await this.updateContainers();
   }
 
-  /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
-  private async _list(): Promise<SimpleContainer[] | null> {
+  /** Stopping or restarting Portainer's own container makes the server unreachable for a while. */
+  private async _confirmPortainerAction(
+    container: SimpleContainer,
+    action: "stop" | "restart",
+  ): Promise<boolean> {
+    const answer = await shell().openDialog({
+      title: { key: `dialog_portainer_${action}_title` },
+      text: { key: `dialog_portainer_${action}_content`, params: { name: container.name } },
+      cancelText: { key: "dialog_cancel" },
+      confirmText: { key: `dialog_portainer_${action}_confirm` },
+      onConfirm: () => shell().back(CONFIRMED),
+    });
+    return answer === CONFIRMED;
+  }
+
+  /**
+   * The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. An
+   * environment that the server no longer knows is left for the first usable one, once.
+   */
+  private async _list(mayLeaveEnvironment = true): Promise<SimpleContainer[] | null> {
     const outcome = await this._attempt(() => this.apiProvider.getContainers());
     if (outcome.ok) {
       this.listFailure.value = null;
       this.listLoadedAt.value = platform().clock.now();
       return outcome.value;
     }
+    if (
+      mayLeaveEnvironment &&
+      this._environmentIsGone(outcome.failure) &&
+      (await this._leaveGoneEnvironment())
+    ) {
+      return this._list(false);
+    }
     this.listFailure.value = outcome.failure;
     this._report(outcome.failure);
     return null;
+  }
+
+  private _environmentIsGone(failure: ApiFailure): boolean {
+    return failure.kind === "notFound" && NO_SUCH_ENVIRONMENT.test(failure.serverMessage ?? "");
+  }
+
+  /**
+   * Makes the first usable environment current in place of one the server has removed, so that
+   * the picker and the requests agree, and says so. False when there is none to go to.
+   */
+  private async _leaveGoneEnvironment(): Promise<boolean> {
+    const userData = registry.find(UserDataController);
+    const server = userData.currentServer;
+    if (server === null) return false;
+    const goneId = server.endpoint;
+    const goneName = userData.currentServerEndpoints.find((e) => e.id === goneId)?.name ?? goneId;
+    await userData.refreshEndpoints(server);
+    const next = firstUsableEndpoint(userData.currentServerEndpoints.filter((e) => e.id !== goneId));
+    this.logger.warning(
+      `The environment ${goneName} (${goneId}) is no longer on the server; ${next === undefined ? "no other can be used" : `changing to ${next.name} (${next.id})`}.`,
+    );
+    if (next === undefined) {
+      shell().showNotice(
+        errorNotice(
+          { key: "docker_environment_removed_title" },
+          { key: "docker_environment_removed_none", params: { name: goneName } },
+          { durationMs: 4000 },
+        ),
+      );
+      return false;
+    }
+    userData.setNewCurrentServerEndpoint(next.id);
+    shell().showNotice({
+      title: { key: "docker_environment_removed_title" },
+      text: { key: "docker_environment_removed", params: { name: goneName, next: next.name } },
+      durationMs: 4000,
+    });
+    return true;
   }
 
   /** An operation's outcome; one that throws all the same counts as a failure. */
@@ -183,17 +279,15 @@ export class DockerController {
     }
   }
 
-  /** The value of a successful outcome; a failure is shown and logged, and gives null. */
-  private _valueOf<T>(outcome: ApiOutcome<T>): T | null {
-    if (outcome.ok) return outcome.value;
-    this._report(outcome.failure);
-    return null;
-  }
-
-  private _report(failure: ApiFailure): void {
+  /** Shows and logs a failure; about one container, the notice and the record name it. */
+  private _report(failure: ApiFailure, container?: SimpleContainer): void {
     const { text, raw } = explainFailure(failure);
-    this.logger.error(raw);
-    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+    const shown: TranslatedText =
+      container !== undefined && failure.kind === "forbidden"
+        ? { key: "failure_forbidden_container", params: { name: container.name } }
+        : text;
+    this.logger.error(container === undefined ? raw : `${container.name}: ${raw}`);
+    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, shown, { durationMs: 2000 }));
   }
 
   private _notifyListeners(): void {

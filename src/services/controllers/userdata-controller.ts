@@ -83,6 +83,7 @@ export class UserDataController {
     }
     this.currentServer = current.copyWith(endpointId);
     registry.find(PortainerApiProvider).init(this.currentServer);
+    this._notifyListeners();
     this._saveInBackground();
   }
 
