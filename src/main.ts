@@ -3,17 +3,17 @@ import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
 import "vuetify/styles";
-import App from "./app/App.vue";
+import AppRoot from "./app/AppRoot.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
 import { failedPageState } from "./app/first-page-state";
-import MyApp from "./app/MyApp.vue";
+import StartFailurePage from "./app/StartFailurePage.vue";
 import { waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
-import { runStartUp } from "./services/service-controller";
 import { setShell } from "./services/shell";
+import { runStartUp } from "./services/start-up";
 
 const webPlatform = createWebPlatform();
 setPlatform(webPlatform);
@@ -32,11 +32,11 @@ const vuetify = createVuetify({
 
 runStartUp(
   () => {
-    createApp(MyApp, { shell: appShell }).use(vuetify).mount("#app");
+    createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
   },
   { waitForRetry: (reason) => waitOnLockSurface(vuetify, "#app", reason) },
 ).catch((error: unknown) => {
-  createApp(App, { state: failedPageState(error) })
+  createApp(StartFailurePage, { state: failedPageState(error) })
     .use(vuetify)
     .mount("#app");
 });

@@ -6,11 +6,11 @@ import { isJsonObject, type JsonObject } from "../models/json-read";
 import { platform } from "../platform/current";
 import type { PickedFile } from "../platform/platform";
 import { encodePlain } from "../storage/frame";
-import { UnavailableBox } from "../storage/memory-box";
 import type { ReadableBox } from "../storage/readable-box";
+import { UnavailableBox } from "../storage/unavailable-box";
 import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
-import type { StorageController } from "./controllers/storage-controller";
+import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
@@ -20,7 +20,7 @@ import { shell } from "./shell";
 const INVALID_DATA = "Invalid data.";
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
-export function parseTime(date: Date): string {
+export function formatBackupTime(date: Date): string {
   const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
   return `${day}_${date.getHours()}-${date.getMinutes()}-${date.getSeconds()}`;
 }
@@ -31,10 +31,10 @@ function describe(error: unknown): string {
 }
 
 /** Writes the document to a temporary file, offers it to the share sheet, and deletes it again. */
-export async function exportData(storage: StorageController): Promise<void> {
+export async function exportData(storage = registry.find(StorageController)): Promise<void> {
   const text = JSON.stringify(storage.toJson());
   const { directories, files, sharing, clock } = platform();
-  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${parseTime(clock.now())}.json`;
+  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${formatBackupTime(clock.now())}.json`;
   try {
     // A file left by an earlier export of the same second keeps its own permissions when it is
     // overwritten, so it goes first and the new one is created owner-only.
@@ -115,7 +115,7 @@ function showRestoreError(reason: string): void {
 }
 
 /** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
-export async function importData(storage: StorageController): Promise<void> {
+export async function importData(storage = registry.find(StorageController)): Promise<void> {
   let picked: PickedFile | null;
   try {
     picked = await platform().filePicker.pickFile();

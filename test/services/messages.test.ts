@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
+import { LanguageController } from "../../src/services/controllers/language-controller";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { StorageController } from "../../src/services/controllers/storage-controller";
 import type { Locale } from "../../src/services/locale";
 import { localeFromText, localeToText } from "../../src/services/locale";
 import {
@@ -30,7 +30,7 @@ const tables: TableSet = {
 };
 
 afterEach(() => {
-  setTranslations(new Map());
+  setTranslations({});
   setCurrentLocale(undefined);
 });
 
@@ -65,10 +65,7 @@ describe("lookup and its fallbacks", () => {
   });
 
   it("lets the later table win when two names share a language part", () => {
-    const set = new Map([
-      ["sl_SI", new Map([["k", "first"]])],
-      ["sl_IT", new Map([["k", "second"]])],
-    ]);
+    const set = { sl_SI: { k: "first" }, sl_IT: { k: "second" } };
     expect(lookUp(set, sl, "k")).toBe("second");
     // The full name still comes first.
     expect(lookUp(set, { languageCode: "sl", countryCode: "SI" }, "k")).toBe("first");
@@ -134,7 +131,7 @@ describe("language tables as loaded at start", () => {
     setPlatform(createNodePlatform(appRoot === undefined ? folders : { ...folders, appRoot }));
     registry.reset();
     registry.put(new LoggerController());
-    await registry.put(new StorageController()).loadLanguages();
+    await registry.put(new LanguageController()).loadLanguages();
     return new Messages().keys;
   }
 

@@ -97,7 +97,7 @@ export class PortainerApiProvider {
   // writes the log record.
 
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const response = await this._getResponse(
+    const response = await this.getResponse(
       `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
     );
     return readOutcome(response, (body) => readContainerList(body, this._logger));
@@ -119,19 +119,19 @@ export class PortainerApiProvider {
   }
 
   async inspectContainer(id: string, node: string | null = null): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this._getResponse(`${this._containerPath(id)}/json`, node);
+    const response = await this.getResponse(`${this._containerPath(id)}/json`, node);
     return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
   async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this._directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
     return readOutcome(response, readEndpoints);
   }
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this._directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -142,7 +142,7 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async _getResponse(path: string, node: string | null = null): Promise<ApiResponse> {
+  async getResponse(path: string, node: string | null = null): Promise<ApiResponse> {
     const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
@@ -161,7 +161,7 @@ export class PortainerApiProvider {
    * connected its answer (or the loss of it) is final. The public address is asked only when
    * the local one could not be reached at all, and its answer is final whatever it is.
    */
-  async _postResponse(
+  async postResponse(
     path: string,
     body: Readonly<Record<string, unknown>>,
     node: string | null = null,
@@ -201,7 +201,7 @@ export class PortainerApiProvider {
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
-  _directGet(url: string, headers: Headers): Promise<ApiResponse> {
+  directGet(url: string, headers: Headers): Promise<ApiResponse> {
     return this._send({ method: "GET", url, headers });
   }
 
@@ -211,7 +211,7 @@ export class PortainerApiProvider {
     command: "start" | "stop" | "restart",
     node: string | null,
   ): Promise<ApiOutcome<CommandResult>> {
-    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {}, node);
+    const response = await this.postResponse(`${this._containerPath(id)}/${command}`, {}, node);
     if (response.status === 304) return succeeded("unchanged");
     return response.ok ? succeeded("done") : failed(response.failure);
   }
