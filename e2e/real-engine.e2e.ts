@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { closeFixture, engineFixture } from "../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../tools/real-engine/engine-scenario";
 import { launchBrowser } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support-home";
+import { closeLaunched, launchHome, screenshot } from "./support/home-session";
 
 const fixture = await engineFixture("docker");
 const reason = typeof fixture === "string" ? fixture : undefined;
