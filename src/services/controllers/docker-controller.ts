@@ -247,7 +247,10 @@ export class DockerController {
     const goneId = server.endpoint;
     const goneName = userData.currentServerEndpoints.find((e) => e.id === goneId)?.name ?? goneId;
     await userData.refreshEndpoints(server);
-    const next = firstUsableEndpoint(userData.currentServerEndpoints.filter((e) => e.id !== goneId));
+    // One that is up, when there is one: a down one would only fail next.
+    const others = userData.currentServerEndpoints.filter((e) => e.id !== goneId);
+    const next =
+      firstUsableEndpoint(others.filter((e) => e.statusMark === null)) ?? firstUsableEndpoint(others);
     this.logger.warning(
       `The environment ${goneName} (${goneId}) is no longer on the server; ${next === undefined ? "no other can be used" : `changing to ${next.name} (${next.id})`}.`,
     );

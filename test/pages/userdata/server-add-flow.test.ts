@@ -19,7 +19,11 @@ import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
 import { ServiceController } from "../../../src/services/start-up";
 import { BoxStore } from "../../../src/storage/box-store";
-import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
+import {
+  type EnvironmentType,
+  type PortainerDouble,
+  startPortainerDouble,
+} from "../../../tools/portainer-double";
 import { RecordingShell } from "../../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
@@ -60,12 +64,12 @@ let doubles: PortainerDouble[];
 let editor: FakeEditor;
 
 async function startDouble(
-  environments: { id: number; name: string }[] = [{ id: 3, name: "primary" }],
+  environments: { id: number; name: string; type?: EnvironmentType }[] = [{ id: 3, name: "primary" }],
   local = false,
 ): Promise<PortainerDouble> {
   const double = await startPortainerDouble({
     local,
-    data: { environments: environments.map((e) => ({ ...e, type: 1, url: "", containers: [] })) },
+    data: { environments: environments.map((e) => ({ type: 1, ...e, url: "", containers: [] })) },
   });
   doubles.push(double);
   return double;
@@ -150,6 +154,33 @@ describe("the connection test", () => {
       { baseUrl: double.baseUrl, endpoint: "3", token: double.token, name: "  ", localUrl: "" },
     ]);
     expect(userData.currentServer?.baseUrl).toBe(double.baseUrl);
+  });
+
+  it("stores the first environment that speaks the Docker API, never a Kubernetes or Azure one", async () => {
+    const double = await startDouble([
+      { id: 1, name: "cluster", type: 5 },
+      { id: 2, name: "azure", type: 3 },
+      { id: 5, name: "edge", type: 4 },
+      { id: 6, name: "docker", type: 1 },
+    ]);
+    enter(double, { token: double.token });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(shell.notices()).toEqual([]);
+    await editorFlow.save();
+    expect(userData.currentServer?.endpoint).toBe("5");
+  });
+
+  it("tells a server with only environments that cannot be used so", async () => {
+    const double = await startDouble([
+      { id: 1, name: "cluster", type: 5 },
+      { id: 2, name: "azure", type: 3 },
+    ]);
+    enter(double, { token: double.token });
+    await flow().testConnection();
+    expect(shell.notices().map((n) => n.text)).toEqual([
+      { key: "snackbar_server_add_test_no_usable_endpoint_content" },
+    ]);
   });
 
   it("reports a refused token with the reason and the name, and Save then refuses", async () => {
