@@ -1,13 +1,16 @@
 // The tests that run against a real engine behind the double's forwarding proxy, for Docker and
 // for Podman alike. The engine starts once per file; where it cannot start, the file says why
 // and its tests are skipped with that reason.
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
+import type { ApiOutcome } from "../../src/services/api/api-failure";
+import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../../tools/real-engine/engine-scenario";
 import type { EngineKind } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
+import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
 
 interface ListEntry {
   Id: string;
@@ -102,6 +105,50 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
     it("treats a start with a body as Docker or Podman does", async () => {
       const answer = await post(`/containers/${SCENARIO.isolated}/start`, '{"Binds":["/a:/b"]}');
       expect(answer.status).toBe(docker ? 400 : 204);
+    });
+
+    describe("through the app's own provider", () => {
+      let context: ApiTestContext;
+      let api: PortainerApiProvider;
+      beforeEach(async () => {
+        context = await setUpApiTest();
+        api = new PortainerApiProvider();
+        api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
+      });
+      afterEach(async () => {
+        await context.close();
+      });
+      const outcomeOf = <T>(outcome: ApiOutcome<T>) =>
+        outcome.ok ? outcome.value : [outcome.failure.kind, outcome.failure.status];
+
+      it("reads the list and every container's details without leaving any out", async () => {
+        const listed = await api.getContainers();
+        if (!listed.ok) throw new Error(listed.failure.detail);
+        expect(listed.value.map((c) => c.name).sort()).toEqual(Object.keys(f().scenario.ids).sort());
+        expect(context.records("warning")).toEqual([]);
+        const web = listed.value.find((c) => c.name === SCENARIO.web);
+        expect(web?.composeProject).toBe("shop");
+        if (docker) {
+          expect(listed.value.find((c) => c.name === SCENARIO.healthy)?.health).toBe("healthy");
+          expect(listed.value.find((c) => c.name === SCENARIO.unhealthy)?.health).toBe("unhealthy");
+        }
+        for (const container of listed.value) {
+          const details = await api.inspectContainer(container.id);
+          expect([container.name, details.ok]).toEqual([container.name, true]);
+        }
+      });
+
+      it("takes a 304 as done and reports a paused or missing container in the engine's words", async () => {
+        const ids = f().scenario.ids;
+        expect(outcomeOf(await api.startContainer(ids[SCENARIO.web] as string))).toBe("unchanged");
+        expect(outcomeOf(await api.stopContainer(ids[SCENARIO.exitedOk] as string))).toBe("unchanged");
+        expect(outcomeOf(await api.restartContainer(ids[SCENARIO.healthy] as string))).toBe("done");
+        expect(outcomeOf(await api.startContainer(ids[SCENARIO.paused] as string))).toEqual(
+          docker ? ["conflict", 409] : ["serverError", 500],
+        );
+        expect(outcomeOf(await api.inspectContainer("no-such-container"))).toEqual(["notFound", 404]);
+        expect(context.shell.notices()).toEqual([]);
+      });
     });
 
     it("serves the unprefixed path and a versioned one alike", async () => {

@@ -119,6 +119,17 @@ export class DockerController {
     }
   }
 
+  /**
+   * After the person picked another environment: the list of the one before is dropped at once
+   * (it is not this environment's), and this one's is loaded.
+   */
+  async environmentChanged(): Promise<void> {
+    this.containers.splice(0, this.containers.length);
+    this.listFailure.value = null;
+    this.listLoadedAt.value = null;
+    await this.updateContainers();
+  }
+
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
     const comparison = COMPARISONS.get(this.sortOption.value);
