@@ -12,6 +12,7 @@ import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
 import { registry } from "./registry";
@@ -148,6 +149,7 @@ export async function importData(storage = registry.find(StorageController)): Pr
   }
   registry.find(UserDataController).onInit();
   registry.find(SettingsController).fromJson(storage.settings.toMap());
+  registry.tryFind(ViewOptionsController)?.fromJson(storage.settings.toMap());
   shell().showNotice({
     title: { key: "snackbar_success_title" },
     text: { key: "snackbar_success_content" },

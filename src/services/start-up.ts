@@ -12,6 +12,7 @@ import { PackageInfoController } from "./controllers/package-info-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
 import { registry } from "./registry";
@@ -55,6 +56,7 @@ export class ServiceController {
     const settings = registry.put(new SettingsController());
     await registry.put(new LanguageController()).loadLanguages();
     settings.fromJson(registry.find(StorageController).settings.toMap());
+    registry.put(new ViewOptionsController()).fromJson(registry.find(StorageController).settings.toMap());
     const localAuth = registry.put(new LocalAuthController());
 
     if (settings.isAuthEnabled.value) {

@@ -186,6 +186,7 @@ describe("initServices", () => {
       "PackageInfoController",
       "SettingsController",
       "LanguageController",
+      "ViewOptionsController",
       "LocalAuthController",
       "UserDataController",
       "CorvaneDrawerController",
@@ -225,7 +226,7 @@ describe("initServices", () => {
     const check = vi.spyOn(PortainerApiProvider.prototype, "checkEndpoints");
     await start();
     const userData = registry.find(UserDataController);
-    expect(check).toHaveBeenCalledWith(double.token, double.baseUrl);
+    expect(check).toHaveBeenCalledWith(double.token, double.baseUrl, { headers: [], trustedFingerprint: "" });
     expect(double.requests.map((r) => r.path)).toContain("/api/endpoints?excludeSnapshots=true");
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
     expect(messages()).toEqual(["Initializing services...", "Services initialized."]);
@@ -280,8 +281,8 @@ describe("the authentication gate", () => {
       expect(reasons).toEqual(Array(answers.length - 1).fill("Authenticate to access Corvane"));
       const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
       const types = registered.map(([instance]) => instance.constructor.name);
-      expect(types).toHaveLength(9);
-      expect(new Set(types).size).toBe(9);
+      expect(types).toHaveLength(10);
+      expect(new Set(types).size).toBe(10);
       expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
     },
   );

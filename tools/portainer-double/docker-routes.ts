@@ -2,6 +2,7 @@
 // inspect, start, stop and restart, as Docker Engine 29 or Podman's compatible API answer them,
 // with what Portainer's proxy adds (a non-administrator's access check, the agent's node target).
 import type { DoubleContainer, DoubleEnvironment } from "./data";
+import { logBody } from "./log-frames";
 import { type EngineKind, engineOf, inspectAnswer, listEntry } from "./payloads";
 import type { Answer, IncomingCall, World } from "./routes";
 
@@ -80,24 +81,106 @@ export async function dockerRoutes(
     const shown = environment.containers.filter((c) => visible(c) && (everything || UP_STATES.has(c.state)));
     return { status: 200, body: shown.map((c) => listEntry(c, now, engine)) };
   }
+  if (path.length === 2 && method === "DELETE") {
+    const container = findContainer(reachable(environment, call), path[1] ?? "");
+    if (container === undefined) return noSuchContainer(engine, path[1] ?? "");
+    if (!visible(container)) return { status: 403, body: ACCESS_DENIED };
+    return remove(environment, container, query);
+  }
   if (path.length !== 3) return notFound;
   const reference = path[1] ?? "";
-  const action = path[2];
-  const isCommand = method === "POST" && (action === "start" || action === "stop" || action === "restart");
-  if (!(action === "json" && method === "GET") && !isCommand) return notFound;
+  const action = path[2] ?? "";
+  const isRead = method === "GET" && (action === "json" || action === "logs");
+  const isCommand = method === "POST" && COMMANDS.has(action);
+  if (!isRead && !isCommand) return notFound;
 
   const container = findContainer(reachable(environment, call), reference);
   if (container === undefined) return noSuchContainer(engine, reference);
   if (!visible(container)) return { status: 403, body: ACCESS_DENIED };
   if (action === "json") return { status: 200, body: inspectAnswer(container, engine) };
+  if (action === "logs") return logs(container, query);
   if (action === "start") {
     if (engine === "docker" && startHasBody(call))
       return { status: 400, body: { message: START_BODY_REFUSED } };
     return start(container, engine, world);
   }
+  if (action === "pause") return pause(container);
+  if (action === "unpause") return unpause(container);
+  if (action === "kill") return kill(container, world);
   const stopTimeMs = stopTime(query, world);
   if (action === "stop") return stop(container, stopTimeMs, world);
   return restart(container, engine, stopTimeMs, world);
+}
+
+const COMMANDS = new Set(["start", "stop", "restart", "pause", "unpause", "kill"]);
+
+function conflict(message: string): Answer {
+  return { status: 409, body: { message } };
+}
+
+function pause(container: DoubleContainer): Answer {
+  if (container.state === "paused") return conflict(`Container ${container.id} is already paused`);
+  if (container.state !== "running") return conflict(`Container ${container.id} is not running`);
+  container.state = "paused";
+  return { status: 204 };
+}
+
+function unpause(container: DoubleContainer): Answer {
+  if (container.state !== "paused") return conflict(`Container ${container.id} is not paused`);
+  container.state = "running";
+  return { status: 204 };
+}
+
+function kill(container: DoubleContainer, world: World): Answer {
+  if (!UP_STATES.has(container.state)) {
+    return conflict(`cannot kill container: ${container.name}: container ${container.id} is not running`);
+  }
+  container.state = "exited";
+  container.exitCode = 137;
+  container.finishedAt = world.now();
+  return { status: 204 };
+}
+
+/** DELETE /containers/{id}: a running container only with force; v=1 is accepted and has nothing more to remove here. */
+function remove(environment: DoubleEnvironment, container: DoubleContainer, query: URLSearchParams): Answer {
+  if (UP_STATES.has(container.state) && !flag(query, "force")) {
+    return conflict(
+      `cannot remove container "/${container.name}": container is running: stop the container before removing or force remove`,
+    );
+  }
+  environment.containers.splice(environment.containers.indexOf(container), 1);
+  return { status: 204 };
+}
+
+function flag(query: URLSearchParams, name: string): boolean {
+  const value = query.get(name);
+  return value === "1" || value === "true";
+}
+
+/** GET /containers/{id}/logs: the streams asked for, since a moment, the last `tail` lines. */
+function logs(container: DoubleContainer, query: URLSearchParams): Answer {
+  if (container.logDriver !== "json-file") {
+    return { status: 501, body: { message: "configured logging driver does not support reading" } };
+  }
+  const stdout = flag(query, "stdout");
+  const stderr = flag(query, "stderr");
+  if (!stdout && !stderr)
+    return { status: 400, body: { message: "Bad parameters: you must choose at least one stream" } };
+  const since = Number(query.get("since") ?? "0");
+  const sinceMs = Number.isFinite(since) ? since * 1000 : 0;
+  let lines = container.logs.filter(
+    (line) => (line.stream === "stdout" ? stdout : stderr) && line.at >= sinceMs,
+  );
+  const tail = query.get("tail");
+  if (tail !== null && tail !== "all" && /^\d+$/.test(tail))
+    lines = lines.slice(Math.max(0, lines.length - Number(tail)));
+  return {
+    status: 200,
+    body: logBody(lines, container.tty, flag(query, "timestamps")),
+    contentType: container.tty
+      ? "application/vnd.docker.raw-stream"
+      : "application/vnd.docker.multiplexed-stream",
+  };
 }
 
 /** How long the stop takes: the container's own time, cut short by a "t" (seconds) it does not outlast. */

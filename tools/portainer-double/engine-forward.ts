@@ -34,7 +34,7 @@ export function forwardToEngine(socketPath: string, call: IncomingCall, enginePa
           resolve({ status, body: sortKeysDeep(JSON.parse(bytes.toString("utf8")) as Json) });
           return;
         }
-        resolve({ status, raw: { bytes, contentType } });
+        resolve({ status, body: bytes, ...(contentType === undefined ? {} : { contentType }) });
       });
     });
     outgoing.on("error", (error) => resolve(socketError(socketPath, error)));

@@ -11,11 +11,12 @@ export type AnswerBody = unknown;
 
 export interface Answer {
   status: number;
-  /** A string is sent as text/plain, anything else as JSON; undefined sends no body. */
+  /** A string is sent as text/plain, bytes as they are, anything else as JSON; undefined sends no body. */
   body?: AnswerBody;
-  /** Bytes sent as they are (a real engine's answer), with their content type. */
-  raw?: { bytes: Buffer; contentType: string | undefined };
+  /** Extra headers: a redirect's Location, the environment list's counts. */
   headers?: Record<string, string>;
+  /** The content type of a body of bytes; none is sent when absent. */
+  contentType?: string;
 }
 
 /** The double's switches that are not part of its data. */

@@ -9,21 +9,22 @@ import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-fai
 import { type CommandResult, PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
+import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell, type TranslatedText } from "../shell";
-import { SortOptions, sortOptionFromString } from "../sort-options";
+import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
-type Action = "start" | "stop" | "restart";
+type Action = "start" | "stop" | "restart" | "pause" | "unpause" | "kill" | "remove";
 
 const CONFIRMED = "confirmed";
 /** Portainer's words for an environment id that it does not know (any more). */
 const NO_SUCH_ENVIRONMENT = /unable to find an environment/i;
-const UNCHANGED_KEYS: Readonly<Record<Action, string>> = {
+const UNCHANGED_KEYS: Readonly<Partial<Record<Action, string>>> = {
   start: "docker_already_running",
   stop: "docker_already_stopped",
   restart: "docker_already_running",
@@ -77,8 +78,6 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -95,7 +94,6 @@ export class DockerController {
       const outcome = await this._list();
       if (outcome !== null) {
         this.containers.push(...outcome);
-        this._notifyListeners();
       }
     }
     this.sort();
@@ -139,9 +137,7 @@ export class DockerController {
     this.containers.splice(0, this.containers.length, ...sorted);
   }
 
-  sortOptionFromString(text: string): SortOptions {
-    return sortOptionFromString(text);
-  }
+  // A container on a Swarm node is reached by naming its node (from the list entry).
 
   startContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, "start", (id, node) => this.apiProvider.startContainer(id, node));
@@ -158,9 +154,44 @@ export class DockerController {
     await this._act(container, "restart", (id, node) => this.apiProvider.restartContainer(id, node));
   }
 
+  pauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, "pause", (id, node) => this.apiProvider.pauseContainer(id, node));
+  }
+
+  unpauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, "unpause", (id, node) => this.apiProvider.unpauseContainer(id, node));
+  }
+
+  killContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, "kill", (id, node) => this.apiProvider.killContainer(id, node));
+  }
+
+  /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
+  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
+    const force =
+      container.state === "running" || container.state === "paused" || container.state === "restarting";
+    return this._act(container, "remove", (id, node) =>
+      this.apiProvider.removeContainer(id, { volumes: options.volumes, force }, node),
+    );
+  }
+
+  /** Where a log view of this container reads from; the framing follows its inspect data. */
+  logSource(container: SimpleContainer): LogSource {
+    return {
+      hasTty: async () => {
+        if (container.details !== null) return { ok: true, value: container.details.config.tty };
+        const outcome = await this._attempt(() =>
+          this.apiProvider.inspectContainer(container.id, container.nodeName),
+        );
+        return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
+      },
+      fetchLogs: (request) =>
+        this._attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
+    };
+  }
+
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    this._notifyListeners();
     const outcome = await this._attempt(() =>
       this.apiProvider.inspectContainer(container.id, container.nodeName),
     );
@@ -173,13 +204,23 @@ export class DockerController {
    * Attaches fresh inspect data to `container` and puts that object in the place of its list
    * entry. A container that has left the list meanwhile only gets its details.
    */
-  async refreshDetails(container: SimpleContainer): Promise<void> {
-    const details = await this.getContainerDetails(container);
-    if (details === null) return;
-    container.details = details;
+  async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
+    const outcome = await this._attempt(() =>
+      this.apiProvider.inspectContainer(container.id, container.nodeName),
+    );
+    if (!outcome.ok) {
+      // A container that is gone is said so on the details screen itself; the log has it too.
+      if (outcome.failure.kind === "notFound") {
+        this.logger.warning(outcome.failure.detail);
+        return "gone";
+      }
+      this._report(outcome.failure, container);
+      return "failed";
+    }
+    container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0) this.containers[index] = container;
-    this._notifyListeners();
+    return "ok";
   }
 
   /**
@@ -189,16 +230,16 @@ export class DockerController {
   private async _act(
     container: SimpleContainer,
     action: Action,
-    command: (id: string, node: string | null) => Promise<ApiOutcome<CommandResult>>,
+    command: (id: string, node: string | null) => Promise<ApiOutcome<unknown>>,
   ): Promise<void> {
-    this._notifyListeners();
     const outcome = await this._attempt(() => command(container.id, container.nodeName));
+    const unchangedKey = UNCHANGED_KEYS[action];
     if (!outcome.ok) this._report(outcome.failure, container);
-    else if (outcome.value === "unchanged") {
+    else if (outcome.value === "unchanged" && unchangedKey !== undefined) {
       this.logger.info(`${container.name}: nothing to ${action}, the server answered 304.`);
       shell().showNotice({
         title: container.name,
-        text: { key: UNCHANGED_KEYS[action], params: { name: container.name } },
+        text: { key: unchangedKey, params: { name: container.name } },
         durationMs: 2000,
       });
     }
@@ -302,9 +343,5 @@ export class DockerController {
         : text;
     this.logger.error(container === undefined ? raw : `${container.name}: ${raw}`);
     shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, shown, { durationMs: 2000 }));
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }

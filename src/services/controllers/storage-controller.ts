@@ -2,24 +2,31 @@
 // for the run.
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
-import { type BoxStore, boxStore } from "../../storage/box-store";
+import { type BoxRecovery, type BoxStore, boxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
-import { type Ref, ref } from "../observable";
 import { LoggerController } from "./logger-controller";
+
+function recoveryText(recovery: BoxRecovery): string {
+  if (recovery.kind === "restored") {
+    return `${recovery.line} The store "${recovery.box}" was restored from its compaction file.`;
+  }
+  return `${recovery.line} The store "${recovery.box}" had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
+}
 
 export class StorageController {
   /** Its own collector's writer, whose records reach the registered collector. */
   readonly logger = new LoggerController().logger;
-  /** Raised after every save: the controller-wide update. */
-  readonly updates: Ref<number> = ref(0);
 
   private _userData: ReadableBox | undefined;
   private _settings: ReadableBox | undefined;
 
-  constructor(private readonly boxes: BoxStore = boxStore) {}
+  constructor(private readonly boxes: BoxStore = boxStore) {
+    // A repair at opening goes into the log, where the log screen shows it.
+    boxes.onRecovery = (recovery) => this.logger.warning(recoveryText(recovery));
+  }
 
   get userData(): ReadableBox {
     return StorageController.required(this._userData, "userData");
@@ -35,8 +42,7 @@ export class StorageController {
   }
 
   /**
-   * Opens both stores with the key. Never fails: a store that
-   * cannot be opened is logged and stands in empty, refusing writes, so that nothing later trips
+   * Opens both stores with the key. Never fails: a store that cannot be opened is logged and stands in empty, refusing writes, so that nothing later trips
    * over it and nothing is written to a file that could not be read.
    */
   async init(keyText: string): Promise<void> {
@@ -69,18 +75,11 @@ export class StorageController {
   /** Puts one entry in "userData" and waits until it is in the file. */
   async saveUserData(key: string, value: unknown): Promise<void> {
     await this.userData.put(key, value);
-    this.update();
   }
 
   /** Puts one entry in "settings" and waits until it is in the file. */
   async saveSettings(key: string, value: unknown): Promise<void> {
     await this.settings.put(key, value);
-    this.update();
-  }
-
-  /** Notifies everything that listens to the controller as a whole. */
-  update(): void {
-    this.updates.value++;
   }
 
   /** Both stores, each in its key order. */

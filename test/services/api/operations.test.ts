@@ -4,6 +4,7 @@ import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import type { ApiFailure, ApiOutcome } from "../../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
+  DEFAULT_INSTANCE_ID,
   type DoubleData,
   type DoubleEnvironment,
   makeContainer,
@@ -34,6 +35,7 @@ function providerFor(
       localUrl: fields.local === true ? (target.localUrl ?? "") : "",
       token: fields.token ?? target.token,
       endpoint: fields.endpoint ?? "1",
+      instanceId: DEFAULT_INSTANCE_ID,
     }),
   );
   return api;
@@ -367,5 +369,88 @@ describe("testConnection", () => {
     expect(failure.detail).toMatch(/ECONNREFUSED/);
     expect(context.sent()).toHaveLength(1);
     expect(context.shell.notices()).toEqual([]);
+  });
+});
+
+describe("pause, unpause, kill and remove", () => {
+  type Command = (api: PortainerApiProvider, id: string) => Promise<ApiOutcome<void>>;
+  const pause: Command = (api, id) => api.pauseContainer(id);
+  const unpause: Command = (api, id) => api.unpauseContainer(id);
+  const kill: Command = (api, id) => api.killContainer(id);
+  const remove: Command = (api, id) => api.removeContainer(id, { volumes: true, force: false });
+  const forceRemove: Command = (api, id) => api.removeContainer(id, { volumes: false, force: true });
+
+  it.each([
+    ["pause", pause, "running", 204, "paused", "POST", "/pause"],
+    ["pause", pause, "exited", 409, "exited", "POST", "/pause"],
+    ["unpause", unpause, "paused", 204, "running", "POST", "/unpause"],
+    ["unpause", unpause, "running", 409, "running", "POST", "/unpause"],
+    ["kill", kill, "running", 204, "exited", "POST", "/kill"],
+    ["kill", kill, "exited", 409, "exited", "POST", "/kill"],
+    ["remove", remove, "exited", 204, "gone", "DELETE", "?v=1&force=0"],
+    ["remove", remove, "running", 409, "running", "DELETE", "?v=1&force=0"],
+    ["force remove", forceRemove, "running", 204, "gone", "DELETE", "?v=0&force=1"],
+  ] as const)(
+    "%s of a container that is %s: %i",
+    async (_name, command, before, status, after, method, suffix) => {
+      const target = await startDouble();
+      const environment = firstEnvironment(target.data);
+      const container = environment.containers[0];
+      if (container === undefined) throw new Error("The sample data has no container.");
+      container.state = before;
+
+      const outcome = await command(providerFor(target), container.id);
+
+      expect(environment.containers.includes(container) ? container.state : "gone").toBe(after);
+      const sent = target.requests.filter((r) => r.method !== "GET");
+      expect(sent.map((r) => [r.method, r.path])).toEqual([
+        [method, `/api/endpoints/1/docker/containers/${container.id}${suffix}`],
+      ]);
+      if (status === 204) expect(outcome).toEqual({ ok: true, value: undefined });
+      else expect(failureOf(outcome)).toMatchObject({ kind: "conflict", status: 409 });
+      if (status === 409)
+        expect(failureOf(outcome).serverMessage).toMatch(/not running|not paused|is running/);
+      expectNothingReported();
+    },
+  );
+
+  it("a remove slower than the local limit reaches the server exactly once", async () => {
+    const target = await startDouble({ local: true });
+    const id = containerId(target, "hello");
+    target.setLatency(800, "local");
+    succeededWith(
+      await providerFor(target, { local: true }).removeContainer(id, { volumes: false, force: false }),
+    );
+    expect(target.requests.filter((r) => r.method === "DELETE").map((r) => r.listener)).toEqual(["local"]);
+  });
+});
+
+describe("getContainerLogs", () => {
+  it("gives the body undecoded, asking for both streams, times, the tail and since", async () => {
+    const target = await startDouble();
+    const id = containerId(target, "blog-wordpress-1");
+    const bytes = succeededWith(await providerFor(target).getContainerLogs(id, { tail: 5, since: null }));
+    expect(bytes[0]).toBe(1);
+    expect([bytes[1], bytes[2], bytes[3]]).toEqual([0, 0, 0]);
+    succeededWith(await providerFor(target).getContainerLogs(id, { tail: null, since: 1767600000 }));
+    expect(target.requests.map((r) => r.path)).toEqual([
+      `/api/endpoints/1/docker/containers/${id}/logs?stdout=1&stderr=1&timestamps=1&tail=5`,
+      `/api/endpoints/1/docker/containers/${id}/logs?stdout=1&stderr=1&timestamps=1&tail=all&since=1767600000`,
+    ]);
+    expectNothingReported();
+  });
+
+  it("a logging driver without reading: a failure with status 501 and the engine's words", async () => {
+    const container = makeContainer({ name: "quiet", image: "x:1", state: "running", logDriver: "none" });
+    const data = sampleData();
+    firstEnvironment(data).containers.push(container);
+    const target = await startDouble({ data });
+    const failure = failureOf(
+      await providerFor(target).getContainerLogs(container.id, { tail: 100, since: null }),
+    );
+    expect(failure).toMatchObject({
+      status: 501,
+      serverMessage: "configured logging driver does not support reading",
+    });
   });
 });

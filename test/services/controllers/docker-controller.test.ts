@@ -1,37 +1,23 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
-import { setPlatform } from "../../../src/platform/current";
-import { createNodePlatform } from "../../../src/platform/node";
-import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import { DockerController } from "../../../src/services/controllers/docker-controller";
-import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
-import { setShell } from "../../../src/services/shell";
 import { SortOptions } from "../../../src/services/sort-options";
-import { ServiceController } from "../../../src/services/start-up";
-import { BoxStore } from "../../../src/storage/box-store";
 import {
   type DoubleContainer,
   makeContainer,
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
-import { RecordingShell } from "../../support/recording-shell";
+import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import type { RecordingShell } from "../../support/recording-shell";
 
-// The colour sequences around each line of a record.
-const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-
-let root: string;
-let boxes: BoxStore;
-let logs: LoggerController;
+let setUp: ControllerSetUp;
 let shell: RecordingShell;
 let double: PortainerDouble;
 
@@ -53,13 +39,7 @@ function sampleContainers(): DoubleContainer[] {
 }
 
 function messages(level: "warning" | "error"): string[] {
-  const mark = level === "error" ? "\u26D4 " : "\u26A0\uFE0F ";
-  return logs.logs.flatMap((record) =>
-    record.lines
-      .map((line) => line.replace(COLOUR, ""))
-      .filter((line) => line.startsWith(mark))
-      .map((line) => line.slice(mark.length)),
-  );
+  return setUp.records(level);
 }
 
 function names(docker: DockerController): string[] {
@@ -67,23 +47,8 @@ function names(docker: DockerController): string[] {
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "corvane-docker-"));
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config"),
-      secretBackend: "file",
-    }),
-  );
-  registry.reset();
-  logs = registry.put(new LoggerController());
-  shell = new RecordingShell();
-  setShell(shell);
-  boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
-  registry.put(new PortainerApiProvider());
+  setUp = await setUpControllers("docker");
+  shell = setUp.shell;
   registry.put(new UserDataController());
   double = await startPortainerDouble({
     data: { environments: [{ id: 1, name: "local", type: 1, url: "", containers: sampleContainers() }] },
@@ -92,9 +57,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await double.close();
-  await boxes.closeAll();
-  registry.reset();
-  await rm(root, { recursive: true, force: true });
+  await setUp.close();
 });
 
 function useDoubleAsCurrent(): void {
@@ -259,18 +222,6 @@ describe("sort", () => {
     expect(withProject).toEqual([...withProject].sort());
     expect(projects.slice(withProject.length).every((p) => p === null)).toBe(true);
   });
-
-  it.each([
-    ["SortOptions.name", SortOptions.name],
-    ["SortOptions.status", SortOptions.status],
-    ["SortOptions.stack", SortOptions.stack],
-    ["SortOptions.created", SortOptions.created],
-    ["SortOptions.size", SortOptions.stack],
-    ["", SortOptions.stack],
-  ])("sortOptionFromString(%j) gives %s", async (text, expected) => {
-    const docker = await startDocker();
-    expect(docker.sortOptionFromString(text)).toBe(expected);
-  });
 });
 
 describe("updateContainers", () => {
@@ -354,41 +305,29 @@ describe("container actions", () => {
     ["startContainer", "start", "Cache", "running"],
     ["stopContainer", "stop", "Web-web-1", "exited"],
     ["restartContainer", "restart", "api-api-1", "running"],
-  ] as const)(
-    "%s: one update, the command sent once, then a full reload",
-    async (operation, command, name, state) => {
-      useDoubleAsCurrent();
-      const docker = await startDocker();
-      const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
-      const before = {
-        updates: docker.updates.value,
-        lists: listRequests(),
-        requests: double.requests.length,
-      };
-      // What had reached the server when the update was raised and while isLoading was true.
-      const seen: string[] = [];
-      const sent = () => double.requests.length - before.requests;
-      const stopUpdates = watch(docker.updates, () => seen.push(`update after ${sent()} requests`));
-      const loading: boolean[] = [];
-      const stop = watch(docker.isLoading, (value) => {
-        loading.push(value);
-        if (value) seen.push(`loading after ${sent()} requests`);
-      });
-      await docker[operation](target);
-      stop();
-      stopUpdates();
-      const posts = double.requests.filter((r) => r.method === "POST");
-      expect(posts.map((r) => r.path)).toEqual([
-        `/api/endpoints/1/docker/containers/${target.id}/${command}`,
-      ]);
-      expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
-      expect(seen).toEqual(["update after 0 requests", "loading after 1 requests"]);
-      expect(docker.updates.value).toBe(before.updates + 1);
-      expect(listRequests()).toBe(before.lists + 1);
-      expect(loading).toEqual([true, false]);
-      expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
-    },
-  );
+  ] as const)("%s: the command sent once, then a full reload", async (operation, command, name, state) => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
+    const before = { lists: listRequests(), requests: double.requests.length };
+    // What had reached the server when isLoading became true.
+    const seen: string[] = [];
+    const sent = () => double.requests.length - before.requests;
+    const loading: boolean[] = [];
+    const stop = watch(docker.isLoading, (value) => {
+      loading.push(value);
+      if (value) seen.push(`loading after ${sent()} requests`);
+    });
+    await docker[operation](target);
+    stop();
+    const posts = double.requests.filter((r) => r.method === "POST");
+    expect(posts.map((r) => r.path)).toEqual([`/api/endpoints/1/docker/containers/${target.id}/${command}`]);
+    expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
+    expect(seen).toEqual(["loading after 1 requests"]);
+    expect(listRequests()).toBe(before.lists + 1);
+    expect(loading).toEqual([true, false]);
+    expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
+  });
 
   it("reloads even when the command fails", async () => {
     useDoubleAsCurrent();
@@ -420,9 +359,9 @@ describe("refreshDetails", () => {
     {
       case: "the server refuses",
       count: 2,
-      status: 404,
-      body: { message: "No such container" } as unknown,
-      error: "404 Not Found: No such container",
+      status: 500,
+      body: { message: "Cannot connect to the Docker daemon" } as unknown,
+      error: "500 Internal Server Error: Cannot connect to the Docker daemon",
     },
     {
       case: "the answer cannot be read",
@@ -436,16 +375,25 @@ describe("refreshDetails", () => {
     const docker = await startDocker();
     const before = docker.containers.slice();
     const target = before[0] as SimpleContainer;
-    const updates = docker.updates.value;
     double.failNext(count, status, body);
-    await docker.refreshDetails(target);
+    expect(await docker.refreshDetails(target)).toBe("failed");
     expect(shell.notices()).toHaveLength(1);
     // The record names the container it is about.
     expect(messages("error")).toEqual([`${target.name}: ${error}`]);
     expect(target.details).toBeNull();
     expect(docker.containers).toEqual(before);
     expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
-    expect(docker.updates.value).toBe(updates + 1);
+  });
+
+  it("says that a container is gone, for its screen to show, with a warning and no notice", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers[0] as SimpleContainer;
+    double.failNext(2, 404, { message: `No such container: ${target.id}` });
+    expect(await docker.refreshDetails(target)).toBe("gone");
+    expect(shell.notices()).toEqual([]);
+    expect(messages("warning")).toEqual([`404 Not Found: No such container: ${target.id}`]);
+    expect(messages("error")).toEqual([]);
   });
 
   it("gives a container that left the list its details without touching the list", async () => {

@@ -115,7 +115,6 @@ describe("init", () => {
     await expect(storage.saveUserData("serverList", [])).rejects.toThrow(
       'The store "userdata" could not be opened',
     );
-    expect(storage.updates.value).toBe(0);
     await expect(readFile(join(dataDir, "settings.box"))).rejects.toThrow();
     // The same controller, initialised again with a good key (a second start-up run), opens them.
     await storage.init(KEY_TEXT);
@@ -157,15 +156,17 @@ describe("init", () => {
     expect((await readFile(join(dataDir, "userdata.box"))).equals(damaged)).toBe(true);
   });
 
-  it("empties stores written under another key, without an error", async () => {
+  it("empties stores written under another key, with a warning in the log and no error", async () => {
     const first = await initialised(OTHER_KEY_TEXT);
     await first.saveSettings("locale", "sl");
     await boxes.closeAll();
     const storage = await initialised();
     expect(storage.settings.length).toBe(0);
     expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
+    expect(logs.logs.map((record) => record.lines.at(-1)?.replace(COLOUR, ""))).toEqual([
+      '\u26A0\uFE0F Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
+    ]);
     expect(out).toEqual(["Recovering corrupted box."]);
-    expect(logs.logs).toHaveLength(0);
   });
 
   it("refuses to be read before init", () => {
@@ -189,7 +190,6 @@ describe("saving and reading", () => {
     await storage.saveUserData("currentServerEndpoints", []);
     await storage.saveUserData("currentServer", server);
     await storage.saveSettings("refreshInterval", 5);
-    expect(storage.updates.value).toBe(4);
     await boxes.closeAll();
     const again = await initialised();
     const json = again.toJson();
@@ -206,6 +206,5 @@ describe("saving and reading", () => {
     await expect(storage.saveSettings("x".repeat(300), 1)).rejects.toThrow(
       "A text key can be at most 255 bytes",
     );
-    expect(storage.updates.value).toBe(0);
   });
 });
