@@ -6,7 +6,7 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
 import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
-import { type CommandResult, PortainerApiProvider } from "../api/portainer-api-provider";
+import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
