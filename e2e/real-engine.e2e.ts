@@ -80,7 +80,7 @@ describe.skipIf(reason !== undefined)(title, () => {
       await row(page, SCENARIO.web).click();
       await page.locator("[data-test=ContainerDetailsPage]").waitFor();
       await expect(page.locator("[data-test=details-title]").textContent()).resolves.toBe(SCENARIO.web);
-      await page.locator("[data-test=details-mounts]").waitFor();
+      await page.locator("[data-test=section-mounts]").waitFor();
       const destinations = await page.locator("[data-test=mount-destination]").allTextContents();
       expect(destinations.map((text) => text.trim()).sort()).toEqual(["/data", "/srv/site"]);
       for (const width of widths) {
