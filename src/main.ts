@@ -2,11 +2,16 @@
 import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
-import "vuetify/styles";
+import "vuetify/styles/layers";
+import "vuetify/styles/core";
+import "vuetify/styles/colors";
+// Only the utility classes that the app and the components it uses can name (see vite.config.ts).
+import "virtual:used-utilities.css";
 import AppRoot from "./app/AppRoot.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
 import { failedPageState } from "./app/first-page-state";
+import { preloadScreens } from "./app/routes";
 import StartFailurePage from "./app/StartFailurePage.vue";
 import { waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
@@ -33,6 +38,7 @@ const vuetify = createVuetify({
 runStartUp(
   () => {
     createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
+    setTimeout(preloadScreens, 0);
   },
   { waitForRetry: (reason) => waitOnLockSurface(vuetify, "#app", reason) },
 ).catch((error: unknown) => {

@@ -69,19 +69,20 @@ export class BoxStore {
     creating.catch(() => {});
     const paths = this.pathsOf(name);
     const files = platform().files;
-    await files.makeDirectory(this.directory as string);
-    // The lock comes first, so that a second process never touches the files of an open box.
-    const lock = await files.lock(paths.lock).catch((error: unknown) => {
-      if (error instanceof FileSystemError && error.code === "locked") {
-        throw new BoxError(`The box "${name}" is already open in another process.`);
-      }
-      throw error;
-    });
+    // One step for the folder, the lock, the settling of the files and their bytes.
+    const opened = await files
+      .openBox({ directory: this.directory as string, ...paths })
+      .catch((error: unknown) => {
+        if (error instanceof FileSystemError && error.code === "locked") {
+          throw new BoxError(`The box "${name}" is already open in another process.`);
+        }
+        throw error;
+      });
+    if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
+    const { lock } = opened;
     try {
-      await this.settleFiles(name, paths);
-      const bytes = await files.readAll(paths.box);
       const cipher = await creating;
-      const result = loadIndex(bytes, cipher);
+      const result = loadIndex(opened.bytes, cipher);
       if (result.damaged) {
         this.report({ box: name, kind: "cut", keptBytes: result.end, line: RECOVERING_LINE });
         await files.truncate(paths.box, result.end);
@@ -98,19 +99,6 @@ export class BoxStore {
   private report(recovery: BoxRecovery): void {
     platform().stdout.writeLine(recovery.line);
     this.onRecovery?.(recovery);
-  }
-
-  private async settleFiles(name: string, paths: BoxPaths): Promise<void> {
-    const files = platform().files;
-    const [box, compaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
-    if (box) {
-      if (compaction) await files.remove(paths.compaction);
-    } else if (compaction) {
-      this.report({ box: name, kind: "restored", line: RESTORING_LINE });
-      await files.rename(paths.compaction, paths.box);
-    } else {
-      await files.writeAll(paths.box, new Uint8Array(0));
-    }
   }
 
   private async release(lock: FileLock, paths: BoxPaths): Promise<void> {

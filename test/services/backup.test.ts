@@ -312,7 +312,24 @@ describe("importData", () => {
       reason: "Invalid data.",
       logged: "Error importing data: Invalid data.",
     },
-    { case: "not JSON", content: '{"userData":', reason: undefined, logged: undefined },
+    {
+      case: "not JSON, cut short",
+      content: '{"userData":',
+      reason: "The file is not valid JSON: it ends too early.",
+      logged: undefined,
+    },
+    {
+      case: "not JSON, with a token next to the fault",
+      content: '{"userData":{"serverList":[{"token":"ptr_SECRETTOKENVALUE12345" x}]},"settings":{}}',
+      reason: "The file is not valid JSON (at character 65).",
+      logged: undefined,
+    },
+    {
+      case: "a token as an unknown top-level name",
+      content: '{"userData":{},"ptr_SECRETTOKENVALUE12345":1}',
+      reason: "Invalid data.",
+      logged: "Invalid data: userData, 1 other",
+    },
     {
       case: "not UTF-8",
       content: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
@@ -341,6 +358,7 @@ describe("importData", () => {
     else expect(error).not.toBe("");
     expect(error).not.toContain("\n");
     expect(errors()).toEqual([logged ?? `Error importing data: ${error}`]);
+    expect(JSON.stringify([notices, errors()])).not.toContain("SECRETTOKEN");
     expect(shell.count("rebuild")).toBe(0);
   });
 

@@ -58,8 +58,13 @@ export class StorageController {
       this._settings ??= new UnavailableBox("settings", errorMessage(error));
     }
     if (key !== undefined) {
-      this._userData = await this.openStore("userData", key);
-      this._settings = await this.openStore("settings", key);
+      // The two stores open side by side.
+      const [userData, settings] = await Promise.all([
+        this.openStore("userData", key),
+        this.openStore("settings", key),
+      ]);
+      this._userData = userData;
+      this._settings = settings;
     }
   }
 
@@ -80,6 +85,16 @@ export class StorageController {
   /** Puts one entry in "settings" and waits until it is in the file. */
   async saveSettings(key: string, value: unknown): Promise<void> {
     await this.settings.put(key, value);
+  }
+
+  /** Puts several entries in "userData" in one append, in order, and waits until they are in the file. */
+  async saveAllUserData(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.userData.putAll(entries);
+  }
+
+  /** Puts several entries in "settings" in one append, in order, and waits until they are in the file. */
+  async saveAllSettings(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.settings.putAll(entries);
   }
 
   /** Both stores, each in its key order. */

@@ -47,6 +47,7 @@ describe("the settings drop-downs", () => {
       ["Name", "SortOptions.name"],
       ["Status", "SortOptions.status"],
       ["Created", "SortOptions.created"],
+      ["Unhealthy", "SortOptions.unhealthy"],
     ]);
   });
 

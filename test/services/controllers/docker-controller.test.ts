@@ -121,9 +121,15 @@ describe("onInit", () => {
 describe("sort", () => {
   function entry(
     name: string,
-    fields: { state?: string; status?: string; project?: string | null; created?: number | null } = {},
+    fields: {
+      state?: string;
+      status?: string;
+      project?: string | null;
+      created?: number | null;
+      health?: string;
+    } = {},
   ): SimpleContainer {
-    return new SimpleContainer({
+    const made = new SimpleContainer({
       id: name,
       image: "busybox",
       imageId: "",
@@ -135,6 +141,8 @@ describe("sort", () => {
       state: fields.state ?? "running",
       composeProject: fields.project ?? null,
     });
+    if (fields.health !== undefined) Object.defineProperty(made, "health", { value: fields.health });
+    return made;
   }
 
   async function sorted(option: string, entries: SimpleContainer[]): Promise<string[]> {
@@ -178,6 +186,18 @@ describe("sort", () => {
         entry("down", { state: "exited", status: "Up 4 days" }),
       ],
       expected: ["down", "up"],
+    },
+    {
+      case: "unhealthy first: then a check still starting, then the rest, by name within each",
+      option: SortOptions.unhealthy,
+      entries: [
+        entry("b-fine", { health: "healthy" }),
+        entry("z-sick", { health: "unhealthy" }),
+        entry("a-none"),
+        entry("m-starting", { health: "starting" }),
+        entry("c-sick", { health: "unhealthy" }),
+      ],
+      expected: ["c-sick", "z-sick", "m-starting", "a-none", "b-fine"],
     },
     {
       case: "created: earlier first, no creation time last",

@@ -83,6 +83,13 @@ beforeEach(async () => {
     pending.push(write);
     return write;
   });
+  const saveAll = storage.saveAllUserData.bind(storage);
+  vi.spyOn(storage, "saveAllUserData").mockImplementation((entries) => {
+    for (const [key, value] of entries) writes.push([key, value]);
+    const write = saveAll(entries);
+    pending.push(write);
+    return write;
+  });
   doubles = [];
 });
 
@@ -169,9 +176,9 @@ describe("addServer and removeServer", () => {
     userData.addServer(server);
     await writesDone();
     expect(userData.currentServer).toBe(server);
-    // Both saves are under way at once, each writing "serverList" before "currentServer".
+    // Both saves are under way at once, each writing "serverList" and "currentServer" together.
     const keys = writes.map(([key]) => key);
-    expect(keys).toEqual(["serverList", "serverList", "currentServer", "currentServer"]);
+    expect(keys).toEqual(["serverList", "currentServer", "serverList", "currentServer"]);
     const values = (key: string) => writes.filter(([k]) => k === key).map(([, v]) => v);
     expect(values("serverList")).toEqual([[server.toJson()], [server.toJson()]]);
     expect(values("currentServer")).toEqual([server.toJson(), server.toJson()]);
