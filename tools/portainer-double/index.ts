@@ -26,7 +26,7 @@ export type {
   EnvironmentType,
   HealthState,
 } from "./data";
-export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+export { bulkEnvironment, hexId, makeContainer, sampleData, sampleDataWith } from "./data";
 export type { DoubleLogLine } from "./log-frames";
 export { logBody, logTimestamp } from "./log-frames";
 export {

@@ -1,6 +1,8 @@
 // The containers of the chosen environment of the current server, kept sorted, reloaded on
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
+
+import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
@@ -19,17 +21,20 @@ import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
 
-type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
-type Action = "start" | "stop" | "restart" | "pause" | "unpause" | "kill" | "remove";
+/** What a notice after a successful action says happened. */
+type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
 
 const CONFIRMED = "confirmed";
 /** Portainer's words for an environment id that it does not know (any more). */
 const NO_SUCH_ENVIRONMENT = /unable to find an environment/i;
-const UNCHANGED_KEYS: Readonly<Partial<Record<Action, string>>> = {
-  start: "docker_already_running",
-  stop: "docker_already_stopped",
-  restart: "docker_already_running",
+/** What a 304 (the container already was so) means for the person. */
+const UNCHANGED_KEYS: Readonly<Partial<Record<ActionDone, string>>> = {
+  started: "docker_already_running",
+  stopped: "docker_already_stopped",
+  restarted: "docker_already_running",
 };
+
+type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
 
 function compareText(a: string, b: string): number {
   // JavaScript compares strings by UTF-16 code units, a prefix first.
@@ -90,6 +95,11 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
+  /** Counts the environments chosen; an answer for an earlier one is dropped. */
+  private _environment = 0;
+  private _loadsRunning = 0;
+  /** The records on screen in the order of the server's last listing; empty when unknown. */
+  private _lastListing: readonly SimpleContainer[] = [];
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -103,9 +113,11 @@ export class DockerController {
       this.logger.error("No server data found");
     } else {
       this.apiProvider.init(server);
+      const environment = this._environment;
       const outcome = await this._list();
-      if (outcome !== null) {
+      if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
+        this._lastListing = outcome;
       }
     }
     this.sort();
@@ -118,72 +130,112 @@ export class DockerController {
    * `isLoading` returns to false, so the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
+    const environment = this._environment;
+    this._loadsRunning++;
     this.isLoading.value = true;
     try {
-      const containers = await this._list();
-      if (containers === null) return;
-      this.containers.splice(0, this.containers.length, ...containers);
-      this.sort();
+      const outcome = await this._fetchListing();
+      // An answer for the environment shown before the person chose another one is dropped.
+      if (environment !== this._environment) return;
+      const containers = this._takeListing(outcome);
+      if (containers !== null) this._show(containers);
     } finally {
-      this.isLoading.value = false;
+      this._loadsRunning--;
+      this.isLoading.value = this._loadsRunning > 0;
     }
   }
 
   /**
-   * After the person picked another environment: the list of the one before is dropped at once
-   * (it is not this environment's), and this one's is loaded.
+   * The person chose another environment (or server): the list goes back to its loading state
+   * and the new environment's containers are loaded at once; answers still on their way for the
+   * old one are dropped.
    */
-  async environmentChanged(): Promise<void> {
+  async changeEnvironment(): Promise<void> {
+    this._environment++;
+    const environment = this._environment;
+    this._lastListing = [];
     this.containers.splice(0, this.containers.length);
-    this.listFailure.value = null;
-    this.listLoadedAt.value = null;
+    this.isLoaded.value = false;
+    const server = registry.find(UserDataController).currentServer;
+    if (server === null) {
+      this.isLoaded.value = true;
+      return;
+    }
+    this.apiProvider.init(server);
     await this.updateContainers();
+    if (environment === this._environment) this.isLoaded.value = true;
   }
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
+    const sorted = this._sorted(this.containers);
+    // Written back once, so readers are notified once; not at all when the order stands.
+    if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
+  }
+
+  /**
+   * Puts the server's answer on screen. The records of containers whose listing has not changed
+   * are kept, and when the list comes out the same, it is not written at all: a reload that
+   * brings nothing new redraws nothing.
+   */
+  private _show(fresh: readonly SimpleContainer[]): void {
+    // The server lists in a stable order: the same listing in the same order is found without lookups.
+    if (this._lastListing.length > 0 && sameListingInOrder(this._lastListing, fresh)) return;
+    const kept = reuseUnchanged(this.containers, fresh);
+    this._lastListing = kept;
+    // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
+    if (kept.length === this.containers.length) {
+      const shown = new Set<SimpleContainer>(this.containers);
+      if (kept.every((record) => shown.has(record))) return;
+    }
+    const next = this._sorted(kept);
+    if (sameRecords(next, this.containers)) return;
+    this.containers.splice(0, this.containers.length, ...next);
+  }
+
+  private _sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
     const comparison = COMPARISONS.get(this.sortOption.value);
-    if (comparison === undefined) return;
-    // Sorted outside the observable list and written back once, so readers are notified once.
-    const sorted = this.containers.slice().sort(comparison);
-    this.containers.splice(0, this.containers.length, ...sorted);
+    return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 
   // A container on a Swarm node is reached by naming its node (from the list entry).
 
   startContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, "start", (id, node) => this.apiProvider.startContainer(id, node));
+    return this._act(container, (id, node) => this.apiProvider.startContainer(id, node), "started");
   }
 
   /** Portainer's own container is stopped only once the person has confirmed it. */
   async stopContainer(container: SimpleContainer): Promise<void> {
     if (container.isPortainer && !(await this._confirmPortainerAction(container, "stop"))) return;
-    await this._act(container, "stop", (id, node) => this.apiProvider.stopContainer(id, node));
+    await this._act(container, (id, node) => this.apiProvider.stopContainer(id, node), "stopped");
   }
 
   async restartContainer(container: SimpleContainer): Promise<void> {
     if (container.isPortainer && !(await this._confirmPortainerAction(container, "restart"))) return;
-    await this._act(container, "restart", (id, node) => this.apiProvider.restartContainer(id, node));
+    await this._act(container, (id, node) => this.apiProvider.restartContainer(id, node), "restarted");
   }
 
   pauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, "pause", (id, node) => this.apiProvider.pauseContainer(id, node));
+    return this._act(container, (id, node) => this.apiProvider.pauseContainer(id, node), "paused");
   }
 
+  /** Resumes a paused container. */
   unpauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, "unpause", (id, node) => this.apiProvider.unpauseContainer(id, node));
+    return this._act(container, (id, node) => this.apiProvider.unpauseContainer(id, node), "resumed");
   }
 
   killContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, "kill", (id, node) => this.apiProvider.killContainer(id, node));
+    return this._act(container, (id, node) => this.apiProvider.killContainer(id, node), "killed");
   }
 
   /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
   removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
     const force =
       container.state === "running" || container.state === "paused" || container.state === "restarting";
-    return this._act(container, "remove", (id, node) =>
-      this.apiProvider.removeContainer(id, { volumes: options.volumes, force }, node),
+    return this._act(
+      container,
+      (id, node) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }, node),
+      "removed",
     );
   }
 
@@ -231,31 +283,35 @@ export class DockerController {
     }
     container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
-    if (index >= 0) this.containers[index] = container;
+    if (index >= 0 && this.containers[index] !== container) {
+      this.containers[index] = container;
+      // The record on screen is no longer the one of the last listing.
+      this._lastListing = [];
+    }
     return "ok";
   }
 
   /**
-   * Sends the command and reloads the list. A 304 (the container already was so) is done, with a
-   * plain notice; a failure is shown and logged, naming the container.
+   * Sends the command and reloads the list. A 304 (the container already was so) is done, and
+   * the notice says so; a failure is shown and logged, naming the container.
    */
   private async _act(
     container: SimpleContainer,
-    action: Action,
     command: (id: string, node: string | null) => Promise<ApiOutcome<unknown>>,
+    done: ActionDone,
   ): Promise<void> {
     const outcome = await this._attempt(() => command(container.id, container.nodeName));
-    const unchangedKey = UNCHANGED_KEYS[action];
     if (!outcome.ok) this._report(outcome.failure, container);
-    else if (outcome.value === "unchanged" && unchangedKey !== undefined) {
-      this.logger.info(`${container.name}: nothing to ${action}, the server answered 304.`);
-      shell().showNotice({
-        title: container.name,
-        text: { key: unchangedKey, params: { name: container.name } },
-        durationMs: 2000,
-      });
-    }
     await this.updateContainers();
+    if (!outcome.ok) return;
+    const unchanged = outcome.value === "unchanged" ? UNCHANGED_KEYS[done] : undefined;
+    if (unchanged !== undefined) this.logger.info(`${container.name}: already so, the server answered 304.`);
+    shell().showNotice({
+      title: { key: "notice_action_done_title" },
+      text: { key: unchanged ?? `notice_container_${done}`, params: { name: container.name } },
+      position: "bottom",
+      durationMs: 2000,
+    });
   }
 
   /** Stopping or restarting Portainer's own container makes the server unreachable for a while. */
@@ -273,27 +329,17 @@ export class DockerController {
     return answer === CONFIRMED;
   }
 
-  /**
-   * The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. An
-   * environment that the server no longer knows is left for the first usable one, once.
-   */
-  private async _list(mayLeaveEnvironment = true): Promise<SimpleContainer[] | null> {
+  /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
+  private async _list(): Promise<SimpleContainer[] | null> {
+    return this._takeListing(await this._fetchListing());
+  }
+
+  /** The listing; an environment that the server no longer knows is left for the first usable one, once. */
+  private async _fetchListing(): Promise<ApiOutcome<SimpleContainer[]>> {
     const outcome = await this._attempt(() => this.apiProvider.getContainers());
-    if (outcome.ok) {
-      this.listFailure.value = null;
-      this.listLoadedAt.value = platform().clock.now();
-      return outcome.value;
-    }
-    if (
-      mayLeaveEnvironment &&
-      this._environmentIsGone(outcome.failure) &&
-      (await this._leaveGoneEnvironment())
-    ) {
-      return this._list(false);
-    }
-    this.listFailure.value = outcome.failure;
-    this._report(outcome.failure);
-    return null;
+    if (outcome.ok || !this._environmentIsGone(outcome.failure)) return outcome;
+    if (!(await this._leaveGoneEnvironment())) return outcome;
+    return this._attempt(() => this.apiProvider.getContainers());
   }
 
   private _environmentIsGone(failure: ApiFailure): boolean {
@@ -335,6 +381,35 @@ export class DockerController {
       durationMs: 4000,
     });
     return true;
+  }
+
+  /**
+   * Keeps `listFailure` and `listLoadedAt` from a listing's outcome. Every failed listing is
+   * logged; the person is told once when an outage starts and once when it ends, not on every
+   * reload in between (the out-of-date mark on the list says it meanwhile).
+   */
+  private _takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
+    const wasFailing = this.listFailure.value !== null;
+    if (outcome.ok) {
+      this.listFailure.value = null;
+      this.listLoadedAt.value = platform().clock.now();
+      if (wasFailing) {
+        shell().showNotice({
+          title: { key: "outage_over_title" },
+          text: { key: "outage_over_text" },
+          position: "top",
+          durationMs: 2000,
+        });
+      }
+      return outcome.value;
+    }
+    this.listFailure.value = outcome.failure;
+    const { text, raw } = explainFailure(outcome.failure);
+    this.logger.error(raw);
+    if (!wasFailing) {
+      shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+    }
+    return null;
   }
 
   /** An operation's outcome; one that throws all the same counts as a failure. */

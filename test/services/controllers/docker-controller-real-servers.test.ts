@@ -96,7 +96,10 @@ describe("actions on real servers", () => {
       await docker[action](container(docker, name));
       const notices = shell.notices();
       expect(notices).toHaveLength(1);
-      expect(notices[0]).toMatchObject({ title: name, text: { key, params: { name } } });
+      expect(notices[0]).toMatchObject({
+        title: { key: "notice_action_done_title" },
+        text: { key, params: { name } },
+      });
       expect(notices[0]?.tone).toBeUndefined();
     },
   );
