@@ -3,14 +3,16 @@ import { type Locale, localeToText } from "../../services/locale";
 import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
 
 export interface LanguageChoice {
-  /** A fixed English label, not translated. */
+  /** The English label. */
   label: string;
+  /** The catalogue key of the label in the interface's language. */
+  labelKey: string;
   locale: Locale;
 }
 
 export const languageChoices: readonly LanguageChoice[] = Object.freeze([
-  { label: "English US", locale: { languageCode: "en", countryCode: "US" } },
-  { label: "Slovenian", locale: { languageCode: "sl" } },
+  { label: "English US", labelKey: "language_en_US", locale: { languageCode: "en", countryCode: "US" } },
+  { label: "Slovenian", labelKey: "language_sl", locale: { languageCode: "sl" } },
 ]);
 
 /** The choice that stands for the stored locale, or undefined when it is neither language. */
@@ -41,6 +43,11 @@ export function sortLabel(option: SortOptions): string {
   return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
 }
 
-export const sortChoices: readonly { label: string; value: SortOptions }[] = Object.freeze(
-  sortOptionMembers.map((value) => ({ label: sortLabel(value), value })),
+/** "SortOptions.stack" has the catalogue key "sort_stack". */
+export function sortLabelKey(option: SortOptions): string {
+  return `sort_${option.slice(option.indexOf(".") + 1)}`;
+}
+
+export const sortChoices: readonly { label: string; labelKey: string; value: SortOptions }[] = Object.freeze(
+  sortOptionMembers.map((value) => ({ label: sortLabel(value), labelKey: sortLabelKey(value), value })),
 );
