@@ -59,17 +59,18 @@ export class StackCommands {
     const targets = stackTargets(containers, command);
     const failures: ApiFailure[] = [];
     const api = this.docker.apiProvider;
-    // The engine refuses to start a paused container: starting a stack resumes it instead.
-    const send: Record<StackCommand, (container: SimpleContainer) => Promise<ApiOutcome<void>>> = {
-      start: (container) =>
-        container.state === "paused" ? api.unpauseContainer(container.id) : api.startContainer(container.id),
-      stop: (container) => api.stopContainer(container.id),
-      restart: (container) => api.restartContainer(container.id),
+    // A 304 (already so) counts as done; a container on a Swarm node is reached by naming it. The
+    // engine refuses to start a paused container: starting a stack resumes it instead.
+    const send: Record<StackCommand, (container: SimpleContainer) => Promise<ApiOutcome<unknown>>> = {
+      start: (c) =>
+        c.state === "paused" ? api.unpauseContainer(c.id, c.nodeName) : api.startContainer(c.id, c.nodeName),
+      stop: (c) => api.stopContainer(c.id, c.nodeName),
+      restart: (c) => api.restartContainer(c.id, c.nodeName),
     };
     await inParallel(targets, STACK_PARALLEL, async (container) => {
       this.busy.add(container.id);
       try {
-        let outcome: ApiOutcome<void>;
+        let outcome: ApiOutcome<unknown>;
         try {
           outcome = await send[command](container);
         } catch (error) {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { actionsFor, type ContainerCommands } from "../../../src/components/container-list/container-actions";
+import {
+  actionsFor,
+  type ContainerCommands,
+  moreActionsFor,
+} from "../../../src/components/container-list/container-actions";
 import { PendingMarks, runMarked } from "../../../src/components/container-list/pending-marks";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 
@@ -32,6 +36,9 @@ function commands() {
     stopContainer: held("stop"),
     restartContainer: held("restart"),
     unpauseContainer: held("unpause"),
+    pauseContainer: held("pause"),
+    killContainer: held("kill"),
+    removeContainer: held("remove"),
   };
   return { controller, calls, finish: () => finish() };
 }
@@ -49,6 +56,17 @@ describe("the actions a container offers", () => {
     ["constructor", ["start", "restart"]],
   ])("a %s container: %o", (state, names) => {
     expect(actionsFor({ state }).map((action) => action.name)).toEqual(names);
+  });
+
+  it.each([
+    ["running", ["logs", "pause", "kill", "remove"]],
+    ["paused", ["logs", "kill", "remove"]],
+    ["restarting", ["logs", "kill", "remove"]],
+    ["exited", ["logs", "remove"]],
+    ["dead", ["logs", "remove"]],
+    ["removing", ["logs"]],
+  ])("the further actions of a %s container: %o", (state, names) => {
+    expect(moreActionsFor({ state }).map((action) => action.name)).toEqual(names);
   });
 });
 
