@@ -45,12 +45,14 @@ function stateOf(double: PortainerDouble, name: string): string | undefined {
 
 describe("home's search, chips and stacks", () => {
   it("counts each chip, and filters by chip and by search as you type", async () => {
-    const { page } = await start({ sortOption: "SortOptions.name" });
+    const { page, double } = await start({ sortOption: "SortOptions.name" });
     const count = (filter: string) => page.locator(`[data-test=chip-${filter}]`).getAttribute("data-count");
-    await expect(count("all")).resolves.toBe("10");
-    await expect(count("running")).resolves.toBe("5");
+    const states = (double.data.environments[0]?.containers ?? []).map((container) => container.state);
+    const running = states.filter((state) => state === "running" || state === "restarting").length;
+    await expect(count("all")).resolves.toBe(String(states.length));
+    await expect(count("running")).resolves.toBe(String(running));
     await expect(count("paused")).resolves.toBe("1");
-    await expect(count("unhealthy")).resolves.toBe("0");
+    await expect(count("stopped")).resolves.toBe(String(states.length - running - 1));
     await expect(page.locator("[data-test=chip-unhealthy]").getAttribute("class")).resolves.toContain(
       "disabled",
     );

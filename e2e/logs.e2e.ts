@@ -133,8 +133,10 @@ describe("the log view", () => {
     container.tty = true;
     await openLogs(page, "portainer");
     await page.locator("[data-test=log-line]").first().waitFor();
+    await expect
+      .poll(async () => (await lineTexts(page)).some((text) => text.includes("health check passed")))
+      .toBe(true);
     const texts = await lineTexts(page);
-    expect(texts.some((text) => text.includes("health check passed"))).toBe(true);
     expect(texts.some((text) => text.includes("\u001b") || text.includes("[32m"))).toBe(false);
     const coloured = page.locator("[data-test=log-line] .text span[style*=color]");
     expect(await coloured.count()).toBeGreaterThan(0);
