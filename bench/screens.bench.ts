@@ -122,9 +122,11 @@ function reloadWork(page: Page, rounds: number): Promise<{ work: number[]; full:
     for (let i = 0; i < rounds; i++) {
       const outcome = await docker.apiProvider.getContainers();
       if (!outcome.ok || outcome.value === undefined) throw new Error("the listing failed");
+      // Its own work: the comparison, then the screen's update, which runs in the microtasks
+      // after it, and the layout; a task that happens to be queued meanwhile does not count.
       const start = performance.now();
       docker._show(outcome.value);
-      await macrotask();
+      for (let tick = 0; tick < 5; tick++) await Promise.resolve();
       void document.body.offsetHeight;
       work.push(performance.now() - start);
       const fullStart = performance.now();
@@ -185,16 +187,21 @@ async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promis
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+const HOUR_MS = 3_600_000;
+
 /**
- * The environment without restarting containers: their status counts the seconds since the last
- * exit ("Restarting (1) 5 seconds ago"), so every listing would really change them.
+ * The environment with statuses that stay the same for the length of the run. A restarting
+ * container's status counts the seconds since its last exit, and generated containers a second
+ * apart in age would cross an hour of "Up N hours" every second: every listing would really
+ * change some of them.
  */
 function steady(environment: DoubleEnvironment): DoubleEnvironment {
+  const now = Date.now();
   for (const container of environment.containers) {
-    if (container.state === "restarting") {
-      container.state = "running";
-      container.finishedAt = null;
-    }
+    if (container.state === "restarting") container.state = "running";
+    if (container.startedAt !== null) container.startedAt = now - 50 * HOUR_MS - HOUR_MS / 2;
+    if (container.finishedAt !== null) container.finishedAt = now - 5 * HOUR_MS - HOUR_MS / 2;
+    if (container.state === "running" || container.state === "paused") container.finishedAt = null;
   }
   return environment;
 }
