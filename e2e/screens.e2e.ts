@@ -291,6 +291,8 @@ describe("an action", () => {
       await closeWorkInProgress(page);
       await row(page, "portainer").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]", { hasText: "Stop" }).click();
+      // Portainer's own container: stopping it is confirmed first.
+      await page.locator("[data-test=dialog] [data-test=dialog-confirm]").click();
       const mark = row(page, "portainer").locator("[data-test=row-progress]");
       await mark.waitFor();
       const lists = listRequests(double);
