@@ -3,12 +3,11 @@ import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
 import "vuetify/styles";
-import App from "./app/App.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
-import { failedPageState } from "./app/first-page-state";
 import MyApp from "./app/MyApp.vue";
-import { waitOnLockSurface } from "./app/start-surfaces";
+import { overlayDefaults } from "./app/overlay-target";
+import { showStartFailure, waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
@@ -26,17 +25,21 @@ exposeTestHooks(webPlatform, appShell);
 
 const vuetify = createVuetify({
   icons: { defaultSet: "mdi", aliases, sets: { mdi } },
-  theme: { defaultTheme: "light" },
-  defaults: { global: { density: densityFor(navigator.userAgent) } },
+  theme: {
+    defaultTheme: "light",
+    // Grey secondary text (subtitles, hints) of the light theme reaches a contrast of 4.5:1 on
+    // white and on the tonal cards only above Vuetify's 0.6.
+    themes: { light: { variables: { "medium-emphasis-opacity": 0.72 } } },
+  },
+  defaults: { global: { density: densityFor(navigator.userAgent) }, ...overlayDefaults },
 });
 
 runStartUp(
   () => {
     createApp(MyApp, { shell: appShell }).use(vuetify).mount("#app");
   },
-  { waitForRetry: (reason) => waitOnLockSurface(vuetify, "#app", reason) },
+  // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
+  { waitForRetry: () => waitOnLockSurface(vuetify, "#app") },
 ).catch((error: unknown) => {
-  createApp(App, { state: failedPageState(error) })
-    .use(vuetify)
-    .mount("#app");
+  showStartFailure(vuetify, "#app", error);
 });

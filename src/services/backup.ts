@@ -12,10 +12,16 @@ import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import type { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { translate } from "./messages";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-const INVALID_DATA = "Invalid data.";
+// The reasons a restore can fail, as the person reads them; the log keeps the details.
+const INVALID_DATA = "backup_invalid_data";
+const NOT_UTF8 = "backup_not_utf8";
+const NOT_JSON = "backup_not_json";
+const UNREADABLE = "backup_unreadable";
+const NOT_SAVED = "backup_not_saved";
 const MARGIN = { left: 10, top: 10, right: 10, bottom: 10 };
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
@@ -48,35 +54,42 @@ export async function exportData(storage: StorageController): Promise<void> {
   }
 }
 
-/** Why a picked file cannot be imported, as one line for the person. */
-class ImportRefusal extends Error {}
+/** Why a picked file cannot be imported: the message for the log and the reason's text key. */
+class ImportRefusal extends Error {
+  constructor(
+    message: string,
+    readonly reasonKey: string,
+  ) {
+    super(message);
+  }
+}
 
 function readDocument(bytes: Uint8Array): JsonObject {
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new ImportRefusal("The file is not UTF-8 text.");
+    throw new ImportRefusal("The file is not UTF-8 text.", NOT_UTF8);
   }
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw new ImportRefusal(describe(error));
+    throw new ImportRefusal(describe(error), NOT_JSON);
   }
-  if (!isJsonObject(document)) throw new ImportRefusal(INVALID_DATA);
+  if (!isJsonObject(document)) throw new ImportRefusal("Invalid data.", INVALID_DATA);
   return document;
 }
 
 function writable(box: ReadableBox): void {
-  if (box instanceof UnavailableBox) throw new ImportRefusal(box.reason.split("\n")[0] ?? INVALID_DATA);
+  if (box instanceof UnavailableBox) throw new ImportRefusal(box.reason.split("\n")[0] ?? "", NOT_SAVED);
 }
 
 function checkStorable(members: JsonObject): void {
   try {
     for (const value of Object.values(members)) encodePlain(value);
   } catch (error) {
-    throw new ImportRefusal(describe(error));
+    throw new ImportRefusal(describe(error), INVALID_DATA);
   }
 }
 
@@ -103,10 +116,10 @@ async function merge(storage: StorageController, userData: JsonObject, settings:
   }
 }
 
-function showRestoreError(reason: string): void {
+function showRestoreError(reasonKey: string): void {
   shell().showNotice({
     title: { key: "snackbar_settings_restore_backup_error_title" },
-    text: { key: "snackbar_settings_restore_backup_error_content", params: { error: reason } },
+    text: { key: "snackbar_settings_restore_backup_error_content", params: { error: translate(reasonKey) } },
     position: "bottom",
     tone: "error",
     margin: MARGIN,
@@ -120,9 +133,8 @@ export async function importData(storage: StorageController): Promise<void> {
     picked = await platform().filePicker.pickFile();
   } catch (error) {
     // The picker reads the chosen file; a file that cannot be read is refused like a bad one.
-    const reason = describe(error);
-    log().error(`Error importing data: ${reason}`);
-    showRestoreError(reason);
+    log().error(`Error importing data: ${describe(error)}`);
+    showRestoreError(UNREADABLE);
     return;
   }
   if (picked === null) {
@@ -140,9 +152,8 @@ export async function importData(storage: StorageController): Promise<void> {
     }
     await merge(storage, userData, settings);
   } catch (error) {
-    const reason = describe(error);
-    log().error(`Error importing data: ${reason}`);
-    showRestoreError(reason);
+    log().error(`Error importing data: ${describe(error)}`);
+    showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
   registry.find(UserDataController).onInit();

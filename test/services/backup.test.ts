@@ -248,32 +248,38 @@ describe("importData", () => {
     {
       case: "settings missing",
       content: '{"userData":{}}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData",
     },
     {
       case: "settings not an object",
       content: '{"userData":{"serverList":[]},"settings":[1]}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData, settings",
     },
     {
       case: "userData null",
       content: '{"userData":null,"settings":{"refreshInterval":1}}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData, settings",
     },
     {
       case: "a top-level array",
       content: "[1,2]",
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Error importing data: Invalid data.",
     },
-    { case: "not JSON", content: '{"userData":', reason: undefined, logged: undefined },
+    // The engine's own words go to the log only.
+    {
+      case: "not JSON",
+      content: '{"userData":',
+      reason: "backup_not_json",
+      logged: /^Error importing data: \S/,
+    },
     {
       case: "not UTF-8",
       content: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
-      reason: "The file is not UTF-8 text.",
+      reason: "backup_not_utf8",
       logged: "Error importing data: The file is not UTF-8 text.",
     },
   ])("$case: nothing changes, and the restore-error notice says why", async ({ content, reason, logged }) => {
@@ -292,12 +298,13 @@ describe("importData", () => {
       position: "bottom",
       tone: "error",
     });
+    // Without language tables a text shows as its key: the notice names the reason's text.
     const text = notices[0]?.text;
     const error = typeof text === "object" ? (text.params?.error ?? "") : "";
-    if (reason !== undefined) expect(error).toBe(reason);
-    else expect(error).not.toBe("");
-    expect(error).not.toContain("\n");
-    expect(errors()).toEqual([logged ?? `Error importing data: ${error}`]);
+    expect(error).toBe(reason);
+    expect(errors()).toHaveLength(1);
+    if (typeof logged === "string") expect(errors()[0]).toBe(logged);
+    else expect(errors()[0]).toMatch(logged);
     expect(shell.count("rebuild")).toBe(0);
   });
 
@@ -311,7 +318,7 @@ describe("importData", () => {
     expect(shell.notices().map((n) => n.text)).toEqual([
       {
         key: "snackbar_settings_restore_backup_error_content",
-        params: { error: "The file could not be read." },
+        params: { error: "backup_unreadable" },
       },
     ]);
   });
@@ -334,7 +341,7 @@ describe("importData", () => {
     expect(errors()).toEqual(["Error importing data: No space left on device"]);
     expect(shell.notices()[0]?.text).toEqual({
       key: "snackbar_settings_restore_backup_error_content",
-      params: { error: "No space left on device" },
+      params: { error: "backup_not_saved" },
     });
   });
 

@@ -3,14 +3,14 @@ import { type Locale, localeToText } from "../../services/locale";
 import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
 
 export interface LanguageChoice {
-  /** A fixed English label, not translated. */
+  /** The language's own name for itself, the same in every interface language. */
   label: string;
   locale: Locale;
 }
 
 export const languageChoices: readonly LanguageChoice[] = Object.freeze([
-  { label: "English US", locale: { languageCode: "en", countryCode: "US" } },
-  { label: "Slovenian", locale: { languageCode: "sl" } },
+  { label: "English (US)", locale: { languageCode: "en", countryCode: "US" } },
+  { label: "Slovenščina", locale: { languageCode: "sl" } },
 ]);
 
 /** The choice that stands for the stored locale, or undefined when it is neither language. */
@@ -21,9 +21,9 @@ export function languageChoiceOf(locale: Locale): LanguageChoice | undefined {
 
 export const refreshIntervals: readonly number[] = Object.freeze([1, 3, 5, 10, 15, 30]);
 
-/** "1 " and the word for one second, or the number and the word for several. */
-export function intervalLabel(seconds: number, translate: (key: string) => string): string {
-  return `${seconds} ${translate(seconds === 1 ? "second" : "seconds")}`;
+/** The interval in words ("5 seconds"), in the plural form the language asks for. */
+export function intervalLabel(seconds: number, countText: (key: string, count: number) => string): string {
+  return countText("interval_seconds", seconds);
 }
 
 /**
@@ -35,12 +35,11 @@ export function intervalChoices(stored: number): number[] {
   return [...refreshIntervals, stored].sort((a, b) => a - b);
 }
 
-/** "SortOptions.stack" reads "Stack": the name after the ".", first letter upper case. */
-export function sortLabel(option: SortOptions): string {
-  const name = option.slice(option.indexOf(".") + 1);
-  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+/** "SortOptions.stack" is labelled by the text of "sort_stack": "sort_" and the name after the ".". */
+export function sortLabelKey(option: SortOptions): string {
+  return `sort_${option.slice(option.indexOf(".") + 1)}`;
 }
 
-export const sortChoices: readonly { label: string; value: SortOptions }[] = Object.freeze(
-  sortOptionMembers.map((value) => ({ label: sortLabel(value), value })),
+export const sortChoices: readonly { labelKey: string; value: SortOptions }[] = Object.freeze(
+  sortOptionMembers.map((value) => ({ labelKey: sortLabelKey(value), value })),
 );
