@@ -8,6 +8,7 @@ import {
   frameHead,
   frameType,
 } from "../src/platform/web/bridge-protocol";
+import { errorMessage } from "../src/services/error-message";
 import { type BridgeContext, isBridgeCallName, runBridgeCall } from "./bridge-calls";
 import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
 import { isBridgeCallAllowed, isOwnHost } from "./request-guard";
@@ -75,7 +76,7 @@ function failureOf(error: unknown): BridgeOutcome<never> {
     return { ok: false, failure: { kind: "http", stage: error.stage, message: error.message } };
   return {
     ok: false,
-    failure: { kind: "other", message: error instanceof Error ? error.message : String(error) },
+    failure: { kind: "other", message: errorMessage(error) },
   };
 }
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { createNodePlatform } from "../src/platform/node";
 import { findAppRoot } from "../src/platform/node/node-app-root";
 import { defaultConfigDir } from "../src/platform/node/node-directories";
+import { errorMessage } from "../src/services/error-message";
 import { findChromium, openInDefaultBrowser, startChromium } from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
 import { hostHandler, listenOnLoopback, PortInUseError } from "./host-server";
@@ -17,10 +18,6 @@ const windowGraceMs = 5000;
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function main(): Promise<void> {
@@ -53,7 +50,7 @@ async function main(): Promise<void> {
       temporary: await platform.directories.temporary(),
     };
   } catch (error) {
-    fail(`Corvane cannot prepare its folders: ${reason(error)}`);
+    fail(`Corvane cannot prepare its folders: ${errorMessage(error)}`);
   }
 
   const locks = new LockTable();
@@ -101,7 +98,7 @@ async function main(): Promise<void> {
         `Port ${options.port} on localhost is already in use: Corvane may already be running. ` +
           "Close it, or start this one with --port N.",
       );
-    fail(`Corvane cannot listen on localhost:${options.port}: ${reason(error)}`);
+    fail(`Corvane cannot listen on localhost:${options.port}: ${errorMessage(error)}`);
   }
   port = server.port;
   session = new Session(port);
@@ -137,4 +134,4 @@ async function main(): Promise<void> {
   printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);
 }
 
-main().catch((error: unknown) => fail(`Corvane stopped: ${reason(error)}`));
+main().catch((error: unknown) => fail(`Corvane stopped: ${errorMessage(error)}`));

@@ -1,5 +1,6 @@
 import type { PackageInfo } from "../platform/platform";
 import { LoggerController } from "../services/controllers/logger-controller";
+import { errorMessage } from "../services/error-message";
 import { type Ref, ref } from "../services/observable";
 import { registry } from "../services/registry";
 
@@ -9,12 +10,8 @@ export interface FirstPageState {
   logger: LoggerController;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** After a start-up that stopped on a failure: what stopped it. */
 export function failedPageState(error: unknown): FirstPageState {
   const logger = registry.put(new LoggerController());
-  return { packageInfo: ref(undefined), failure: ref(describe(error)), logger };
+  return { packageInfo: ref(undefined), failure: ref(errorMessage(error)), logger };
 }

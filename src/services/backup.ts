@@ -12,6 +12,8 @@ import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import type { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { errorMessage } from "./error-message";
+import { errorNotice } from "./error-notice";
 import { translate } from "./messages";
 import { registry } from "./registry";
 import { shell } from "./shell";
@@ -22,7 +24,6 @@ const NOT_UTF8 = "backup_not_utf8";
 const NOT_JSON = "backup_not_json";
 const UNREADABLE = "backup_unreadable";
 const NOT_SAVED = "backup_not_saved";
-const MARGIN = { left: 10, top: 10, right: 10, bottom: 10 };
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
 export function parseTime(date: Date): string {
@@ -30,9 +31,9 @@ export function parseTime(date: Date): string {
   return `${day}_${date.getHours()}-${date.getMinutes()}-${date.getSeconds()}`;
 }
 
+/** The first line of an error's text: a parser's message may go on with the text it read. */
 function describe(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split("\n")[0] ?? "";
+  return errorMessage(error).split("\n")[0] ?? "";
 }
 
 /** Writes the document to a temporary file, offers it to the share sheet, and deletes it again. */
@@ -117,13 +118,13 @@ async function merge(storage: StorageController, userData: JsonObject, settings:
 }
 
 function showRestoreError(reasonKey: string): void {
-  shell().showNotice({
-    title: { key: "snackbar_settings_restore_backup_error_title" },
-    text: { key: "snackbar_settings_restore_backup_error_content", params: { error: translate(reasonKey) } },
-    position: "bottom",
-    tone: "error",
-    margin: MARGIN,
-  });
+  shell().showNotice(
+    errorNotice(
+      { key: "snackbar_settings_restore_backup_error_title" },
+      { key: "snackbar_settings_restore_backup_error_content", params: { error: translate(reasonKey) } },
+      { position: "bottom" },
+    ),
+  );
 }
 
 /** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
@@ -162,7 +163,7 @@ export async function importData(storage: StorageController): Promise<void> {
     title: { key: "snackbar_success_title" },
     text: { key: "snackbar_success_content" },
     position: "top",
-    margin: MARGIN,
+    margin: { left: 10, top: 10, right: 10, bottom: 10 },
     durationMs: 3000,
   });
   shell().rebuildApp();

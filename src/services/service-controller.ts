@@ -10,6 +10,7 @@ import { LoggerController, log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
 import { registry } from "./registry";
 import { shell } from "./shell";
@@ -26,10 +27,6 @@ export interface StartUpOptions {
    * and one button; tests answer it themselves. Without one the start stays locked.
    */
   waitForRetry?: (reason: string) => Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const stayLocked = (): Promise<void> => new Promise<void>(() => {});
@@ -83,7 +80,7 @@ export class ServiceController {
     registry.put(new PortainerApiProvider());
     const current = userData.currentServer;
     if (current !== null) {
-      userData.refreshEndpoints(current).catch((error: unknown) => log().error(describe(error)));
+      userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
     await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
     log().info("Services initialized.");
@@ -94,7 +91,7 @@ export class ServiceController {
     try {
       return (await localAuth.authenticate()) === true;
     } catch (error) {
-      log().error(describe(error));
+      log().error(errorMessage(error));
       return false;
     }
   }
@@ -133,7 +130,7 @@ export async function runStartUp(
   try {
     await new ServiceController(options).initServices();
   } catch (error) {
-    log().error(describe(error));
+    log().error(errorMessage(error));
     throw error;
   }
   await startInterface();

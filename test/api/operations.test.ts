@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
+import type { ApiFailure, ApiOutcome } from "../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import {
   type DoubleData,
@@ -54,9 +55,21 @@ function posts(target: PortainerDouble) {
   return target.requests.filter((r) => r.method === "POST");
 }
 
-/** The notices raised, as (text) only; their common form is checked once below. */
-function noticeTexts(): unknown[] {
-  return context.shell.notices().map((n) => n.text);
+/** The value of a successful outcome; a failure fails the test with its description. */
+function succeededWith<T>(outcome: ApiOutcome<T>): T {
+  if (!outcome.ok) throw new Error(`The operation failed: ${outcome.failure.detail}`);
+  return outcome.value;
+}
+
+function failureOf<T>(outcome: ApiOutcome<T>): ApiFailure {
+  if (outcome.ok) throw new Error("The operation succeeded.");
+  return outcome.failure;
+}
+
+/** An operation reports nothing itself: no notice, no log record. */
+function expectNothingReported(): void {
+  expect(context.shell.notices()).toEqual([]);
+  expect(context.records("error")).toEqual([]);
 }
 
 beforeEach(async () => {
@@ -76,7 +89,7 @@ describe("getContainers", () => {
     environment.containers = environment.containers.filter((c) => c.listNames?.length !== 0);
     const target = await startDouble({ data });
 
-    const containers = await providerFor(target).getContainers();
+    const containers = succeededWith(await providerFor(target).getContainers());
 
     expect(containers.map((c) => c.name)).toEqual(environment.containers.map((c) => c.name));
     expect(containers.every((c) => c instanceof SimpleContainer)).toBe(true);
@@ -89,27 +102,22 @@ describe("getContainers", () => {
 
   it("an environment without containers gives an empty list and no notice", async () => {
     const target = await startDouble();
-    expect(await providerFor(target, { endpoint: "3" }).getContainers()).toEqual([]);
+    expect(succeededWith(await providerFor(target, { endpoint: "3" }).getContainers())).toEqual([]);
     expect(context.shell.notices()).toEqual([]);
   });
 
-  it("a refused answer gives one notice and one error record for two attempts, and an empty list", async () => {
+  it("a refused answer after two attempts is an unauthorized failure with the server's message, reported nowhere", async () => {
     const target = await startDouble();
-    const containers = await providerFor(target, { token: "ptr_wrong" }).getContainers();
+    const failure = failureOf(await providerFor(target, { token: "ptr_wrong" }).getContainers());
 
-    expect(containers).toEqual([]);
     expect(target.requests).toHaveLength(2);
-    expect(context.shell.notices()).toEqual([
-      {
-        title: { key: "snackbar_api_error_title" },
-        text: "Unauthorized",
-        position: "top",
-        tone: "error",
-        margin: { left: 10, top: 10, right: 10, bottom: 10 },
-        durationMs: 2000,
-      },
-    ]);
-    expect(context.records("error")).toEqual(["Unauthorized"]);
+    expect(failure).toMatchObject({
+      kind: "unauthorized",
+      status: 401,
+      serverMessage: "Invalid JWT token (Unauthorized)",
+      detail: "401 Unauthorized: Invalid JWT token (Unauthorized)",
+    });
+    expectNothingReported();
   });
 
   it("an entry that cannot be read is left out with a warning naming it; the others are shown", async () => {
@@ -120,7 +128,7 @@ describe("getContainers", () => {
     environment.containers.splice(1, 0, dead);
     const target = await startDouble({ data });
 
-    const containers = await providerFor(target).getContainers();
+    const containers = succeededWith(await providerFor(target).getContainers());
 
     expect(containers.map((c) => c.id)).toEqual(
       environment.containers.filter((c) => c !== dead).map((c) => c.id),
@@ -134,11 +142,15 @@ describe("getContainers", () => {
   it.each([
     ["an object", { message: "not a list" }],
     ["no body at all", undefined],
-  ])("an OK answer with %s fails to the caller without a notice", async (_name, body) => {
+  ])("an OK answer with %s is an invalid answer, reported nowhere", async (_name, body) => {
     const target = await startDouble();
     target.failNext(1, 200, body);
-    await expect(providerFor(target).getContainers()).rejects.toThrow();
-    expect(context.shell.notices()).toEqual([]);
+    expect(failureOf(await providerFor(target).getContainers())).toMatchObject({
+      kind: "invalidAnswer",
+      status: null,
+      detail: "The container list is not a JSON array.",
+    });
+    expectNothingReported();
   });
 
   it("addresses the environment chosen when it started", async () => {
@@ -147,7 +159,7 @@ describe("getContainers", () => {
     const pending = api.getContainers();
     api.init(server({ baseUrl: target.baseUrl, token: target.token, endpoint: "3" }));
 
-    expect((await pending).length).toBeGreaterThan(0);
+    expect(succeededWith(await pending).length).toBeGreaterThan(0);
     expect(target.requests[0]?.path).toContain("/endpoints/1/");
   });
 });
@@ -166,22 +178,28 @@ describe("start, stop and restart", () => {
     if (container === undefined) throw new Error("The sample data has no container.");
     container.state = before;
 
-    const result = await providerFor(target)[operation](container.id);
+    const outcome = await providerFor(target)[operation](container.id);
 
-    expect(result).toBeUndefined();
     expect(container.state).toBe(after);
     expect(posts(target)).toHaveLength(1);
     expect(posts(target)[0]?.body).toBe("{}");
-    const reason = { 204: [], 304: ["Not Modified"], 409: ["Conflict"] }[status];
-    expect(noticeTexts()).toEqual(reason);
-    expect(context.records("error")).toEqual(reason);
+    const kind = { 204: undefined, 304: "unchanged", 409: "conflict" }[status];
+    expect(outcome.ok ? undefined : [outcome.failure.kind, outcome.failure.status]).toEqual(
+      kind === undefined ? undefined : [kind, status],
+    );
+    expectNothingReported();
   });
 
-  it("an unknown container: one notice with the reason phrase", async () => {
+  it("an unknown container: a not-found failure with the engine's message, sent once", async () => {
     const target = await startDouble();
-    await providerFor(target).stopContainer("0123456789ab");
-    expect(noticeTexts()).toEqual(["Not Found"]);
+    const failure = failureOf(await providerFor(target).stopContainer("0123456789ab"));
+    expect(failure).toMatchObject({
+      kind: "notFound",
+      status: 404,
+      serverMessage: "No such container: 0123456789ab",
+    });
     expect(posts(target)).toHaveLength(1);
+    expectNothingReported();
   });
 
   it.each([
@@ -192,7 +210,7 @@ describe("start, stop and restart", () => {
     target.failNext(3, 200, body);
     const api = providerFor(target);
     for (const operation of ["startContainer", "stopContainer", "restartContainer"] as const) {
-      await expect(api[operation](containerId(target, "portainer"))).resolves.toBeUndefined();
+      expect(await api[operation](containerId(target, "portainer"))).toEqual({ ok: true, value: undefined });
     }
     expect(context.shell.notices()).toEqual([]);
     expect(context.logger.logs).toHaveLength(0);
@@ -202,7 +220,7 @@ describe("start, stop and restart", () => {
     const target = await startDouble({ local: true, stopTimeMs: 1200 });
     const id = containerId(target, "portainer");
 
-    await providerFor(target, { local: true }).restartContainer(id);
+    succeededWith(await providerFor(target, { local: true }).restartContainer(id));
 
     expect(posts(target).map((r) => [r.listener, r.path])).toEqual([
       ["local", `/api/endpoints/1/docker/containers/${id}/restart`],
@@ -215,7 +233,7 @@ describe("start, stop and restart", () => {
     await target.setMode("down", "local");
     const id = containerId(target, "portainer");
 
-    await providerFor(target, { local: true }).stopContainer(id);
+    succeededWith(await providerFor(target, { local: true }).stopContainer(id));
 
     expect(posts(target).map((r) => r.listener)).toEqual(["public"]);
     expect(context.shell.notices()).toEqual([]);
@@ -233,27 +251,33 @@ describe("start, stop and restart", () => {
 describe("inspectContainer", () => {
   it("reads the details, mounts in order", async () => {
     const target = await startDouble();
-    const details = await providerFor(target).inspectContainer(containerId(target, "portainer"));
+    const details = succeededWith(
+      await providerFor(target).inspectContainer(containerId(target, "portainer")),
+    );
 
     expect(details).toBeInstanceOf(DetailedContainer);
-    expect(details?.mounts.map((m) => [m.source, m.destination])).toEqual(
+    expect(details.mounts.map((m) => [m.source, m.destination])).toEqual(
       target.data.environments[0]?.containers[0]?.mounts.map((m) => [m.source, m.destination]),
     );
   });
 
-  it("an unknown container: none, one notice and one record for two attempts", async () => {
+  it("an unknown container: a not-found failure after two attempts, reported nowhere", async () => {
     const target = await startDouble();
-    expect(await providerFor(target).inspectContainer("0123456789ab")).toBeNull();
+    expect(failureOf(await providerFor(target).inspectContainer("0123456789ab"))).toMatchObject({
+      kind: "notFound",
+      status: 404,
+      detail: "404 Not Found: No such container: 0123456789ab",
+    });
     expect(target.requests).toHaveLength(2);
-    expect(noticeTexts()).toEqual(["Not Found"]);
-    expect(context.records("error")).toEqual(["Not Found"]);
+    expectNothingReported();
   });
 
-  it("an OK answer that is not an object fails to the caller without a notice", async () => {
+  it("an OK answer that is not an object is an invalid answer, reported nowhere", async () => {
     const target = await startDouble();
     target.failNext(1, 200, []);
-    await expect(providerFor(target).inspectContainer(containerId(target, "portainer"))).rejects.toThrow();
-    expect(context.shell.notices()).toEqual([]);
+    const outcome = await providerFor(target).inspectContainer(containerId(target, "portainer"));
+    expect(failureOf(outcome).kind).toBe("invalidAnswer");
+    expectNothingReported();
   });
 });
 
@@ -264,9 +288,11 @@ describe("checkEndpoints", () => {
     };
     const target = await startDouble({ data });
 
-    const endpoints = await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl);
+    const endpoints = succeededWith(
+      await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl),
+    );
 
-    expect(endpoints?.map((e) => [e.name, e.id])).toEqual([
+    expect(endpoints.map((e) => [e.name, e.id])).toEqual([
       ["local", "7"],
       ["production", "2"],
       ["staging", "30"],
@@ -278,44 +304,53 @@ describe("checkEndpoints", () => {
 
   it("a server without environments gives an empty list", async () => {
     const target = await startDouble({ data: { environments: [] } });
-    expect(await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl)).toEqual([]);
+    expect(
+      succeededWith(await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl)),
+    ).toEqual([]);
   });
 
-  it("a wrong token: the translated endpoint error, the answer's message in the record, none", async () => {
+  it("a wrong token: an unauthorized failure after one attempt, reported nowhere", async () => {
     const target = await startDouble();
     const api = providerFor(target);
 
-    expect(await api.checkEndpoints("ptr_wrong", target.baseUrl)).toBeNull();
+    expect(failureOf(await api.checkEndpoints("ptr_wrong", target.baseUrl))).toMatchObject({
+      kind: "unauthorized",
+      status: 401,
+    });
 
     expect(target.requests).toHaveLength(1);
-    expect(noticeTexts()).toEqual([{ key: "snackbar_api_error_endpoints" }]);
-    expect(context.shell.notices()[0]?.title).toEqual({ key: "snackbar_api_error_title" });
-    expect(context.records("error")).toEqual(["Unauthorized"]);
+    expectNothingReported();
   });
 
-  it("an OK answer with an entry lacking its Id fails to the caller", async () => {
+  it("an OK answer with an entry lacking its Id is an invalid answer", async () => {
     const target = await startDouble();
     target.failNext(1, 200, [{ Name: "local" }]);
-    await expect(new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl)).rejects.toThrow();
-    expect(context.shell.notices()).toEqual([]);
+    const outcome = await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl);
+    expect(failureOf(outcome).kind).toBe("invalidAnswer");
+    expectNothingReported();
   });
 });
 
 describe("testConnection", () => {
   it.each([
     ["a good token", (t: PortainerDouble) => t.token, (t: PortainerDouble) => t.baseUrl, null],
-    ["a wrong token", () => "ptr_wrong", (t: PortainerDouble) => t.baseUrl, "Unauthorized"],
+    [
+      "a wrong token",
+      () => "ptr_wrong",
+      (t: PortainerDouble) => t.baseUrl,
+      { kind: "unauthorized", status: 401 },
+    ],
     [
       "an address that cannot be parsed",
       (t: PortainerDouble) => t.token,
       () => "http://exa mple",
-      /^Can not connect to server\. Reason: ./,
+      { kind: "badAddress", status: null, detail: expect.stringMatching(/\S/) },
     ],
   ])("%s", async (_name, token, address, expected) => {
     const target = await startDouble();
-    const result = await new PortainerApiProvider().testConnection(token(target), address(target));
-    if (expected instanceof RegExp) expect(result).toMatch(expected);
-    else expect(result).toBe(expected);
+    const outcome = await new PortainerApiProvider().testConnection(token(target), address(target));
+    if (expected === null) expect(outcome.ok).toBe(true);
+    else expect(failureOf(outcome)).toMatchObject(expected);
     expect(context.shell.notices()).toEqual([]);
     expect(context.logger.logs).toHaveLength(0);
   });
@@ -323,13 +358,14 @@ describe("testConnection", () => {
   it("an OK answer is success whatever its body", async () => {
     const target = await startDouble();
     target.failNext(1, 200, "<html>login</html>");
-    expect(await new PortainerApiProvider().testConnection(target.token, target.baseUrl)).toBeNull();
+    expect((await new PortainerApiProvider().testConnection(target.token, target.baseUrl)).ok).toBe(true);
     expect(context.shell.notices()).toEqual([]);
   });
 
-  it("an unreachable server gives the network layer's description, after one attempt", async () => {
-    const result = await new PortainerApiProvider().testConnection("t", await unreachableUrl());
-    expect(result).toMatch(/ECONNREFUSED/);
+  it("an unreachable server is refused, with the network layer's description, after one attempt", async () => {
+    const failure = failureOf(await new PortainerApiProvider().testConnection("t", await unreachableUrl()));
+    expect(failure).toMatchObject({ kind: "unreachable", reason: "refused", status: null });
+    expect(failure.detail).toMatch(/ECONNREFUSED/);
     expect(context.sent()).toHaveLength(1);
     expect(context.shell.notices()).toEqual([]);
   });

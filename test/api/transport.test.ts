@@ -149,6 +149,7 @@ describe("GET by the public address", () => {
     expect(response.status).toBeNull();
     expect(response.ok).toBe(false);
     expect(response.message).toMatch(/ECONNREFUSED/);
+    expect(response.failure).toMatchObject({ kind: "unreachable", reason: "refused" });
     expect(context.sent().map((r) => r.url)).toEqual([`${address}/api${LIST}`, `${address}/api${LIST}`]);
   });
 
@@ -159,6 +160,7 @@ describe("GET by the public address", () => {
     const response = await provider({ baseUrl: address })._getResponse(LIST);
     expect(response.status).toBeNull();
     expect(response.message.startsWith("Can not connect to server. Reason: ")).toBe(true);
+    expect(response.failure.kind).toBe("badAddress");
   });
 
   it("joins the addresses as texts: a trailing slash gives a double slash", async () => {
@@ -398,6 +400,7 @@ describe("the certificate switch", () => {
     const rejected = await provider({ baseUrl: secureUrl })._getResponse(LIST);
     expect(rejected.status).toBeNull();
     expect(rejected.message).not.toBe("");
+    expect(rejected.failure.kind).toBe("certificate");
 
     context.settings.allowAutoSignedCerts.value = true;
     expect((await provider({ baseUrl: secureUrl })._getResponse(LIST)).status).toBe(200);

@@ -148,7 +148,9 @@ describe("onInit", () => {
     expect(docker.isLoaded.value).toBe(true);
     expect(docker.isLoading.value).toBe(false);
     expect(messages("error")).toEqual(["The container list is not a JSON array."]);
-    expect(shell.notices().map((n) => n.text)).toEqual(["The container list is not a JSON array."]);
+    expect(shell.notices().map((n) => n.text)).toEqual([{ key: "failure_invalid_answer" }]);
+    expect(docker.listFailure.value?.kind).toBe("invalidAnswer");
+    expect(docker.listLoadedAt.value).toBeNull();
   });
 });
 
@@ -290,26 +292,59 @@ describe("updateContainers", () => {
 
   it.each([
     {
-      case: "an error status empties the list",
+      case: "an error status",
       status: 500,
       body: { message: "boom" },
-      after: [] as string[],
+      kind: "serverError",
+      text: { key: "failure_server_error_message", params: { status: "500", message: "boom" } },
+      record: "500 Internal Server Error: boom",
     },
     {
-      case: "an unreadable listing keeps the old list",
+      case: "an unreadable listing",
       status: 200,
       body: { message: "not a list" },
-      after: ["api-api-1", "Web-web-1", "Cache"],
+      kind: "invalidAnswer",
+      text: { key: "failure_invalid_answer" },
+      record: "The container list is not a JSON array.",
     },
-  ])("$case, and isLoading returns to false", async ({ status, body, after }) => {
+  ])(
+    "$case keeps the last good list, says why and since when, and isLoading returns to false",
+    async ({ status, body, kind, text, record }) => {
+      useDoubleAsCurrent();
+      const docker = await startDocker();
+      const loadedAt = docker.listLoadedAt.value;
+      expect(loadedAt).toBeInstanceOf(Date);
+      double.failNext(2, status, body);
+      await docker.updateContainers();
+      expect(names(docker)).toEqual(["api-api-1", "Web-web-1", "Cache"]);
+      expect(docker.isLoading.value).toBe(false);
+      expect(docker.listFailure.value?.kind).toBe(kind);
+      expect(docker.listLoadedAt.value).toBe(loadedAt);
+      expect(shell.notices()).toEqual([
+        {
+          title: { key: "snackbar_api_error_title" },
+          text,
+          position: "top",
+          tone: "error",
+          margin: { left: 10, top: 10, right: 10, bottom: 10 },
+          durationMs: 2000,
+        },
+      ]);
+      expect(messages("error")).toEqual([record]);
+    },
+  );
+
+  it("a good reload after a failed one clears the failure and moves the time of the last good answer", async () => {
     useDoubleAsCurrent();
     const docker = await startDocker();
-    double.failNext(2, status, body);
+    double.failNext(2, 502);
     await docker.updateContainers();
-    expect(names(docker)).toEqual(after);
-    expect(docker.isLoading.value).toBe(false);
-    expect(shell.notices()).toHaveLength(1);
-    expect(messages("error")).toHaveLength(1);
+    expect(docker.listFailure.value?.kind).toBe("environmentUnreachable");
+    const failedAt = docker.listLoadedAt.value as Date;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await docker.updateContainers();
+    expect(docker.listFailure.value).toBeNull();
+    expect(docker.listLoadedAt.value?.getTime()).toBeGreaterThan(failedAt.getTime());
   });
 });
 
@@ -386,7 +421,7 @@ describe("refreshDetails", () => {
       count: 2,
       status: 404,
       body: { message: "No such container" } as unknown,
-      error: "Not Found",
+      error: "404 Not Found: No such container",
     },
     {
       case: "the answer cannot be read",

@@ -32,7 +32,14 @@ let writes: [string, unknown][];
 let pending: Promise<unknown>[];
 
 function warnings(): string[] {
-  const mark = "\u26A0\uFE0F ";
+  return records("\u26A0\uFE0F ");
+}
+
+function errors(): string[] {
+  return records("\u26D4 ");
+}
+
+function records(mark: string): string[] {
   return logs.logs.flatMap((record) =>
     record.lines
       .map((line) => line.replace(COLOUR, ""))
@@ -304,6 +311,27 @@ describe("setCurrentServer and the environments", () => {
     await answersDone();
     expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(ids);
     expect(shell.notices()).toHaveLength(fail ? 1 : 0);
+  });
+
+  it("a failed fetch is shown once with the environments text and logged once with the server's words", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    double.failNext(1, 500, { message: "Unable to proxy the request via the Docker socket" });
+    const userData = controller();
+    userData.setCurrentServer(serverOf(double));
+    await answersDone();
+    expect(shell.notices()).toEqual([
+      {
+        title: { key: "snackbar_api_error_title" },
+        text: { key: "snackbar_api_error_endpoints" },
+        position: "top",
+        tone: "error",
+        margin: { left: 10, top: 10, right: 10, bottom: 10 },
+        durationMs: 2000,
+      },
+    ]);
+    expect(errors()).toEqual([
+      "500 Internal Server Error: Unable to proxy the request via the Docker socket",
+    ]);
   });
 
   it("drops an answer that arrives after another server became current", async () => {

@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
+import { errorMessage } from "../../src/services/error-message";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxCipher } from "../../src/storage/box-cipher";
 import { BOX_EXTENSION } from "../../src/storage/box-paths";
@@ -166,7 +167,7 @@ export async function runBoxTool(args: readonly string[], io: ToolIo): Promise<n
     else await write(options.file, key, io);
     return 0;
   } catch (error) {
-    io.err(`box: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.err(`box: ${errorMessage(error)}\n`);
     return 1;
   }
 }

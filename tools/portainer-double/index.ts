@@ -3,6 +3,7 @@
 // "local" listener on the same data, and knobs for latency, failures and unreachability.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
+import { errorMessage } from "../../src/services/error-message";
 import type { DoubleData } from "./data";
 import { sampleData } from "./data";
 import { Listener, type ListenerMode } from "./listener";
@@ -167,7 +168,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
       })().catch((error: unknown) => {
         send(response, {
           status: 500,
-          body: { message: error instanceof Error ? error.message : String(error) },
+          body: { message: errorMessage(error) },
         });
       });
     },

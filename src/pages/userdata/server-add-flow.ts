@@ -8,9 +8,11 @@ import { PortainerApiProvider } from "../../services/api/portainer-api-provider"
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
 import { log } from "../../services/controllers/logger-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
+import { errorNotice } from "../../services/error-notice";
+import { explainFailure, failureWords } from "../../services/failure-text";
 import { type Ref, ref, shallowReactive } from "../../services/observable";
 import { registry } from "../../services/registry";
-import { type Notice, shell } from "../../services/shell";
+import { shell } from "../../services/shell";
 import { _fixUrl } from "./server-address";
 
 export interface ServerAddInputs {
@@ -30,16 +32,6 @@ export interface ServerAddView {
   closeLoading(): boolean;
   /** The editor is still on the navigation stack. */
   isShown(): boolean;
-}
-
-const MARGIN = { left: 10, top: 10, right: 10, bottom: 10 };
-
-function bottomError(title: Notice["title"], text: Notice["text"]): Notice {
-  return { title, text, position: "bottom", tone: "error", margin: MARGIN };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ServerAddFlow {
@@ -93,46 +85,46 @@ export class ServerAddFlow {
     void this._showLoadingDialog();
     const input = this.view.inputs();
     const baseAddress = _fixUrl(input.url);
-    const failure = await this._api.testConnection(input.token, baseAddress);
+    const test = await this._api.testConnection(input.token, baseAddress);
     // A person who left the editor meanwhile gets no dialogs on another screen.
     if (!this.view.isShown()) return;
     this._closeShowingNotice();
-    if (failure !== null) {
+    if (!test.ok) {
       this._closeLoading();
-      this._showTestError(failure, input.name);
+      this._showTestError(test.failure, input.name);
       return;
     }
     const localAddress = _fixUrl(input.localUrl);
-    const localFailure =
-      localAddress === "" ? null : await this._api.testConnection(input.token, localAddress);
-    let found: PortainerEndpoint[];
-    try {
-      found = (await this._api.checkEndpoints(input.token, baseAddress)) ?? [];
-    } catch (error) {
-      // The server answered, but not with a list of environments: the test does not count.
-      log().error(`The environments of ${baseAddress} could not be read: ${describe(error)}`);
+    const localTest = localAddress === "" ? null : await this._api.testConnection(input.token, localAddress);
+    const listed = await this._api.checkEndpoints(input.token, baseAddress);
+    if (!listed.ok) {
+      // The server accepted the token but gave no list of environments: the test does not count.
+      log().error(
+        `The environments of ${baseAddress} could not be read: ${explainFailure(listed.failure).raw}`,
+      );
       if (!this.view.isShown()) return;
       this._closeShowingNotice();
       this._closeLoading();
-      this._showTestError(describe(error), input.name);
+      this._showTestError(listed.failure, input.name);
       return;
     }
-    this.endpoints.splice(0, this.endpoints.length, ...found);
+    this.endpoints.splice(0, this.endpoints.length, ...listed.value);
     if (!this.view.isShown()) return;
     this._closeShowingNotice();
     this._closeLoading();
     if (this.endpoints.length === 0) {
       shell().showNotice(
-        bottomError(
+        errorNotice(
           { key: "snackbar_server_add_test_no_endoint_title" },
           { key: "snackbar_server_add_test_no_endoint_content" },
+          { position: "bottom" },
         ),
       );
     }
     this.tested = true;
     this.saveEnabled.value = true;
     await shell().openDialog(
-      localFailure === null
+      localTest === null || localTest.ok
         ? {
             title: { key: "dialog_server_add_test_success_title" },
             text: { key: "dialog_server_add_test_success_content", params: { url: baseAddress } },
@@ -146,11 +138,12 @@ export class ServerAddFlow {
     );
   }
 
-  private _showTestError(error: string, name: string): void {
+  private _showTestError(failure: unknown, name: string): void {
     shell().showNotice(
-      bottomError(
+      errorNotice(
         { key: "snackbar_server_add_test_error_title" },
-        { key: "snackbar_server_add_test_error_content", params: { error, name } },
+        { key: "snackbar_server_add_test_error_content", params: { error: failureWords(failure), name } },
+        { position: "bottom" },
       ),
     );
   }
@@ -158,13 +151,12 @@ export class ServerAddFlow {
   async save(): Promise<void> {
     if (!(await this.view.validate())) return;
     if (!this.tested) {
-      shell().showNotice({
-        title: { key: "snackbar_server_add_not_tested_title" },
-        text: { key: "snackbar_server_add_not_tested_text" },
-        position: "top",
-        tone: "error",
-        margin: MARGIN,
-      });
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_server_add_not_tested_title" },
+          { key: "snackbar_server_add_not_tested_text" },
+        ),
+      );
       return;
     }
     this._closeShowingNotice();

@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import { errorMessage } from "../../services/error-message";
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -24,7 +25,7 @@ function webAddress(text: string, base?: URL): URL {
   try {
     url = base === undefined ? new URL(text) : new URL(text, base);
   } catch (error) {
-    throw new HttpError("prepare", error instanceof Error ? error.message : String(error));
+    throw new HttpError("prepare", errorMessage(error));
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
     throw new HttpError(

@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import { errorMessage } from "../../services/error-message";
 import { HttpError, type HttpResponse } from "../platform";
 
 export interface Exchange {
@@ -14,10 +15,6 @@ export interface Exchange {
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
 export class StaleConnectionError extends HttpError {}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function responseHeaders(message: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -55,7 +52,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
     try {
       request = (secure ? https : http).request(requestOptions(exchange));
     } catch (error) {
-      reject(new HttpError("prepare", describe(error)));
+      reject(new HttpError("prepare", errorMessage(error)));
       return;
     }
 

@@ -1,13 +1,10 @@
 import { AsyncEntry, type EntryOptions } from "@napi-rs/keyring";
+import { errorMessage } from "../../services/error-message";
 import type { SecureStore } from "../platform";
 
 // On Linux the keyring library would otherwise fall back to the kernel keyring, which forgets
 // everything at reboot; a store key kept there would make the stores unreadable after a restart.
 const entryOptions: EntryOptions = process.platform === "linux" ? { linux: { store: "secret-service" } } : {};
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The OS secret store (Keychain, Credential Manager, Secret Service), one entry per key. */
 export class OsSecretStore implements SecureStore {
@@ -21,7 +18,7 @@ export class OsSecretStore implements SecureStore {
     try {
       return await this.entry(key).getPassword();
     } catch (error) {
-      throw new Error(`The OS secret store could not read "${key}": ${reason(error)}`);
+      throw new Error(`The OS secret store could not read "${key}": ${errorMessage(error)}`);
     }
   }
 
@@ -29,7 +26,7 @@ export class OsSecretStore implements SecureStore {
     try {
       await this.entry(key).setPassword(value);
     } catch (error) {
-      throw new Error(`The OS secret store could not write "${key}": ${reason(error)}`);
+      throw new Error(`The OS secret store could not write "${key}": ${errorMessage(error)}`);
     }
   }
 
@@ -37,7 +34,7 @@ export class OsSecretStore implements SecureStore {
     try {
       await this.entry(key).deletePassword();
     } catch (error) {
-      throw new Error(`The OS secret store could not delete "${key}": ${reason(error)}`);
+      throw new Error(`The OS secret store could not delete "${key}": ${errorMessage(error)}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { errorMessage } from "../../services/error-message";
 import type { SecureStore } from "../platform";
 import { FileSecretStore } from "./node-file-secret-store";
 import { OsSecretStore } from "./node-os-secret-store";
@@ -39,7 +40,7 @@ async function probe(store: OsSecretStore): Promise<string | null> {
     );
     return null;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return errorMessage(error);
   }
 }
 

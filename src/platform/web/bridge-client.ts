@@ -1,3 +1,4 @@
+import { errorMessage } from "../../services/error-message";
 import { FileSystemError, HttpError } from "../platform";
 import {
   type BridgeCallName,
@@ -76,7 +77,7 @@ export class BridgeClient {
       });
       data = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw errors.unreachable(error instanceof Error ? error.message : String(error));
+      throw errors.unreachable(errorMessage(error));
     }
     if (response.status !== 200) throw errors.refused(response.status);
     let meta: unknown;
@@ -84,7 +85,7 @@ export class BridgeClient {
     try {
       ({ meta, bytes: body } = decodeFrame(data));
     } catch (error) {
-      throw errors.unreachable(error instanceof Error ? error.message : String(error));
+      throw errors.unreachable(errorMessage(error));
     }
     if (!isOutcome(meta)) throw errors.unreachable("the answer is not a bridge answer");
     if (!meta.ok) throw errorOfFailure(meta.failure ?? { kind: "other", message: "The call failed" });

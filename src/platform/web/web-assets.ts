@@ -1,3 +1,4 @@
+import { errorMessage } from "../../services/error-message";
 import { type Assets, FileSystemError } from "../platform";
 
 /** The packaged files, as the host serves them under /assets/. */
@@ -14,7 +15,7 @@ export class WebAssets implements Assets {
         credentials: "same-origin",
       });
     } catch (error) {
-      throw new FileSystemError("io", error instanceof Error ? error.message : String(error));
+      throw new FileSystemError("io", errorMessage(error));
     }
     if (response.status === 404) throw new FileSystemError("not-found", `No packaged asset ${path}`);
     if (!response.ok)

@@ -1,5 +1,6 @@
 import type { JsonValue } from "../../models/json-read";
 import { HttpError, type HttpResponse } from "../../platform/platform";
+import { type ApiFailure, failureOfError, failureOfStatus } from "./api-failure";
 
 export type { JsonValue };
 
@@ -17,7 +18,14 @@ export class ApiResponse {
     readonly headers: Readonly<Record<string, string>>,
     /** Parsed JSON for a JSON content type, else the text; null for an empty body. */
     readonly body: JsonValue,
+    /** Why no response was received; null when one was. */
+    private readonly noAnswer: ApiFailure | null = null,
   ) {}
+
+  /** Why this is not an OK answer, for a response that is not OK. */
+  get failure(): ApiFailure {
+    return this.noAnswer ?? failureOfStatus(this.status ?? 0, this.message, this.body);
+  }
 
   /** A status from 200 to 299. */
   get ok(): boolean {
@@ -35,7 +43,7 @@ export class ApiResponse {
 
   /** A request that got no response. */
   static fromFailure(failure: unknown): ApiResponse {
-    return new ApiResponse(null, describeFailure(failure), {}, null);
+    return new ApiResponse(null, describeFailure(failure), {}, null, failureOfError(failure));
   }
 }
 

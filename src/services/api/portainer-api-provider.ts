@@ -10,7 +10,7 @@ import { type LogWriter, log } from "../controllers/logger-controller";
 import { SettingsController } from "../controllers/settings-controller";
 import { type Ref, ref } from "../observable";
 import { registry } from "../registry";
-import { type ShellText, shell } from "../shell";
+import { type ApiOutcome, failed, failureOfReading, succeeded } from "./api-failure";
 import { ApiResponse } from "./api-response";
 import { readContainerDetails, readContainerList, readEndpoints } from "./read-answers";
 
@@ -26,6 +26,16 @@ function apiHeaders(token: string): Headers {
 /** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
 function segment(value: string): string {
   return encodeURIComponent(value);
+}
+
+/** The value read from an OK answer; a body that cannot be read is an invalid answer. */
+function readOutcome<T>(response: ApiResponse, read: (body: ApiResponse["body"]) => T): ApiOutcome<T> {
+  if (!response.ok) return failed(response.failure);
+  try {
+    return succeeded(read(response.body));
+  } catch (error) {
+    return failed(failureOfReading(error));
+  }
 }
 
 export class PortainerApiProvider {
@@ -60,54 +70,43 @@ export class PortainerApiProvider {
   }
 
   // ---- operations ----
+  // Each returns its outcome and reports nothing: the caller decides what the person sees and
+  // writes the log record.
 
-  async getContainers(): Promise<SimpleContainer[]> {
+  async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
     const response = await this._getResponse(
       `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
     );
-    if (!response.ok) {
-      this._reportFailure(response.message);
-      return [];
-    }
-    return readContainerList(response.body, this._logger);
+    return readOutcome(response, (body) => readContainerList(body, this._logger));
   }
 
-  startContainer(id: string): Promise<void> {
+  startContainer(id: string): Promise<ApiOutcome<void>> {
     return this._command(id, "start");
   }
 
-  stopContainer(id: string): Promise<void> {
+  stopContainer(id: string): Promise<ApiOutcome<void>> {
     return this._command(id, "stop");
   }
 
-  restartContainer(id: string): Promise<void> {
+  restartContainer(id: string): Promise<ApiOutcome<void>> {
     return this._command(id, "restart");
   }
 
-  async inspectContainer(id: string): Promise<DetailedContainer | null> {
+  async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
     const response = await this._getResponse(`${this._containerPath(id)}/json`);
-    if (!response.ok) {
-      this._reportFailure(response.message);
-      return null;
-    }
-    return readContainerDetails(response.body);
+    return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
-  async checkEndpoints(token: string, baseUrl: string): Promise<PortainerEndpoint[] | null> {
+  async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
     const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
-    if (!response.ok) {
-      this._showSnackBar({ key: "snackbar_api_error_endpoints" });
-      this._logger.error(response.message);
-      return null;
-    }
-    return readEndpoints(response.body);
+    return readOutcome(response, readEndpoints);
   }
 
-  /** Null when the server accepts the token; otherwise why not. Shows and logs nothing. */
-  async testConnection(token: string, baseUrl: string): Promise<string | null> {
+  /** Whether the server accepts the token: any OK answer does, whatever its body. */
+  async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
     const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
-    return response.ok ? null : response.message;
+    return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
   // ---- transport ----
@@ -160,34 +159,19 @@ export class PortainerApiProvider {
     return this._send({ method: "POST", url: publicAddress, headers, body: bytes });
   }
 
-  _showSnackBar(message: ShellText): void {
-    shell().showNotice({
-      title: { key: "snackbar_api_error_title" },
-      text: message,
-      position: "top",
-      tone: "error",
-      margin: { left: 10, top: 10, right: 10, bottom: 10 },
-      durationMs: 2000,
-    });
-  }
-
   /** One GET to a full address, without the local address and without a second attempt. */
   _directGet(url: string, headers: Headers): Promise<ApiResponse> {
     return this._send({ method: "GET", url, headers });
   }
 
-  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<void> {
+  /** The body of an OK answer to a command is not read. */
+  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<ApiOutcome<void>> {
     const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
-    if (!response.ok) this._reportFailure(response.message);
+    return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
   private _containerPath(id: string): string {
     return `/endpoints/${segment(this.endpoint.value)}/docker/containers/${segment(id)}`;
-  }
-
-  private _reportFailure(message: string): void {
-    this._showSnackBar(message);
-    this._logger.error(message);
   }
 
   private _requireHeaders(): Headers {

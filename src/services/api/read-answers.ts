@@ -5,11 +5,8 @@ import { SimpleContainer } from "../../models/docker/simple-container";
 import { isJsonObject, type JsonValue } from "../../models/json-read";
 import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import type { LogWriter } from "../controllers/logger-controller";
+import { errorMessage } from "../error-message";
 import { ApiFormatError } from "./api-format-error";
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The container listing. An entry that cannot be read is left out with a warning naming its
@@ -28,7 +25,7 @@ export function readContainerList(body: JsonValue, logger: LogWriter): SimpleCon
       containers.push(SimpleContainer.fromJson(entry));
     } catch (error) {
       const id = typeof entry.Id === "string" ? entry.Id : JSON.stringify(entry.Id ?? null);
-      logger.warning(`The container ${id} was left out of the list: ${describeError(error)}`);
+      logger.warning(`The container ${id} was left out of the list: ${errorMessage(error)}`);
     }
   }
   return containers;

@@ -3,9 +3,14 @@
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
+import { platform } from "../../platform/current";
+import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
-import { type Ref, ref, shallowReactive } from "../observable";
+import { errorNotice } from "../error-notice";
+import { explainFailure } from "../failure-text";
+import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
+import { shell } from "../shell";
 import { SortOptions, sortOptionFromString } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
@@ -46,10 +51,6 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.created, byCreated],
 ]);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class DockerController {
   readonly logger: LogWriter = log();
   readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
@@ -61,6 +62,10 @@ export class DockerController {
   readonly refreshInterval: Ref<number> = ref(5);
   readonly sortOption: Ref<string> = ref<string>(SortOptions.stack);
   readonly isLoaded: Ref<boolean> = ref(false);
+  /** Why the last listing failed; null once a listing succeeds. The list then holds the last good one. */
+  readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
+  /** When the list was last replaced by a good answer of the server; null before the first. */
+  readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
   /** Counts controller-wide updates; no screen relies on it. */
   readonly updates: Ref<number> = ref(0);
 
@@ -76,13 +81,10 @@ export class DockerController {
       this.logger.error("No server data found");
     } else {
       this.apiProvider.init(server);
-      try {
-        const containers = await this.apiProvider.getContainers();
-        this.containers.push(...containers);
+      const outcome = await this._list();
+      if (outcome !== null) {
+        this.containers.push(...outcome);
         this._notifyListeners();
-      } catch (error) {
-        // The screens would otherwise wait for a first load that never ends.
-        this._reportFailure(error);
       }
     }
     this.sort();
@@ -91,17 +93,16 @@ export class DockerController {
 
   /**
    * Replaces the list with the server's answer. When the listing fails, the previous containers
-   * stay and the failure is logged and shown; in every outcome `isLoading` returns to false, so
-   * the screens keep scheduling reloads.
+   * stay, `listFailure` says why, and the failure is logged and shown; in every outcome
+   * `isLoading` returns to false, so the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const containers = await this.apiProvider.getContainers();
+      const containers = await this._list();
+      if (containers === null) return;
       this.containers.splice(0, this.containers.length, ...containers);
       this.sort();
-    } catch (error) {
-      this._reportFailure(error);
     } finally {
       this.isLoading.value = false;
     }
@@ -132,15 +133,10 @@ export class DockerController {
     return this._act(container, (id) => this.apiProvider.restartContainer(id));
   }
 
-  /** The inspect data, or null after a failure (already shown to the person). */
+  /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
     this._notifyListeners();
-    try {
-      return await this.apiProvider.inspectContainer(container.id);
-    } catch (error) {
-      this._reportFailure(error);
-      return null;
-    }
+    return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
   /**
@@ -156,20 +152,48 @@ export class DockerController {
     this._notifyListeners();
   }
 
-  private async _act(container: SimpleContainer, command: (id: string) => Promise<void>): Promise<void> {
+  private async _act(
+    container: SimpleContainer,
+    command: (id: string) => Promise<ApiOutcome<void>>,
+  ): Promise<void> {
     this._notifyListeners();
-    try {
-      await command(container.id);
-    } catch (error) {
-      this._reportFailure(error);
-    }
+    this._valueOf(await this._attempt(() => command(container.id)));
     await this.updateContainers();
   }
 
-  private _reportFailure(error: unknown): void {
-    const message = describe(error);
-    this.logger.error(message);
-    this.apiProvider._showSnackBar(message);
+  /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
+  private async _list(): Promise<SimpleContainer[] | null> {
+    const outcome = await this._attempt(() => this.apiProvider.getContainers());
+    if (outcome.ok) {
+      this.listFailure.value = null;
+      this.listLoadedAt.value = platform().clock.now();
+      return outcome.value;
+    }
+    this.listFailure.value = outcome.failure;
+    this._report(outcome.failure);
+    return null;
+  }
+
+  /** An operation's outcome; one that throws all the same counts as a failure. */
+  private async _attempt<T>(operation: () => Promise<ApiOutcome<T>>): Promise<ApiOutcome<T>> {
+    try {
+      return await operation();
+    } catch (error) {
+      return { ok: false, failure: failureOfError(error) };
+    }
+  }
+
+  /** The value of a successful outcome; a failure is shown and logged, and gives null. */
+  private _valueOf<T>(outcome: ApiOutcome<T>): T | null {
+    if (outcome.ok) return outcome.value;
+    this._report(outcome.failure);
+    return null;
+  }
+
+  private _report(failure: ApiFailure): void {
+    const { text, raw } = explainFailure(failure);
+    this.logger.error(raw);
+    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
   }
 
   private _notifyListeners(): void {

@@ -3,6 +3,8 @@
 // authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
 import { platform } from "../../platform/current";
+import { errorMessage } from "../error-message";
+import { errorNotice } from "../error-notice";
 import { LocalAuthController } from "../local-auth-controller";
 import { type Locale, localeFromText, localeToText } from "../locale";
 import { setCurrentLocale } from "../messages";
@@ -146,9 +148,7 @@ export class SettingsController {
       confirmed = await localAuth.authenticate();
     } catch (error) {
       // The device's own service failed: the gate stays off, as after a refusal.
-      this.logger.error(
-        `Device authentication failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.logger.error(`Device authentication failed: ${errorMessage(error)}`);
       confirmed = false;
     }
     if (confirmed) {
@@ -158,13 +158,13 @@ export class SettingsController {
       return;
     }
     this.logger.warning("Device does not support local auth");
-    shell().showNotice({
-      title: { key: "snackbar_settings_no_auth_title" },
-      text: { key: "snackbar_settings_no_auth_content" },
-      position: "bottom",
-      tone: "error",
-      margin: { left: 10, top: 10, right: 10, bottom: 10 },
-    });
+    shell().showNotice(
+      errorNotice(
+        { key: "snackbar_settings_no_auth_title" },
+        { key: "snackbar_settings_no_auth_content" },
+        { position: "bottom" },
+      ),
+    );
   }
 
   /** Disallowing self-signed certificates is immediate; allowing them asks first. */
@@ -251,9 +251,7 @@ export class SettingsController {
   // The change does not wait for its write; a failed write is still reported.
   private _saveLater(): void {
     this.save().catch((error: unknown) => {
-      this.logger.error(
-        `Could not save the settings: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.logger.error(`Could not save the settings: ${errorMessage(error)}`);
     });
   }
 }

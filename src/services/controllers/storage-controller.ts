@@ -9,6 +9,7 @@ import type { BoxMap } from "../../storage/box-value";
 import { UnavailableBox } from "../../storage/memory-box";
 import type { ReadableBox } from "../../storage/readable-box";
 import { exportData, importData, parseTime } from "../backup";
+import { errorMessage } from "../error-message";
 import { type Ref, ref } from "../observable";
 import { LoggerController } from "./logger-controller";
 
@@ -18,10 +19,6 @@ export type LanguageTable = Readonly<Record<string, string>>;
 export interface Languages {
   readonly en_US: LanguageTable;
   readonly sl: LanguageTable;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function textForm(value: unknown): string {
@@ -80,9 +77,9 @@ export class StorageController {
       await BoxCipher.create(key);
     } catch (error) {
       key = undefined;
-      this.logger.error(messageOf(error));
-      this._userData ??= new UnavailableBox("userdata", messageOf(error));
-      this._settings ??= new UnavailableBox("settings", messageOf(error));
+      this.logger.error(errorMessage(error));
+      this._userData ??= new UnavailableBox("userdata", errorMessage(error));
+      this._settings ??= new UnavailableBox("settings", errorMessage(error));
     }
     if (key !== undefined) {
       this._userData = await this.openStore("userData", key);
@@ -91,7 +88,7 @@ export class StorageController {
     try {
       this._packageInfo = await platform().packageInfo();
     } catch (error) {
-      this.logger.error(messageOf(error));
+      this.logger.error(errorMessage(error));
     }
   }
 
@@ -99,8 +96,8 @@ export class StorageController {
     try {
       return await this.boxes.openBox(name, key);
     } catch (error) {
-      this.logger.error(messageOf(error));
-      return new UnavailableBox(name.toLowerCase(), messageOf(error));
+      this.logger.error(errorMessage(error));
+      return new UnavailableBox(name.toLowerCase(), errorMessage(error));
     }
   }
 

@@ -5,15 +5,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json
 import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { errorMessage } from "../error-message";
+import { errorNotice } from "../error-notice";
+import { explainFailure } from "../failure-text";
 import { type Ref, ref, shallowReactive } from "../observable";
 import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
 import { type LogWriter, log } from "./logger-controller";
 import { StorageController } from "./storage-controller";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
@@ -70,7 +69,7 @@ export class UserDataController {
   }
 
   setCurrentServer(server: ServerData): true {
-    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(describe(error)));
+    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(errorMessage(error)));
     this.currentServer = server;
     this._saveInBackground();
     return true;
@@ -108,14 +107,9 @@ export class UserDataController {
   }
 
   _showSnackBar(message: ShellText): void {
-    shell().showNotice({
-      title: { key: "snackbar_userdata_title" },
-      text: message,
-      position: "bottom",
-      tone: "error",
-      margin: { left: 10, top: 10, right: 10, bottom: 10 },
-      durationMs: 2000,
-    });
+    shell().showNotice(
+      errorNotice({ key: "snackbar_userdata_title" }, message, { position: "bottom", durationMs: 2000 }),
+    );
   }
 
   /**
@@ -123,15 +117,27 @@ export class UserDataController {
    * answer that arrives after the person chose another server belongs to that other server.
    */
   private async _fetchEndpoints(server: ServerData): Promise<void> {
-    const endpoints = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl);
-    if (endpoints === null || endpoints.length === 0) return;
+    const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl);
+    if (!outcome.ok) {
+      this._logger.error(explainFailure(outcome.failure).raw);
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_api_error_title" },
+          { key: "snackbar_api_error_endpoints" },
+          { durationMs: 2000 },
+        ),
+      );
+      return;
+    }
+    const endpoints = outcome.value;
+    if (endpoints.length === 0) return;
     if (this.currentServer === null || !this.currentServer.equals(server)) return;
     this.currentServerEndpoints = endpoints;
   }
 
   private _saveInBackground(): void {
     this.save().catch((error: unknown) =>
-      this._logger.error(`Saving the servers failed: ${describe(error)}`),
+      this._logger.error(`Saving the servers failed: ${errorMessage(error)}`),
     );
   }
 
@@ -147,7 +153,7 @@ export class UserDataController {
       if (!isJsonObject(value)) throw new Error("it is not a map.");
       return read(value);
     } catch (error) {
-      this._logger.warning(`${what} was skipped: ${describe(error)}`);
+      this._logger.warning(`${what} was skipped: ${errorMessage(error)}`);
       return null;
     }
   }
