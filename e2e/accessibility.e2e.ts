@@ -153,6 +153,10 @@ async function reset(page: Page): Promise<void> {
 
 async function violationsOf(page: Page, state: string): Promise<Violation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  // Menus and dialogs come in by script animations: they are brought to their end first.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish();
+  });
   const results = await page.evaluate(
     (values) =>
       (

@@ -27,9 +27,13 @@ const vuetify = createVuetify({
   icons: { defaultSet: "mdi", aliases, sets: { mdi } },
   theme: {
     defaultTheme: "light",
-    // Grey secondary text (subtitles, hints) of the light theme reaches a contrast of 4.5:1 on
-    // white and on the tonal cards only above Vuetify's 0.6.
-    themes: { light: { variables: { "medium-emphasis-opacity": 0.72 } } },
+    themes: {
+      // Grey secondary text (subtitles, hints) reaches a contrast of 4.5:1 on white and on the
+      // tonal cards only above Vuetify's 0.6.
+      light: { variables: { "medium-emphasis-opacity": 0.72 } },
+      // Text on the dark theme's light red is dark: white falls to 3.6:1.
+      dark: { colors: { "on-error": "#000000" } },
+    },
   },
   defaults: { global: { density: densityFor(navigator.userAgent) }, ...overlayDefaults },
 });

@@ -5,9 +5,12 @@ export const topPageClass = "page-host--top";
 
 export const overlayTarget = `.${topPageClass}`;
 
-/** Vuetify defaults that draw every overlay of a screen into that screen. */
+/**
+ * Vuetify defaults that draw every overlay of a screen into that screen. Tooltips are drawn only
+ * once they are shown: drawn ahead of time they leave empty tooltips for screen readers.
+ */
 export const overlayDefaults = {
   VMenu: { attach: overlayTarget },
-  VTooltip: { attach: overlayTarget },
+  VTooltip: { attach: overlayTarget, eager: false },
   VDialog: { attach: overlayTarget },
 } as const;
