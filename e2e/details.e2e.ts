@@ -4,7 +4,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, closeWorkInProgress, launchHome, listRequests, screenshot } from "./support-home";
+import {
+  closeLaunched,
+  closeWorkInProgress,
+  launchHome,
+  listRequests,
+  screenshot,
+} from "./support/home-session";
 
 let browser: Browser;
 

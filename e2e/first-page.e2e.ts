@@ -1,19 +1,17 @@
 // The root in real Chromium: it reaches the host, shows what it got, and the home screen's exit
 // ends the host; screenshots at a phone and a desktop size.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../src/platform/node";
 import { desktopViewport, launchBrowser, openApp, phoneViewport } from "./support/browser-session";
-import { repoRoot, startHost } from "./support/host-process";
+import { startHost } from "./support/host-process";
+import { screenshot } from "./support/screenshot";
 
-const screenshots = join(repoRoot, "test-results", "screenshots");
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
 });
 
 afterAll(async () => {
@@ -56,7 +54,7 @@ describe("the first page", () => {
       expect(sites[0]).toMatch(/^#0 {3}\S*initServices /);
       expect(sites[1] ?? "#1   ").toMatch(/^#1 {3}/);
       expect(records.join("\n")).not.toContain("__corvaneLogWrite");
-      await page.screenshot({ path: join(screenshots, `first-page-${name}.png`), animations: "disabled" });
+      await screenshot(page, `first-page-${name}`);
       await context.close();
     } finally {
       await host.stop();

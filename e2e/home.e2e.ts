@@ -13,7 +13,7 @@ import {
   launchHome,
   listRequests,
   screenshot,
-} from "./support-home";
+} from "./support/home-session";
 
 let browser: Browser;
 

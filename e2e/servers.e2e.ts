@@ -5,23 +5,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { maskAlphabet } from "../src/pages/userdata/masked-address";
 import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
-import {
-  type AppPage,
-  desktopViewport,
-  launchBrowser,
-  openApp,
-  phoneViewport,
-} from "./support/browser-session";
-import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
-import {
-  endHost,
-  openDrawerPage,
-  readStores,
-  type StoreSeed,
-  screenshot,
-  seedStores,
-  settleHome,
-} from "./support-settings";
+import { AppSessions } from "./support/app-sessions";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { endHost, openDrawerPage } from "./support/drawer-pages";
+import type { RunningHost } from "./support/host-process";
+import { readStores, type StoreSeed } from "./support/host-stores";
+import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
 let double: PortainerDouble;
@@ -46,28 +35,16 @@ afterAll(async () => {
   await otherDouble?.close();
 });
 
-const opened: AppPage[] = [];
-const hosts: RunningHost[] = [];
+const sessions = new AppSessions(() => browser);
 
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  for (const host of hosts.splice(0)) await host.stop();
-});
+afterEach(() => sessions.closeAll());
 
-async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
-  const root = await makeHostRoot();
-  await seedStores(root, seed);
-  const host = await startHost({ root });
-  hosts.push(host);
-  return host;
+function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
+  return sessions.hostWith(seed);
 }
 
-async function open(host: RunningHost, viewport = desktopViewport): Promise<Page> {
-  const app = await openApp(browser, host, viewport);
-  opened.push(app);
-  await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  await settleHome(app.page);
-  return app.page;
+function open(host: RunningHost, viewport = desktopViewport): Promise<Page> {
+  return sessions.openHome(host, viewport);
 }
 
 function server(name: string, baseUrl: string, token: string) {
@@ -139,8 +116,7 @@ describe("the server editor", () => {
     );
     await screenshot(page, "server-list-desktop");
 
-    await page.context().close();
-    opened.length = 0;
+    await sessions.closePages();
     await endHost(host);
     const stored = await readStores(host.root);
     expect(stored.userData).toMatchObject({
@@ -241,8 +217,7 @@ describe("the server list", () => {
     await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
     await expect(page.locator("[data-test=UserDataPage]").count()).resolves.toBe(0);
 
-    await page.context().close();
-    opened.length = 0;
+    await sessions.closePages();
     await endHost(host);
     const stored = (await readStores(host.root)).userData as Record<string, unknown>;
     expect(stored.serverList).toEqual([first]);

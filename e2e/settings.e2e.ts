@@ -5,25 +5,12 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppPage,
-  desktopViewport,
-  launchBrowser,
-  openApp,
-  phoneViewport,
-} from "./support/browser-session";
-import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
-import {
-  endHost,
-  openDrawerPage,
-  readStores,
-  restartHost,
-  type StoreSeed,
-  screenshot,
-  seedStores,
-  settleHome,
-  waitOutWorkInProgress,
-} from "./support-settings";
+import { AppSessions } from "./support/app-sessions";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { endHost, openDrawerPage, restartHost, waitOutWorkInProgress } from "./support/drawer-pages";
+import type { RunningHost } from "./support/host-process";
+import { readStores, type StoreSeed } from "./support/host-stores";
+import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
 
@@ -35,33 +22,22 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const opened: AppPage[] = [];
-const hosts: RunningHost[] = [];
+const sessions = new AppSessions(() => browser);
 
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  for (const host of hosts.splice(0)) await host.stop();
-});
+afterEach(() => sessions.closeAll());
 
-async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
-  const root = await makeHostRoot();
-  await seedStores(root, seed);
-  const host = await startHost({ root });
-  hosts.push(host);
-  return host;
+function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
+  return sessions.hostWith(seed);
 }
 
 async function openSettings(host: RunningHost, viewport = desktopViewport): Promise<Page> {
-  const app = await openApp(browser, host, viewport);
-  opened.push(app);
-  await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  await settleHome(app.page);
-  await openDrawerPage(app.page, "settings");
-  return app.page;
+  const page = await sessions.openHome(host, viewport);
+  await openDrawerPage(page, "settings");
+  return page;
 }
 
-async function closeAll(): Promise<void> {
-  for (const app of opened.splice(0)) await app.context.close();
+function closeAll(): Promise<void> {
+  return sessions.closePages();
 }
 
 function entry(page: Page, name: string): Locator {
@@ -162,7 +138,7 @@ describe("the settings screen", () => {
     await closeAll();
 
     host = await restartHost(host);
-    hosts.splice(0, hosts.length, host);
+    sessions.replaceHosts(host);
     page = await openSettings(host, phoneViewport);
     await expect(switches(page)).resolves.toEqual(expected);
     await expect(picked(page, "sorting")).resolves.toBe("Name");

@@ -4,7 +4,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
 import { makeHostRoot, startHost } from "./support/host-process";
-import { openShell, seedStores, settle, shot, topRoute, topScreenId, touchSwipe } from "./support-shell";
+import {
+  openShell,
+  seedStores,
+  settle,
+  shot,
+  topRoute,
+  topScreenId,
+  touchSwipe,
+} from "./support/shell-session";
 
 let browser: Browser;
 

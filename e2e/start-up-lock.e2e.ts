@@ -1,12 +1,12 @@
 // The authentication gate at start: with the gate stored on, the window starts behind the lock
 // surface; a virtual authenticator that verifies the person lets it through, one that does not
 // keeps it locked until the person asks again.
-import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopViewport, launchBrowser } from "./support/browser-session";
-import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
+import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
 import { seedStores } from "./support/host-stores";
+import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
 
@@ -66,10 +66,7 @@ describe("the authentication gate at start", () => {
       );
       // Nothing of the interface exists behind the lock.
       expect(await page.locator("[data-test=root]").count()).toBe(0);
-      await page.screenshot({
-        path: join(repoRoot, "test-results", "screenshots", "lock-surface-desktop.png"),
-        animations: "disabled",
-      });
+      await screenshot(page, "lock-surface-desktop");
 
       // Asking again with a refusing authenticator comes back to the lock surface.
       await page.locator("[data-test=unlock]").click();

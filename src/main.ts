@@ -3,16 +3,16 @@ import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
 import "vuetify/styles";
+import AppRoot from "./app/AppRoot.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
-import MyApp from "./app/MyApp.vue";
 import { overlayDefaults } from "./app/overlay-target";
 import { showStartFailure, waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
-import { runStartUp } from "./services/service-controller";
 import { setShell } from "./services/shell";
+import { runStartUp } from "./services/start-up";
 
 const webPlatform = createWebPlatform();
 setPlatform(webPlatform);
@@ -40,7 +40,7 @@ const vuetify = createVuetify({
 
 runStartUp(
   () => {
-    createApp(MyApp, { shell: appShell }).use(vuetify).mount("#app");
+    createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
   { waitForRetry: () => waitOnLockSurface(vuetify, "#app") },

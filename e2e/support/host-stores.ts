@@ -6,7 +6,7 @@ import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
+import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { repoRoot } from "./host-process";
 

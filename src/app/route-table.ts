@@ -15,6 +15,7 @@ export interface RouteInfo {
 export const routeTable: readonly RouteInfo[] = [
   { name: "/home", transition: "none", durationMs: 150, drawerStep: true },
   { name: "/home/details", transition: "bottom", durationMs: 300, drawerStep: false },
+  { name: "/home/logs", transition: "right", durationMs: 300, drawerStep: false },
   { name: "/settings", transition: "none", durationMs: 150, drawerStep: true },
   { name: "/settings/backup_restore", transition: "right", durationMs: 300, drawerStep: true },
   { name: "/settings/logs", transition: "right", durationMs: 300, drawerStep: true },

@@ -2,6 +2,7 @@
 import type { Component } from "vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import HomePage from "../pages/home/HomePage.vue";
+import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
 import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
 import LogViewPage from "../pages/settings/LogViewPage.vue";
 import SettingsPage from "../pages/settings/SettingsPage.vue";
@@ -16,6 +17,7 @@ export interface AppRoute extends RouteInfo {
 const screens: Readonly<Record<string, Component>> = {
   "/home": HomePage,
   "/home/details": ContainerDetailsPage,
+  "/home/logs": ContainerLogsPage,
   "/settings": SettingsPage,
   "/settings/backup_restore": BackupAndRestorePage,
   "/settings/logs": LogViewPage,

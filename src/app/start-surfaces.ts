@@ -8,14 +8,13 @@ import type { createVuetify } from "vuetify";
 import enUS from "../../assets/lang/en_US.json";
 import sl from "../../assets/lang/sl.json";
 import { SettingsController } from "../services/controllers/settings-controller";
-import { StorageController } from "../services/controllers/storage-controller";
 import type { Locale } from "../services/locale";
-import { setCurrentLocale, setTranslations } from "../services/messages";
+import { Messages, setCurrentLocale, setTranslations } from "../services/messages";
 import { registry } from "../services/registry";
-import App from "./App.vue";
 import { showDocumentLanguage } from "./document-language";
 import { failedPageState } from "./first-page-state";
 import LockSurface from "./LockSurface.vue";
+import StartFailurePage from "./StartFailurePage.vue";
 
 type Vuetify = ReturnType<typeof createVuetify>;
 
@@ -27,8 +26,7 @@ function speak(locale: Locale): void {
 /** Shows the lock surface and resolves when the person asks to try again. */
 export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise<void> {
   const settings = registry.find(SettingsController);
-  const { en_US, sl: slovenian } = registry.find(StorageController).languages;
-  setTranslations({ en_US, sl: slovenian });
+  setTranslations(new Messages().keys);
   speak(settings.locale.value);
   void vuetify.theme.change(settings.isDarkMode.value ? "dark" : "light");
   return new Promise((resolve) => {
@@ -59,7 +57,7 @@ export function showStartFailure(vuetify: Vuetify, mountPoint: string, error: un
   speak(failurePageLocale(navigator.languages));
   const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
   void vuetify.theme.change(dark ? "dark" : "light");
-  createApp(App, { state: failedPageState(error) })
+  createApp(StartFailurePage, { state: failedPageState(error) })
     .use(vuetify)
     .mount(mountPoint);
 }

@@ -162,6 +162,11 @@ export interface Sharing {
   shareFile(path: string, mimeType: string): Promise<ShareStatus>;
 }
 
+export interface Clipboard {
+  /** Puts plain text on the system clipboard; false when that is not possible here. */
+  copyText(text: string): Promise<boolean>;
+}
+
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
@@ -238,6 +243,7 @@ export interface Platform {
   packageInfo(): Promise<PackageInfo>;
   readonly assets: Assets;
   readonly sharing: Sharing;
+  readonly clipboard: Clipboard;
   readonly filePicker: FilePicker;
   readonly urlLauncher: UrlLauncher;
   readonly deviceAuthentication: DeviceAuthentication;

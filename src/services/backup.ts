@@ -6,12 +6,13 @@ import { isJsonObject, type JsonObject } from "../models/json-read";
 import { platform } from "../platform/current";
 import type { PickedFile } from "../platform/platform";
 import { encodePlain } from "../storage/frame";
-import { UnavailableBox } from "../storage/memory-box";
 import type { ReadableBox } from "../storage/readable-box";
+import { UnavailableBox } from "../storage/unavailable-box";
 import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
-import type { StorageController } from "./controllers/storage-controller";
+import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
+import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
 import { translate } from "./messages";
@@ -26,7 +27,7 @@ const UNREADABLE = "backup_unreadable";
 const NOT_SAVED = "backup_not_saved";
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
-export function parseTime(date: Date): string {
+export function formatBackupTime(date: Date): string {
   const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
   return `${day}_${date.getHours()}-${date.getMinutes()}-${date.getSeconds()}`;
 }
@@ -37,10 +38,10 @@ function describe(error: unknown): string {
 }
 
 /** Writes the document to a temporary file, offers it to the share sheet, and deletes it again. */
-export async function exportData(storage: StorageController): Promise<void> {
+export async function exportData(storage = registry.find(StorageController)): Promise<void> {
   const text = JSON.stringify(storage.toJson());
   const { directories, files, sharing, clock } = platform();
-  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${parseTime(clock.now())}.json`;
+  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${formatBackupTime(clock.now())}.json`;
   try {
     // A file left by an earlier export of the same second keeps its own permissions when it is
     // overwritten, so it goes first and the new one is created owner-only.
@@ -128,7 +129,7 @@ function showRestoreError(reasonKey: string): void {
 }
 
 /** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
-export async function importData(storage: StorageController): Promise<void> {
+export async function importData(storage = registry.find(StorageController)): Promise<void> {
   let picked: PickedFile | null;
   try {
     picked = await platform().filePicker.pickFile();
@@ -159,6 +160,7 @@ export async function importData(storage: StorageController): Promise<void> {
   }
   registry.find(UserDataController).onInit();
   registry.find(SettingsController).fromJson(storage.settings.toMap());
+  registry.tryFind(ViewOptionsController)?.fromJson(storage.settings.toMap());
   shell().showNotice({
     title: { key: "snackbar_success_title" },
     text: { key: "snackbar_success_content" },

@@ -2,30 +2,23 @@
 // and a locale, so that screens and services can both call it; the shell hands over the tables
 // and the current locale when the interface root is first built, and switches the locale when the
 // person picks another language.
-import { StorageController } from "./controllers/storage-controller";
+import { LanguageController } from "./controllers/language-controller";
 import { fallbackLocale, type Locale, localeToText } from "./locale";
 import { registry } from "./registry";
 
 /** One language: translation key to display text. */
-export type LanguageTable = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+export type LanguageTable = Readonly<Record<string, string>>;
 
 /** Language tables by name ("en_US", "sl"), in their order of loading. */
-export type TableSet = ReadonlyMap<string, LanguageTable> | Readonly<Record<string, LanguageTable>>;
+export type TableSet = Readonly<Record<string, LanguageTable>>;
 
 /** Parameters in the order they are filled in: pairs, or a map whose order is its insertion order. */
 export type MessageParams = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
 
-// Plain objects are read by their own members only, so that a key such as "constructor" is not
-// found on the object's prototype.
-function entryOf<T>(map: ReadonlyMap<string, T> | Readonly<Record<string, T>>, key: string): T | undefined {
-  if (map instanceof Map) return map.get(key);
-  const record = map as Readonly<Record<string, T>>;
+// Tables are read by their own members only, so that a key such as "constructor" is not found on
+// the object's prototype.
+function entryOf<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-function entriesOf<T>(map: ReadonlyMap<string, T> | Readonly<Record<string, T>>): [string, T][] {
-  if (map instanceof Map) return [...map.entries()];
-  return Object.entries(map as Readonly<Record<string, T>>);
 }
 
 function textIn(table: LanguageTable | undefined, key: string): string | undefined {
@@ -44,7 +37,7 @@ export function lookUp(tables: TableSet, locale: Locale | undefined, key: string
     if (text !== undefined) return text;
   }
   const byLanguage = new Map<string, LanguageTable>();
-  for (const [name, table] of entriesOf(tables)) byLanguage.set(name.split("_")[0] ?? name, table);
+  for (const [name, table] of Object.entries(tables)) byLanguage.set(name.split("_")[0] ?? name, table);
   const ofLanguage = textIn(byLanguage.get(locale.languageCode), key);
   if (ofLanguage !== undefined) return ofLanguage;
   const ofFallback = textIn(entryOf(tables, localeToText(fallbackLocale)), key);
@@ -65,7 +58,7 @@ export function fillParams(text: string, params: MessageParams): string {
   return result;
 }
 
-let tables: TableSet = new Map();
+let tables: TableSet = {};
 let current: Locale | undefined;
 
 /** Hands over the language tables that every later lookup uses. */
@@ -95,7 +88,7 @@ export function translateWithParams(key: string, params: MessageParams): string 
 /** The translations provider: hands the loaded language tables to the translation service. */
 export class Messages {
   get keys(): TableSet {
-    const { en_US, sl } = registry.find(StorageController).languages;
+    const { en_US, sl } = registry.find(LanguageController).languages;
     return { en_US, sl };
   }
 }

@@ -1,5 +1,5 @@
 // The screen-facing interface: the one way the core reaches the person. The screens register the
-// real implementation; Node tests register a RecordingShell and assert on what the core asked for.
+// real implementation; Node tests register a recording one and assert on what the core asked for.
 // Texts are given either as plain text or as a translation key with parameters; the shell looks
 // keys up when it shows them.
 
@@ -67,95 +67,15 @@ export interface Shell {
   setLanguage(locale: string): void;
 }
 
-export type ShellCall =
-  | { kind: "notice"; notice: Notice }
-  | { kind: "closeNotice" }
-  | { kind: "closeAllNotices" }
-  | { kind: "dialog"; dialog: Dialog }
-  | { kind: "push"; route: string; argument?: unknown }
-  | { kind: "replaceCurrent"; route: string }
-  | { kind: "replaceAll"; route: string; argument?: unknown }
-  | { kind: "back"; result?: unknown }
-  | { kind: "rebuild" }
-  | { kind: "language"; locale: string };
-
-/**
- * Records every request. Dialogs are answered by `answerDialogs` (a queue of results, or a
- * function of the dialog); without an answer a dialog yields undefined, as when tapped outside.
- */
-export class RecordingShell implements Shell {
-  readonly calls: ShellCall[] = [];
-  dialogAnswers: unknown[] = [];
-  answerDialog: ((dialog: Dialog) => unknown) | undefined;
-  private noticeShowing = false;
-  private argument: unknown;
-
-  notices(): Notice[] {
-    return this.calls.flatMap((c) => (c.kind === "notice" ? [c.notice] : []));
-  }
-
-  dialogs(): Dialog[] {
-    return this.calls.flatMap((c) => (c.kind === "dialog" ? [c.dialog] : []));
-  }
-
-  count(kind: ShellCall["kind"]): number {
-    return this.calls.filter((c) => c.kind === kind).length;
-  }
-
-  showNotice(notice: Notice): void {
-    this.calls.push({ kind: "notice", notice });
-    this.noticeShowing = true;
-  }
-  isNoticeShowing(): boolean {
-    return this.noticeShowing;
-  }
-  closeNotice(): void {
-    this.calls.push({ kind: "closeNotice" });
-    this.noticeShowing = false;
-  }
-  closeAllNotices(): void {
-    this.calls.push({ kind: "closeAllNotices" });
-    this.noticeShowing = false;
-  }
-  async openDialog(dialog: Dialog): Promise<unknown> {
-    this.calls.push({ kind: "dialog", dialog });
-    if (this.answerDialog !== undefined) return this.answerDialog(dialog);
-    return this.dialogAnswers.shift();
-  }
-  async push(route: string, argument?: unknown): Promise<unknown> {
-    this.calls.push({ kind: "push", route, argument });
-    this.argument = argument;
-    return undefined;
-  }
-  async replaceCurrent(route: string): Promise<void> {
-    this.calls.push({ kind: "replaceCurrent", route });
-    this.argument = undefined;
-  }
-  async replaceAll(route: string, argument?: unknown): Promise<void> {
-    this.calls.push({ kind: "replaceAll", route, argument });
-    this.argument = argument;
-  }
-  back(result?: unknown): void {
-    this.calls.push({ kind: "back", result });
-  }
-  routeArgument(): unknown {
-    return this.argument;
-  }
-  rebuildApp(): void {
-    this.calls.push({ kind: "rebuild" });
-  }
-  setLanguage(locale: string): void {
-    this.calls.push({ kind: "language", locale });
-  }
-}
-
-let current: Shell = new RecordingShell();
+let current: Shell | undefined;
 
 export function setShell(next: Shell): void {
   current = next;
 }
 
-/** The shell in force. Until the screens register theirs, requests are only recorded. */
+/** The shell in force; the screens register theirs before start-up, tests a recording one. */
 export function shell(): Shell {
+  if (current === undefined)
+    throw new Error("No shell is registered: setShell must come before the first request.");
   return current;
 }

@@ -1,4 +1,4 @@
-export const BOX_EXTENSION = ".hive";
+export const BOX_EXTENSION = ".box";
 const COMPACTION_SUFFIX = "c";
 const LOCK_EXTENSION = ".lock";
 

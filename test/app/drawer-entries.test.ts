@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawerEntryTapped } from "../../src/app/drawer-entries";
 import { CorvaneDrawerController } from "../../src/services/controllers/drawer-controller";
 import { registry } from "../../src/services/registry";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
+import { RecordingShell } from "../support/recording-shell";
 
 let recording: RecordingShell;
 let drawer: CorvaneDrawerController;

@@ -6,15 +6,17 @@ import { ServerData } from "../../src/models/server-data";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { PickedFile, Platform, ShareStatus } from "../../src/platform/platform";
+import { exportData, formatBackupTime, importData } from "../../src/services/backup";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
+import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
-import { UnavailableBox } from "../../src/storage/memory-box";
+import { UnavailableBox } from "../../src/storage/unavailable-box";
+import { RecordingShell } from "../support/recording-shell";
 
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 const ERROR_MARK = "\u26D4 ";
@@ -71,7 +73,7 @@ function state(): unknown {
 }
 
 async function exported(): Promise<string> {
-  await storage.exportData();
+  await exportData(storage);
   const last = shared.at(-1);
   if (last === undefined) throw new Error("nothing was shared");
   return last.text;
@@ -170,7 +172,7 @@ describe("exportData", () => {
       if (answer === "throws") throw new Error("The share sheet crashed.");
       return answer as ShareStatus;
     };
-    await storage.exportData();
+    await exportData(storage);
     expect(shared[0]?.mode).toBe(0o600);
     expect(await readdir(tempDir)).toEqual([]);
     expect(errors()).toEqual(logged);
@@ -180,7 +182,7 @@ describe("exportData", () => {
     const path = join(tempDir, "corvane_backup_2024-3-7_9-5-2.json");
     await mkdir(tempDir, { recursive: true });
     await writeFile(path, "old", { mode: 0o644 });
-    await storage.exportData();
+    await exportData(storage);
     expect(shared[0]).toMatchObject({ text: '{"userData":{},"settings":{}}', mode: 0o600 });
     expect(await readdir(tempDir)).toEqual([]);
   });
@@ -189,8 +191,8 @@ describe("exportData", () => {
     [new Date(2024, 2, 7, 9, 5, 2), "2024-3-7_9-5-2"],
     [new Date(2025, 11, 31, 23, 59, 59), "2025-12-31_23-59-59"],
     [new Date(2026, 0, 1, 0, 0, 0), "2026-1-1_0-0-0"],
-  ])("_parseTime(%s) is %s", (date, text) => {
-    expect(storage._parseTime(date)).toBe(text);
+  ])("formatBackupTime(%s) is %s", (date, text) => {
+    expect(formatBackupTime(date)).toBe(text);
   });
 });
 
@@ -199,7 +201,7 @@ describe("importData", () => {
     await seedServers();
     const before = state();
     pick(await exported());
-    await storage.importData();
+    await importData(storage);
     expect(state()).toEqual(before);
     expect(registry.find(UserDataController).currentServer?.name).toBe("Strežnik čšž 日本");
     expect(shell.notices()).toEqual([
@@ -225,7 +227,7 @@ describe("importData", () => {
         settings: { refreshInterval: 10 },
       }),
     );
-    await storage.importData();
+    await importData(storage);
     const userData = registry.find(UserDataController);
     expect(userData.serverList.map((s) => s.name)).toEqual(["B"]);
     expect(userData.currentServer).toBeNull();
@@ -239,7 +241,7 @@ describe("importData", () => {
     await seedServers();
     const before = registry.find(SettingsController).toJson();
     pick('{"userData":{},"settings":{}}');
-    await storage.importData();
+    await importData(storage);
     expect(registry.find(SettingsController).toJson()).toEqual(before);
     expect(shell.count("rebuild")).toBe(1);
   });
@@ -287,7 +289,7 @@ describe("importData", () => {
     const before = state();
     const sizes = await storeSizes();
     pick(content);
-    await storage.importData();
+    await importData(storage);
     expect(state()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     const notices = shell.notices();
@@ -312,7 +314,7 @@ describe("importData", () => {
     await seedServers();
     const before = state();
     pickFailure = new Error("The file could not be read.");
-    await storage.importData();
+    await importData(storage);
     expect(state()).toEqual(before);
     expect(errors()).toEqual(["Error importing data: The file could not be read."]);
     expect(shell.notices().map((n) => n.text)).toEqual([
@@ -324,7 +326,7 @@ describe("importData", () => {
   });
 
   it("no file picked: the log record and nothing else", async () => {
-    await storage.importData();
+    await importData(storage);
     expect(errors()).toEqual(["Error importing data: No file selected"]);
     expect(shell.calls).toEqual([]);
   });
@@ -336,7 +338,7 @@ describe("importData", () => {
     pick(
       JSON.stringify({ userData: { serverList: [], currentServer: null }, settings: { refreshInterval: 1 } }),
     );
-    await storage.importData();
+    await importData(storage);
     expect(state()).toEqual(before);
     expect(errors()).toEqual(["Error importing data: No space left on device"]);
     expect(shell.notices()[0]?.text).toEqual({
@@ -353,7 +355,7 @@ describe("importData", () => {
       new UnavailableBox("settings", "locked by another process"),
     );
     pick('{"userData":{"serverList":[]},"settings":{}}');
-    await storage.importData();
+    await importData(storage);
     expect(storage.userData.toMap()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     expect(errors()).toEqual(["Error importing data: locked by another process"]);

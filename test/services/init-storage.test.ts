@@ -9,7 +9,7 @@ import type { Platform } from "../../src/platform/platform";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/service-controller";
+import { ServiceController } from "../../src/services/start-up";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxStore } from "../../src/storage/box-store";
 
@@ -93,8 +93,8 @@ describe("initStorage", () => {
     expect(base64Decode(key as string)).toHaveLength(32);
     const storage = registry.find(StorageController);
     expect(storage.toJson()).toEqual({ userData: {}, settings: {} });
-    expect(await readFile(join(dataDir, "userdata.hive"))).toHaveLength(0);
-    expect(await readFile(join(dataDir, "settings.hive"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "userdata.box"))).toHaveLength(0);
+    expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
     expect(events).toEqual(["write encryptionKey"]);
     expect(registry.find(LoggerController).logs).toHaveLength(0);
   });
@@ -120,17 +120,17 @@ describe("initStorage", () => {
     const oldKey = await storedKey();
     await registry.find(StorageController).saveUserData("serverList", [{ name: "a" }]);
     await registry.find(StorageController).saveSettings("locale", "sl");
-    await writeFile(join(dataDir, "settings.hivec"), "left over");
+    await writeFile(join(dataDir, "settings.boxc"), "left over");
     events = [];
 
     failKeyReads = 1;
     await new ServiceController(boxes).initStorage();
     expect(events).toEqual([
       "remove userdata.lock",
-      "remove userdata.hive",
+      "remove userdata.box",
       "remove settings.lock",
-      "remove settings.hive",
-      "remove settings.hivec",
+      "remove settings.box",
+      "remove settings.boxc",
       "write encryptionKey",
     ]);
     expect(await storedKey()).not.toBe(oldKey);

@@ -5,8 +5,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
+import { LanguageController } from "../../src/services/controllers/language-controller";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
-import { StorageController } from "../../src/services/controllers/storage-controller";
 import type { Locale } from "../../src/services/locale";
 import { localeFromText, localeToText } from "../../src/services/locale";
 import {
@@ -32,7 +32,7 @@ const tables: TableSet = {
 };
 
 afterEach(() => {
-  setTranslations(new Map());
+  setTranslations({});
   setCurrentLocale(undefined);
 });
 
@@ -67,10 +67,7 @@ describe("lookup and its fallbacks", () => {
   });
 
   it("lets the later table win when two names share a language part", () => {
-    const set = new Map([
-      ["sl_SI", new Map([["k", "first"]])],
-      ["sl_IT", new Map([["k", "second"]])],
-    ]);
+    const set = { sl_SI: { k: "first" }, sl_IT: { k: "second" } };
     expect(lookUp(set, sl, "k")).toBe("second");
     // The full name still comes first.
     expect(lookUp(set, { languageCode: "sl", countryCode: "SI" }, "k")).toBe("first");
@@ -136,7 +133,7 @@ describe("language tables as loaded at start", () => {
     setPlatform(createNodePlatform(appRoot === undefined ? folders : { ...folders, appRoot }));
     registry.reset();
     registry.put(new LoggerController());
-    await registry.put(new StorageController()).loadLanguages();
+    await registry.put(new LanguageController()).loadLanguages();
     return new Messages().keys;
   }
 

@@ -19,10 +19,11 @@ import { StorageController } from "../../src/services/controllers/storage-contro
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
-import { ENCRYPTION_KEY_ENTRY, runStartUp, ServiceController } from "../../src/services/service-controller";
-import { RecordingShell, setShell } from "../../src/services/shell";
+import { setShell } from "../../src/services/shell";
+import { ENCRYPTION_KEY_ENTRY, runStartUp, ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { RecordingShell } from "../support/recording-shell";
 
 // The colour sequences around each line of a record, and the level marks before each message line.
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
@@ -182,7 +183,10 @@ describe("initServices", () => {
     expect(registered.map(([instance]) => instance.constructor.name)).toEqual([
       "LoggerController",
       "StorageController",
+      "PackageInfoController",
       "SettingsController",
+      "LanguageController",
+      "ViewOptionsController",
       "LocalAuthController",
       "UserDataController",
       "CorvaneDrawerController",
@@ -277,8 +281,8 @@ describe("the authentication gate", () => {
       expect(reasons).toEqual(Array(answers.length - 1).fill("Authenticate to access Corvane"));
       const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
       const types = registered.map(([instance]) => instance.constructor.name);
-      expect(types).toHaveLength(7);
-      expect(new Set(types).size).toBe(7);
+      expect(types).toHaveLength(10);
+      expect(new Set(types).size).toBe(10);
       expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
     },
   );

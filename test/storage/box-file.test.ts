@@ -33,7 +33,7 @@ afterEach(async () => {
   await env.cleanup();
 });
 
-const boxFile = () => join(env.dir, "settings.hive");
+const boxFile = () => join(env.dir, "settings.box");
 const fileBytes = async () => readFile(boxFile());
 
 async function writeBoxFile(...frames: Buffer[]): Promise<void> {
@@ -163,7 +163,7 @@ describe("opening", () => {
   it("creates an empty box file and opens it empty, with no recovery line", async () => {
     const box = await store.openBox("userData", KEY_A);
     expect(box.length).toBe(0);
-    expect(await readFile(join(env.dir, "userdata.hive"))).toHaveLength(0);
+    expect(await readFile(join(env.dir, "userdata.box"))).toHaveLength(0);
     expect(env.lines).toEqual([]);
   });
 
@@ -409,9 +409,9 @@ describe("deleting from disk", () => {
 
   it("removes each of the three files that are present when the box is not open", async () => {
     await writeBoxFile();
-    for (const name of ["settings.hivec", "settings.lock"]) await writeFile(join(env.dir, name), "x");
+    for (const name of ["settings.boxc", "settings.lock"]) await writeFile(join(env.dir, name), "x");
     await store.deleteBoxFromDisk("settings");
-    for (const name of ["settings.hive", "settings.hivec", "settings.lock"]) {
+    for (const name of ["settings.box", "settings.boxc", "settings.lock"]) {
       await expect(readFile(join(env.dir, name))).rejects.toThrow();
     }
   });
@@ -441,17 +441,17 @@ describe("compaction and the disk", () => {
     await setUp((platform) =>
       withFiles(platform, {
         sync: async (path) => {
-          calls.push(`sync ${path.slice(-6)}`);
+          calls.push(`sync ${path.slice(-5)}`);
           await platform.files.sync(path);
         },
         rename: async (from, to) => {
-          calls.push(`rename ${from.slice(-6)} ${to.slice(-6)}`);
+          calls.push(`rename ${from.slice(-5)} ${to.slice(-5)}`);
           await platform.files.rename(from, to);
         },
       }),
     );
     const box = await store.openBox("settings", KEY_A);
     for (let i = 0; i < 62; i++) await box.put("a", i);
-    expect(calls).toEqual(["sync .hivec", "rename .hivec s.hive"]);
+    expect(calls).toEqual(["sync .boxc", "rename .boxc s.box"]);
   });
 });

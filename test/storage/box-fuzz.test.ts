@@ -161,7 +161,7 @@ describe("randomly damaged box files", () => {
 
     async function runLane(lane: number): Promise<void> {
       const name = `fuzz${lane}`;
-      const path = join(env.dir, `${name}.hive`);
+      const path = join(env.dir, `${name}.box`);
       for (let seed = 1 + lane; seed <= cases; seed += lanes) {
         const random = prng(seed);
         const layout = baseFile(random);

@@ -14,7 +14,7 @@ let file: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "corvane-box-tool-"));
-  file = join(dir, "userdata.hive");
+  file = join(dir, "userdata.box");
 });
 
 afterEach(async () => {
@@ -112,7 +112,7 @@ describe("the store tool", () => {
       "a file that is not a store",
       ["dump", "NOTBOX", "--key", KEY_TEXT],
       undefined,
-      "NOTBOX is not a store file (its name ends in .hive).",
+      "NOTBOX is not a store file (its name ends in .box).",
     ],
     [
       "input that is not an object",

@@ -1,6 +1,7 @@
 // The double's world: environments and their containers, live and mutable. Tests change it
 // between requests (a container's state, a new environment); every answer is built from it anew.
 import { createHash } from "node:crypto";
+import { type DoubleLogLine, sampleLog } from "./log-frames";
 
 export type ContainerState = "created" | "running" | "paused" | "restarting" | "removing" | "exited" | "dead";
 
@@ -51,6 +52,12 @@ export interface DoubleContainer {
   hostname: string;
   user: string;
   workingDir: string;
+  /** "Config"."Tty": the logs come as raw bytes instead of frames. */
+  tty: boolean;
+  /** "none" keeps no log that could be read; the logs route answers 501. */
+  logDriver: "json-file" | "none";
+  /** The log so far, oldest first; tests add lines while a screen follows it. */
+  logs: DoubleLogLine[];
 }
 
 export interface DoubleEnvironment {
@@ -93,6 +100,9 @@ export interface ContainerOptions {
   listNames?: string[];
   user?: string;
   workingDir?: string;
+  tty?: boolean;
+  logDriver?: "json-file" | "none";
+  logs?: DoubleLogLine[];
 }
 
 const PATH_ENV = "PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
@@ -154,6 +164,9 @@ export function makeContainer(options: ContainerOptions, now: number = Date.now(
     hostname: id.slice(0, 12),
     user: options.user ?? "",
     workingDir: options.workingDir ?? "",
+    tty: options.tty ?? false,
+    logDriver: options.logDriver ?? "json-file",
+    logs: options.logs ?? (startedAgo === null ? [] : sampleLog(options.name, now - startedAgo * 1000, now)),
   };
 }
 

@@ -20,6 +20,8 @@ export type {
   DoublePort,
 } from "./data";
 export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+export type { DoubleLogLine } from "./log-frames";
+export { logBody, logTimestamp } from "./log-frames";
 
 /** The X-API-Key the double accepts unless told otherwise. For tests only. */
 export const DEFAULT_TEST_TOKEN = "ptr_corvane-double-test-token";
@@ -101,6 +103,14 @@ function send(response: ServerResponse, result: Answer): void {
   if (result.body === undefined || result.status === 204 || result.status === 304) {
     response.writeHead(result.status, reason);
     response.end();
+    return;
+  }
+  if (result.body instanceof Uint8Array) {
+    response.writeHead(result.status, reason, {
+      ...(result.contentType === undefined ? {} : { "Content-Type": result.contentType }),
+      "Content-Length": result.body.length,
+    });
+    response.end(result.body);
     return;
   }
   const text = typeof result.body === "string";

@@ -128,7 +128,7 @@ function hostConfig(container: DoubleContainer): Json {
   return {
     Binds: binds.length === 0 ? null : binds,
     ContainerIDFile: "",
-    LogConfig: { Type: "json-file", Config: {} },
+    LogConfig: { Type: container.logDriver, Config: {} },
     NetworkMode: container.network,
     PortBindings: portBindings,
     RestartPolicy: { Name: compose ? "unless-stopped" : "no", MaximumRetryCount: 0 },
@@ -240,7 +240,7 @@ function configJson(container: DoubleContainer): Json {
     AttachStdout: false,
     AttachStderr: false,
     ...(container.ports.length === 0 ? {} : { ExposedPorts: exposed }),
-    Tty: false,
+    Tty: container.tty,
     OpenStdin: false,
     StdinOnce: false,
     Env: container.env,

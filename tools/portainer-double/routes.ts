@@ -2,14 +2,17 @@
 // API-key check in front. Pure over the data, apart from the wait of a stop.
 import { timingSafeEqual } from "node:crypto";
 import type { DoubleContainer, DoubleData, DoubleEnvironment } from "./data";
+import { logBody } from "./log-frames";
 import { endpointJson, inspectAnswer, listEntry } from "./payloads";
 
 export type AnswerBody = unknown;
 
 export interface Answer {
   status: number;
-  /** A string is sent as text/plain, anything else as JSON; undefined sends no body. */
+  /** A string is sent as text/plain, bytes as they are, anything else as JSON; undefined sends no body. */
   body?: AnswerBody;
+  /** The content type of a body of bytes; none is sent when absent. */
+  contentType?: string;
 }
 
 export interface World {
@@ -119,6 +122,10 @@ async function docker(
     const shown = environment.containers.filter((c) => everything || UP_STATES.has(c.state));
     return { status: 200, body: shown.map((c) => listEntry(c, now)) };
   }
+  if (path.length === 2 && method === "DELETE") {
+    const container = findContainer(environment, path[1] ?? "");
+    return container === undefined ? noSuchContainer(path[1] ?? "") : remove(environment, container, query);
+  }
   if (path.length !== 3) return notFound;
   const reference = path[1] ?? "";
   const action = path[2];
@@ -129,12 +136,86 @@ async function docker(
       ? noSuchContainer(reference)
       : { status: 200, body: inspectAnswer(container) };
   }
-  if (method !== "POST" || (action !== "start" && action !== "stop" && action !== "restart")) return notFound;
+  if (action === "logs" && method === "GET") {
+    const container = findContainer(environment, reference);
+    return container === undefined ? noSuchContainer(reference) : logs(container, query);
+  }
+  if (method !== "POST" || action === undefined || !COMMANDS.has(action)) return notFound;
   const container = findContainer(environment, reference);
   if (container === undefined) return noSuchContainer(reference);
   if (action === "start") return start(container, world);
   if (action === "stop") return stop(container, world);
+  if (action === "pause") return pause(container);
+  if (action === "unpause") return unpause(container);
+  if (action === "kill") return kill(container, world);
   return restart(container, world);
+}
+
+const COMMANDS = new Set(["start", "stop", "restart", "pause", "unpause", "kill"]);
+
+function pause(container: DoubleContainer): Answer {
+  if (container.state === "paused") return conflict(`Container ${container.id} is already paused`);
+  if (container.state !== "running") return conflict(`Container ${container.id} is not running`);
+  container.state = "paused";
+  return { status: 204 };
+}
+
+function unpause(container: DoubleContainer): Answer {
+  if (container.state !== "paused") return conflict(`Container ${container.id} is not paused`);
+  container.state = "running";
+  return { status: 204 };
+}
+
+function kill(container: DoubleContainer, world: World): Answer {
+  if (!UP_STATES.has(container.state)) {
+    return conflict(`cannot kill container: ${container.name}: container ${container.id} is not running`);
+  }
+  container.state = "exited";
+  container.exitCode = 137;
+  container.finishedAt = world.now();
+  return { status: 204 };
+}
+
+/** DELETE /containers/{id}: a running container only with force; v=1 is accepted and has nothing more to remove here. */
+function remove(environment: DoubleEnvironment, container: DoubleContainer, query: URLSearchParams): Answer {
+  if (UP_STATES.has(container.state) && !flag(query, "force")) {
+    return conflict(
+      `cannot remove container "/${container.name}": container is running: stop the container before removing or force remove`,
+    );
+  }
+  environment.containers.splice(environment.containers.indexOf(container), 1);
+  return { status: 204 };
+}
+
+function flag(query: URLSearchParams, name: string): boolean {
+  const value = query.get(name);
+  return value === "1" || value === "true";
+}
+
+/** GET /containers/{id}/logs: the streams asked for, since a moment, the last `tail` lines. */
+function logs(container: DoubleContainer, query: URLSearchParams): Answer {
+  if (container.logDriver !== "json-file") {
+    return { status: 501, body: { message: "configured logging driver does not support reading" } };
+  }
+  const stdout = flag(query, "stdout");
+  const stderr = flag(query, "stderr");
+  if (!stdout && !stderr)
+    return { status: 400, body: { message: "Bad parameters: you must choose at least one stream" } };
+  const since = Number(query.get("since") ?? "0");
+  const sinceMs = Number.isFinite(since) ? since * 1000 : 0;
+  let lines = container.logs.filter(
+    (line) => (line.stream === "stdout" ? stdout : stderr) && line.at >= sinceMs,
+  );
+  const tail = query.get("tail");
+  if (tail !== null && tail !== "all" && /^\d+$/.test(tail))
+    lines = lines.slice(Math.max(0, lines.length - Number(tail)));
+  return {
+    status: 200,
+    body: logBody(lines, container.tty, flag(query, "timestamps")),
+    contentType: container.tty
+      ? "application/vnd.docker.raw-stream"
+      : "application/vnd.docker.multiplexed-stream",
+  };
 }
 
 function conflict(message: string): Answer {

@@ -4,11 +4,11 @@
 const colourSequence = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 
 /** The text without any ESC "[" digits-and-semicolons "m" sequence; everything else stays. */
-export function _removeColorsFromLog(text: string): string {
+export function removeColorsFromLog(text: string): string {
   return text.replace(colourSequence, "");
 }
 
 /** One record's lines as the entry shows them. */
 export function recordText(lines: readonly string[]): string {
-  return _removeColorsFromLog(lines.join("\n"));
+  return removeColorsFromLog(lines.join("\n"));
 }

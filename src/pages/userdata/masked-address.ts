@@ -37,7 +37,7 @@ export function maskSeed(token: string, dayOfMonth: number): number {
   return sum * dayOfMonth;
 }
 
-export function _getObfuscated(address: string, token: string, today: Date): string {
+export function obfuscatedAddress(address: string, token: string, today: Date): string {
   const next = seededRandom(maskSeed(token, today.getDate()));
   let masked = "";
   for (let i = 0; i < address.length; i++) {

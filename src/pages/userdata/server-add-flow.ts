@@ -13,7 +13,7 @@ import { explainFailure, failureWords } from "../../services/failure-text";
 import { type Ref, ref, shallowReactive } from "../../services/observable";
 import { registry } from "../../services/registry";
 import { shell } from "../../services/shell";
-import { _fixUrl } from "./server-address";
+import { fixUrl } from "./server-address";
 
 export interface ServerAddInputs {
   name: string;
@@ -51,7 +51,7 @@ export class ServerAddFlow {
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  async _showLoadingDialog(): Promise<void> {
+  async showLoadingDialog(): Promise<void> {
     this._loadingPending = true;
     if (shell().isNoticeShowing()) {
       shell().closeAllNotices();
@@ -79,12 +79,12 @@ export class ServerAddFlow {
     if (shell().isNoticeShowing()) shell().closeNotice();
   }
 
-  async _testConnection(): Promise<void> {
+  async testConnection(): Promise<void> {
     if (!(await this.view.validate())) return;
     this.tested = false;
-    void this._showLoadingDialog();
+    void this.showLoadingDialog();
     const input = this.view.inputs();
-    const baseAddress = _fixUrl(input.url);
+    const baseAddress = fixUrl(input.url);
     const test = await this._api.testConnection(input.token, baseAddress);
     // A person who left the editor meanwhile gets no dialogs on another screen.
     if (!this.view.isShown()) return;
@@ -94,7 +94,7 @@ export class ServerAddFlow {
       this._showTestError(test.failure, input.name);
       return;
     }
-    const localAddress = _fixUrl(input.localUrl);
+    const localAddress = fixUrl(input.localUrl);
     const localTest = localAddress === "" ? null : await this._api.testConnection(input.token, localAddress);
     const listed = await this._api.checkEndpoints(input.token, baseAddress);
     if (!listed.ok) {
@@ -165,10 +165,10 @@ export class ServerAddFlow {
     const input = this.view.inputs();
     const server = new ServerData({
       name: input.name,
-      baseUrl: _fixUrl(input.url),
+      baseUrl: fixUrl(input.url),
       token: input.token,
       endpoint: first.id,
-      localUrl: _fixUrl(input.localUrl),
+      localUrl: fixUrl(input.localUrl),
     });
     if (shell().isNoticeShowing()) {
       shell().closeNotice();

@@ -2,7 +2,7 @@
 // an address is an absolute URI (a scheme, no fragment) by the generic URI syntax.
 
 /** The text without its last character when that is "/"; nothing else changes. */
-export function _fixUrl(text: string): string {
+export function fixUrl(text: string): string {
   return text.endsWith("/") ? text.slice(0, -1) : text;
 }
 

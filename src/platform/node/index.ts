@@ -1,5 +1,6 @@
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import type {
+  Clipboard,
   DeviceAuthentication,
   FilePicker,
   PackageInfo,
@@ -37,6 +38,8 @@ export interface NodePlatformOptions {
   deviceAuthentication?: DeviceAuthentication;
   filePicker?: FilePicker;
   sharing?: Sharing;
+  /** Default: none (a bare Node process has no clipboard). */
+  clipboard?: Clipboard;
   urlLauncher?: UrlLauncher;
   /** Default: light (a bare Node process has no colour scheme). */
   prefersDarkMode?: () => boolean;
@@ -83,6 +86,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
     assets: new NodeAssets(appRoot),
     sharing: options.sharing ?? noSharing,
+    clipboard: options.clipboard ?? { copyText: async () => false },
     filePicker: options.filePicker ?? noFilePicker,
     urlLauncher: options.urlLauncher ?? nodeUrlLauncher,
     deviceAuthentication: options.deviceAuthentication ?? noDeviceAuthentication,

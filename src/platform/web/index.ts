@@ -60,6 +60,16 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => (await bridge.call("package-info", {}, plainErrors)).value,
     assets: new WebAssets(),
     sharing: new WebSharing(files),
+    clipboard: {
+      async copyText(text: string): Promise<boolean> {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
     filePicker: new WebFilePicker(),
     urlLauncher: webUrlLauncher,
     deviceAuthentication: new WebDeviceAuthentication(secrets),

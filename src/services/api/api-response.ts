@@ -20,6 +20,8 @@ export class ApiResponse {
     readonly body: JsonValue,
     /** Why no response was received; null when one was. */
     private readonly noAnswer: ApiFailure | null = null,
+    /** The body of an OK answer as it came, when it was asked for undecoded; null otherwise. */
+    readonly bytes: Uint8Array | null = null,
   ) {}
 
   /** Why this is not an OK answer, for a response that is not OK. */
@@ -32,7 +34,11 @@ export class ApiResponse {
     return this.status !== null && this.status >= 200 && this.status <= 299;
   }
 
-  static fromHttp(response: HttpResponse): ApiResponse {
+  /** With `raw`, the body of an OK answer is kept as bytes and not decoded; an error's body is. */
+  static fromHttp(response: HttpResponse, raw = false): ApiResponse {
+    if (raw && response.status >= 200 && response.status <= 299) {
+      return new ApiResponse(response.status, response.reason, response.headers, null, null, response.body);
+    }
     return new ApiResponse(
       response.status,
       response.reason,

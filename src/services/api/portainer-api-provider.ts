@@ -23,6 +23,8 @@ function apiHeaders(token: string): Headers {
   return { "Content-Type": "application/json", "X-API-Key": token };
 }
 
+type ContainerCommand = "start" | "stop" | "restart" | "pause" | "unpause" | "kill";
+
 /** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
 function segment(value: string): string {
   return encodeURIComponent(value);
@@ -74,7 +76,7 @@ export class PortainerApiProvider {
   // writes the log record.
 
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const response = await this._getResponse(
+    const response = await this.getResponse(
       `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
     );
     return readOutcome(response, (body) => readContainerList(body, this._logger));
@@ -92,20 +94,65 @@ export class PortainerApiProvider {
     return this._command(id, "restart");
   }
 
+  pauseContainer(id: string): Promise<ApiOutcome<void>> {
+    return this._command(id, "pause");
+  }
+
+  unpauseContainer(id: string): Promise<ApiOutcome<void>> {
+    return this._command(id, "unpause");
+  }
+
+  killContainer(id: string): Promise<ApiOutcome<void>> {
+    return this._command(id, "kill");
+  }
+
+  /**
+   * DELETE of the container, sent once like a command. `force` stops a running container first;
+   * `volumes` also removes its anonymous volumes (named ones stay).
+   */
+  async removeContainer(
+    id: string,
+    options: { volumes: boolean; force: boolean },
+  ): Promise<ApiOutcome<void>> {
+    const query = `?v=${options.volumes ? 1 : 0}&force=${options.force ? 1 : 0}`;
+    const response = await this.postResponse(`${this._containerPath(id)}${query}`, {}, "DELETE");
+    return response.ok ? succeeded(undefined) : failed(response.failure);
+  }
+
+  /**
+   * The container's log as the engine sends it (frames or raw bytes, see LogDecoder), with an
+   * RFC 3339 time on every line: the last `tail` lines (all when null), since a moment in whole
+   * seconds (from the start when null).
+   */
+  async getContainerLogs(
+    id: string,
+    request: { tail: number | null; since: number | null },
+  ): Promise<ApiOutcome<Uint8Array>> {
+    const query = new URLSearchParams({
+      stdout: "1",
+      stderr: "1",
+      timestamps: "1",
+      tail: request.tail === null ? "all" : String(request.tail),
+    });
+    if (request.since !== null) query.set("since", String(request.since));
+    const response = await this.getResponse(`${this._containerPath(id)}/logs?${query.toString()}`, true);
+    return response.ok ? succeeded(response.bytes ?? new Uint8Array(0)) : failed(response.failure);
+  }
+
   async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this._getResponse(`${this._containerPath(id)}/json`);
+    const response = await this.getResponse(`${this._containerPath(id)}/json`);
     return readOutcome(response, readContainerDetails);
   }
 
   /** The environments of any server, not only the current one. */
   async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return readOutcome(response, readEndpoints);
   }
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this._directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -116,17 +163,17 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async _getResponse(path: string): Promise<ApiResponse> {
+  async getResponse(path: string, raw = false): Promise<ApiResponse> {
     const headers = this._requireHeaders();
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     let response: ApiResponse;
     if (localUrl !== "") {
-      response = await this._localGet(`${localUrl}/api${path}`, headers);
+      response = await this._localGet(`${localUrl}/api${path}`, headers, raw);
     } else {
-      response = await this._send({ method: "GET", url: publicAddress, headers });
+      response = await this._send({ method: "GET", url: publicAddress, headers }, raw);
     }
-    if (!response.ok) response = await this._send({ method: "GET", url: publicAddress, headers });
+    if (!response.ok) response = await this._send({ method: "GET", url: publicAddress, headers }, raw);
     return response;
   }
 
@@ -135,19 +182,23 @@ export class PortainerApiProvider {
    * connected its answer (or the loss of it) is final. The public address is asked only when
    * the local one could not be reached at all, and its answer is final whatever it is.
    */
-  async _postResponse(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
+  async postResponse(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    method: "POST" | "DELETE" = "POST",
+  ): Promise<ApiResponse> {
     const headers = this._requireHeaders();
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
-    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
     if (localUrl !== "") {
       const client = this._client();
       try {
         const answer = await client.request({
-          method: "POST",
+          method,
           url: `${localUrl}/api${path}`,
           headers,
-          body: bytes,
+          ...(bytes === undefined ? {} : { body: bytes }),
           connectTimeoutMs: this.localTimeout,
         });
         return ApiResponse.fromHttp(answer);
@@ -156,17 +207,22 @@ export class PortainerApiProvider {
         if (!unreached) return ApiResponse.fromFailure(failure);
       }
     }
-    return this._send({ method: "POST", url: publicAddress, headers, body: bytes });
+    return this._send({
+      method,
+      url: publicAddress,
+      headers,
+      ...(bytes === undefined ? {} : { body: bytes }),
+    });
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
-  _directGet(url: string, headers: Headers): Promise<ApiResponse> {
+  directGet(url: string, headers: Headers): Promise<ApiResponse> {
     return this._send({ method: "GET", url, headers });
   }
 
   /** The body of an OK answer to a command is not read. */
-  private async _command(id: string, command: "start" | "stop" | "restart"): Promise<ApiOutcome<void>> {
-    const response = await this._postResponse(`${this._containerPath(id)}/${command}`, {});
+  private async _command(id: string, command: ContainerCommand, query = ""): Promise<ApiOutcome<void>> {
+    const response = await this.postResponse(`${this._containerPath(id)}/${command}${query}`, {});
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -189,14 +245,17 @@ export class PortainerApiProvider {
     return this._httpClient;
   }
 
-  private async _send(request: {
-    method: HttpMethod;
-    url: string;
-    headers: Headers;
-    body?: Uint8Array;
-  }): Promise<ApiResponse> {
+  private async _send(
+    request: {
+      method: HttpMethod;
+      url: string;
+      headers: Headers;
+      body?: Uint8Array;
+    },
+    raw = false,
+  ): Promise<ApiResponse> {
     try {
-      return ApiResponse.fromHttp(await this._client().request(request));
+      return ApiResponse.fromHttp(await this._client().request(request), raw);
     } catch (failure) {
       return ApiResponse.fromFailure(failure);
     }
@@ -206,7 +265,7 @@ export class PortainerApiProvider {
    * The local GET with its limit over the whole exchange. A request that runs out of time is not
    * cancelled; its outcome is ignored. Any failure stands as a made-up 500 with no message.
    */
-  private _localGet(url: string, headers: Headers): Promise<ApiResponse> {
+  private _localGet(url: string, headers: Headers, raw: boolean): Promise<ApiResponse> {
     const madeUp = new ApiResponse(500, "", {}, null);
     return new Promise<ApiResponse>((resolve) => {
       let settled = false;
@@ -220,7 +279,7 @@ export class PortainerApiProvider {
       this._client()
         .request({ method: "GET", url, headers })
         .then(
-          (answer) => settle(() => ApiResponse.fromHttp(answer)),
+          (answer) => settle(() => ApiResponse.fromHttp(answer, raw)),
           () => settle(() => madeUp),
         );
     });

@@ -8,6 +8,7 @@ import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-fai
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
+import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
@@ -131,6 +132,39 @@ export class DockerController {
 
   restartContainer(container: SimpleContainer): Promise<void> {
     return this._act(container, (id) => this.apiProvider.restartContainer(id));
+  }
+
+  pauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.pauseContainer(id));
+  }
+
+  unpauseContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.unpauseContainer(id));
+  }
+
+  killContainer(container: SimpleContainer): Promise<void> {
+    return this._act(container, (id) => this.apiProvider.killContainer(id));
+  }
+
+  /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
+  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
+    const force =
+      container.state === "running" || container.state === "paused" || container.state === "restarting";
+    return this._act(container, (id) =>
+      this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+    );
+  }
+
+  /** Where a log view of this container reads from; the framing follows its inspect data. */
+  logSource(container: SimpleContainer): LogSource {
+    return {
+      hasTty: async () => {
+        if (container.details !== null) return { ok: true, value: container.details.config.tty };
+        const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+        return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
+      },
+      fetchLogs: (request) => this._attempt(() => this.apiProvider.getContainerLogs(container.id, request)),
+    };
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */

@@ -49,7 +49,7 @@ export class UserDataController {
 
   addServer(server: ServerData): void {
     if (this.serverList.some((entry) => entry.equals(server))) {
-      this._showSnackBar({ key: "userdata_server_exists" });
+      this._showNotice({ key: "userdata_server_exists" });
       return;
     }
     this.serverList.push(server);
@@ -61,7 +61,7 @@ export class UserDataController {
   removeServer(server: ServerData): void {
     const index = this.serverList.findIndex((entry) => entry.equals(server));
     if (index < 0) {
-      this._showSnackBar({ key: "snackbar_userdata_server_not_found" });
+      this._showNotice({ key: "snackbar_userdata_server_not_found" });
       return;
     }
     this.serverList.splice(index, 1);
@@ -106,7 +106,7 @@ export class UserDataController {
     }
   }
 
-  _showSnackBar(message: ShellText): void {
+  private _showNotice(message: ShellText): void {
     shell().showNotice(
       errorNotice({ key: "snackbar_userdata_title" }, message, { position: "bottom", durationMs: 2000 }),
     );

@@ -13,7 +13,8 @@ import {
 } from "../../../src/pages/home/home-flows";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
-import { type Dialog, RecordingShell, setShell } from "../../../src/services/shell";
+import { type Dialog, setShell } from "../../../src/services/shell";
+import { RecordingShell } from "../../support/recording-shell";
 
 let recording: RecordingShell;
 let root: string;

@@ -1,0 +1,198 @@
+// The log view against the real host and the Portainer double: opened from the details screen,
+// the lines of both framings, following, search with highlights, failures in words, a long log.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DoubleContainer, PortainerDouble } from "../tools/portainer-double";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import {
+  closeLaunched,
+  closeWorkInProgress,
+  dialogTitled,
+  launchHome,
+  screenshot,
+} from "./support/home-session";
+
+let browser: Browser;
+
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await closeLaunched();
+});
+
+function containerNamed(double: PortainerDouble, name: string): DoubleContainer {
+  const found = double.data.environments[0]?.containers.find((container) => container.name === name);
+  if (found === undefined) throw new Error(`The double has no container ${name}`);
+  return found;
+}
+
+async function openLogs(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-test=container-row][data-name="${name}"]`).click();
+  await page.locator("[data-test=ContainerDetailsPage]").waitFor();
+  await page.locator("[data-test=details-logs]").click();
+  await page.locator("[data-test=ContainerLogsPage]").waitFor();
+}
+
+/** A few frames for the scroller to draw the rows of its new place. */
+async function settled(page: Page): Promise<void> {
+  for (let frame = 0; frame < 3; frame++) {
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+    );
+  }
+}
+
+const lineTexts = async (page: Page) =>
+  (await page.locator("[data-test=log-line] .text").allTextContents()).map((text) => text.trim());
+
+describe("the log view", () => {
+  it("shows the lines with stderr marked, follows new ones, and highlights a search", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+    });
+    await closeWorkInProgress(page);
+    const container = containerNamed(double, "blog-wordpress-1");
+    container.logs = container.logs.slice(-12);
+    await openLogs(page, "blog-wordpress-1");
+    await page.locator("[data-test=log-line]").first().waitFor();
+    const first = await lineTexts(page);
+    expect(first.at(-1)).toBe(container.logs.at(-1)?.text.replace(COLOUR_CODES, ""));
+    expect(await page.locator("[data-test=log-line][data-stream=stderr]").count()).toBeGreaterThan(0);
+    expect(await page.locator("[data-test=log-time]").count()).toBeGreaterThan(0);
+    const request = double.requests.find((r) => r.path.includes("/logs?"));
+    expect(request?.path).toContain("stdout=1&stderr=1&timestamps=1&tail=100");
+
+    container.logs.push({ stream: "stdout", at: Date.now(), text: "a brand new line <b>not bold</b>" });
+    await page.getByText("a brand new line <b>not bold</b>").waitFor({ timeout: 10_000 });
+    expect(double.requests.some((r) => r.path.includes("/logs?") && r.path.includes("since="))).toBe(true);
+    // The lines already shown come once.
+    const after = await lineTexts(page);
+    expect(new Set(after).size).toBe(after.length);
+    expect(await page.locator("[data-test=log-line] b").count()).toBe(0);
+
+    await page.locator("[data-test=logs-search] input").fill("warning");
+    await page.locator("[data-test=logs-match-count]").waitFor();
+    const matches = await page.locator("[data-test=log-match]").allTextContents();
+    expect(matches.length).toBeGreaterThan(0);
+    expect(matches.every((text) => text.toLowerCase() === "warning")).toBe(true);
+    await page.locator("[data-test=logs-matching-only]").click();
+    await expect
+      .poll(async () => (await lineTexts(page)).every((text) => text.includes("warning")))
+      .toBe(true);
+    await screenshot(page, "logs-search-desktop");
+  });
+
+  it("reads a TTY container's raw log and shows colours, not escape codes", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+    });
+    await closeWorkInProgress(page);
+    const container = containerNamed(double, "portainer");
+    container.tty = true;
+    await openLogs(page, "portainer");
+    await page.locator("[data-test=log-line]").first().waitFor();
+    const texts = await lineTexts(page);
+    expect(texts.some((text) => text.includes("health check passed"))).toBe(true);
+    expect(texts.some((text) => text.includes("\u001b") || text.includes("[32m"))).toBe(false);
+    const coloured = page.locator("[data-test=log-line] .text span[style*=color]");
+    expect(await coloured.count()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["a logging driver without reading", "unsupported", "cannot be read: its logging driver"],
+    ["a container that has gone", "gone", "no longer exists"],
+  ] as const)("says so in words for %s", async (_name, kind, words) => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+    });
+    await closeWorkInProgress(page);
+    const environment = double.data.environments[0];
+    const container = containerNamed(double, "hello");
+    if (kind === "unsupported") container.logDriver = "none";
+    await page.locator('[data-test=container-row][data-name="hello"]').click();
+    await page.locator("[data-test=ContainerDetailsPage]").waitFor();
+    if (kind === "gone" && environment !== undefined) {
+      environment.containers.splice(environment.containers.indexOf(container), 1);
+    }
+    await page.locator("[data-test=details-logs]").click();
+    await page.locator("[data-test=logs-failure]").getByText(words).waitFor();
+  });
+
+  it("warns above 10,000 lines of a whole log and keeps scrolling through 100,000", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60, logTail: "all", logFollow: false },
+    });
+    await closeWorkInProgress(page);
+    const container = containerNamed(double, "blog-db-1");
+    const start = Date.now() - 200_000;
+    container.logs = Array.from({ length: 100_000 }, (_, index) => ({
+      stream: index % 9 === 0 ? ("stderr" as const) : ("stdout" as const),
+      at: start + index,
+      text: `row ${index} of the long log`,
+    }));
+    await openLogs(page, "blog-db-1");
+    await page.locator("[data-test=logs-long]").getByText("100,000").waitFor({ timeout: 20_000 });
+    await page.getByText("row 99999 of the long log").waitFor();
+    // Only a screenful of rows is drawn.
+    expect(await page.locator("[data-test=log-line]").count()).toBeLessThan(200);
+    await page.locator("[data-test=logs-lines]").evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.getByText("row 0 of the long log", { exact: true }).waitFor();
+    await page.locator("[data-test=logs-jump]").click();
+    await page.getByText("row 99999 of the long log").waitFor();
+  });
+});
+
+describe("the log view's look", () => {
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)("in %s, dark %s, at 320, 390 and 1280 px", async (locale, dark) => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60, locale, isDarkMode: dark },
+      viewport: phoneViewport,
+    });
+    const notice = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
+    await notice.locator("[data-test=dialog-confirm]").click();
+    await notice.waitFor({ state: "detached" });
+    const container = containerNamed(double, "monitoring-prometheus-1");
+    container.logs.push({
+      stream: "stderr",
+      at: Date.now(),
+      text: "\u001b[1;31merror\u001b[0m: a long line that goes on and on past the width of a phone screen so that wrapping shows",
+    });
+    await openLogs(page, "monitoring-prometheus-1");
+    await page.locator("[data-test=log-line]").first().waitFor();
+    await page.locator("[data-test=logs-search] input").fill("upstream");
+    await page.locator("[data-test=log-match]").first().waitFor();
+    await page.getByText("past the width of a phone screen", { exact: false }).waitFor();
+    for (const width of [320, 390, 1280]) {
+      await page.setViewportSize({
+        width,
+        height: width === 1280 ? desktopViewport.height : phoneViewport.height,
+      });
+      await screenshot(page, `logs-${locale}-${dark ? "dark" : "light"}-${width}`);
+    }
+    await page.locator("[data-test=logs-menu]").click();
+    await page.locator("[data-test=logs-wrap]").click();
+    await page.setViewportSize(phoneViewport);
+    await settled(page);
+    await screenshot(page, `logs-${locale}-${dark ? "dark" : "light"}-390-wrapped`);
+  });
+});

@@ -1,0 +1,57 @@
+// For the server list, editor and settings browser tests: a host restarted on the same folders,
+// the root's first dialogs, and moving between the drawer's pages.
+import type { Page } from "playwright-core";
+import { type RunningHost, startHost } from "./host-process";
+
+/** Ends the host without removing its folders. */
+export async function endHost(host: RunningHost): Promise<void> {
+  if (host.child.exitCode === null && host.child.signalCode === null) {
+    host.child.kill("SIGTERM");
+    await host.exited;
+  }
+}
+
+/** Ends the host and starts a new one on the same folders, key and secret store. */
+export async function restartHost(host: RunningHost): Promise<RunningHost> {
+  await endHost(host);
+  return startHost({ root: host.root });
+}
+
+/**
+ * The root opens a work-in-progress dialog a few seconds after each build (at start, after a
+ * dark-mode or language switch): waits for it and closes it.
+ */
+export async function waitOutWorkInProgress(
+  page: Page,
+  texts: { title: string; ok: string } = { title: "Work in progress", ok: "OK" },
+): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: texts.ok }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/**
+ * Waits for the root's work-in-progress dialog and closes it, then declines the home screen's
+ * offer to add a server, which it makes (before that dialog) when there is no server.
+ */
+export async function settleHome(page: Page): Promise<void> {
+  await waitOutWorkInProgress(page);
+  const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
+  if ((await offer.count()) === 0) return;
+  await offer.getByRole("button", { name: "Not now" }).click();
+  await offer.waitFor({ state: "detached" });
+}
+
+/** Opens one of the drawer's pages, through the drawer column or the slide-in panel. */
+export async function openDrawerPage(page: Page, entry: "home" | "userdata" | "settings"): Promise<void> {
+  const button = page.locator("[data-test=drawer-button]");
+  if (await button.isVisible()) {
+    await button.click();
+    await page.locator(`[data-test=drawer-panel] [data-test=drawer-entry-${entry}]`).click();
+  } else {
+    await page.locator(`[data-test=drawer-column] [data-test=drawer-entry-${entry}]`).click();
+  }
+  const screen = { home: "HomePage", userdata: "UserDataPage", settings: "SettingsPage" }[entry];
+  await page.locator(`[data-test=${screen}]`).waitFor({ state: "attached" });
+}

@@ -1,0 +1,109 @@
+// For the home and details browser tests: stores seeded before the host starts (a server that
+// points at the Portainer double, and settings), and small steps on the page.
+import type { Browser, Locator, Page } from "playwright-core";
+import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { type AppPage, desktopViewport, openApp } from "./browser-session";
+import { makeHostRoot, type RunningHost, startHost } from "./host-process";
+import { seedStores as seedHostStores } from "./host-stores";
+
+export interface Seed {
+  /** A server for the double, made current (unless `current` is false) with environment `endpoint` ("1"). */
+  double?: PortainerDouble;
+  endpoint?: string;
+  current?: boolean;
+  settings?: Record<string, unknown>;
+}
+
+/** Writes the stores where the host will look: its data folder, key and secret store. */
+export function seedStores(root: string, seed: Seed): Promise<void> {
+  const userData: Record<string, unknown> = {};
+  if (seed.double !== undefined) {
+    const server = {
+      baseUrl: seed.double.baseUrl,
+      endpoint: seed.endpoint ?? "1",
+      token: seed.double.token,
+      name: "Double",
+      localUrl: "",
+    };
+    userData.serverList = [server];
+    userData.currentServer = seed.current === false ? null : server;
+  }
+  return seedHostStores(root, { userData, settings: seed.settings ?? {} });
+}
+
+export { screenshot } from "./screenshot";
+
+/** The standard dialog that shows this title. */
+export function dialogTitled(page: Page, title: string): Locator {
+  return page
+    .locator("[data-test=dialog]")
+    .filter({ has: page.locator("[data-test=dialog-title]", { hasText: title }) });
+}
+
+/** The root opens a work-in-progress dialog a few seconds after it is built; close it to see the screen. */
+export async function closeWorkInProgress(page: Page): Promise<void> {
+  const dialog = dialogTitled(page, "Work in progress");
+  await dialog.locator("[data-test=dialog-confirm]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** Requests that reached the double for the container list. */
+export function listRequests(double: PortainerDouble): number {
+  return double.requests.filter((request) => request.path.includes("/docker/containers/json")).length;
+}
+
+export function actionRequests(double: PortainerDouble, action: string): string[] {
+  return double.requests
+    .filter((request) => request.method === "POST" && request.path.endsWith(`/${action}`))
+    .map((request) => request.path);
+}
+
+export interface Launched {
+  page: Page;
+  host: RunningHost;
+  /** Present when the launch asked for a server. */
+  double: PortainerDouble;
+}
+
+const running: { app?: AppPage; host?: RunningHost; double?: PortainerDouble }[] = [];
+
+/**
+ * A host of its own (a launch opens one window, once) with its stores seeded, and its window open
+ * on the home screen. With `server`, a Portainer double is started and made the current server.
+ */
+export async function launchHome(
+  browser: Browser,
+  options: {
+    server: boolean;
+    endpoint?: string;
+    current?: boolean;
+    /** Delay of every answer of the double from the start. */
+    latencyMs?: number;
+    settings?: Record<string, unknown>;
+    viewport?: { width: number; height: number };
+  },
+): Promise<Launched> {
+  const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
+  running.push(entry);
+  if (options.server) entry.double = await startPortainerDouble({ latencyMs: options.latencyMs ?? 0 });
+  const root = await makeHostRoot();
+  await seedStores(root, {
+    ...(entry.double === undefined ? {} : { double: entry.double }),
+    ...(options.endpoint === undefined ? {} : { endpoint: options.endpoint }),
+    ...(options.current === undefined ? {} : { current: options.current }),
+    settings: options.settings ?? {},
+  });
+  entry.host = await startHost({ root });
+  entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport);
+  await entry.app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  return { page: entry.app.page, host: entry.host, double: entry.double as PortainerDouble };
+}
+
+/** Closes every window, host and double that launchHome started. */
+export async function closeLaunched(): Promise<void> {
+  for (const entry of running.splice(0)) {
+    await entry.app?.context.close();
+    await entry.host?.stop();
+    await entry.double?.close();
+  }
+}

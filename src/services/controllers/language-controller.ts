@@ -1,0 +1,45 @@
+// The packaged language tables, read once at start and handed to the message lookup.
+import { platform } from "../../platform/current";
+import type { LanguageTable } from "../messages";
+
+export interface Languages {
+  readonly en_US: LanguageTable;
+  readonly sl: LanguageTable;
+}
+
+function textForm(value: unknown): string {
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** A packaged JSON object as a table of texts; numbers and other values take their text form. */
+export async function readLanguageTable(path: string): Promise<LanguageTable> {
+  const parsed: unknown = JSON.parse(await platform().assets.readText(path));
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new Error(`${path} does not hold a JSON object.`);
+  }
+  const table: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (key === "__proto__") {
+      Object.defineProperty(table, key, { value: textForm(value), enumerable: true, writable: true });
+    } else {
+      table[key] = textForm(value);
+    }
+  }
+  return table;
+}
+
+export class LanguageController {
+  private _languages: Languages | undefined;
+
+  get languages(): Languages {
+    if (this._languages === undefined) throw new Error("LanguageController.languages has not been set.");
+    return this._languages;
+  }
+
+  async loadLanguages(): Promise<void> {
+    const en_US = await readLanguageTable("assets/lang/en_US.json");
+    const sl = await readLanguageTable("assets/lang/sl.json");
+    this._languages = { en_US, sl };
+  }
+}

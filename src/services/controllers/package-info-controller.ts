@@ -1,0 +1,28 @@
+// The app's name, version and build number, read once at start for the drawer and About.
+import { platform } from "../../platform/current";
+import type { PackageInfo } from "../../platform/platform";
+import { errorMessage } from "../error-message";
+import { log } from "./logger-controller";
+
+export class PackageInfoController {
+  private _packageInfo: PackageInfo | undefined;
+
+  get packageInfo(): PackageInfo {
+    if (this._packageInfo === undefined)
+      throw new Error("PackageInfoController.packageInfo has not been set.");
+    return this._packageInfo;
+  }
+
+  get hasPackageInfo(): boolean {
+    return this._packageInfo !== undefined;
+  }
+
+  /** Never fails: a package that cannot be read is logged and leaves the information unset. */
+  async load(): Promise<void> {
+    try {
+      this._packageInfo = await platform().packageInfo();
+    } catch (error) {
+      log().error(errorMessage(error));
+    }
+  }
+}

@@ -1,0 +1,338 @@
+// The body of a container's logs answer as lines. A container without a TTY gets the engine's
+// multiplexed stream: frames of an 8-byte header (byte 0 the stream, bytes 1–3 zero, bytes 4–7 the
+// payload length, big-endian) and the payload. A container with a TTY gets the raw bytes. Which of
+// the two comes is known only from the container's own "Config"."Tty": some engines send no
+// content type that would tell.
+//
+// A frame can end inside a line, a line can span frames, and a character can be split between two
+// frames of the same stream, so each stream's payloads are put together before they are decoded.
+// The bytes arrive in any pieces; the decoder keeps what it has not finished between calls.
+//
+// Speed matters (a long log is tens of megabytes): each stream is decoded in one pass, lines are
+// offsets into that text (see LogLines), and they are handed out in the order their frames came.
+import { LogLines } from "./log-lines";
+
+export type { LogLine, LogStream } from "./log-lines";
+export { LogLines } from "./log-lines";
+
+export type LogFraming = "multiplexed" | "raw";
+
+export interface LogDecoderOptions {
+  framing: LogFraming;
+  /** The lines start with an RFC 3339 time and a space. */
+  timestamps: boolean;
+}
+
+const HEADER = 8;
+const NEWLINE = 10;
+const STDOUT = 1;
+const EMPTY = new Uint8Array(0);
+
+function countNewlines(bytes: Uint8Array, from: number, to: number): number {
+  let count = 0;
+  let at = bytes.indexOf(NEWLINE, from);
+  while (at >= 0 && at < to) {
+    count++;
+    at = bytes.indexOf(NEWLINE, at + 1);
+  }
+  return count;
+}
+
+/** Adds the line of `text` from `start` up to its line end at `stop`. */
+function addLine(
+  into: LogLines,
+  textNumber: number,
+  stream: number,
+  text: string,
+  timestamps: boolean,
+  start: number,
+  stop: number,
+): void {
+  const end = stop > start && text.charCodeAt(stop - 1) === 13 ? stop - 1 : stop;
+  let textStart = start;
+  if (timestamps && text.charCodeAt(start + 4) === 45 && text.charCodeAt(start + 10) === 84) {
+    // An RFC 3339 time, "2025-01-02T…", then one space.
+    const space = text.indexOf(" ", start + 19);
+    if (space >= 0 && space < end) textStart = space + 1;
+  }
+  into.add(textNumber, stream, start, textStart, end);
+}
+
+/** The lines of one decoded stream text, added one at a time. */
+class StreamCursor {
+  private at = 0;
+  private readonly textNumber: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly stream: number,
+    private readonly timestamps: boolean,
+    private readonly into: LogLines,
+  ) {
+    this.textNumber = into.addText(text);
+  }
+
+  get finished(): boolean {
+    return this.at >= this.text.length;
+  }
+
+  /** Adds the next line; false when there is none. */
+  next(): boolean {
+    const text = this.text;
+    const start = this.at;
+    if (start >= text.length) return false;
+    let stop = text.indexOf("\n", start);
+    if (stop < 0) stop = text.length;
+    this.at = stop + 1;
+    addLine(this.into, this.textNumber, this.stream, text, this.timestamps, start, stop);
+    return true;
+  }
+
+  /** Adds every line that is left. */
+  rest(): void {
+    while (this.next()) {}
+  }
+}
+
+export class LogDecoder {
+  private framing: LogFraming;
+  private readonly timestamps: boolean;
+  private readonly utf8 = new TextDecoder("utf-8");
+  // Multiplexed: the header read so far and the frame being read.
+  private readonly header = new Uint8Array(HEADER);
+  private headerFill = 0;
+  private frameStream = STDOUT;
+  private frameLeft = 0;
+  /** Each stream's bytes after its last line end (raw text counts as stdout). */
+  private readonly unfinished: Uint8Array[] = [EMPTY, EMPTY, EMPTY, EMPTY];
+
+  constructor(options: LogDecoderOptions) {
+    this.framing = options.framing;
+    this.timestamps = options.timestamps;
+  }
+
+  /** Adds the lines these bytes complete. */
+  push(bytes: Uint8Array, into: LogLines): void {
+    if (this.framing === "raw") this.pushRaw(bytes, into);
+    else this.pushMultiplexed(bytes, into);
+  }
+
+  /** The end of the body: adds the unfinished lines as they are. */
+  end(into: LogLines): void {
+    for (let stream = 0; stream < this.unfinished.length; stream++) {
+      const rest = this.unfinished[stream] as Uint8Array;
+      if (rest.length === 0) continue;
+      this.unfinished[stream] = EMPTY;
+      new StreamCursor(this.utf8.decode(rest), stream, this.timestamps, into).rest();
+    }
+    this.headerFill = 0;
+    this.frameLeft = 0;
+  }
+
+  /** The bytes of `stream` up to its last line end, decoded; the rest is kept for later. */
+  private completeText(stream: number, body: Uint8Array): string | null {
+    const cut = body.lastIndexOf(NEWLINE) + 1;
+    this.unfinished[stream] = cut === body.length ? EMPTY : body.slice(cut);
+    return cut === 0 ? null : this.utf8.decode(cut === body.length ? body : body.subarray(0, cut));
+  }
+
+  private pushRaw(bytes: Uint8Array, into: LogLines): void {
+    if (bytes.length === 0) return;
+    const before = this.unfinished[STDOUT] as Uint8Array;
+    let body = bytes;
+    if (before.length > 0) {
+      body = new Uint8Array(before.length + bytes.length);
+      body.set(before);
+      body.set(bytes, before.length);
+    }
+    const text = this.completeText(STDOUT, body);
+    if (text !== null) new StreamCursor(text, STDOUT, this.timestamps, into).rest();
+  }
+
+  private pushMultiplexed(bytes: Uint8Array, into: LogLines): void {
+    // The payload pieces of this call in order: where each starts in `bytes`, its length and
+    // stream. At most one per header, and one more for a frame that began before.
+    const capacity = Math.floor(bytes.length / HEADER) + 1;
+    const pieceStart = new Int32Array(capacity);
+    const pieceLength = new Int32Array(capacity);
+    const pieceStream = new Uint8Array(capacity);
+    let pieces = 0;
+    // Every piece is whole lines, nothing is left from before, and the frames' own bytes are
+    // plain ASCII: then the body is decoded once as it is, headers and all (see below).
+    let wholeLines = this.unfinished.every((rest) => rest.length === 0);
+    const lengths = this.unfinished.map((rest) => rest.length);
+    let at = 0;
+    // Where raw bytes begin, when a header turns out not to be one.
+    let rawFrom = -1;
+    let rawPrefix: Uint8Array | null = null;
+    while (at < bytes.length) {
+      if (this.frameLeft > 0) {
+        const take = Math.min(this.frameLeft, bytes.length - at);
+        const stream = this.frameStream;
+        pieceStart[pieces] = at;
+        pieceLength[pieces] = take;
+        pieceStream[pieces] = stream;
+        pieces++;
+        if (bytes[at + take - 1] !== NEWLINE) wholeLines = false;
+        lengths[stream] = (lengths[stream] as number) + take;
+        at += take;
+        this.frameLeft -= take;
+        continue;
+      }
+      let h = bytes;
+      let h0 = at;
+      if (this.headerFill === 0 && at + HEADER <= bytes.length) {
+        at += HEADER;
+      } else {
+        const take = Math.min(HEADER - this.headerFill, bytes.length - at);
+        this.header.set(bytes.subarray(at, at + take), this.headerFill);
+        this.headerFill += take;
+        at += take;
+        wholeLines = false;
+        if (this.headerFill < HEADER) break;
+        this.headerFill = 0;
+        h = this.header;
+        h0 = 0;
+      }
+      const stream = h[h0] as number;
+      if (stream > 3 || h[h0 + 1] !== 0 || h[h0 + 2] !== 0 || h[h0 + 3] !== 0) {
+        // Not a frame header: the body is not multiplexed after all (the container's TTY
+        // setting changed since it was read). What follows is read as raw text.
+        if (h === bytes) rawFrom = h0;
+        else {
+          rawPrefix = this.header.slice();
+          rawFrom = at;
+        }
+        wholeLines = false;
+        break;
+      }
+      this.frameStream = stream === 0 ? STDOUT : stream;
+      this.frameLeft =
+        (((h[h0 + 4] as number) << 24) |
+          ((h[h0 + 5] as number) << 16) |
+          ((h[h0 + 6] as number) << 8) |
+          (h[h0 + 7] as number)) >>>
+        0;
+    }
+
+    if (
+      wholeLines &&
+      this.frameLeft === 0 &&
+      this.addAsciiFrames(bytes, pieceStart, pieceLength, pieceStream, pieces, into)
+    ) {
+      return;
+    }
+
+    // Each stream's unfinished line and pieces in one buffer, decoded in one pass.
+    const bodies: (Uint8Array | null)[] = lengths.map((length, stream) => {
+      const rest = this.unfinished[stream] as Uint8Array;
+      if (length === rest.length) return rest.length === 0 ? null : rest;
+      const body = new Uint8Array(length);
+      body.set(rest);
+      return body;
+    });
+    const filled = this.unfinished.map((rest) => rest.length);
+    for (let index = 0; index < pieces; index++) {
+      const stream = pieceStream[index] as number;
+      const start = pieceStart[index] as number;
+      const length = pieceLength[index] as number;
+      (bodies[stream] as Uint8Array).set(bytes.subarray(start, start + length), filled[stream]);
+      filled[stream] = (filled[stream] as number) + length;
+    }
+    const texts = bodies.map((body, stream) => (body === null ? null : this.completeText(stream, body)));
+    this.interleave(texts, bytes, pieceStart, pieceLength, pieceStream, pieces, into);
+
+    if (rawFrom < 0) return;
+    // The frames read so far end here.
+    this.end(into);
+    this.framing = "raw";
+    if (rawPrefix !== null) this.pushRaw(rawPrefix, into);
+    this.pushRaw(bytes.subarray(rawFrom), into);
+  }
+
+  /**
+   * The usual case, and the quickest: every frame holds whole lines of plain ASCII. A copy of the
+   * body with the header bytes made ASCII too decodes to one character per byte, so the lines are
+   * cut straight out of that text at the frames' own places. Anything else (a byte above 127
+   * anywhere in a payload) gives a text of another length or with a replacement character, and
+   * false: the frames are then put together per stream.
+   */
+  private addAsciiFrames(
+    bytes: Uint8Array,
+    pieceStart: Int32Array,
+    pieceLength: Int32Array,
+    pieceStream: Uint8Array,
+    pieces: number,
+    into: LogLines,
+  ): boolean {
+    const copy = bytes.slice();
+    for (let index = 0; index < pieces; index++) {
+      const header = (pieceStart[index] as number) - HEADER;
+      copy[header + 4] = 0;
+      copy[header + 5] = 0;
+      copy[header + 6] = 0;
+      copy[header + 7] = 0;
+    }
+    const text = this.utf8.decode(copy);
+    if (text.length !== copy.length || text.includes("\uFFFD")) return false;
+    const textNumber = into.addText(text);
+    for (let index = 0; index < pieces; index++) {
+      const stream = pieceStream[index] as number;
+      let at = pieceStart[index] as number;
+      const end = at + (pieceLength[index] as number);
+      while (at < end) {
+        const stop = text.indexOf("\n", at);
+        addLine(into, textNumber, stream, text, this.timestamps, at, stop);
+        at = stop + 1;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Adds the lines of all streams in the order of the pieces that end them. Mostly every piece
+   * that ends with a line end holds exactly one; then that order is known without reading the
+   * pieces. When the counts say otherwise, the line ends of every piece are counted.
+   */
+  private interleave(
+    texts: readonly (string | null)[],
+    bytes: Uint8Array,
+    pieceStart: Int32Array,
+    pieceLength: Int32Array,
+    pieceStream: Uint8Array,
+    pieces: number,
+    into: LogLines,
+  ): void {
+    const count = into.count;
+    const textCount = into.textCount;
+    const quickCursors = texts.map((text, stream) =>
+      text === null ? null : new StreamCursor(text, stream, this.timestamps, into),
+    );
+    let matched = true;
+    for (let index = 0; index < pieces && matched; index++) {
+      const last = (pieceStart[index] as number) + (pieceLength[index] as number) - 1;
+      if (bytes[last] !== NEWLINE) continue;
+      matched = quickCursors[pieceStream[index] as number]?.next() ?? false;
+    }
+    if (matched && quickCursors.every((cursor) => cursor === null || cursor.finished)) return;
+    into.rollBack(count, textCount);
+    const cursors = texts.map((text, stream) =>
+      text === null ? null : new StreamCursor(text, stream, this.timestamps, into),
+    );
+    for (let index = 0; index < pieces; index++) {
+      const start = pieceStart[index] as number;
+      const count = countNewlines(bytes, start, start + (pieceLength[index] as number));
+      const cursor = cursors[pieceStream[index] as number];
+      for (let n = 0; n < count; n++) cursor?.next();
+    }
+  }
+}
+
+/** All lines of a whole body. */
+export function decodeLogs(bytes: Uint8Array, options: LogDecoderOptions): LogLines {
+  const decoder = new LogDecoder(options);
+  const lines = new LogLines();
+  decoder.push(bytes, lines);
+  decoder.end(lines);
+  return lines;
+}

@@ -1,0 +1,141 @@
+// Brings the services up in their fixed order. initStorage settles the store key in the secure
+// credential store and opens both stores with it; initServices registers every long-lived
+// service and holds the start behind device authentication when the person asked for it.
+import { platform } from "../platform/current";
+import { base64UrlEncode } from "../storage/base64";
+import { BoxStore, boxStore } from "../storage/box-store";
+import { PortainerApiProvider } from "./api/portainer-api-provider";
+import { CorvaneDrawerController } from "./controllers/drawer-controller";
+import { LanguageController } from "./controllers/language-controller";
+import { LoggerController, log } from "./controllers/logger-controller";
+import { PackageInfoController } from "./controllers/package-info-controller";
+import { SettingsController } from "./controllers/settings-controller";
+import { StorageController } from "./controllers/storage-controller";
+import { UserDataController } from "./controllers/userdata-controller";
+import { ViewOptionsController } from "./controllers/view-options-controller";
+import { errorMessage } from "./error-message";
+import { authenticationReason, LocalAuthController } from "./local-auth-controller";
+import { registry } from "./registry";
+import { shell } from "./shell";
+
+const SETTLE_MS = 200;
+
+export interface StartUpOptions {
+  /** Where the stores live; the process's own box store unless a test brings its own. */
+  boxes?: BoxStore;
+  /**
+   * The lock surface. After a refused or cancelled authentication prompt the start waits here
+   * with the reason text, and resolves when the person asks to try again; only then does a fresh
+   * run of the sequence prompt again. The browser edition shows a minimal surface with the text
+   * and one button; tests answer it themselves. Without one the start stays locked.
+   */
+  waitForRetry?: (reason: string) => Promise<void>;
+}
+
+const stayLocked = (): Promise<void> => new Promise<void>(() => {});
+
+export const ENCRYPTION_KEY_ENTRY = "encryptionKey";
+
+export class ServiceController {
+  private readonly boxes: BoxStore;
+  private readonly waitForRetry: (reason: string) => Promise<void>;
+
+  /** A box store alone stands for `{ boxes }`. */
+  constructor(options: StartUpOptions | BoxStore = {}) {
+    const given = options instanceof BoxStore ? { boxes: options } : options;
+    this.boxes = given.boxes ?? boxStore;
+    this.waitForRetry = given.waitForRetry ?? stayLocked;
+  }
+
+  async initServices(): Promise<void> {
+    registry.put(new LoggerController());
+    log().info("Initializing services...");
+    await platform().ready();
+    await this.initStorage();
+    await registry.put(new PackageInfoController()).load();
+    const settings = registry.put(new SettingsController());
+    await registry.put(new LanguageController()).loadLanguages();
+    settings.fromJson(registry.find(StorageController).settings.toMap());
+    registry.put(new ViewOptionsController()).fromJson(registry.find(StorageController).settings.toMap());
+    const localAuth = registry.put(new LocalAuthController());
+
+    if (settings.isAuthEnabled.value) {
+      // A device that cannot show a prompt at all would refuse every run without asking anyone:
+      // the gate is switched off for it, and the next run starts without a prompt.
+      const canPrompt =
+        (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
+      if (!canPrompt) {
+        log().warning("Device does not support local auth");
+        settings.isAuthEnabled.value = false;
+        await settings.save();
+        shell().rebuildApp();
+      }
+      if (!(await this.authenticate(localAuth))) {
+        log().error("Failed to authenticate");
+        // Only a person can change the answer of a prompt, so the next prompt waits for them.
+        if (canPrompt) await this.waitForRetry(authenticationReason);
+        await this.initServices();
+        return;
+      }
+    }
+
+    const userData = registry.put(new UserDataController());
+    registry.put(new CorvaneDrawerController());
+    registry.put(new PortainerApiProvider());
+    const current = userData.currentServer;
+    if (current !== null) {
+      userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
+    log().info("Services initialized.");
+  }
+
+  /** An error of the device service counts as a refusal: the person can still try again. */
+  private async authenticate(localAuth: LocalAuthController): Promise<boolean> {
+    try {
+      return (await localAuth.authenticate()) === true;
+    } catch (error) {
+      log().error(errorMessage(error));
+      return false;
+    }
+  }
+
+  async initStorage(): Promise<void> {
+    const { directories, secrets } = platform();
+    const boxes = this.boxes;
+    boxes.setDirectory(await directories.documents());
+    if (await secrets.containsKey(ENCRYPTION_KEY_ENTRY)) {
+      try {
+        await secrets.read(ENCRYPTION_KEY_ENTRY);
+      } catch {
+        // The old key is gone for good, and with it whatever the stores held.
+        const key = boxes.makeKey();
+        await boxes.deleteBoxFromDisk("userData");
+        await boxes.deleteBoxFromDisk("settings");
+        await secrets.write(ENCRYPTION_KEY_ENTRY, base64UrlEncode(key));
+      }
+    } else {
+      await secrets.write(ENCRYPTION_KEY_ENTRY, base64UrlEncode(boxes.makeKey()));
+    }
+    const keyText = (await secrets.read(ENCRYPTION_KEY_ENTRY)) ?? "";
+    const storage = registry.put(new StorageController(boxes));
+    await storage.init(keyText);
+  }
+}
+
+/**
+ * The program's start: the whole sequence, then the interface. A failure that stops the sequence
+ * is logged and passed on, and the interface is not started.
+ */
+export async function runStartUp(
+  startInterface: () => void | Promise<void>,
+  options: StartUpOptions = {},
+): Promise<void> {
+  try {
+    await new ServiceController(options).initServices();
+  } catch (error) {
+    log().error(errorMessage(error));
+    throw error;
+  }
+  await startInterface();
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it } from "vitest";
+import { DetailedContainer } from "../../../src/models/docker/detailed-container";
+import type { JsonObject } from "../../../src/models/json-read";
+import { fixture, haveFixtures } from "../fixtures";
+
+const network = {
+  NetworkID: "08754567f1f40222263eab4102e1c733ae697e8e354aa9cd6e18d7402835292a",
+  EndpointID: "b88f5b905aabf2893f3cbc4ee42d1ea7980bbc0a92e2c8922b1e1795298afb0b",
+  Gateway: "172.18.0.1",
+  IPAddress: "172.18.0.4",
+  IPPrefixLen: 16,
+  IPv6Gateway: "",
+  GlobalIPv6Address: "",
+  GlobalIPv6PrefixLen: 0,
+  MacAddress: "02:42:ac:12:00:04",
+};
+
+/** A small inspect answer as Engine 29 sends it; `changes` sets a value (undefined deletes) at a path. */
+function inspect(changes: Record<string, unknown> = {}): JsonObject {
+  const answer: Record<string, unknown> = structuredClone({
+    Config: {
+      AttachStderr: false,
+      AttachStdin: false,
+      AttachStdout: false,
+      Cmd: ["nginx", "-g", "daemon off;"],
+      Domainname: "",
+      Env: ["PATH=/usr/bin"],
+      Hostname: "439f4e91bd1d",
+      Image: "nginx:1.29",
+      OpenStdin: false,
+      StdinOnce: false,
+      Tty: false,
+      User: "",
+      Volumes: null,
+      WorkingDir: "",
+    },
+    Mounts: [
+      {
+        Destination: "/data",
+        Driver: "local",
+        Mode: "z",
+        Name: "data",
+        RW: true,
+        Source: "/var/lib/docker/volumes/data/_data",
+      },
+    ],
+    NetworkSettings: {
+      Networks: { web_default: network },
+      Ports: {},
+      SandboxID: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
+      SandboxKey: "/var/run/docker/netns/8ab54b426c38",
+    },
+  });
+  for (const [path, value] of Object.entries(changes)) {
+    const keys = path.split(".");
+    const last = keys.pop() as string;
+    let target = answer as Record<string, unknown>;
+    for (const key of keys) target = target[key] as Record<string, unknown>;
+    if (value === undefined) delete target[last];
+    else target[last] = value;
+  }
+  return answer as JsonObject;
+}
+
+describe("DetailedContainer.fromJson", () => {
+  it.skipIf(!haveFixtures)("reads the Engine 25 inspect example, legacy network fields included", () => {
+    const details = DetailedContainer.fromJson(
+      fixture("docker-container-inspect.api1.44.swagger-example.json"),
+    );
+    expect(details.config).toMatchObject({
+      attachStderr: true,
+      attachStdout: true,
+      cmd: ["/bin/sh", "-c", "exit 9"],
+      hostname: "ba033ac44011",
+      image: "ubuntu",
+      volumes: { "/volumes/data": {} },
+    });
+    expect(details.networkSettings).toMatchObject({ bridge: "", ipPrefixLen: 0, sandboxId: "" });
+    expect(details.networkSettings.networks.map((n) => [n.ipAddress, n.macAddress])).toEqual([
+      ["172.17.0.2", "02:42:ac:12:00:02"],
+    ]);
+    expect(details.mounts).toEqual([
+      { name: "fac362...80535", source: "/data", destination: "/data", driver: "local", mode: "ro,Z" },
+    ]);
+  });
+
+  it.skipIf(!haveFixtures)(
+    "reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind",
+    () => {
+      const details = DetailedContainer.fromJson(
+        fixture("docker-container-inspect.api1.52-engine29.derived.json"),
+      );
+      expect(details.config).toMatchObject({
+        cmd: ["/bin/sh"],
+        user: "123:456",
+        workingDir: "/public/",
+        volumes: {},
+      });
+      expect(details.networkSettings).toMatchObject({
+        bridge: "",
+        gateway: "",
+        macAddress: "",
+        ipAddress: "",
+        ipPrefixLen: 0,
+        linkLocalIPv6Address: "",
+        linkLocalIPv6PrefixLen: 0,
+        globalIPv6Address: "",
+        globalIPv6PrefixLen: 0,
+        sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
+      });
+      expect(details.networkSettings.networks).toMatchObject([
+        { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
+      ]);
+      expect(details.mounts).toEqual([
+        {
+          name: "myvolume",
+          source: "/var/lib/docker/volumes/myvolume/_data",
+          destination: "/usr/share/nginx/html/",
+          driver: "local",
+          mode: "z",
+        },
+        { name: null, source: "/var/lib/docker/plugins/", destination: "/mnt/state", driver: null, mode: "" },
+      ]);
+    },
+  );
+
+  it("keeps networks and mounts in the order of the answer", () => {
+    const details = DetailedContainer.fromJson(
+      inspect({
+        "NetworkSettings.Networks": {
+          b: { ...network, IPAddress: "10.0.0.2" },
+          a: { ...network, IPAddress: "10.0.0.3" },
+        },
+        Mounts: ["/z", "/a", "/m"].map((path) => ({ Source: path, Destination: path })),
+      }),
+    );
+    expect(details.networkSettings.networks.map((n) => n.ipAddress)).toEqual(["10.0.0.2", "10.0.0.3"]);
+    expect(details.mounts.map((m) => m.source)).toEqual(["/z", "/a", "/m"]);
+  });
+
+  it.each([
+    ["Volumes null", { "Config.Volumes": null }, (d: DetailedContainer) => d.config.volumes, {}],
+    ["Volumes absent", { "Config.Volumes": undefined }, (d: DetailedContainer) => d.config.volumes, {}],
+    [
+      "a volume",
+      { "Config.Volumes": { "/data": {} } },
+      (d: DetailedContainer) => d.config.volumes,
+      { "/data": {} },
+    ],
+    ["Cmd absent", { "Config.Cmd": undefined }, (d: DetailedContainer) => d.config.cmd, []],
+    ["Cmd null", { "Config.Cmd": null }, (d: DetailedContainer) => d.config.cmd, []],
+    ["Env null", { "Config.Env": null }, (d: DetailedContainer) => d.config.env, []],
+    [
+      "the Engine 25 address fields",
+      { "NetworkSettings.IPAddress": "172.17.0.2", "NetworkSettings.IPPrefixLen": 16 },
+      (d: DetailedContainer) => [d.networkSettings.ipAddress, d.networkSettings.ipPrefixLen],
+      ["172.17.0.2", 16],
+    ],
+    [
+      "address fields null",
+      { "NetworkSettings.Gateway": null, "NetworkSettings.GlobalIPv6PrefixLen": null },
+      (d: DetailedContainer) => [d.networkSettings.gateway, d.networkSettings.globalIPv6PrefixLen],
+      ["", 0],
+    ],
+    [
+      "a mount without Name, Driver and Mode",
+      { Mounts: [{ Source: "/srv", Destination: "/srv" }] },
+      (d: DetailedContainer) => d.mounts[0],
+      { name: null, source: "/srv", destination: "/srv", driver: null, mode: null },
+    ],
+    ["no mounts", { Mounts: [] }, (d: DetailedContainer) => d.mounts, []],
+  ])("reads %s", (_case, changes, pick, expected) => {
+    expect(pick(DetailedContainer.fromJson(inspect(changes)))).toEqual(expected);
+  });
+
+  it.each([
+    ["no Config", { Config: undefined }, /"Config" must be an object, but it is missing/],
+    ["no Hostname", { "Config.Hostname": undefined }, /Container config: "Hostname" must be text/],
+    ["Tty as text", { "Config.Tty": "false" }, /"Tty" must be a boolean, but it is text/],
+    ["Volumes an array", { "Config.Volumes": [] }, /"Volumes" must be an object, but it is an array/],
+    ["a Cmd element that is not text", { "Config.Cmd": ["sh", 1] }, /"Cmd" must hold only text/],
+    ["Env as text", { "Config.Env": "A=1" }, /"Env" must be an array of text/],
+    ["no NetworkSettings", { NetworkSettings: undefined }, /"NetworkSettings" must be an object/],
+    ["no SandboxID", { "NetworkSettings.SandboxID": undefined }, /"SandboxID" must be text/],
+    ["a present IPAddress of the wrong type", { "NetworkSettings.IPAddress": 4 }, /"IPAddress" must be text/],
+    ["IPPrefixLen as text", { "NetworkSettings.IPPrefixLen": "16" }, /"IPPrefixLen" must be an integer/],
+    ["no Networks", { "NetworkSettings.Networks": undefined }, /"Networks" must be an object/],
+    [
+      "a network entry null",
+      { "NetworkSettings.Networks": { web: null } },
+      /network "web" must be an object/,
+    ],
+    [
+      "a network without NetworkID",
+      { "NetworkSettings.Networks.web_default.NetworkID": undefined },
+      /"NetworkID"/,
+    ],
+    ["no Mounts", { Mounts: undefined }, /"Mounts" must be an array/],
+    ["a mount that is not an object", { Mounts: ["/data"] }, /mount 1 must be an object, but it is text/],
+    ["a mount without Source", { Mounts: [{ Destination: "/data" }] }, /"Source" must be text/],
+    [
+      "a mount without Destination",
+      { Mounts: [{ Source: "/data", Destination: null }] },
+      /"Destination" must be text/,
+    ],
+    [
+      "a mount Name of the wrong type",
+      { Mounts: [{ Source: "/a", Destination: "/a", Name: 1 }] },
+      /"Name" must be text/,
+    ],
+  ])("fails on %s", (_case, changes, message) => {
+    expect(() => DetailedContainer.fromJson(inspect(changes))).toThrow(message);
+  });
+
+  it("reads Config before NetworkSettings before Mounts", () => {
+    const broken = { "Config.User": 0, "NetworkSettings.SandboxID": 0, Mounts: null };
+    expect(() => DetailedContainer.fromJson(inspect(broken))).toThrow(/"User"/);
+    expect(() => DetailedContainer.fromJson(inspect({ ...broken, "Config.User": "" }))).toThrow(
+      /"SandboxID"/,
+    );
+  });
+});

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { SimpleContainer } from "../../../src/models/docker/simple-container";
+import type { JsonObject } from "../../../src/models/json-read";
+import { fixture, haveFixtures } from "../fixtures";
+
+const ID = "aa86eacfb3b3ed4cd362c1e88fc89a53908ad05fb3a4103bca3f9b28292d14bf";
+
+function entry(changes: Record<string, unknown> = {}): JsonObject {
+  const base: Record<string, unknown> = {
+    Command: "nginx -g 'daemon off;'",
+    Created: 1739811096,
+    Id: ID,
+    Image: "nginx:1.29",
+    ImageID: "sha256:72297848456d5d37d1262630108ab308d3e9ec7ed1c3286a32fe09856619a782",
+    Labels: { "com.docker.compose.project": "shop" },
+    Names: ["/shop-web-1"],
+    State: "running",
+    Status: "Up 4 days",
+  };
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === undefined) delete base[key];
+    else base[key] = value;
+  }
+  return base as JsonObject;
+}
+
+describe("SimpleContainer.fromJson", () => {
+  it("reads every field of a list entry", () => {
+    const container = SimpleContainer.fromJson(entry());
+    expect(container).toMatchObject({
+      id: ID,
+      image: "nginx:1.29",
+      imageId: "sha256:72297848456d5d37d1262630108ab308d3e9ec7ed1c3286a32fe09856619a782",
+      command: "nginx -g 'daemon off;'",
+      status: "Up 4 days",
+      name: "shop-web-1",
+      state: "running",
+      composeProject: "shop",
+      details: null,
+    });
+    expect(container.created?.toISOString()).toBe("2025-02-17T16:51:36.000Z");
+  });
+
+  it.each([
+    ["a slash and a name", { Names: ["/db", "/other"] }, "name", "db"],
+    ["a null first name", { Names: [null] }, "name", ""],
+    ["empty labels", { Labels: {} }, "composeProject", null],
+    ["labels null, as engines send for a container without labels", { Labels: null }, "composeProject", null],
+    ["a null compose label", { Labels: { "com.docker.compose.project": null } }, "composeProject", null],
+    ["no Created", { Created: undefined }, "created", null],
+    ["Created 0", { Created: 0 }, "created", new Date(0)],
+    ["no Id", { Id: undefined }, "id", ""],
+    ["State null", { State: null }, "state", ""],
+    ["Status absent", { Status: undefined }, "status", ""],
+  ])("reads %s", (_case, changes, field, expected) => {
+    const container = SimpleContainer.fromJson(entry(changes));
+    expect(container[field as keyof SimpleContainer]).toEqual(expected);
+  });
+
+  it.each([
+    ["no Names", { Names: undefined }, /"Names" must be an array, but it is missing/],
+    ["Names null", { Names: null }, /"Names" must be an array/],
+    ["Names [] (a dead container)", { Names: [] }, /"Names" is an empty array/],
+    ["an empty first name", { Names: [""] }, /first of "Names" is empty/],
+    ["a first name that is not text", { Names: [7] }, /first of "Names" must be text/],
+    ["no Labels", { Labels: undefined }, /"Labels" must be an object, but it is missing/],
+    ["Labels an array", { Labels: [] }, /"Labels" must be an object, but it is an array/],
+    ["a compose label that is not text", { Labels: { "com.docker.compose.project": 1 } }, /compose.project/],
+    ["Created as text", { Created: "1739811096" }, /"Created" must be an integer, but it is text/],
+    ["Created a fraction", { Created: 1.5 }, /"Created" must be an integer, but it is a number/],
+    ["Created beyond representable times", { Created: 9e12 }, /outside the range/],
+    ["Id a number", { Id: 12 }, /"Id" must be text/],
+    ["State a boolean", { State: true }, /"State" must be text, but it is a boolean/],
+  ])("fails on %s", (_case, changes, message) => {
+    expect(() => SimpleContainer.fromJson(entry(changes))).toThrow(message);
+  });
+
+  it("reports the first broken key in reading order", () => {
+    expect(() => SimpleContainer.fromJson(entry({ Labels: undefined, Names: [], Status: 3 }))).toThrow(
+      /"Status"/,
+    );
+  });
+
+  it.skipIf(!haveFixtures)("reads the published list examples of Engine 25 and Engine 29", () => {
+    const engine25 = fixture("docker-containers-list.api1.44.swagger-example.json").map(
+      SimpleContainer.fromJson,
+    );
+    expect(engine25.map((c: SimpleContainer) => [c.id, c.name, c.state, c.composeProject])).toEqual([
+      ["8dfafdbc3a40", "boring_feynman", "Exited", null],
+      ["9cd87474be90", "coolName", "Exited", null],
+      ["3176a2479c92", "sleepy_dog", "Exited", null],
+      ["4cb07b47f9fb", "running_cat", "Exited", null],
+    ]);
+    const [engine29] = fixture("docker-containers-list.api1.52-engine29.derived.json").map(
+      SimpleContainer.fromJson,
+    );
+    expect(engine29).toMatchObject({ id: ID, name: "funny_chatelet", state: "running", status: "Up 4 days" });
+  });
+});
+
+describe("SimpleContainer equality", () => {
+  it("compares ids only", () => {
+    const a = SimpleContainer.fromJson(entry({ Status: "Up 4 days" }));
+    const sameId = SimpleContainer.fromJson(entry({ Status: "Exited (0) 1 second ago", State: "exited" }));
+    const otherId = SimpleContainer.fromJson(entry({ Id: "b".repeat(64) }));
+    expect(a.equals(sameId)).toBe(true);
+    expect(a.equals(otherId)).toBe(false);
+    expect(a.equals({ id: ID })).toBe(false);
+  });
+});

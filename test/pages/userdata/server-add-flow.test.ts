@@ -1,0 +1,313 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  ServerAddFlow,
+  type ServerAddInputs,
+  type ServerAddView,
+} from "../../../src/pages/userdata/server-add-flow";
+import { nameProblem, tokenProblem, urlProblem } from "../../../src/pages/userdata/server-address";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { CorvaneDrawerController } from "../../../src/services/controllers/drawer-controller";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { ServiceController } from "../../../src/services/start-up";
+import { BoxStore } from "../../../src/storage/box-store";
+import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
+import { RecordingShell } from "../../support/recording-shell";
+
+/** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
+class FakeEditor implements ServerAddView {
+  input: ServerAddInputs = { name: "", url: "", localUrl: "", token: "" };
+  loading: "never" | "open" | "closed" = "never";
+  shown = true;
+  readonly events: string[] = [];
+
+  inputs(): ServerAddInputs {
+    return { ...this.input };
+  }
+  async validate(): Promise<boolean> {
+    return [nameProblem(this.input.name), urlProblem(this.input.url), tokenProblem(this.input.token)].every(
+      (problem) => problem === null,
+    );
+  }
+  openLoading(): void {
+    this.loading = "open";
+    this.events.push("loading open");
+  }
+  closeLoading(): boolean {
+    if (this.loading !== "open") return false;
+    this.loading = "closed";
+    this.events.push("loading closed");
+    return true;
+  }
+  isShown(): boolean {
+    return this.shown;
+  }
+}
+
+let root: string;
+let boxes: BoxStore;
+let shell: RecordingShell;
+let userData: UserDataController;
+let doubles: PortainerDouble[];
+let editor: FakeEditor;
+
+async function startDouble(
+  environments: { id: number; name: string }[] = [{ id: 3, name: "primary" }],
+  local = false,
+): Promise<PortainerDouble> {
+  const double = await startPortainerDouble({
+    local,
+    data: { environments: environments.map((e) => ({ ...e, type: 1, url: "", containers: [] })) },
+  });
+  doubles.push(double);
+  return double;
+}
+
+function enter(double: PortainerDouble, fields: Partial<ServerAddInputs> = {}): void {
+  editor.input = {
+    name: "home lab",
+    url: `${double.baseUrl}/`,
+    localUrl: "",
+    token: double.token,
+    ...fields,
+  };
+}
+
+function flow(delay?: (ms: number) => Promise<void>): ServerAddFlow {
+  return new ServerAddFlow(editor, delay ?? (async () => {}));
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvane-editor-"));
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(root, "data"),
+      tempDir: join(root, "tmp"),
+      configDir: join(root, "config"),
+      secretBackend: "file",
+    }),
+  );
+  registry.reset();
+  registry.put(new LoggerController());
+  shell = new RecordingShell();
+  setShell(shell);
+  boxes = new BoxStore();
+  await new ServiceController({ boxes }).initStorage();
+  registry.put(new SettingsController()).fromJson({});
+  registry.put(new CorvaneDrawerController());
+  registry.put(new PortainerApiProvider());
+  userData = registry.put(new UserDataController());
+  doubles = [];
+  editor = new FakeEditor();
+});
+
+afterEach(async () => {
+  // Let the saves that addServer started land before the stores close.
+  await userData.save();
+  for (const double of doubles) await double.close();
+  await boxes.closeAll();
+  registry.reset();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("the connection test", () => {
+  it("passes against the base address without its trailing slash, and Save stores the first environment", async () => {
+    const double = await startDouble([
+      { id: 3, name: "primary" },
+      { id: 7, name: "second" },
+    ]);
+    enter(double, { name: "  ", token: double.token });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+
+    expect(double.requests.map((r) => r.path)).toEqual(["/api/endpoints", "/api/endpoints"]);
+    expect(editor.events).toEqual(["loading open", "loading closed"]);
+    expect(editorFlow.tested).toBe(true);
+    expect(editorFlow.saveEnabled.value).toBe(true);
+    expect(shell.notices()).toEqual([]);
+    expect(shell.dialogs()).toEqual([
+      {
+        title: { key: "dialog_server_add_test_success_title" },
+        text: { key: "dialog_server_add_test_success_content", params: { url: double.baseUrl } },
+        cancelText: { key: "dialog_ok" },
+      },
+    ]);
+
+    await editorFlow.save();
+    expect(shell.count("back")).toBe(1);
+    expect(userData.serverList.map((s) => s.toJson())).toEqual([
+      { baseUrl: double.baseUrl, endpoint: "3", token: double.token, name: "  ", localUrl: "" },
+    ]);
+    expect(userData.currentServer?.baseUrl).toBe(double.baseUrl);
+  });
+
+  it("reports a refused token with the reason and the name, and Save then refuses", async () => {
+    const double = await startDouble();
+    enter(double, { token: "ptr_wrong" });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+
+    expect(editorFlow.tested).toBe(false);
+    expect(editor.loading).toBe("closed");
+    expect(shell.dialogs()).toEqual([]);
+    const [notice] = shell.notices();
+    expect(notice).toMatchObject({
+      title: { key: "snackbar_server_add_test_error_title" },
+      text: { key: "snackbar_server_add_test_error_content", params: { name: "home lab" } },
+      position: "bottom",
+      tone: "error",
+    });
+    const text = notice?.text;
+    expect(typeof text === "object" && text.params?.error).toMatch(/\S/);
+
+    await editorFlow.save();
+    expect(shell.notices().at(-1)).toMatchObject({
+      title: { key: "snackbar_server_add_not_tested_title" },
+      text: { key: "snackbar_server_add_not_tested_text" },
+      position: "top",
+      tone: "error",
+    });
+    expect(shell.count("back")).toBe(0);
+    expect(userData.serverList).toEqual([]);
+  });
+
+  it("keeps Save looking enabled after a later failed test, but refuses to save", async () => {
+    const double = await startDouble();
+    enter(double);
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editorFlow.saveEnabled.value).toBe(true);
+
+    editor.input.token = "ptr_wrong";
+    await editorFlow.testConnection();
+    expect(editorFlow.saveEnabled.value).toBe(true);
+    expect(editorFlow.tested).toBe(false);
+    // The environments of the earlier test are kept.
+    expect(editorFlow.endpoints.map((e) => e.id)).toEqual(["3"]);
+    await editorFlow.save();
+    expect(shell.notices().at(-1)?.title).toEqual({ key: "snackbar_server_add_not_tested_title" });
+  });
+
+  it("with no environments shows the no-environment notice, then the success dialog, and saves nothing", async () => {
+    const double = await startDouble([]);
+    enter(double);
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(shell.notices().map((n) => n.title)).toEqual([
+      { key: "snackbar_server_add_test_no_endoint_title" },
+    ]);
+    expect(shell.dialogs().map((d) => d.title)).toEqual([{ key: "dialog_server_add_test_success_title" }]);
+    expect(editorFlow.tested).toBe(true);
+
+    await editorFlow.save();
+    // The notice is closed, nothing is saved and the editor stays.
+    expect(shell.count("closeNotice")).toBeGreaterThan(0);
+    expect(shell.count("back")).toBe(0);
+    expect(userData.serverList).toEqual([]);
+  });
+
+  it.each([
+    ["reachable", "normal", "dialog_server_add_test_success_title"],
+    ["down", "down", "snackbar_server_add_test_local_warning_title"],
+  ] as const)("with a local address that is %s opens the matching dialog", async (_label, mode, title) => {
+    const double = await startDouble([{ id: 3, name: "primary" }], true);
+    await double.setMode(mode, "local");
+    enter(double, { localUrl: `${double.localUrl}/` });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editorFlow.tested).toBe(true);
+    expect(shell.dialogs().map((d) => d.title)).toEqual([{ key: title }]);
+    await editorFlow.save();
+    expect(userData.serverList[0]?.localUrl).toBe(double.localUrl);
+  });
+
+  it("sends nothing while an input fails its rule", async () => {
+    const double = await startDouble();
+    enter(double, { url: "192.168.1.10:9000" });
+    await flow().testConnection();
+    enter(double, { name: "" });
+    await flow().save();
+    expect(double.requests).toEqual([]);
+    expect(shell.calls).toEqual([]);
+    expect(editor.loading).toBe("never");
+  });
+
+  it("stops with an error notice when the environment answer is not a list of environments", async () => {
+    const double = await startDouble();
+    enter(double);
+    double.failNext(2, 200, { message: "not a list" });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editorFlow.tested).toBe(false);
+    expect(editor.loading).toBe("closed");
+    expect(shell.dialogs()).toEqual([]);
+    expect(shell.notices().map((n) => n.title)).toEqual([{ key: "snackbar_server_add_test_error_title" }]);
+  });
+});
+
+describe("the loading dialog", () => {
+  it("waits for a showing notice to go, and never opens when the test ended in that pause", async () => {
+    const double = await startDouble();
+    enter(double, { token: "ptr_wrong" });
+    shell.showNotice({ title: "t", text: "x" });
+    let release: () => void = () => {};
+    const pause = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await flow(() => pause).testConnection();
+    release();
+    await pause;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.count("closeAllNotices")).toBe(1);
+    expect(editor.loading).toBe("never");
+    // The editor stays: the back of the flow had no dialog to close.
+    expect(shell.count("back")).toBe(0);
+  });
+
+  it("closed by a tap outside, lets the flow's back close the editor, but only while it is shown", async () => {
+    const double = await startDouble();
+    enter(double, { token: "ptr_wrong" });
+    editor.closeLoading = () => false;
+    await flow().testConnection();
+    expect(shell.count("back")).toBe(1);
+
+    editor.shown = false;
+    await flow().testConnection();
+    expect(shell.count("back")).toBe(1);
+  });
+});
+
+describe("the settings link", () => {
+  it("goes straight to the settings when nothing is typed", async () => {
+    await flow().openSettings();
+    expect(registry.find(CorvaneDrawerController).page.value).toBe("/settings");
+    expect(shell.calls).toEqual([{ kind: "replaceAll", route: "/settings", argument: undefined }]);
+  });
+
+  it.each(["name", "url", "localUrl", "token"] as const)(
+    "asks first when the %s holds a character",
+    async (field) => {
+      editor.input[field] = "x";
+      await flow().openSettings();
+      const [dialog] = shell.dialogs();
+      expect(dialog).toMatchObject({
+        title: { key: "dialog_server_add_exit" },
+        text: { key: "dialog_server_add_exit_content" },
+        confirmText: { key: "dialog_yes" },
+        cancelText: { key: "dialog_cancel_not_now" },
+      });
+      expect(shell.count("replaceAll")).toBe(0);
+      dialog?.onConfirm?.();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(shell.calls.at(-1)).toEqual({ kind: "replaceAll", route: "/settings", argument: undefined });
+    },
+  );
+});

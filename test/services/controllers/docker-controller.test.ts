@@ -1,0 +1,461 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DetailedContainer } from "../../../src/models/docker/detailed-container";
+import { SimpleContainer } from "../../../src/models/docker/simple-container";
+import { ServerData } from "../../../src/models/server-data";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { DockerController } from "../../../src/services/controllers/docker-controller";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { watch } from "../../../src/services/observable";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { SortOptions } from "../../../src/services/sort-options";
+import { ServiceController } from "../../../src/services/start-up";
+import { BoxStore } from "../../../src/storage/box-store";
+import {
+  type DoubleContainer,
+  makeContainer,
+  type PortainerDouble,
+  startPortainerDouble,
+} from "../../../tools/portainer-double";
+import { RecordingShell } from "../../support/recording-shell";
+
+// The colour sequences around each line of a record.
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
+let root: string;
+let boxes: BoxStore;
+let logs: LoggerController;
+let shell: RecordingShell;
+let double: PortainerDouble;
+
+const DAY = 86_400;
+
+/** Three containers that the sort orders tell apart, in this server order ("Web-web-1", "Cache", "api-api-1"). */
+function sampleContainers(): DoubleContainer[] {
+  return [
+    makeContainer({
+      name: "web",
+      image: "nginx:1.27",
+      state: "running",
+      project: "Web",
+      createdAgo: 2 * DAY,
+    }),
+    makeContainer({ name: "Cache", image: "redis:7", state: "exited", createdAgo: 3 * DAY }),
+    makeContainer({ name: "api", image: "node:22", state: "running", project: "api", createdAgo: 1 * DAY }),
+  ];
+}
+
+function messages(level: "warning" | "error"): string[] {
+  const mark = level === "error" ? "\u26D4 " : "\u26A0\uFE0F ";
+  return logs.logs.flatMap((record) =>
+    record.lines
+      .map((line) => line.replace(COLOUR, ""))
+      .filter((line) => line.startsWith(mark))
+      .map((line) => line.slice(mark.length)),
+  );
+}
+
+function names(docker: DockerController): string[] {
+  return docker.containers.map((container) => container.name);
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvane-docker-"));
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(root, "data"),
+      tempDir: join(root, "tmp"),
+      configDir: join(root, "config"),
+      secretBackend: "file",
+    }),
+  );
+  registry.reset();
+  logs = registry.put(new LoggerController());
+  shell = new RecordingShell();
+  setShell(shell);
+  boxes = new BoxStore();
+  await new ServiceController({ boxes }).initStorage();
+  registry.put(new SettingsController()).fromJson({});
+  registry.put(new PortainerApiProvider());
+  registry.put(new UserDataController());
+  double = await startPortainerDouble({
+    data: { environments: [{ id: 1, name: "local", type: 1, url: "", containers: sampleContainers() }] },
+  });
+});
+
+afterEach(async () => {
+  await double.close();
+  await boxes.closeAll();
+  registry.reset();
+  await rm(root, { recursive: true, force: true });
+});
+
+function useDoubleAsCurrent(): void {
+  registry.find(UserDataController).currentServer = new ServerData({
+    baseUrl: double.baseUrl,
+    endpoint: "1",
+    token: double.token,
+    name: "double",
+  });
+}
+
+async function startDocker(): Promise<DockerController> {
+  const docker = registry.put(new DockerController());
+  await registry.initialised(docker);
+  return docker;
+}
+
+function listRequests(): number {
+  return double.requests.filter((r) => r.method === "GET" && r.path.includes("/containers/json")).length;
+}
+
+describe("onInit", () => {
+  it.each([true, false])(
+    "copies the settings and leaves isLoading false with autoRefresh %s",
+    async (autoRefresh) => {
+      const settings = registry.find(SettingsController);
+      settings.autoRefresh.value = autoRefresh;
+      settings.refreshInterval.value = 15;
+      settings.sortOption.value = SortOptions.name;
+      useDoubleAsCurrent();
+      const docker = await startDocker();
+      expect(docker.autoRefresh.value).toBe(autoRefresh);
+      expect(docker.refreshInterval.value).toBe(15);
+      expect(docker.isLoading.value).toBe(false);
+      expect(docker.isLoaded.value).toBe(true);
+      expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
+    },
+  );
+
+  it("without a current server writes the error record and shows an empty, loaded list", async () => {
+    const docker = await startDocker();
+    expect(messages("error")).toEqual(["No server data found"]);
+    expect(docker.containers).toEqual([]);
+    expect(docker.isLoaded.value).toBe(true);
+    expect(double.requests).toEqual([]);
+  });
+
+  it("finishes loading when the first listing cannot be read", async () => {
+    useDoubleAsCurrent();
+    double.failNext(1, 200, { message: "not a list" });
+    const docker = await startDocker();
+    expect(docker.isLoaded.value).toBe(true);
+    expect(docker.isLoading.value).toBe(false);
+    expect(messages("error")).toEqual(["The container list is not a JSON array."]);
+    expect(shell.notices().map((n) => n.text)).toEqual([{ key: "failure_invalid_answer" }]);
+    expect(docker.listFailure.value?.kind).toBe("invalidAnswer");
+    expect(docker.listLoadedAt.value).toBeNull();
+  });
+});
+
+describe("sort", () => {
+  function entry(
+    name: string,
+    fields: { state?: string; status?: string; project?: string | null; created?: number | null } = {},
+  ): SimpleContainer {
+    return new SimpleContainer({
+      id: name,
+      image: "busybox",
+      imageId: "",
+      command: "",
+      status: fields.status ?? "",
+      created:
+        fields.created === null || fields.created === undefined ? null : new Date(fields.created * 1000),
+      name,
+      state: fields.state ?? "running",
+      composeProject: fields.project ?? null,
+    });
+  }
+
+  async function sorted(option: string, entries: SimpleContainer[]): Promise<string[]> {
+    const docker = await startDocker();
+    docker.containers.splice(0, docker.containers.length, ...entries);
+    docker.sortOption.value = option;
+    docker.sort();
+    return names(docker);
+  }
+
+  it.each([
+    {
+      case: "stack: api before Web, containers without a project after both",
+      option: SortOptions.stack,
+      entries: [entry("loose"), entry("w", { project: "Web" }), entry("a", { project: "api" })],
+      expected: ["a", "w", "loose"],
+    },
+    {
+      case: "stack: containers of one project keep the server order",
+      option: SortOptions.stack,
+      entries: [entry("b", { project: "x" }), entry("n1"), entry("a", { project: "x" }), entry("n2")],
+      expected: ["b", "a", "n1", "n2"],
+    },
+    {
+      case: "name: case does not count, a prefix comes first",
+      option: SortOptions.name,
+      entries: [entry("db-backup"), entry("Beta"), entry("db"), entry("alpha")],
+      expected: ["alpha", "Beta", "db", "db-backup"],
+    },
+    {
+      case: "name: compared by code units after lower-casing (Ž after z)",
+      option: SortOptions.name,
+      entries: [entry("Žaba"), entry("zebra"), entry("Apple")],
+      expected: ["Apple", "zebra", "Žaba"],
+    },
+    {
+      case: "status: by state, whatever the status text says",
+      option: SortOptions.status,
+      entries: [
+        entry("up", { state: "running", status: "Exited (0) 1 hour ago" }),
+        entry("down", { state: "exited", status: "Up 4 days" }),
+      ],
+      expected: ["down", "up"],
+    },
+    {
+      case: "created: earlier first, no creation time last",
+      option: SortOptions.created,
+      entries: [
+        entry("unknown", { created: null }),
+        entry("new", { created: 2000 }),
+        entry("old", { created: 1000 }),
+      ],
+      expected: ["old", "new", "unknown"],
+    },
+    {
+      case: "a text that names no order keeps the server order: SortOptions.size",
+      option: "SortOptions.size",
+      entries: [entry("c"), entry("a"), entry("b")],
+      expected: ["c", "a", "b"],
+    },
+    {
+      case: "a text that names no order keeps the server order: hasOwnProperty",
+      option: "hasOwnProperty",
+      entries: [entry("c"), entry("a"), entry("b")],
+      expected: ["c", "a", "b"],
+    },
+    {
+      case: "a text that names no order keeps the server order: __proto__",
+      option: "__proto__",
+      entries: [entry("c"), entry("a"), entry("b")],
+      expected: ["c", "a", "b"],
+    },
+  ])("$case", async ({ option, entries, expected }) => {
+    expect(await sorted(option, entries)).toEqual(expected);
+  });
+
+  it("sorts a long list mixing containers with and without a project into one consistent order", async () => {
+    const entries = Array.from({ length: 300 }, (_, i) =>
+      entry(`c${i}`, { project: i % 3 === 0 ? null : `p${(i * 7) % 11}` }),
+    );
+    const result = await sorted(SortOptions.stack, entries);
+    const projects = result.map((name) => entries.find((e) => e.name === name)?.composeProject ?? null);
+    const withProject = projects.filter((p) => p !== null);
+    expect(result).toHaveLength(300);
+    expect(withProject).toEqual([...withProject].sort());
+    expect(projects.slice(withProject.length).every((p) => p === null)).toBe(true);
+  });
+
+  it.each([
+    ["SortOptions.name", SortOptions.name],
+    ["SortOptions.status", SortOptions.status],
+    ["SortOptions.stack", SortOptions.stack],
+    ["SortOptions.created", SortOptions.created],
+    ["SortOptions.size", SortOptions.stack],
+    ["", SortOptions.stack],
+  ])("sortOptionFromString(%j) gives %s", async (text, expected) => {
+    const docker = await startDocker();
+    expect(docker.sortOptionFromString(text)).toBe(expected);
+  });
+});
+
+describe("updateContainers", () => {
+  it("replaces the list with the server's answer, sorted, with isLoading true meanwhile", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const first = double.data.environments[0];
+    first?.containers.push(
+      makeContainer({ name: "added", image: "alpine", state: "exited", project: "Api" }),
+    );
+    const loading: boolean[] = [];
+    const stop = watch(docker.isLoading, (value) => loading.push(value));
+    const update = docker.updateContainers();
+    expect(docker.isLoading.value).toBe(true);
+    await update;
+    stop();
+    expect(loading).toEqual([true, false]);
+    expect(names(docker)).toEqual(["api-api-1", "Api-added-1", "Web-web-1", "Cache"]);
+  });
+
+  it.each([
+    {
+      case: "an error status",
+      status: 500,
+      body: { message: "boom" },
+      kind: "serverError",
+      text: { key: "failure_server_error_message", params: { status: "500", message: "boom" } },
+      record: "500 Internal Server Error: boom",
+    },
+    {
+      case: "an unreadable listing",
+      status: 200,
+      body: { message: "not a list" },
+      kind: "invalidAnswer",
+      text: { key: "failure_invalid_answer" },
+      record: "The container list is not a JSON array.",
+    },
+  ])(
+    "$case keeps the last good list, says why and since when, and isLoading returns to false",
+    async ({ status, body, kind, text, record }) => {
+      useDoubleAsCurrent();
+      const docker = await startDocker();
+      const loadedAt = docker.listLoadedAt.value;
+      expect(loadedAt).toBeInstanceOf(Date);
+      double.failNext(2, status, body);
+      await docker.updateContainers();
+      expect(names(docker)).toEqual(["api-api-1", "Web-web-1", "Cache"]);
+      expect(docker.isLoading.value).toBe(false);
+      expect(docker.listFailure.value?.kind).toBe(kind);
+      expect(docker.listLoadedAt.value).toBe(loadedAt);
+      expect(shell.notices()).toEqual([
+        {
+          title: { key: "snackbar_api_error_title" },
+          text,
+          position: "top",
+          tone: "error",
+          margin: { left: 10, top: 10, right: 10, bottom: 10 },
+          durationMs: 2000,
+        },
+      ]);
+      expect(messages("error")).toEqual([record]);
+    },
+  );
+
+  it("a good reload after a failed one clears the failure and moves the time of the last good answer", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    double.failNext(2, 502);
+    await docker.updateContainers();
+    expect(docker.listFailure.value?.kind).toBe("environmentUnreachable");
+    const failedAt = docker.listLoadedAt.value as Date;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await docker.updateContainers();
+    expect(docker.listFailure.value).toBeNull();
+    expect(docker.listLoadedAt.value?.getTime()).toBeGreaterThan(failedAt.getTime());
+  });
+});
+
+describe("container actions", () => {
+  it.each([
+    ["startContainer", "start", "Cache", "running"],
+    ["stopContainer", "stop", "Web-web-1", "exited"],
+    ["restartContainer", "restart", "api-api-1", "running"],
+  ] as const)(
+    "%s: one update, the command sent once, then a full reload",
+    async (operation, command, name, state) => {
+      useDoubleAsCurrent();
+      const docker = await startDocker();
+      const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
+      const before = {
+        updates: docker.updates.value,
+        lists: listRequests(),
+        requests: double.requests.length,
+      };
+      // What had reached the server when the update was raised and while isLoading was true.
+      const seen: string[] = [];
+      const sent = () => double.requests.length - before.requests;
+      const stopUpdates = watch(docker.updates, () => seen.push(`update after ${sent()} requests`));
+      const loading: boolean[] = [];
+      const stop = watch(docker.isLoading, (value) => {
+        loading.push(value);
+        if (value) seen.push(`loading after ${sent()} requests`);
+      });
+      await docker[operation](target);
+      stop();
+      stopUpdates();
+      const posts = double.requests.filter((r) => r.method === "POST");
+      expect(posts.map((r) => r.path)).toEqual([
+        `/api/endpoints/1/docker/containers/${target.id}/${command}`,
+      ]);
+      expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
+      expect(seen).toEqual(["update after 0 requests", "loading after 1 requests"]);
+      expect(docker.updates.value).toBe(before.updates + 1);
+      expect(listRequests()).toBe(before.lists + 1);
+      expect(loading).toEqual([true, false]);
+      expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
+    },
+  );
+
+  it("reloads even when the command fails", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers[0] as SimpleContainer;
+    const lists = listRequests();
+    double.failNext(1, 500, { message: "cannot stop" });
+    await docker.stopContainer(target);
+    expect(messages("error")).toHaveLength(1);
+    expect(shell.notices()).toHaveLength(1);
+    expect(listRequests()).toBe(lists + 1);
+  });
+});
+
+describe("refreshDetails", () => {
+  it("attaches the details and puts the given object in its list entry's place", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    await docker.updateContainers();
+    const taken = docker.containers[1] as SimpleContainer;
+    await docker.updateContainers();
+    expect(docker.containers[1]).not.toBe(taken);
+    await docker.refreshDetails(taken);
+    expect(taken.details).toBeInstanceOf(DetailedContainer);
+    expect(docker.containers[1]).toBe(taken);
+  });
+
+  it.each([
+    {
+      case: "the server refuses",
+      count: 2,
+      status: 404,
+      body: { message: "No such container" } as unknown,
+      error: "404 Not Found: No such container",
+    },
+    {
+      case: "the answer cannot be read",
+      count: 1,
+      status: 200,
+      body: [] as unknown,
+      error: "The container details are not a JSON object.",
+    },
+  ])("changes nothing when the inspect fails: $case", async ({ count, status, body, error }) => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const before = docker.containers.slice();
+    const target = before[0] as SimpleContainer;
+    const updates = docker.updates.value;
+    double.failNext(count, status, body);
+    await docker.refreshDetails(target);
+    expect(shell.notices()).toHaveLength(1);
+    expect(messages("error")).toEqual([error]);
+    expect(target.details).toBeNull();
+    expect(docker.containers).toEqual(before);
+    expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
+    expect(docker.updates.value).toBe(updates + 1);
+  });
+
+  it("gives a container that left the list its details without touching the list", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers[0] as SimpleContainer;
+    // A reload in between no longer listed it.
+    docker.containers.splice(0, 1);
+    const before = docker.containers.slice();
+    await docker.refreshDetails(target);
+    expect(target.details).toBeInstanceOf(DetailedContainer);
+    expect(docker.containers).toEqual(before);
+  });
+});

@@ -1,0 +1,407 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PortainerEndpoint } from "../../../src/models/portainer/endpoint";
+import { ServerData } from "../../../src/models/server-data";
+import { setPlatform } from "../../../src/platform/current";
+import { createNodePlatform } from "../../../src/platform/node";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { LoggerController } from "../../../src/services/controllers/logger-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import { StorageController } from "../../../src/services/controllers/storage-controller";
+import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { registry } from "../../../src/services/registry";
+import { setShell } from "../../../src/services/shell";
+import { ServiceController } from "../../../src/services/start-up";
+import { BoxStore } from "../../../src/storage/box-store";
+import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
+import { RecordingShell } from "../../support/recording-shell";
+
+// The colour sequences around each line of a record.
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
+let root: string;
+let boxes: BoxStore;
+let logs: LoggerController;
+let shell: RecordingShell;
+let storage: StorageController;
+let api: PortainerApiProvider;
+let doubles: PortainerDouble[];
+/** Every "userData" write, in the order issued, and the writes still in flight. */
+let writes: [string, unknown][];
+let pending: Promise<unknown>[];
+
+function warnings(): string[] {
+  return records("\u26A0\uFE0F ");
+}
+
+function errors(): string[] {
+  return records("\u26D4 ");
+}
+
+function records(mark: string): string[] {
+  return logs.logs.flatMap((record) =>
+    record.lines
+      .map((line) => line.replace(COLOUR, ""))
+      .filter((line) => line.startsWith(mark))
+      .map((line) => line.slice(mark.length)),
+  );
+}
+
+/** Waits until every write started so far, and every write those saves start next, has landed. */
+async function writesDone(): Promise<void> {
+  let seen = -1;
+  while (seen !== pending.length) {
+    seen = pending.length;
+    await Promise.allSettled(pending);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function startDouble(environments: { id: number; name: string }[]): Promise<PortainerDouble> {
+  const double = await startPortainerDouble({
+    data: { environments: environments.map((e) => ({ ...e, type: 1, url: "", containers: [] })) },
+  });
+  doubles.push(double);
+  return double;
+}
+
+function serverOf(double: PortainerDouble, fields: { name?: string; endpoint?: string } = {}): ServerData {
+  return new ServerData({
+    baseUrl: double.baseUrl,
+    token: double.token,
+    endpoint: fields.endpoint ?? "1",
+    name: fields.name ?? "double",
+  });
+}
+
+function controller(): UserDataController {
+  return registry.put(new UserDataController());
+}
+
+/** The endpoint requests started so far, each as the promise of its answer. */
+function endpointAnswers(): Promise<unknown>[] {
+  return vi.mocked(api.checkEndpoints).mock.results.map((result) => result.value as Promise<unknown>);
+}
+
+async function answersDone(): Promise<void> {
+  await Promise.allSettled(endpointAnswers());
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "corvane-userdata-"));
+  setPlatform(
+    createNodePlatform({
+      dataDir: join(root, "data"),
+      tempDir: join(root, "tmp"),
+      configDir: join(root, "config"),
+      secretBackend: "file",
+    }),
+  );
+  registry.reset();
+  logs = registry.put(new LoggerController());
+  shell = new RecordingShell();
+  setShell(shell);
+  boxes = new BoxStore();
+  await new ServiceController({ boxes }).initStorage();
+  storage = registry.find(StorageController);
+  registry.put(new SettingsController()).fromJson({});
+  api = registry.put(new PortainerApiProvider());
+  vi.spyOn(api, "checkEndpoints");
+  writes = [];
+  pending = [];
+  const save = storage.saveUserData.bind(storage);
+  vi.spyOn(storage, "saveUserData").mockImplementation((key, value) => {
+    writes.push([key, value]);
+    const write = save(key, value);
+    pending.push(write);
+    return write;
+  });
+  doubles = [];
+});
+
+afterEach(async () => {
+  await writesDone();
+  for (const double of doubles) await double.close();
+  await boxes.closeAll();
+  registry.reset();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("loading", () => {
+  it("starts empty on an empty store", () => {
+    const userData = controller();
+    expect(userData.serverList).toEqual([]);
+    expect(userData.currentServer).toBeNull();
+    expect(userData.currentServerEndpoints).toEqual([]);
+  });
+
+  it("reads servers without name or local address, and an environment id as text", async () => {
+    await storage.userData.putAll({
+      serverList: [{ baseUrl: "https://a.example", endpoint: "3", token: "ptr_a" }],
+      currentServer: { baseUrl: "https://a.example", endpoint: "3", token: "ptr_a", name: null },
+      currentServerEndpoints: [{ Name: "local", Id: 2 }],
+    });
+    const userData = controller();
+    expect(userData.serverList.map((s) => [s.name, s.localUrl])).toEqual([["", ""]]);
+    expect(userData.currentServer?.name).toBe("");
+    expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(["2"]);
+    await userData.save();
+    expect(storage.userData.get("currentServerEndpoints")).toEqual([{ Name: "local", Id: 2 }]);
+  });
+
+  it.each([
+    {
+      case: "a server without a token and an environment with a text id",
+      stored: {
+        serverList: [
+          { baseUrl: "https://a.example", endpoint: "1" },
+          { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B" },
+        ],
+        currentServerEndpoints: [
+          { Name: "x", Id: "7" },
+          { Name: "y", Id: 8 },
+        ],
+      },
+      servers: ["B"],
+      current: null,
+      endpoints: ["8"],
+      warned: 2,
+    },
+    {
+      case: "a server list that is not a list and a current server that is not a map",
+      stored: { serverList: { baseUrl: "x" }, currentServer: "https://a.example" },
+      servers: [],
+      current: null,
+      endpoints: [],
+      warned: 2,
+    },
+    {
+      case: "a current server without a base URL",
+      stored: { currentServer: { endpoint: "1", token: "ptr_a" }, currentServerEndpoints: [7] },
+      servers: [],
+      current: null,
+      endpoints: [],
+      warned: 2,
+    },
+  ])("skips $case with a warning each", async ({ stored, servers, current, endpoints, warned }) => {
+    await storage.userData.putAll(stored);
+    const userData = controller();
+    expect(userData.serverList.map((s) => s.name)).toEqual(servers);
+    expect(userData.currentServer).toBe(current);
+    expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(endpoints);
+    expect(warnings()).toHaveLength(warned);
+    expect(warnings().join("\n")).not.toContain("ptr_");
+  });
+});
+
+describe("addServer and removeServer", () => {
+  it("makes the first server current and saves serverList and currentServer twice with equal values", async () => {
+    const double = await startDouble([{ id: 1, name: "local" }]);
+    await double.setMode("silent");
+    const userData = controller();
+    const server = serverOf(double);
+    const updates = userData.updates.value;
+    userData.addServer(server);
+    await writesDone();
+    expect(userData.currentServer).toBe(server);
+    expect(userData.updates.value).toBe(updates + 1);
+    // Both saves are under way at once, each writing "serverList" before "currentServer".
+    const keys = writes.map(([key]) => key);
+    expect(keys).toEqual(["serverList", "serverList", "currentServer", "currentServer"]);
+    const values = (key: string) => writes.filter(([k]) => k === key).map(([, v]) => v);
+    expect(values("serverList")).toEqual([[server.toJson()], [server.toJson()]]);
+    expect(values("currentServer")).toEqual([server.toJson(), server.toJson()]);
+  });
+
+  it.each([
+    { case: "the same base URL and token under another name is refused", second: { name: "other" }, kept: 1 },
+    {
+      case: "an equal name with another base URL is kept",
+      second: { baseUrl: "http://127.0.0.2:9" },
+      kept: 2,
+    },
+  ])("$case", async ({ second, kept }) => {
+    const double = await startDouble([{ id: 1, name: "local" }]);
+    await double.setMode("silent");
+    const userData = controller();
+    const first = serverOf(double, { name: "same" });
+    userData.addServer(first);
+    await writesDone();
+    const before = writes.length;
+    userData.addServer(
+      new ServerData({
+        baseUrl: second.baseUrl ?? first.baseUrl,
+        token: first.token,
+        endpoint: "1",
+        name: second.name ?? "same",
+      }),
+    );
+    await writesDone();
+    expect(userData.serverList).toHaveLength(kept);
+    const refused = kept === 1;
+    const ours = shell.notices().filter((n) => JSON.stringify(n.title).includes("snackbar_userdata_title"));
+    expect(ours.map((n) => n.text)).toEqual(refused ? [{ key: "userdata_server_exists" }] : []);
+    expect(writes.length === before).toBe(refused);
+  });
+
+  it("removes the first equal server and leaves the current server alone", async () => {
+    const userData = controller();
+    const a = new ServerData({ baseUrl: "http://127.0.0.1:9", token: "t", endpoint: "1", name: "a" });
+    userData.serverList.push(a, new ServerData({ baseUrl: "http://127.0.0.1:8", token: "t", endpoint: "1" }));
+    userData.currentServer = a;
+    userData.removeServer(new ServerData({ baseUrl: a.baseUrl, token: "t", endpoint: "9", name: "renamed" }));
+    await writesDone();
+    expect(userData.serverList.map((s) => s.baseUrl)).toEqual(["http://127.0.0.1:8"]);
+    expect(userData.currentServer).toBe(a);
+    expect(storage.userData.get("serverList")).toEqual([userData.serverList[0]?.toJson()]);
+  });
+
+  it("refuses to remove a server that is not in the list, with its notice and no write", async () => {
+    const userData = controller();
+    userData.removeServer(new ServerData({ baseUrl: "http://127.0.0.1:9", token: "t", endpoint: "1" }));
+    const notice = shell.notices()[0];
+    expect(notice?.text).toEqual({ key: "snackbar_userdata_server_not_found" });
+    expect(notice).toMatchObject({
+      title: { key: "snackbar_userdata_title" },
+      position: "bottom",
+      tone: "error",
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
+    });
+    expect(notice?.durationMs).toBe(2000);
+    expect(writes).toEqual([]);
+  });
+
+  it("after deleting the current server a reload finds no server current", async () => {
+    const userData = controller();
+    const a = new ServerData({ baseUrl: "http://127.0.0.1:9", token: "t", endpoint: "1" });
+    userData.serverList.push(a);
+    userData.currentServer = a;
+    await userData.save();
+    // The server list screen clears the current server before it removes it.
+    userData.currentServer = null;
+    userData.removeServer(a);
+    await writesDone();
+    userData.onInit();
+    expect(userData.currentServer).toBeNull();
+    expect(storage.userData.get("currentServer")).toBeNull();
+  });
+});
+
+describe("setCurrentServer and the environments", () => {
+  it.each([
+    {
+      case: "a non-empty answer replaces them",
+      environments: [{ id: 4, name: "new" }],
+      fail: false,
+      ids: ["4"],
+    },
+    { case: "an empty answer leaves them", environments: [], fail: false, ids: ["1"] },
+    { case: "a failed fetch leaves them", environments: [{ id: 4, name: "new" }], fail: true, ids: ["1"] },
+  ])("$case", async ({ environments, fail, ids }) => {
+    const old = await startDouble([{ id: 1, name: "old" }]);
+    const next = await startDouble(environments);
+    const userData = controller();
+    expect(userData.setCurrentServer(serverOf(old))).toBe(true);
+    await answersDone();
+    if (fail) next.failNext(1, 401, { message: "Unauthorized" });
+    userData.setCurrentServer(serverOf(next));
+    await answersDone();
+    expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(ids);
+    expect(shell.notices()).toHaveLength(fail ? 1 : 0);
+  });
+
+  it("a failed fetch is shown once with the environments text and logged once with the server's words", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    double.failNext(1, 500, { message: "Unable to proxy the request via the Docker socket" });
+    const userData = controller();
+    userData.setCurrentServer(serverOf(double));
+    await answersDone();
+    expect(shell.notices()).toEqual([
+      {
+        title: { key: "snackbar_api_error_title" },
+        text: { key: "snackbar_api_error_endpoints" },
+        position: "top",
+        tone: "error",
+        margin: { left: 10, top: 10, right: 10, bottom: 10 },
+        durationMs: 2000,
+      },
+    ]);
+    expect(errors()).toEqual([
+      "500 Internal Server Error: Unable to proxy the request via the Docker socket",
+    ]);
+  });
+
+  it("drops an answer that arrives after another server became current", async () => {
+    const slow = await startDouble([{ id: 1, name: "slow" }]);
+    const fast = await startDouble([{ id: 2, name: "fast" }]);
+    slow.setLatency(100);
+    const userData = controller();
+    userData.setCurrentServer(serverOf(slow));
+    userData.setCurrentServer(serverOf(fast));
+    await answersDone();
+    expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["fast"]);
+  });
+
+  it("refreshEndpoints replaces the list without saving or notifying", async () => {
+    const double = await startDouble([{ id: 5, name: "five" }]);
+    const userData = controller();
+    userData.currentServer = serverOf(double);
+    const updates = userData.updates.value;
+    await userData.refreshEndpoints(userData.currentServer);
+    expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(["5"]);
+    expect(writes).toEqual([]);
+    expect(userData.updates.value).toBe(updates);
+  });
+
+  it("an environment change reaches the store and the API client but not the list entry", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    await double.setMode("silent");
+    const userData = controller();
+    const server = serverOf(double, { endpoint: "1" });
+    userData.addServer(server);
+    await writesDone();
+    userData.setNewCurrentServerEndpoint("2");
+    await writesDone();
+    expect(api.endpoint.value).toBe("2");
+    expect(storage.userData.get("currentServer")).toMatchObject({ endpoint: "2" });
+    expect(storage.userData.get("serverList")).toEqual([server.toJson()]);
+    expect(userData.currentServer?.equals(server)).toBe(true);
+    userData.setCurrentServer(userData.serverList[0] as ServerData);
+    await writesDone();
+    expect(storage.userData.get("currentServer")).toMatchObject({ endpoint: "1" });
+  });
+
+  it.each([
+    {
+      case: "an empty list leaves the stored one",
+      held: [],
+      keys: ["serverList", "currentServer"],
+      stored: 3,
+    },
+    {
+      case: "a non-empty list is written last",
+      held: [4],
+      keys: ["serverList", "currentServer", "currentServerEndpoints"],
+      stored: 4,
+    },
+  ])("save: $case", async ({ held, keys, stored }) => {
+    const userData = controller();
+    await storage.userData.put("currentServerEndpoints", [{ Name: "kept", Id: 3 }]);
+    userData.currentServerEndpoints = held.map((id) => PortainerEndpoint.fromJson({ Name: "kept", Id: id }));
+    await userData.save();
+    expect(writes.map(([key]) => key)).toEqual(keys);
+    expect(storage.userData.get("currentServerEndpoints")).toEqual([{ Name: "kept", Id: stored }]);
+  });
+
+  it("an environment change without a current server is refused with a warning and writes nothing", () => {
+    const userData = controller();
+    userData.setNewCurrentServerEndpoint("2");
+    expect(userData.currentServer).toBeNull();
+    expect(warnings()).toHaveLength(1);
+    expect(writes).toEqual([]);
+  });
+});
