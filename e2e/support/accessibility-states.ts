@@ -61,6 +61,13 @@ async function openSelect(page: Page, setting: string): Promise<void> {
   await pass(page);
 }
 
+async function openContainerLogs(page: Page): Promise<void> {
+  await home(page, "container-tile");
+  await page.locator("[data-test=container-tile][data-name=portainer] [data-test=tile-open]").click();
+  await page.locator("[data-test=page-top] [data-test=details-logs]").click();
+  await page.locator("[data-test=page-top] [data-test=log-line]").first().waitFor();
+}
+
 export const gateStates: readonly GateState[] = [
   { name: "home-grid", launch: "containers", reach: (page) => home(page, "container-tile") },
   {
@@ -143,6 +150,31 @@ export const gateStates: readonly GateState[] = [
       await page.locator("[data-test=page-top] [data-test=mount-source]").nth(1).hover();
       await pass(page, 1000);
       await page.getByText("/var/lib/docker/volumes/portainer_data/_data").waitFor();
+    },
+  },
+  {
+    name: "container-logs",
+    launch: "containers",
+    reach: (page) => openContainerLogs(page),
+  },
+  {
+    name: "container-logs-menu",
+    launch: "containers",
+    async reach(page) {
+      await openContainerLogs(page);
+      await page.locator("[data-test=page-top] [data-test=logs-menu]").click();
+      await page.locator("[data-test=logs-wrap]").waitFor();
+      await pass(page);
+    },
+  },
+  {
+    name: "container-logs-search",
+    launch: "containers",
+    async reach(page) {
+      await openContainerLogs(page);
+      await page.locator("[data-test=page-top] [data-test=logs-search] input").fill("a");
+      await pass(page);
+      await page.locator("[data-test=logs-match-count]").waitFor();
     },
   },
   { name: "home-list", launch: "list-view", reach: (page) => home(page, "container-row") },
