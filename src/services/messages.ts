@@ -100,9 +100,18 @@ export function localeTag(locale: Locale): string {
     : `${locale.languageCode}-${locale.countryCode}`;
 }
 
+/** A count as the language writes it: "10,001" in US English, "10.001" in Slovenian. */
+function formatCount(count: number, tag: string): string {
+  try {
+    return new Intl.NumberFormat(tag).format(count);
+  } catch {
+    return String(count);
+  }
+}
+
 /**
  * The text of a counted thing: the key's form for the count's plural category in the current
- * language ("_one", "_two", "_few", "_other": Slovenian has four), with "@count" filled in. A
+ * language ("_one", "_two", "_few", "_other": Slovenian has four), with "@count" filled in as the language writes numbers. A
  * category that the language files do not hold falls back to "_other".
  */
 export function translateCount(key: string, count: number): string {
@@ -116,5 +125,5 @@ export function translateCount(key: string, count: number): string {
   const formKey = `${key}_${category}`;
   const form = translate(formKey);
   const text = form === formKey ? translate(`${key}_other`) : form;
-  return fillParams(text, [["count", String(count)]]);
+  return fillParams(text, [["count", formatCount(count, tag)]]);
 }

@@ -194,6 +194,9 @@ describe("counted texts", () => {
     [en, 2, "2 seconds"],
     [en, 3, "3 seconds"],
     [en, 0, "0 seconds"],
+    // Numbers are written as the language writes them.
+    [sl, 10001, "10.001 sekunda"],
+    [en, 10001, "10,001 seconds"],
   ])("%j, %d: %s", (locale, count, text) => {
     setTranslations({ en_US: languageFile("en_US"), sl: languageFile("sl") });
     setCurrentLocale(locale);
