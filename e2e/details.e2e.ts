@@ -47,30 +47,32 @@ const texts = async (page: Page, test: string) =>
 
 describe("the container details", () => {
   it.each([
-    ["desktop", desktopViewport],
-    ["phone", phoneViewport],
-  ] as const)("show the name and the mounts, cut to length (%s)", async (size, viewport) => {
-    const { page } = await launchHome(browser, {
-      server: true,
-      settings: { listView: true, refreshInterval: 60 },
-      viewport,
-    });
-    await closeWorkInProgress(page);
-    await openRow(page, "portainer");
-    await page.locator("[data-test=details-mounts]").waitFor();
-    await expect(page.locator("[data-test=details-title]").textContent()).resolves.toBe("portainer");
-    expect(await texts(page, "mount-source")).toEqual([
-      "/var/run/docker.sock",
-      "/var/lib/docker/volumes/p...",
-    ]);
-    expect(await texts(page, "mount-destination")).toEqual(["/var/run/docker.sock", "/data"]);
-    await screenshot(page, `details-${size}`);
-    if (size === "desktop") {
-      await page.locator("[data-test=mount-source]").nth(1).hover();
-      await page.getByText("/var/lib/docker/volumes/portainer_data/_data").waitFor();
-      await screenshot(page, "details-tooltip-desktop");
-    }
-  });
+    ["desktop", desktopViewport, ["/var/run/docker.sock", "/var/lib/docker/volumes/portainer_data/_data"]],
+    ["phone", phoneViewport, ["/var/run/docker.sock", "/var/lib/docker/volumes/p..."]],
+  ] as const)(
+    "show the name and the mounts, whole on a wide window and cut to length on a phone (%s)",
+    async (size, viewport, sources) => {
+      const { page } = await launchHome(browser, {
+        server: true,
+        settings: { listView: true, refreshInterval: 60 },
+        viewport,
+      });
+      await closeWorkInProgress(page);
+      await openRow(page, "portainer");
+      await page.locator("[data-test=section-mounts]").waitFor();
+      await expect(page.locator("[data-test=details-title]").textContent()).resolves.toBe("portainer");
+      expect(await texts(page, "mount-source")).toEqual(sources);
+      expect(await texts(page, "mount-destination")).toEqual(["/var/run/docker.sock", "/data"]);
+      expect(await texts(page, "mount-type")).toEqual(["bind", "volume"]);
+      expect(await texts(page, "mount-name")).toEqual(["portainer_data"]);
+      await screenshot(page, `details-${size}`);
+      if (size === "phone") {
+        await page.locator("[data-test=mount-source]").nth(1).hover();
+        await page.getByText("/var/lib/docker/volumes/portainer_data/_data").waitFor();
+        await screenshot(page, "details-tooltip-phone");
+      }
+    },
+  );
 
   it("fetch the inspect data on the interval while open, and no more once closed", async () => {
     const { page, double } = await launchHome(browser, {
@@ -80,7 +82,7 @@ describe("the container details", () => {
     const id = idOf(double, "proxy-traefik-1");
     await openRow(page, "proxy-traefik-1");
     const listsAtOpen = listRequests(double);
-    await page.locator("[data-test=details-mounts]").waitFor();
+    await page.locator("[data-test=section-mounts]").waitFor();
     await expect.poll(() => inspectRequests(double, id), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     // The list behind the screen goes on reloading meanwhile.
     await expect
@@ -97,7 +99,7 @@ describe("the container details", () => {
     expect(inspectRequests(double, id)).toBe(afterClose);
   });
 
-  it("show only the title bar for a container without mounts", async () => {
+  it("say so for a container without mounts", async () => {
     const { page } = await launchHome(browser, {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
@@ -106,7 +108,8 @@ describe("the container details", () => {
     await openRow(page, "redis-cache");
     await page.locator("[data-test=details-loading]").waitFor({ state: "detached" });
     await expect(page.locator("[data-test=details-title]").textContent()).resolves.toBe("redis-cache");
-    expect(await page.locator("[data-test=details-mounts]").count()).toBe(0);
+    expect(await page.locator("[data-test=mount-row]").count()).toBe(0);
+    await page.locator("[data-test=section-mounts]").getByText("None").waitFor();
   });
 
   it("open from the middle of a tile and close on the system back action", async () => {
@@ -117,7 +120,7 @@ describe("the container details", () => {
     });
     await closeWorkInProgress(page);
     await page.locator('[data-test=container-tile][data-name="blog-db-1"] [data-test=tile-open]').click();
-    await page.locator("[data-test=details-mounts]").waitFor();
+    await page.locator("[data-test=section-mounts]").waitFor();
     await expect(page.locator("[data-test=details-title]").textContent()).resolves.toBe("blog-db-1");
     expect(await texts(page, "mount-source")).toEqual(["/var/lib/docker/volumes/b..."]);
     await page.keyboard.press("Escape");

@@ -76,11 +76,11 @@ describe("the server editor", () => {
     await page.getByText("Please enter a name.").waitFor();
     await page.getByText("Please enter the server URL.").waitFor();
     await page.getByText("Please enter an API token.").waitFor();
-    await expect(page.locator("[data-test=server-local-url] input").isDisabled()).resolves.toBe(true);
+    await expect(page.locator("[data-test=server-local-url] input").isDisabled()).resolves.toBe(false);
 
     await page.locator("[data-test=server-name] input").fill("Lab");
     await page.locator("[data-test=server-url] input").fill("192.168.1.10:9000");
-    await page.getByText("Please enter a full URL, for example https://portainer.example.com.").waitFor();
+    await page.getByText("Did you mean http://192.168.1.10:9000? Tap to use it.").waitFor();
     await page.locator("[data-test=server-url] input").fill(`${double.baseUrl}/`);
     await page.locator("[data-test=server-token] input").fill("ptr_wrong");
     await screenshot(page, "server-editor-desktop");
@@ -90,7 +90,7 @@ describe("the server editor", () => {
     await screenshot(page, "server-editor-testing-desktop");
     double.setLatency(0);
     await page.getByText("Connection failed").waitFor();
-    await page.getByText(/Could not reach Lab: /).waitFor();
+    await page.getByText("The server was reached, but it refused the API token.").first().waitFor();
     await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
     await screenshot(page, "server-editor-test-failed-desktop");
 
@@ -152,6 +152,7 @@ describe("the server editor", () => {
     await page.locator("[data-test=add-server]").click();
     const editor = page.locator("[data-test=ServerAddPage]");
     await editor.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
     await page.locator("[data-test=server-name] input").fill("Slow");
     await page.locator("[data-test=server-url] input").fill(double.baseUrl);
     await page.locator("[data-test=server-token] input").fill(double.token);
@@ -194,10 +195,7 @@ describe("the server list", () => {
 
     // While a notice shows, back (and so Cancel) would close the notice first.
     await changed.waitFor({ state: "detached" });
-    // The edit button does nothing; cancel leaves the list as it was.
-    await expect(tileNamed(page, "Alpha").locator("[data-test=server-edit]").isDisabled()).resolves.toBe(
-      true,
-    );
+    // Cancel leaves the list as it was.
     await tileNamed(page, "Alpha").locator("[data-test=server-delete]").click();
     const ask = page.getByRole("dialog").filter({ hasText: "Remove server?" });
     await expect(ask.textContent()).resolves.toContain("Remove Alpha from your list?");

@@ -354,6 +354,10 @@ describe("notices", () => {
   it("wait for each other and keep their place, margins and colours", async () => {
     await withShell(phoneViewport, async (page) => {
       await settle(page);
+      // The page's clock stands still from here, so that the screenshot and the checks below
+      // take none of the first notice's three seconds on a busy machine.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 10);
       await page.evaluate(() => {
         const shell = window.__corvaneTest?.shell;
         shell?.showNotice({ title: "First", text: "one" });
@@ -375,6 +379,7 @@ describe("notices", () => {
       await page.clock.runFor(2900);
       expect(await notice.locator("[data-test=notice-title]").textContent()).toBe("First");
       await page.clock.runFor(100);
+      await page.clock.resume();
       await page.locator("[data-test=notice][data-position=bottom]").waitFor();
       expect(await notice.count()).toBe(1);
       expect(await notice.locator("[data-test=notice-title]").textContent()).toBe("Home");

@@ -27,6 +27,14 @@ export function optionalCount(args: Args, name: string): number | undefined {
   return args[name] === undefined ? undefined : count(args, name);
 }
 
+function optionalTexts(args: Args, name: string): string[] | undefined {
+  const value = args[name];
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
+    throw new BridgeBadRequest(`${name} is not a list of texts`);
+  return value as string[];
+}
+
 const methods: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE", "HEAD"];
 
 function headerMap(value: unknown): Record<string, string> {
@@ -48,6 +56,9 @@ export function relayRequest(args: Args): RelayRequest {
     throw new BridgeBadRequest("a switch is not a boolean");
   const timeoutMs = count(args, "timeoutMs");
   const connectTimeoutMs = optionalCount(args, "connectTimeoutMs");
+  const acceptFingerprint =
+    args.acceptFingerprint === undefined ? undefined : text(args, "acceptFingerprint");
+  const confidentialHeaders = optionalTexts(args, "confidentialHeaders");
   return {
     clientId: text(args, "clientId"),
     acceptBadCertificates: args.acceptBadCertificates,
@@ -57,5 +68,7 @@ export function relayRequest(args: Args): RelayRequest {
     url: text(args, "url"),
     headers: headerMap(args.headers),
     hasBody: args.hasBody,
+    ...(acceptFingerprint === undefined ? {} : { acceptFingerprint }),
+    ...(confidentialHeaders === undefined ? {} : { confidentialHeaders }),
   };
 }

@@ -105,7 +105,12 @@ const handlers: Record<BridgeCallName, Handler> = {
     const request = relayRequest(args);
     const response = await relay.send(request, request.hasBody ? bytes : undefined);
     return {
-      value: { status: response.status, reason: response.reason, headers: response.headers },
+      value: {
+        status: response.status,
+        reason: response.reason,
+        headers: response.headers,
+        ...(response.peerFingerprint === undefined ? {} : { peerFingerprint: response.peerFingerprint }),
+      },
       bytes: response.body,
     };
   },

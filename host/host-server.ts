@@ -73,7 +73,15 @@ function failureOf(error: unknown): BridgeOutcome<never> {
   if (error instanceof FileSystemError)
     return { ok: false, failure: { kind: "file", code: error.code, message: error.message } };
   if (error instanceof HttpError)
-    return { ok: false, failure: { kind: "http", stage: error.stage, message: error.message } };
+    return {
+      ok: false,
+      failure: {
+        kind: "http",
+        stage: error.stage,
+        message: error.message,
+        ...(error.detail === undefined ? {} : { detail: error.detail }),
+      },
+    };
   return {
     ok: false,
     failure: { kind: "other", message: errorMessage(error) },

@@ -39,6 +39,10 @@ export class HttpRelay {
       headers: request.headers,
       ...(body === undefined ? {} : { body }),
       ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
+      ...(request.acceptFingerprint === undefined ? {} : { acceptFingerprint: request.acceptFingerprint }),
+      ...(request.confidentialHeaders === undefined
+        ? {}
+        : { confidentialHeaders: request.confidentialHeaders }),
     });
   }
 }

@@ -124,3 +124,11 @@ export function readTextListOrEmpty(map: JsonObject, key: string, record: string
   }
   return value.slice() as string[];
 }
+
+/** A boolean, or `fallback` when the key is absent or null. */
+export function readBoolOr(map: JsonObject, key: string, fallback: boolean, record: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") fail(record, key, "a boolean", value);
+  return value;
+}

@@ -87,6 +87,28 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** A connect limit for this request only, in place of the client's `timeoutMs`. */
   connectTimeoutMs?: number;
+  /**
+   * For https: accept exactly the certificate with this SHA-256 fingerprint (hex pairs joined by
+   * ":", as `PeerCertificate.fingerprint256`) and no other, whether or not it would verify.
+   */
+  acceptFingerprint?: string;
+  /**
+   * Names among `headers` that carry a login of their own (like the API key): they are sent only
+   * to the address asked for and dropped on a redirect to another server.
+   */
+  confidentialHeaders?: readonly string[];
+}
+
+/** The certificate a server presented, as the failure of a verification reports it. */
+export interface PeerCertificate {
+  /** The subject and issuer as "CN=…, O=…" text. */
+  subject: string;
+  issuer: string;
+  /** ISO 8601 dates. */
+  validFrom: string;
+  validTo: string;
+  /** SHA-256 of the DER form: upper-case hex pairs joined by ":". */
+  fingerprint256: string;
 }
 
 export interface HttpResponse {
@@ -96,6 +118,30 @@ export interface HttpResponse {
   /** Names in lower case; repeated values joined by ",". */
   headers: Record<string, string>;
   body: Uint8Array;
+  /** For https: the fingerprint of the certificate the server presented on this connection. */
+  peerFingerprint?: string;
+}
+
+/**
+ * Why a request failed, where the network layer can tell:
+ * - "name-not-found": the host name does not resolve;
+ * - "refused": nothing listens at that address and port;
+ * - "timeout": a time limit ran out;
+ * - "certificate": the certificate does not verify (see `certificate` and `reason`);
+ * - "certificate-changed": a fingerprint was asked for and the server presented another one;
+ * - "other": anything else (a reset, a protocol error).
+ */
+export type HttpFailureCause =
+  "name-not-found" | "refused" | "timeout" | "certificate" | "certificate-changed" | "other";
+
+export interface HttpFailureDetail {
+  cause: HttpFailureCause;
+  /** The peer certificate of a failed verification or of a changed certificate. */
+  certificate?: PeerCertificate;
+  /** The fingerprint that was asked for, for "certificate-changed". */
+  expectedFingerprint?: string;
+  /** The TLS library's code for a failed verification, such as DEPTH_ZERO_SELF_SIGNED_CERT. */
+  reason?: string;
 }
 
 /**
@@ -114,6 +160,7 @@ export class HttpError extends Error {
   constructor(
     readonly stage: HttpFailureStage,
     message: string,
+    readonly detail?: HttpFailureDetail,
   ) {
     super(message);
     this.name = "HttpError";

@@ -43,10 +43,18 @@ const shownAttributes = new Set([
 const hasWords = (text: string) => /\p{L}/u.test(text);
 const isKey = (text: string) => /^[a-z][a-z0-9_]*$/.test(text);
 
-/** The string literals of an expression, with the `${…}` parts of template literals taken out. */
+const comparison = /(?:===|!==|==|!=)\s*$/;
+
+/**
+ * The string literals of an expression that may be shown, with the `${…}` parts of template
+ * literals taken out; a literal that is compared with (`kind === "certificate-changed"`) is not.
+ */
 function literalsIn(expression: string): string[] {
   const found: string[] = [];
   for (const match of expression.matchAll(/"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|`((?:[^`\\]|\\.)*)`/g)) {
+    const before = expression.slice(0, match.index);
+    const after = expression.slice(match.index + match[0].length);
+    if (comparison.test(before) || /^\s*(?:===|!==|==|!=)/.test(after)) continue;
     const text = match[1] ?? match[2] ?? (match[3] ?? "").replace(/\$\{[^}]*\}/g, "");
     found.push(text);
   }
@@ -125,6 +133,8 @@ describe("the texts of the templates", () => {
     );
     const found = bareTexts(descriptor.template?.ast as TemplateNode);
     expect(found).toEqual(['1: title="Hello"', "1: Press", "1: Yes", "2: :aria-label Close"]);
+    const compared = parse(`<template><b>{{ kind === "Gone" ? t("a_key") : "Shown" }}</b></template>`);
+    expect(bareTexts(compared.descriptor.template?.ast as TemplateNode)).toEqual(["1: Shown"]);
   });
 });
 

@@ -64,4 +64,57 @@ describe("ServerData", () => {
     expect(server.endpoint).toBe("2");
     expect(copy.equals(server)).toBe(true);
   });
+
+  const learned = {
+    ...stored,
+    instanceId: "8a2f4c1e-3b5d-4e6f-9a0b-1c2d3e4f5a6b",
+    localFingerprint: "AB:CD",
+    trustedFingerprint: "01:23",
+    headers: [{ name: "CF-Access-Client-Id", value: "id.access" }],
+  };
+
+  it("a record without the later keys reads as before and writes exactly what it read", () => {
+    const server = ServerData.fromJson(stored);
+    expect([server.instanceId, server.localFingerprint, server.trustedFingerprint, server.headers]).toEqual([
+      "",
+      "",
+      "",
+      [],
+    ]);
+    expect(JSON.stringify(server.toJson())).toBe(JSON.stringify(stored));
+    expect(JSON.stringify(server.copyWith("2").with({ name: "Home lab" }).toJson())).toBe(
+      JSON.stringify(stored),
+    );
+  });
+
+  it("a record with the later keys writes them after the five, and reads them back", () => {
+    const server = ServerData.fromJson(learned);
+    expect(Object.keys(server.toJson())).toEqual([
+      "baseUrl",
+      "endpoint",
+      "token",
+      "name",
+      "localUrl",
+      "instanceId",
+      "localFingerprint",
+      "trustedFingerprint",
+      "headers",
+    ]);
+    expect(ServerData.fromJson(server.toJson() as unknown as JsonObject).toJson()).toEqual(learned);
+    expect(server.copyWith("9").toJson()).toEqual({ ...learned, endpoint: "9" });
+    expect(ServerData.fromJson({ ...learned, instanceId: null, headers: null }).toJson()).toEqual({
+      ...stored,
+      localFingerprint: "AB:CD",
+      trustedFingerprint: "01:23",
+    });
+  });
+
+  it.each([
+    ["an InstanceID that is not text", { instanceId: 7 }, /"instanceId" must be text/],
+    ["headers that are not a list", { headers: { a: "b" } }, /"headers" must be a list/],
+    ["a header without a value", { headers: [{ name: "X" }] }, /"value" must be text/],
+    ["a header that is not a map", { headers: ["X: y"] }, /header must be an object/],
+  ])("refuses a stored server with %s", (_case, changes, message) => {
+    expect(() => ServerData.fromJson({ ...learned, ...changes } as JsonObject)).toThrow(message);
+  });
 });

@@ -196,6 +196,47 @@ describe("exportData", () => {
   });
 });
 
+describe("servers with the later keys", () => {
+  const older = { baseUrl: "https://a.example", endpoint: "1", token: "ptr_a", name: "A", localUrl: "" };
+  const newer = {
+    baseUrl: "https://b.example",
+    endpoint: "2",
+    token: "ptr_b",
+    name: "B",
+    localUrl: "https://192.168.1.5:9443",
+    instanceId: "8a2f4c1e-3b5d-4e6f-9a0b-1c2d3e4f5a6b",
+    localFingerprint: "AB:CD",
+    trustedFingerprint: "01:23",
+    headers: [{ name: "CF-Access-Client-Secret", value: "s3cret" }],
+  };
+
+  it("survive a backup and a restore, beside a server without them", async () => {
+    await storage.saveUserData("serverList", [older, newer]);
+    await storage.saveUserData("currentServer", newer);
+    registry.find(UserDataController).onInit();
+    const document = JSON.parse(await exported()) as { userData: { serverList: unknown[] } };
+    expect(document.userData.serverList).toEqual([older, newer]);
+
+    await storage.saveUserData("serverList", []);
+    registry.find(UserDataController).onInit();
+    pick(JSON.stringify(document));
+    await importData(storage);
+    const userData = registry.find(UserDataController);
+    expect(userData.serverList.map((s) => s.toJson())).toEqual([older, newer]);
+    expect(userData.currentServer?.toJson()).toEqual(newer);
+  });
+
+  it("a backup made before they existed restores as before", async () => {
+    pick(
+      JSON.stringify({ version: 3, userData: { serverList: [older], currentServer: older }, settings: {} }),
+    );
+    await importData(storage);
+    const userData = registry.find(UserDataController);
+    expect(userData.serverList.map((s) => JSON.stringify(s.toJson()))).toEqual([JSON.stringify(older)]);
+    expect(JSON.stringify(storage.userData.get("serverList"))).toBe(JSON.stringify([older]));
+  });
+});
+
 describe("importData", () => {
   it("an exported document imported on the same stores leaves stores and state unchanged", async () => {
     await seedServers();

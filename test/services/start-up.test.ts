@@ -226,7 +226,7 @@ describe("initServices", () => {
     const check = vi.spyOn(PortainerApiProvider.prototype, "checkEndpoints");
     await start();
     const userData = registry.find(UserDataController);
-    expect(check).toHaveBeenCalledWith(double.token, double.baseUrl);
+    expect(check).toHaveBeenCalledWith(double.token, double.baseUrl, { headers: [], trustedFingerprint: "" });
     expect(double.requests.map((r) => r.path)).toContain("/api/endpoints");
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
     expect(messages()).toEqual(["Initializing services...", "Services initialized."]);

@@ -8,6 +8,7 @@ import type { DoubleData } from "./data";
 import { sampleData } from "./data";
 import { Listener, type ListenerMode } from "./listener";
 import { type Answer, answer, type World } from "./routes";
+import { DEFAULT_INSTANCE_ID, type StatusPlan, statusAnswer } from "./status-routes";
 import { selfSignedCertificate } from "./tls-certificate";
 
 export type {
@@ -22,6 +23,7 @@ export type {
 export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
 export type { DoubleLogLine } from "./log-frames";
 export { logBody, logTimestamp } from "./log-frames";
+export { DEFAULT_INSTANCE_ID } from "./status-routes";
 
 /** The X-API-Key the double accepts unless told otherwise. For tests only. */
 export const DEFAULT_TEST_TOKEN = "ptr_corvane-double-test-token";
@@ -44,6 +46,12 @@ export interface PortainerDoubleOptions {
   /** Ports to listen on; default 0 (any free port). */
   port?: number;
   localPort?: number;
+  /** The InstanceID of the status answers; default a fixed one. */
+  instanceId?: string;
+  /** The InstanceID the local listener reports, for another server at the local address. */
+  localInstanceId?: string;
+  /** false: play an older server that answers /api/status only. Default true. */
+  systemStatus?: boolean;
 }
 
 export interface RecordedRequest {
@@ -73,6 +81,12 @@ export interface PortainerDouble {
   failNext(count: number, status: number, body?: unknown, listener?: ListenerName): void;
   /** Make a listener stop answering (accept and hold) or refuse, until restored. Resolves once in effect. */
   setMode(mode: ListenerMode, listener?: ListenerName): Promise<void>;
+  /** Changes the InstanceID a listener reports (both without a listener). */
+  setInstanceId(instanceId: string, listener?: ListenerName): void;
+  /** The next `count` requests on a listener are redirected (302) to `location`. */
+  redirectNext(count: number, location: string, listener?: ListenerName): void;
+  /** An https public listener presents a fresh self-signed certificate from the next connection on. */
+  renewCertificate(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,7 +115,7 @@ function send(response: ServerResponse, result: Answer): void {
   if (response.destroyed) return;
   const reason = STATUS_CODES[result.status] ?? "Unknown";
   if (result.body === undefined || result.status === 204 || result.status === 304) {
-    response.writeHead(result.status, reason);
+    response.writeHead(result.status, reason, result.headers ?? {});
     response.end();
     return;
   }
@@ -129,6 +143,16 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
   const timers = new Set<NodeJS.Timeout>();
   const failures: Record<ListenerName | "any", PlannedFailure[]> = { public: [], local: [], any: [] };
   let stopTimeMs = options.stopTimeMs ?? 0;
+  const statusPlans: Record<ListenerName, StatusPlan> = {
+    public: {
+      instanceId: options.instanceId ?? DEFAULT_INSTANCE_ID,
+      systemStatus: options.systemStatus ?? true,
+    },
+    local: {
+      instanceId: options.localInstanceId ?? options.instanceId ?? DEFAULT_INSTANCE_ID,
+      systemStatus: options.systemStatus ?? true,
+    },
+  };
   let closed = false;
 
   const wait = (milliseconds: number) =>
@@ -168,8 +192,10 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
       const planned = takeFailure(name);
       void (async () => {
         await wait(listener().latencyMs);
+        const pathname = new URL(request.url ?? "/", "http://double.invalid").pathname;
         const result =
           planned ??
+          statusAnswer(request.method ?? "", pathname, statusPlans[name]) ??
           (await answer(
             { method: request.method ?? "", target: request.url ?? "/", headers: headerRecord(request) },
             world,
@@ -236,6 +262,22 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
         remaining: count,
         answer: body === undefined ? { status } : { status, body },
       });
+    },
+    setInstanceId(instanceId, name) {
+      for (const listenerName of name === undefined ? (["public", "local"] as const) : [name]) {
+        statusPlans[listenerName].instanceId = instanceId;
+      }
+    },
+    redirectNext(count, location, name) {
+      if (count <= 0) return;
+      failures[name ?? "any"].push({
+        remaining: count,
+        answer: { status: 302, headers: { Location: location } },
+      });
+    },
+    async renewCertificate() {
+      if (tls === undefined) throw new Error("The double's public listener is not https.");
+      publicListener.renewCertificate(await selfSignedCertificate());
     },
     async setMode(mode, name) {
       await Promise.all(chosen(name).map((listener) => listener.setMode(mode)));

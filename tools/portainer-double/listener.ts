@@ -6,7 +6,7 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import type { TlsMaterial } from "./tls-certificate";
 
@@ -38,6 +38,13 @@ export class Listener {
       this._sockets.add(socket);
       socket.on("close", () => this._sockets.delete(socket));
     });
+  }
+
+  /** From the next connection on, the listener presents this certificate; open ones are closed. */
+  renewCertificate(tls: TlsMaterial): void {
+    if (this._tls === undefined) throw new Error("The listener is not https.");
+    (this._server as HttpsServer).setSecureContext(tls);
+    for (const socket of this._sockets) socket.destroy();
   }
 
   get mode(): ListenerMode {

@@ -11,6 +11,8 @@ export interface Answer {
   status: number;
   /** A string is sent as text/plain, bytes as they are, anything else as JSON; undefined sends no body. */
   body?: AnswerBody;
+  /** Extra headers of an answer without a body (a redirect's Location). */
+  headers?: Record<string, string>;
   /** The content type of a body of bytes; none is sent when absent. */
   contentType?: string;
 }

@@ -3,23 +3,31 @@
 // the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
-import { ServerData } from "../../models/server-data";
-import { PortainerApiProvider } from "../../services/api/portainer-api-provider";
+import { type CustomHeader, ServerData } from "../../models/server-data";
+import { platform } from "../../platform/current";
+import type { HttpClient } from "../../platform/platform";
+import {
+  type ConnectionFailure,
+  type ConnectionTestClients,
+  type ConnectionTestResult,
+  testConnection as runConnectionTest,
+} from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
-import { log } from "../../services/controllers/logger-controller";
+import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
 import { errorNotice } from "../../services/error-notice";
-import { explainFailure, failureWords } from "../../services/failure-text";
-import { type Ref, ref, shallowReactive } from "../../services/observable";
+import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
 import { registry } from "../../services/registry";
 import { shell } from "../../services/shell";
-import { fixUrl } from "./server-address";
+import { usableAddress } from "./server-address";
+import { failureTitleKey } from "./test-result-text";
 
 export interface ServerAddInputs {
   name: string;
   url: string;
   localUrl: string;
   token: string;
+  headers?: CustomHeader[];
 }
 
 /** The parts of the editor screen that the flows drive. */
@@ -34,22 +42,56 @@ export interface ServerAddView {
   isShown(): boolean;
 }
 
+const TEST_TIMEOUT_MS = 5_000;
+
+/** The inputs as they are used: addresses and token without surrounding white space. */
+interface UsedInputs {
+  name: string;
+  baseUrl: string;
+  localUrl: string;
+  token: string;
+  headers: CustomHeader[];
+}
+
+function used(input: ServerAddInputs): UsedInputs {
+  return {
+    name: input.name,
+    baseUrl: usableAddress(input.url),
+    localUrl: usableAddress(input.localUrl),
+    token: input.token.trim(),
+    headers: (input.headers ?? []).map((header) => ({
+      name: header.name.trim(),
+      value: header.value.trim(),
+    })),
+  };
+}
+
 export class ServerAddFlow {
-  /** Set when the last completed test reached the server at its base address. */
+  /** Set while the inputs are those of the last test, and that test passed. */
   tested = false;
-  /** What the Save button shows; it follows `tested` only when the screen is redrawn after a test. */
+  /** What the Save button shows: enabled only while the inputs are the tested ones. */
   readonly saveEnabled: Ref<boolean> = ref(false);
   readonly endpoints: PortainerEndpoint[] = shallowReactive<PortainerEndpoint[]>([]);
-  /** The editor's own client, never pointed at a server; only for tests of the entered one. */
-  private readonly _api = new PortainerApiProvider();
+  /** The last test's result, shown in the editor until an input changes. */
+  readonly result: ShallowRef<ConnectionTestResult | null> = shallowRef(null);
+  /** The certificate fingerprint trusted for this server alone; "" for none. */
+  readonly trustedFingerprint: Ref<string>;
   private readonly _userData: UserDataController = registry.find(UserDataController);
+  private _clients: ConnectionTestClients | undefined;
   private _loadingPending = false;
+  /** The inputs of the last completed test. */
+  private _testedKey: string | null = null;
+  private _instanceId = "";
 
   constructor(
     private readonly view: ServerAddView,
     private readonly delay: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
-  ) {}
+    /** The server being edited; undefined for a new one. */
+    readonly original?: ServerData,
+  ) {
+    this.trustedFingerprint = ref(original?.trustedFingerprint ?? "");
+  }
 
   async showLoadingDialog(): Promise<void> {
     this._loadingPending = true;
@@ -79,39 +121,60 @@ export class ServerAddFlow {
     if (shell().isNoticeShowing()) shell().closeNotice();
   }
 
+  private _key(input: UsedInputs): string {
+    return JSON.stringify([input, this.trustedFingerprint.value]);
+  }
+
+  /** Called by the screen after any input changed: a test of other inputs no longer counts. */
+  inputsChanged(): void {
+    if (this._testedKey === null) return;
+    if (this._key(used(this.view.inputs())) === this._testedKey) return;
+    this._testedKey = null;
+    this.tested = false;
+    this.saveEnabled.value = false;
+    this.result.value = null;
+  }
+
+  private _testClients(): ConnectionTestClients {
+    if (this._clients === undefined) {
+      const accept = registry.tryFind(SettingsController)?.allowAutoSignedCerts.value ?? false;
+      const make = (acceptBadCertificates: boolean): HttpClient =>
+        platform().http.createClient({ acceptBadCertificates, timeoutMs: TEST_TIMEOUT_MS });
+      this._clients = { main: make(accept), probe: make(true) };
+    }
+    return this._clients;
+  }
+
   async testConnection(): Promise<void> {
     if (!(await this.view.validate())) return;
     this.tested = false;
+    this.saveEnabled.value = false;
+    this.result.value = null;
     void this.showLoadingDialog();
-    const input = this.view.inputs();
-    const baseAddress = fixUrl(input.url);
-    const test = await this._api.testConnection(input.token, baseAddress);
+    const input = used(this.view.inputs());
+    const key = this._key(input);
+    const outcome = await runConnectionTest(
+      {
+        baseUrl: input.baseUrl,
+        localUrl: input.localUrl,
+        token: input.token,
+        headers: input.headers,
+        trustedFingerprint: this.trustedFingerprint.value,
+      },
+      this._testClients(),
+    );
     // A person who left the editor meanwhile gets no dialogs on another screen.
     if (!this.view.isShown()) return;
     this._closeShowingNotice();
-    if (!test.ok) {
-      this._closeLoading();
-      this._showTestError(test.failure, input.name);
-      return;
-    }
-    const localAddress = fixUrl(input.localUrl);
-    const localTest = localAddress === "" ? null : await this._api.testConnection(input.token, localAddress);
-    const listed = await this._api.checkEndpoints(input.token, baseAddress);
-    if (!listed.ok) {
-      // The server accepted the token but gave no list of environments: the test does not count.
-      log().error(
-        `The environments of ${baseAddress} could not be read: ${explainFailure(listed.failure).raw}`,
-      );
-      if (!this.view.isShown()) return;
-      this._closeShowingNotice();
-      this._closeLoading();
-      this._showTestError(listed.failure, input.name);
-      return;
-    }
-    this.endpoints.splice(0, this.endpoints.length, ...listed.value);
-    if (!this.view.isShown()) return;
-    this._closeShowingNotice();
     this._closeLoading();
+    this._testedKey = key;
+    this.result.value = outcome;
+    if (!outcome.ok) {
+      this._showTestError(outcome.failure);
+      return;
+    }
+    this._instanceId = outcome.instanceId;
+    this.endpoints.splice(0, this.endpoints.length, ...outcome.endpoints);
     if (this.endpoints.length === 0) {
       shell().showNotice(
         errorNotice(
@@ -123,26 +186,43 @@ export class ServerAddFlow {
     }
     this.tested = true;
     this.saveEnabled.value = true;
+    const local = outcome.local.kind;
     await shell().openDialog(
-      localTest === null || localTest.ok
+      local === "none" || local === "same"
         ? {
             title: { key: "dialog_server_add_test_success_title" },
-            text: { key: "dialog_server_add_test_success_content", params: { url: baseAddress } },
+            text: { key: "dialog_server_add_test_success_content", params: { url: input.baseUrl } },
             cancelText: { key: "dialog_ok" },
           }
         : {
             title: { key: "snackbar_server_add_test_local_warning_title" },
-            text: { key: "snackbar_server_add_test_local_warning_content" },
+            text: {
+              key:
+                local === "unreachable"
+                  ? "snackbar_server_add_test_local_warning_content"
+                  : "snackbar_server_add_test_local_another_content",
+            },
             cancelText: { key: "dialog_ok" },
           },
     );
   }
 
-  private _showTestError(failure: unknown, name: string): void {
+  /** "Trust": the certificate the failed test showed is accepted for this server alone, and tested again. */
+  async trustCertificate(): Promise<void> {
+    const outcome = this.result.value;
+    if (outcome === null || outcome.ok) return;
+    const { failure } = outcome;
+    if (failure.kind !== "certificate" && failure.kind !== "certificate-changed") return;
+    if (failure.certificate === undefined) return;
+    this.trustedFingerprint.value = failure.certificate.fingerprint256;
+    await this.testConnection();
+  }
+
+  private _showTestError(failure: ConnectionFailure): void {
     shell().showNotice(
       errorNotice(
         { key: "snackbar_server_add_test_error_title" },
-        { key: "snackbar_server_add_test_error_content", params: { error: failureWords(failure), name } },
+        { key: failureTitleKey(failure) },
         { position: "bottom" },
       ),
     );
@@ -162,26 +242,47 @@ export class ServerAddFlow {
     this._closeShowingNotice();
     const first = this.endpoints[0];
     if (first === undefined) return;
-    const input = this.view.inputs();
+    const input = used(this.view.inputs());
+    const outcome = this.result.value;
+    const local = outcome?.ok === true ? outcome.local : undefined;
     const server = new ServerData({
       name: input.name,
-      baseUrl: fixUrl(input.url),
+      baseUrl: input.baseUrl,
       token: input.token,
-      endpoint: first.id,
-      localUrl: fixUrl(input.localUrl),
+      endpoint: this._endpointToKeep() ?? first.id,
+      localUrl: input.localUrl,
+      instanceId: this._instanceId,
+      // The certificate the local address showed while it proved to be this server.
+      localFingerprint:
+        local?.kind === "same" && input.localUrl.startsWith("https:") ? (local.fingerprint ?? "") : "",
+      trustedFingerprint: this.trustedFingerprint.value,
+      headers: input.headers,
     });
+    if (this.original !== undefined && !this._userData.replaceServer(this.original, server)) return;
     if (shell().isNoticeShowing()) {
       shell().closeNotice();
       await this.delay(100);
     }
     shell().back();
-    this._userData.addServer(server);
+    if (this.original === undefined) this._userData.addServer(server);
+  }
+
+  /** An edited server keeps its environment while the server still has it. */
+  private _endpointToKeep(): string | undefined {
+    const original = this.original;
+    if (original === undefined) return undefined;
+    const current = this._userData.currentServer;
+    const previous =
+      current?.equals(original) === true && current !== null ? current.endpoint : original.endpoint;
+    return this.endpoints.some((endpoint) => endpoint.id === previous) ? previous : undefined;
   }
 
   /** The "settings" link: asks first when anything has been typed, since the input is lost. */
   async openSettings(): Promise<void> {
     const input = this.view.inputs();
-    const typed = [input.name, input.url, input.localUrl, input.token].some((text) => text.length > 0);
+    const typed =
+      [input.name, input.url, input.localUrl, input.token].some((text) => text.length > 0) ||
+      (input.headers ?? []).length > 0;
     if (!typed) {
       await this._goToSettings();
       return;

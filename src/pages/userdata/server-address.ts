@@ -85,16 +85,58 @@ export function isAbsoluteUri(text: string): boolean {
   return isPath(hierPart);
 }
 
+// A host with an optional port and path, and no scheme: "portainer.home:9443", "10.0.0.5:9000/".
+const BARE_ADDRESS =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?(?:\/\S*)?$/;
+// Portainer's plain-http ports; any other port is offered with https.
+const HTTP_PORTS = new Set(["80", "9000"]);
+
+/** The address with a scheme in front, for an input that is an address without one; else null. */
+export function schemeSuggestion(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed.includes("://")) return null;
+  const match = BARE_ADDRESS.exec(trimmed);
+  if (match === null) return null;
+  const scheme = HTTP_PORTS.has(match[1] ?? "") ? "http" : "https";
+  const suggestion = `${scheme}://${trimmed}`;
+  return isAbsoluteUri(suggestion) ? suggestion : null;
+}
+
+/** A rule's message: a translation key and its parameters. */
+export interface RuleMessage {
+  key: string;
+  params?: Record<string, string>;
+}
+
+/** Why an address cannot be used, or null when it can; white space around it does not count. */
+export function addressMessage(text: string, optional = false): RuleMessage | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return optional ? null : { key: "server_add_url_empty" };
+  const suggestion = schemeSuggestion(trimmed);
+  if (suggestion !== null) return { key: "server_add_url_no_scheme", params: { url: suggestion } };
+  if (!isAbsoluteUri(trimmed)) return { key: "server_add_url_invalid" };
+  if (!/^https?:\/\/[^/]/i.test(trimmed)) return { key: "server_add_url_scheme" };
+  return null;
+}
+
 /** The translation key of the message a rule yields, or null when the input passes. */
 export function nameProblem(text: string): string | null {
   return text === "" ? "server_add_name_empty" : null;
 }
 
 export function urlProblem(text: string): string | null {
-  if (text === "") return "server_add_url_empty";
-  return isAbsoluteUri(text) ? null : "server_add_url_invalid";
+  return addressMessage(text)?.key ?? null;
+}
+
+export function localUrlProblem(text: string): string | null {
+  return addressMessage(text, true)?.key ?? null;
 }
 
 export function tokenProblem(text: string): string | null {
-  return text === "" ? "server_add_token_empty" : null;
+  return text.trim() === "" ? "server_add_token_empty" : null;
+}
+
+/** An address as it is used: without surrounding white space and without its one trailing "/". */
+export function usableAddress(text: string): string {
+  return fixUrl(text.trim());
 }

@@ -1,5 +1,5 @@
 import http from "node:http";
-import https from "node:https";
+import type https from "node:https";
 import { errorMessage } from "../../services/error-message";
 import {
   type HttpClient,
@@ -11,6 +11,7 @@ import {
   type HttpResponse,
 } from "../platform";
 import { exchange, StaleConnectionError } from "./node-http-exchange";
+import { CheckingAgent } from "./node-tls-check";
 
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -47,10 +48,13 @@ function keepsCredentials(from: URL, to: URL): boolean {
   return from.protocol === "http:" && to.protocol === "https:" && from.port === "" && to.port === "";
 }
 
-function withoutCredentials(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())),
-  );
+function withoutCredentials(
+  headers: Record<string, string>,
+  confidential: readonly string[] | undefined,
+): Record<string, string> {
+  const dropped = new Set(credentialHeaders);
+  for (const name of confidential ?? []) dropped.add(name.toLowerCase());
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !dropped.has(name.toLowerCase())));
 }
 
 function outgoingHeaders(headers: Readonly<Record<string, string>>, body: Uint8Array | undefined) {
@@ -69,15 +73,14 @@ export class NodeHttpClient implements HttpClient {
   timeoutMs: number;
   private readonly httpAgent: http.Agent;
   private readonly httpsAgent: https.Agent;
+  /** One agent per accepted fingerprint, so that a pinned connection is never shared with others. */
+  private readonly pinnedAgents = new Map<string, https.Agent>();
 
   constructor(options: HttpClientOptions) {
     this.acceptBadCertificates = options.acceptBadCertificates;
     this.timeoutMs = options.timeoutMs;
     this.httpAgent = new http.Agent({ keepAlive: true });
-    this.httpsAgent = new https.Agent({
-      keepAlive: true,
-      rejectUnauthorized: !options.acceptBadCertificates,
-    });
+    this.httpsAgent = new CheckingAgent({ acceptBad: options.acceptBadCertificates });
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -85,8 +88,10 @@ export class NodeHttpClient implements HttpClient {
     let method = request.method;
     let body = request.body;
     let headers: Record<string, string> = { ...request.headers };
+    let fingerprint = request.acceptFingerprint;
     for (let redirects = 0; ; redirects++) {
-      const response = await this.send(url, method, headers, body, request.connectTimeoutMs);
+      const agent = url.protocol === "https:" ? this.httpsAgentFor(fingerprint) : this.httpAgent;
+      const response = await this.send(url, method, headers, body, request.connectTimeoutMs, agent);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined) return response;
       if (redirects === maxRedirects) {
@@ -98,7 +103,11 @@ export class NodeHttpClient implements HttpClient {
         method = "GET";
         body = undefined;
       }
-      if (!keepsCredentials(url, next)) headers = withoutCredentials(headers);
+      if (!keepsCredentials(url, next)) {
+        headers = withoutCredentials(headers, request.confidentialHeaders);
+        // The accepted certificate is that server's; another server's is verified as usual.
+        fingerprint = undefined;
+      }
       url = next;
     }
   }
@@ -109,6 +118,7 @@ export class NodeHttpClient implements HttpClient {
     headers: Record<string, string>,
     body: Uint8Array | undefined,
     connectTimeoutMs: number | undefined,
+    agent: http.Agent,
   ): Promise<HttpResponse> {
     const attempt = () =>
       exchange({
@@ -116,7 +126,7 @@ export class NodeHttpClient implements HttpClient {
         method,
         headers: outgoingHeaders(headers, body),
         body,
-        agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
+        agent,
         connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
         headLimitMs: this.timeoutMs,
       });
@@ -126,14 +136,25 @@ export class NodeHttpClient implements HttpClient {
       if (!(error instanceof StaleConnectionError)) throw error;
       // A kept-open connection may have been closed by the server just as it was reused. Only a
       // request that may be repeated without harm is sent again, once.
-      if (!idempotentMethods.has(method)) throw new HttpError(error.stage, error.message);
+      if (!idempotentMethods.has(method)) throw new HttpError(error.stage, error.message, error.detail);
     }
     try {
       return await attempt();
     } catch (error) {
-      if (error instanceof StaleConnectionError) throw new HttpError(error.stage, error.message);
+      if (error instanceof StaleConnectionError)
+        throw new HttpError(error.stage, error.message, error.detail);
       throw error;
     }
+  }
+
+  private httpsAgentFor(fingerprint: string | undefined): https.Agent {
+    if (fingerprint === undefined) return this.httpsAgent;
+    const key = fingerprint.toUpperCase();
+    const known = this.pinnedAgents.get(key);
+    if (known !== undefined) return known;
+    const agent = new CheckingAgent({ acceptBad: false, fingerprint: key });
+    this.pinnedAgents.set(key, agent);
+    return agent;
   }
 }
 

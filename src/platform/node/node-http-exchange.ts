@@ -1,7 +1,8 @@
 import http from "node:http";
 import https from "node:https";
+import type { TLSSocket } from "node:tls";
 import { errorMessage } from "../../services/error-message";
-import { HttpError, type HttpResponse } from "../platform";
+import { HttpError, type HttpFailureCause, type HttpResponse } from "../platform";
 
 export interface Exchange {
   url: URL;
@@ -15,6 +16,23 @@ export interface Exchange {
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
 export class StaleConnectionError extends HttpError {}
+
+/** What the network layer's error code says about why a request failed. */
+export function causeOfCode(code: string | undefined): HttpFailureCause {
+  switch (code) {
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EAI_NONAME":
+    case "EAI_NODATA":
+      return "name-not-found";
+    case "ECONNREFUSED":
+      return "refused";
+    case "ETIMEDOUT":
+      return "timeout";
+    default:
+      return "other";
+  }
+}
 
 function responseHeaders(message: http.IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -76,29 +94,46 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       stage = "response";
       clearTimeout(timer);
       const limit = exchange.headLimitMs;
-      timer = setTimeout(() => fail(new HttpError("response", `No response within ${limit} ms`)), limit);
+      timer = setTimeout(
+        () => fail(new HttpError("response", `No response within ${limit} ms`, { cause: "timeout" })),
+        limit,
+      );
     };
 
     const connectLimit = exchange.connectLimitMs;
     timer = setTimeout(
-      () => fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`)),
+      () =>
+        fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`, { cause: "timeout" })),
       connectLimit,
     );
 
     request.once("socket", (socket) => {
-      if (request.reusedSocket) onConnected();
+      // An https agent hands out its connections only once their certificate was accepted.
+      if (request.reusedSocket || (secure && !socket.connecting)) onConnected();
       else socket.once(secure ? "secureConnect" : "connect", onConnected);
     });
 
     request.on("error", (error: NodeJS.ErrnoException) => {
+      if (error instanceof HttpError) {
+        fail(error);
+        return;
+      }
       const stale =
         request.reusedSocket && !answered && (error.code === "ECONNRESET" || error.code === "EPIPE");
-      fail(stale ? new StaleConnectionError(stage, error.message) : new HttpError(stage, error.message));
+      const detail = { cause: causeOfCode(error.code) };
+      fail(
+        stale
+          ? new StaleConnectionError(stage, error.message, detail)
+          : new HttpError(stage, error.message, detail),
+      );
     });
 
     request.on("response", (response) => {
       answered = true;
       clearTimeout(timer);
+      const peerFingerprint = secure
+        ? (response.socket as TLSSocket | null)?.getPeerCertificate?.()?.fingerprint256
+        : undefined;
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("error", (error) => fail(new HttpError("response", error.message)));
@@ -116,6 +151,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
           reason: response.statusMessage ?? "",
           headers: responseHeaders(response),
           body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+          ...(peerFingerprint === undefined ? {} : { peerFingerprint }),
         });
       });
     });

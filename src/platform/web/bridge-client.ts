@@ -40,7 +40,7 @@ export function errorOfFailure(failure: BridgeFailure): Error {
     case "file":
       return new FileSystemError(failure.code, failure.message);
     case "http":
-      return new HttpError(failure.stage, failure.message);
+      return new HttpError(failure.stage, failure.message, failure.detail);
     default:
       return new Error(failure.message);
   }

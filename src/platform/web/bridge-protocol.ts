@@ -2,7 +2,13 @@
 // /bridge/<call> carrying the session cookie and the bridge header. Its body and its answer are
 // frames: a 4-byte big-endian length, that many bytes of JSON (the arguments, or the outcome),
 // then raw bytes (file content, an HTTP body), so that large bodies are never re-encoded.
-import type { FileErrorCode, HttpFailureStage, HttpMethod, PackageInfo } from "../platform";
+import type {
+  FileErrorCode,
+  HttpFailureDetail,
+  HttpFailureStage,
+  HttpMethod,
+  PackageInfo,
+} from "../platform";
 
 export const bridgePrefix = "/bridge/";
 export const bridgeHeader = "X-Corvane-Bridge";
@@ -26,12 +32,15 @@ export interface RelayRequest {
   headers: Record<string, string>;
   /** Whether the frame's bytes are the request body (an empty body is not no body). */
   hasBody: boolean;
+  acceptFingerprint?: string;
+  confidentialHeaders?: string[];
 }
 
 export interface RelayResponse {
   status: number;
   reason: string;
   headers: Record<string, string>;
+  peerFingerprint?: string;
 }
 
 /** The calls, with the JSON arguments and the JSON result of each. */
@@ -66,7 +75,7 @@ export type BridgeCallName = keyof BridgeCalls;
 
 export type BridgeFailure =
   | { kind: "file"; code: FileErrorCode; message: string }
-  | { kind: "http"; stage: HttpFailureStage; message: string }
+  | { kind: "http"; stage: HttpFailureStage; message: string; detail?: HttpFailureDetail }
   | { kind: "other"; message: string };
 
 export type BridgeOutcome<T> = { ok: true; value: T } | { ok: false; failure: BridgeFailure };

@@ -55,6 +55,10 @@ export class WebHttpClient implements HttpClient {
         url: request.url,
         headers: { ...request.headers },
         hasBody: request.body !== undefined,
+        ...(request.acceptFingerprint === undefined ? {} : { acceptFingerprint: request.acceptFingerprint }),
+        ...(request.confidentialHeaders === undefined
+          ? {}
+          : { confidentialHeaders: [...request.confidentialHeaders] }),
       },
       httpErrors,
       request.body,

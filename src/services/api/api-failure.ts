@@ -148,6 +148,20 @@ export function failureOfError(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   const detail = errorMessage(error);
   if (!(error instanceof HttpError)) return new ApiFailure("other", detail);
+  // The network layer's own word on the cause comes before reading its description.
+  switch (error.detail?.cause) {
+    case "refused":
+      return new ApiFailure("unreachable", detail, null, null, "refused");
+    case "name-not-found":
+      return new ApiFailure("unreachable", detail, null, null, "nameNotFound");
+    case "timeout":
+      return new ApiFailure("timeout", detail);
+    case "certificate":
+    case "certificate-changed":
+      return new ApiFailure("certificate", detail);
+    default:
+      break;
+  }
   for (const [pattern, kind, reason] of NETWORK_RULES) {
     if (pattern.test(detail)) return new ApiFailure(kind, detail, null, null, reason);
   }

@@ -5,25 +5,67 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
 import type { ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
-import { type HttpClient, HttpError, type HttpMethod } from "../../platform/platform";
+import { type HttpClient, HttpError, type HttpMethod, type HttpRequest } from "../../platform/platform";
 import { type LogWriter, log } from "../controllers/logger-controller";
 import { SettingsController } from "../controllers/settings-controller";
 import { type Ref, ref } from "../observable";
 import { registry } from "../registry";
 import { type ApiOutcome, failed, failureOfReading, succeeded } from "./api-failure";
 import { ApiResponse } from "./api-response";
+import { reportLearned } from "./learned-servers";
 import { readContainerDetails, readContainerList, readEndpoints } from "./read-answers";
+import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
+import { type LocalMatch, matchLocal, readIdentity } from "./server-identity";
 
 const FIRST_TIMEOUT_MS = 5_000;
 const TIMEOUT_MS = 15_000;
+/** How long a proof of the local address's identity holds before it is asked again. */
+export const LOCAL_CHECK_INTERVAL_MS = 60_000;
 
 type Headers = Readonly<Record<string, string>>;
 
+type ContainerCommand = "start" | "stop" | "restart" | "pause" | "unpause" | "kill";
+
 function apiHeaders(token: string): Headers {
-  return { "Content-Type": "application/json", "X-API-Key": token };
+  return requestHeaders(token);
 }
 
-type ContainerCommand = "start" | "stop" | "restart" | "pause" | "unpause" | "kill";
+/** How a server other than the current one is reached: its own headers and trusted certificate. */
+export interface ServerAccess {
+  headers?: ServerData["headers"];
+  trustedFingerprint?: string;
+}
+
+interface LocalState {
+  usable: boolean;
+  /** Monotonic time of the last check; null until the first one. */
+  checkedAt: number | null;
+}
+
+function sameConnection(a: ServerData, b: ServerData): boolean {
+  return (
+    a.baseUrl === b.baseUrl &&
+    a.localUrl === b.localUrl &&
+    a.token === b.token &&
+    a.instanceId === b.instanceId &&
+    a.localFingerprint === b.localFingerprint &&
+    a.trustedFingerprint === b.trustedFingerprint &&
+    JSON.stringify(a.headers) === JSON.stringify(b.headers)
+  );
+}
+
+function localReport(localUrl: string, match: LocalMatch): string {
+  switch (match.kind) {
+    case "another":
+      return `The local address ${localUrl} was skipped: another Portainer answers there (InstanceID ${match.instanceId}).`;
+    case "not-portainer":
+      return `The local address ${localUrl} was skipped: its answer (${match.status}) is not Portainer's.`;
+    case "unreachable":
+      return `The local address ${localUrl} was skipped: ${match.message}`;
+    default:
+      return "";
+  }
+}
 
 /** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
 function segment(value: string): string {
@@ -51,6 +93,11 @@ export class PortainerApiProvider {
   private _mainHeaders: Headers | undefined;
   private _loggerInstance: LogWriter | undefined;
   private _httpClient: HttpClient | undefined;
+  private _probeClient: HttpClient | undefined;
+  private _server: ServerData | undefined;
+  private _local: LocalState = { usable: false, checkedAt: null };
+  private _localCheck: Promise<boolean> | undefined;
+  private _learning = false;
 
   protected get _logger(): LogWriter {
     this._loggerInstance ??= log();
@@ -62,7 +109,12 @@ export class PortainerApiProvider {
     this.baseUrl.value = server.baseUrl;
     this.endpoint.value = server.endpoint;
     this.localUrl.value = server.localUrl;
-    this._mainHeaders = apiHeaders(server.token);
+    this._mainHeaders = requestHeaders(server.token, server.headers);
+    // A new environment of the same server keeps what the local address has proved.
+    if (this._server === undefined || !sameConnection(this._server, server)) {
+      this._local = { usable: false, checkedAt: null };
+    }
+    this._server = server;
     this._client().timeoutMs = TIMEOUT_MS;
   }
 
@@ -145,8 +197,18 @@ export class PortainerApiProvider {
   }
 
   /** The environments of any server, not only the current one. */
-  async checkEndpoints(token: string, baseUrl: string): Promise<ApiOutcome<PortainerEndpoint[]>> {
-    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+  async checkEndpoints(
+    token: string,
+    baseUrl: string,
+    access: ServerAccess = {},
+  ): Promise<ApiOutcome<PortainerEndpoint[]>> {
+    const response = await this._send({
+      method: "GET",
+      url: `${baseUrl}/api/endpoints`,
+      headers: requestHeaders(token, access.headers),
+      confidentialHeaders: confidentialNames(access.headers ?? []),
+      ...(access.trustedFingerprint ? { acceptFingerprint: access.trustedFingerprint } : {}),
+    });
     return readOutcome(response, readEndpoints);
   }
 
@@ -168,12 +230,12 @@ export class PortainerApiProvider {
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     let response: ApiResponse;
-    if (localUrl !== "") {
+    if (localUrl !== "" && (await this._localUsable())) {
       response = await this._localGet(`${localUrl}/api${path}`, headers, raw);
     } else {
-      response = await this._send({ method: "GET", url: publicAddress, headers }, raw);
+      response = await this._sendPublic({ method: "GET", url: publicAddress, headers }, raw);
     }
-    if (!response.ok) response = await this._send({ method: "GET", url: publicAddress, headers }, raw);
+    if (!response.ok) response = await this._sendPublic({ method: "GET", url: publicAddress, headers }, raw);
     return response;
   }
 
@@ -191,7 +253,7 @@ export class PortainerApiProvider {
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
-    if (localUrl !== "") {
+    if (localUrl !== "" && (await this._localUsable())) {
       const client = this._client();
       try {
         const answer = await client.request({
@@ -200,19 +262,158 @@ export class PortainerApiProvider {
           headers,
           ...(bytes === undefined ? {} : { body: bytes }),
           connectTimeoutMs: this.localTimeout,
+          ...this._localOptions(),
         });
         return ApiResponse.fromHttp(answer);
       } catch (failure) {
         const unreached = failure instanceof HttpError && failure.stage !== "response";
+        this._local = { usable: false, checkedAt: null };
         if (!unreached) return ApiResponse.fromFailure(failure);
       }
     }
-    return this._send({
+    return this._sendPublic({
       method,
       url: publicAddress,
       headers,
       ...(bytes === undefined ? {} : { body: bytes }),
     });
+  }
+
+  /**
+   * Whether the local address may get the token now: it reported the server's InstanceID at the
+   * last check, which is at most a minute old. The first local request after start (or after a
+   * network failure there) checks first; callers at the same moment share one check.
+   */
+  private async _localUsable(): Promise<boolean> {
+    const server = this._server;
+    if (server === undefined || server.localUrl === "") return false;
+    if (server.instanceId === "") return false;
+    const now = platform().clock.monotonic();
+    const { checkedAt } = this._local;
+    if (checkedAt !== null && now - checkedAt < LOCAL_CHECK_INTERVAL_MS) return this._local.usable;
+    this._localCheck ??= this._checkLocal(server).finally(() => {
+      this._localCheck = undefined;
+    });
+    return this._localCheck;
+  }
+
+  private async _checkLocal(server: ServerData): Promise<boolean> {
+    const https = server.localUrl.startsWith("https:");
+    const match = await this._withinLimit(
+      matchLocal(this._probe(), server.localUrl, server.instanceId, {
+        ...(https && server.localFingerprint !== "" ? { fingerprint: server.localFingerprint } : {}),
+        connectTimeoutMs: this.localTimeout,
+      }),
+      2 * this.localTimeout,
+    );
+    // The server may have been replaced while the check ran; its outcome belongs to the old one.
+    if (this._server !== server) return false;
+    const outcome: LocalMatch = match ?? {
+      kind: "unreachable",
+      message: `no answer within ${2 * this.localTimeout} ms`,
+    };
+    const usable = outcome.kind === "same";
+    this._local = { usable, checkedAt: platform().clock.monotonic() };
+    if (!usable) {
+      this._logger.warning(localReport(server.localUrl, outcome));
+      return false;
+    }
+    if (https && server.localFingerprint === "" && outcome.kind === "same" && outcome.peerFingerprint) {
+      // An https local address stored before certificates were kept: the certificate it shows
+      // while it proves to be the same server is the one accepted for it from now on.
+      this._learn(server.with({ localFingerprint: outcome.peerFingerprint }));
+    }
+    return true;
+  }
+
+  /** Options of a request to the local address: its accepted certificate when it is https. */
+  private _localOptions(): { acceptFingerprint?: string; confidentialHeaders?: string[] } {
+    const server = this._server;
+    if (server === undefined) return {};
+    const names = confidentialNames(server.headers);
+    return {
+      ...(names.length > 0 ? { confidentialHeaders: names } : {}),
+      ...(server.localUrl.startsWith("https:") && server.localFingerprint !== ""
+        ? { acceptFingerprint: server.localFingerprint }
+        : {}),
+    };
+  }
+
+  /** A request to the public address, with the certificate the person trusted for this server. */
+  private async _sendPublic(
+    request: {
+      method: HttpMethod;
+      url: string;
+      headers: Headers;
+      body?: Uint8Array;
+    },
+    raw = false,
+  ): Promise<ApiResponse> {
+    const server = this._server;
+    const names = server === undefined ? [] : confidentialNames(server.headers);
+    const response = await this._send(
+      {
+        ...request,
+        ...(names.length > 0 ? { confidentialHeaders: names } : {}),
+        ...(server !== undefined && server.trustedFingerprint !== ""
+          ? { acceptFingerprint: server.trustedFingerprint }
+          : {}),
+      },
+      raw,
+    );
+    // Only a local address needs the InstanceID; the editor's test learns it for every server.
+    if (response.ok && server !== undefined && server.instanceId === "" && server.localUrl !== "") {
+      void this._learnInstanceId(server);
+    }
+    return response;
+  }
+
+  /** A stored server without an InstanceID learns it at its first good answer of the public address. */
+  private async _learnInstanceId(server: ServerData): Promise<void> {
+    if (this._learning) return;
+    this._learning = true;
+    try {
+      const identity = await readIdentity(this._client(), {
+        baseUrl: server.baseUrl,
+        headers: customHeaderMap(server.headers),
+        confidentialHeaders: confidentialNames(server.headers),
+        ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+      });
+      if (!identity.ok || this._server !== server) return;
+      this._learn(server.with({ instanceId: identity.instanceId }));
+    } finally {
+      this._learning = false;
+    }
+  }
+
+  private _learn(server: ServerData): void {
+    this._server = server;
+    reportLearned(server);
+  }
+
+  private _withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), limitMs);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
+  }
+
+  /** The client of the identity probes: they carry no token, so any certificate may answer them. */
+  private _probe(): HttpClient {
+    this._probeClient ??= platform().http.createClient({
+      acceptBadCertificates: true,
+      timeoutMs: FIRST_TIMEOUT_MS,
+    });
+    return this._probeClient;
   }
 
   /** One GET to a full address, without the local address and without a second attempt. */
@@ -245,15 +446,7 @@ export class PortainerApiProvider {
     return this._httpClient;
   }
 
-  private async _send(
-    request: {
-      method: HttpMethod;
-      url: string;
-      headers: Headers;
-      body?: Uint8Array;
-    },
-    raw = false,
-  ): Promise<ApiResponse> {
+  private async _send(request: HttpRequest, raw = false): Promise<ApiResponse> {
     try {
       return ApiResponse.fromHttp(await this._client().request(request), raw);
     } catch (failure) {
@@ -275,12 +468,19 @@ export class PortainerApiProvider {
         clearTimeout(timer);
         resolve(make());
       };
-      const timer = setTimeout(() => settle(() => madeUp), this.localTimeout);
+      const timer = setTimeout(() => {
+        this._local = { usable: false, checkedAt: null };
+        settle(() => madeUp);
+      }, this.localTimeout);
       this._client()
-        .request({ method: "GET", url, headers })
+        .request({ method: "GET", url, headers, ...this._localOptions() })
         .then(
           (answer) => settle(() => ApiResponse.fromHttp(answer, raw)),
-          () => settle(() => madeUp),
+          () => {
+            // A network failure there: the next local request proves the address again.
+            this._local = { usable: false, checkedAt: null };
+            settle(() => madeUp);
+          },
         );
     });
   }

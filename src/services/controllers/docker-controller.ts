@@ -12,7 +12,7 @@ import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
-import { SortOptions, sortOptionFromString } from "../sort-options";
+import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -67,8 +67,6 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -85,7 +83,6 @@ export class DockerController {
       const outcome = await this._list();
       if (outcome !== null) {
         this.containers.push(...outcome);
-        this._notifyListeners();
       }
     }
     this.sort();
@@ -116,10 +113,6 @@ export class DockerController {
     // Sorted outside the observable list and written back once, so readers are notified once.
     const sorted = this.containers.slice().sort(comparison);
     this.containers.splice(0, this.containers.length, ...sorted);
-  }
-
-  sortOptionFromString(text: string): SortOptions {
-    return sortOptionFromString(text);
   }
 
   startContainer(container: SimpleContainer): Promise<void> {
@@ -169,7 +162,6 @@ export class DockerController {
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    this._notifyListeners();
     return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
   }
 
@@ -177,20 +169,27 @@ export class DockerController {
    * Attaches fresh inspect data to `container` and puts that object in the place of its list
    * entry. A container that has left the list meanwhile only gets its details.
    */
-  async refreshDetails(container: SimpleContainer): Promise<void> {
-    const details = await this.getContainerDetails(container);
-    if (details === null) return;
-    container.details = details;
+  async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
+    const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+    if (!outcome.ok) {
+      // A container that is gone is said so on the details screen itself; the log has it too.
+      if (outcome.failure.kind === "notFound") {
+        this.logger.warning(outcome.failure.detail);
+        return "gone";
+      }
+      this._report(outcome.failure);
+      return "failed";
+    }
+    container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
     if (index >= 0) this.containers[index] = container;
-    this._notifyListeners();
+    return "ok";
   }
 
   private async _act(
     container: SimpleContainer,
     command: (id: string) => Promise<ApiOutcome<void>>,
   ): Promise<void> {
-    this._notifyListeners();
     this._valueOf(await this._attempt(() => command(container.id)));
     await this.updateContainers();
   }
@@ -228,9 +227,5 @@ export class DockerController {
     const { text, raw } = explainFailure(failure);
     this.logger.error(raw);
     shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }

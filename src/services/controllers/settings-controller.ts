@@ -1,67 +1,25 @@
-// The nine user settings as observable values, their flat map form for the "settings" store, and
-// the side effects of each change: a confirmation before the two security switches, a device
+// The nine user settings as observable values and the side effects of each change (the store's
+// form and its reading are in settings-schema.ts): a confirmation before the two security switches, a device
 // authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
 import { platform } from "../../platform/current";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { LocalAuthController } from "../local-auth-controller";
-import { type Locale, localeFromText, localeToText } from "../locale";
+import { type Locale, localeToText } from "../locale";
 import { setCurrentLocale } from "../messages";
 import { type Ref, ref } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
 import { log } from "./logger-controller";
+import { readLocale, readSetting, type SettingsMap, settingKeys } from "./settings-schema";
 import { StorageController } from "./storage-controller";
 
 export type { Locale } from "../locale";
 
-/** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
-export type SettingsMap = {
-  isDarkMode: boolean;
-  isAuthEnabled: boolean;
-  allowAutoSignedCerts: boolean;
-  autoRefresh: boolean;
-  refreshInterval: number;
-  sortOption: string;
-  paranoidMode: boolean;
-  locale: string;
-  listView: boolean;
-};
-
-export type SettingKey = keyof SettingsMap;
-
-export const settingKeys: readonly SettingKey[] = Object.freeze([
-  "isDarkMode",
-  "isAuthEnabled",
-  "allowAutoSignedCerts",
-  "autoRefresh",
-  "refreshInterval",
-  "sortOption",
-  "paranoidMode",
-  "locale",
-  "listView",
-]);
-
 // The dialog's confirm action hands this to back(), so that only a confirmation (not a cancel
 // or a tap outside) goes on.
 const CONFIRMED = "confirmed";
-
-type Kind = "bool" | "integer" | "text";
-
-function hasKind(value: unknown, kind: Kind): boolean {
-  if (kind === "bool") return typeof value === "boolean";
-  if (kind === "integer") return typeof value === "number" && Number.isInteger(value);
-  return typeof value === "string";
-}
-
-function describe(value: unknown): string {
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "a map";
-  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a number";
-  if (typeof value === "boolean") return "a bool";
-  return "text";
-}
 
 export class SettingsController {
   readonly isDarkMode: Ref<boolean> = ref(false);
@@ -96,18 +54,17 @@ export class SettingsController {
    * switched by whoever builds the screens.
    */
   fromJson(map: Readonly<Record<string, unknown>>): void {
-    this.isDarkMode.value = this._read(map, "isDarkMode", "bool", platform().appearance.prefersDarkMode());
-    this.isAuthEnabled.value = this._read(map, "isAuthEnabled", "bool", false);
-    this.allowAutoSignedCerts.value = this._read(map, "allowAutoSignedCerts", "bool", false);
-    this.autoRefresh.value = this._read(map, "autoRefresh", "bool", true);
-    this.refreshInterval.value = this._read(map, "refreshInterval", "integer", 5);
-    this.sortOption.value = this._read(map, "sortOption", "text", "SortOptions.stack");
-    this.paranoidMode.value = this._read(map, "paranoidMode", "bool", false);
-    const locale = Object.hasOwn(map, "locale") ? map.locale : undefined;
-    if (typeof locale === "string") this.locale.value = localeFromText(locale);
-    else if (locale !== undefined && locale !== null)
-      this._warnWrongType("locale", "text", locale, "keeping the locale");
-    this.listView.value = this._read(map, "listView", "bool", false);
+    const warn = (message: string) => this.logger.warning(message);
+    const dark = platform().appearance.prefersDarkMode();
+    this.isDarkMode.value = readSetting(map, "isDarkMode", "bool", dark, warn);
+    this.isAuthEnabled.value = readSetting(map, "isAuthEnabled", "bool", false, warn);
+    this.allowAutoSignedCerts.value = readSetting(map, "allowAutoSignedCerts", "bool", false, warn);
+    this.autoRefresh.value = readSetting(map, "autoRefresh", "bool", true, warn);
+    this.refreshInterval.value = readSetting(map, "refreshInterval", "integer", 5, warn);
+    this.sortOption.value = readSetting(map, "sortOption", "text", "SortOptions.stack", warn);
+    this.paranoidMode.value = readSetting(map, "paranoidMode", "bool", false, warn);
+    this.locale.value = readLocale(map, this.locale.value, warn);
+    this.listView.value = readSetting(map, "listView", "bool", false, warn);
   }
 
   /** Writes the nine keys one after the other, each with its value at the moment of its write. */
@@ -226,26 +183,6 @@ export class SettingsController {
     setCurrentLocale(locale);
     shell().setLanguage(localeToText(locale));
     this._saveLater();
-  }
-
-  private _read<T extends boolean | number | string>(
-    map: Readonly<Record<string, unknown>>,
-    key: SettingKey,
-    kind: Kind,
-    fallback: T,
-  ): T {
-    const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (value === undefined || value === null) return fallback;
-    if (hasKind(value, kind)) return value as T;
-    this._warnWrongType(key, kind, value, `using ${String(fallback)}`);
-    return fallback;
-  }
-
-  private _warnWrongType(key: SettingKey, kind: Kind, value: unknown, outcome: string): void {
-    const expected = kind === "bool" ? "a bool" : kind === "integer" ? "an integer" : "text";
-    this.logger.warning(
-      `The stored setting "${key}" should be ${expected} but is ${describe(value)}; ${outcome}.`,
-    );
   }
 
   // The change does not wait for its write; a failed write is still reported.

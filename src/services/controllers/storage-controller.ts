@@ -7,14 +7,11 @@ import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
-import { type Ref, ref } from "../observable";
 import { LoggerController } from "./logger-controller";
 
 export class StorageController {
   /** Its own collector's writer, whose records reach the registered collector. */
   readonly logger = new LoggerController().logger;
-  /** Raised after every save: the controller-wide update. */
-  readonly updates: Ref<number> = ref(0);
 
   private _userData: ReadableBox | undefined;
   private _settings: ReadableBox | undefined;
@@ -69,18 +66,11 @@ export class StorageController {
   /** Puts one entry in "userData" and waits until it is in the file. */
   async saveUserData(key: string, value: unknown): Promise<void> {
     await this.userData.put(key, value);
-    this.update();
   }
 
   /** Puts one entry in "settings" and waits until it is in the file. */
   async saveSettings(key: string, value: unknown): Promise<void> {
     await this.settings.put(key, value);
-    this.update();
-  }
-
-  /** Notifies everything that listens to the controller as a whole. */
-  update(): void {
-    this.updates.value++;
   }
 
   /** Both stores, each in its key order. */

@@ -4,11 +4,12 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json-read";
 import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
+import { onServerLearned } from "../api/learned-servers";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
-import { type Ref, ref, shallowReactive } from "../observable";
+import { type Ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
 import { type LogWriter, log } from "./logger-controller";
@@ -16,12 +17,31 @@ import { StorageController } from "./storage-controller";
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
-  /** May be a copy of its list entry with another environment; still equal to it. */
-  currentServer: ServerData | null = null;
-  currentServerEndpoints: PortainerEndpoint[] = [];
-  /** Counts controller-wide updates; no screen relies on it. */
-  readonly updates: Ref<number> = ref(0);
+  private readonly _currentServer: Ref<ServerData | null> = shallowRef(null);
+  private readonly _currentServerEndpoints: Ref<PortainerEndpoint[]> = shallowRef([]);
   private readonly _logger: LogWriter = log();
+
+  constructor() {
+    onServerLearned((server) => this.learn(server));
+  }
+
+  /** Observable. May be a copy of its list entry with another environment; still equal to it. */
+  get currentServer(): ServerData | null {
+    return this._currentServer.value;
+  }
+
+  set currentServer(server: ServerData | null) {
+    this._currentServer.value = server;
+  }
+
+  /** Observable; replaced as a whole, never changed in place. */
+  get currentServerEndpoints(): readonly PortainerEndpoint[] {
+    return this._currentServerEndpoints.value;
+  }
+
+  set currentServerEndpoints(endpoints: readonly PortainerEndpoint[]) {
+    this._currentServerEndpoints.value = [...endpoints];
+  }
 
   /**
    * Rebuilds the state from the "userData" store. A stored record that cannot be read (an
@@ -41,10 +61,12 @@ export class UserDataController {
     if (current !== undefined && current !== null) {
       this.currentServer = this._read(current, "The stored current server", ServerData.fromJson);
     }
+    const endpoints: PortainerEndpoint[] = [];
     for (const element of this._listAt(map.currentServerEndpoints, "environment list")) {
       const endpoint = this._read(element, "A stored environment", PortainerEndpoint.fromJson);
-      if (endpoint !== null) this.currentServerEndpoints.push(endpoint);
+      if (endpoint !== null) endpoints.push(endpoint);
     }
+    this.currentServerEndpoints = endpoints;
   }
 
   addServer(server: ServerData): void {
@@ -54,7 +76,53 @@ export class UserDataController {
     }
     this.serverList.push(server);
     this.setCurrentServer(server);
-    this._notifyListeners();
+    this._saveInBackground();
+  }
+
+  /**
+   * Puts `edited` in the place of `original`: the same position in the list, and the current
+   * server when `original` was current. The name must stay unique among the other servers, and
+   * no other entry may be the same server. One write of the list (and of the current server).
+   */
+  replaceServer(original: ServerData, edited: ServerData): boolean {
+    const index = this.serverList.indexOf(original);
+    const at = index >= 0 ? index : this.serverList.findIndex((entry) => entry.equals(original));
+    if (at < 0) {
+      this._showNotice({ key: "snackbar_userdata_server_not_found" });
+      return false;
+    }
+    const others = this.serverList.filter((_entry, n) => n !== at);
+    if (others.some((entry) => entry.name === edited.name)) {
+      this._showNotice({ key: "userdata_server_name_exists", params: { name: edited.name } });
+      return false;
+    }
+    if (others.some((entry) => entry.equals(edited))) {
+      this._showNotice({ key: "userdata_server_exists" });
+      return false;
+    }
+    const wasCurrent = this.currentServer?.equals(original) === true;
+    this.serverList.splice(at, 1, edited);
+    if (wasCurrent) {
+      this.currentServer = edited;
+      this._fetchEndpoints(edited).catch((error: unknown) => this._logger.error(errorMessage(error)));
+    }
+    this._saveInBackground();
+    return true;
+  }
+
+  /**
+   * Keeps what the API client learned about a stored server (its InstanceID, its local
+   * certificate); the rest of the entry stays as the person left it.
+   */
+  learn(server: ServerData): void {
+    const learned = (entry: ServerData) =>
+      entry.with({ instanceId: server.instanceId, localFingerprint: server.localFingerprint });
+    const index = this.serverList.findIndex((entry) => entry.equals(server));
+    const current = this.currentServer;
+    const currentMatches = current?.equals(server) === true;
+    if (index < 0 && !currentMatches) return;
+    if (index >= 0) this.serverList.splice(index, 1, learned(this.serverList[index] as ServerData));
+    if (currentMatches && current !== null) this.currentServer = learned(current);
     this._saveInBackground();
   }
 
@@ -65,6 +133,8 @@ export class UserDataController {
       return;
     }
     this.serverList.splice(index, 1);
+    // The current server is one of the list, so it goes with its entry.
+    if (this.currentServer?.equals(server)) this.currentServer = null;
     this._saveInBackground();
   }
 
@@ -117,7 +187,10 @@ export class UserDataController {
    * answer that arrives after the person chose another server belongs to that other server.
    */
   private async _fetchEndpoints(server: ServerData): Promise<void> {
-    const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl);
+    const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl, {
+      headers: server.headers,
+      trustedFingerprint: server.trustedFingerprint,
+    });
     if (!outcome.ok) {
       this._logger.error(explainFailure(outcome.failure).raw);
       shell().showNotice(
@@ -156,9 +229,5 @@ export class UserDataController {
       this._logger.warning(`${what} was skipped: ${errorMessage(error)}`);
       return null;
     }
-  }
-
-  private _notifyListeners(): void {
-    this.updates.value++;
   }
 }

@@ -80,8 +80,25 @@ describe("DetailedContainer.fromJson", () => {
       ["172.17.0.2", "02:42:ac:12:00:02"],
     ]);
     expect(details.mounts).toEqual([
-      { name: "fac362...80535", source: "/data", destination: "/data", driver: "local", mode: "ro,Z" },
+      {
+        name: "fac362...80535",
+        source: "/data",
+        destination: "/data",
+        driver: "local",
+        mode: "ro,Z",
+        type: "",
+        readWrite: false,
+      },
     ]);
+    expect(details.facts).toMatchObject({
+      name: "boring_euclid",
+      restartCount: 1,
+      restartPolicy: { name: "on-failure", maximumRetryCount: 2 },
+      ports: [],
+    });
+    expect(details.facts.state).toMatchObject({ status: "running", exitCode: 9, running: true });
+    expect(details.facts.state.startedAt?.toISOString()).toBe("2015-01-06T15:47:32.072Z");
+    expect(details.facts.state.health).toMatchObject({ status: "healthy", failingStreak: 0, lastOutput: "" });
   });
 
   it.skipIf(!haveFixtures)(
@@ -118,8 +135,38 @@ describe("DetailedContainer.fromJson", () => {
           destination: "/usr/share/nginx/html/",
           driver: "local",
           mode: "z",
+          type: "volume",
+          readWrite: true,
         },
-        { name: null, source: "/var/lib/docker/plugins/", destination: "/mnt/state", driver: null, mode: "" },
+        {
+          name: null,
+          source: "/var/lib/docker/plugins/",
+          destination: "/mnt/state",
+          driver: null,
+          mode: "",
+          type: "bind",
+          readWrite: true,
+        },
+      ]);
+      expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
+        ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
+      ]);
+      expect(details.config.entrypoint).toEqual([]);
+      expect(details.config.labels).toEqual({
+        "com.example.some-label": "some-value",
+        "com.example.some-other-label": "some-other-value",
+      });
+      expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
+      expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
+      expect(
+        details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
+      ).toEqual([
+        "0.0.0.0:53->53/udp",
+        "0.0.0.0:80->80/tcp",
+        "0.0.0.0:8080->80/tcp",
+        "0.0.0.0:80->80/udp",
+        "127.0.0.1:4443->443/tcp",
+        ":null->2377/tcp",
       ]);
     },
   );
@@ -166,7 +213,15 @@ describe("DetailedContainer.fromJson", () => {
       "a mount without Name, Driver and Mode",
       { Mounts: [{ Source: "/srv", Destination: "/srv" }] },
       (d: DetailedContainer) => d.mounts[0],
-      { name: null, source: "/srv", destination: "/srv", driver: null, mode: null },
+      {
+        name: null,
+        source: "/srv",
+        destination: "/srv",
+        driver: null,
+        mode: null,
+        type: "",
+        readWrite: true,
+      },
     ],
     ["no mounts", { Mounts: [] }, (d: DetailedContainer) => d.mounts, []],
   ])("reads %s", (_case, changes, pick, expected) => {

@@ -2,12 +2,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServerData } from "../../../src/models/server-data";
 import {
   ServerAddFlow,
   type ServerAddInputs,
   type ServerAddView,
 } from "../../../src/pages/userdata/server-add-flow";
-import { nameProblem, tokenProblem, urlProblem } from "../../../src/pages/userdata/server-address";
+import {
+  localUrlProblem,
+  nameProblem,
+  tokenProblem,
+  urlProblem,
+} from "../../../src/pages/userdata/server-address";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
@@ -19,7 +25,11 @@ import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
 import { ServiceController } from "../../../src/services/start-up";
 import { BoxStore } from "../../../src/storage/box-store";
-import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
+import {
+  DEFAULT_INSTANCE_ID,
+  type PortainerDouble,
+  startPortainerDouble,
+} from "../../../tools/portainer-double";
 import { RecordingShell } from "../../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
@@ -33,9 +43,12 @@ class FakeEditor implements ServerAddView {
     return { ...this.input };
   }
   async validate(): Promise<boolean> {
-    return [nameProblem(this.input.name), urlProblem(this.input.url), tokenProblem(this.input.token)].every(
-      (problem) => problem === null,
-    );
+    return [
+      nameProblem(this.input.name),
+      urlProblem(this.input.url),
+      localUrlProblem(this.input.localUrl),
+      tokenProblem(this.input.token),
+    ].every((problem) => problem === null);
   }
   openLoading(): void {
     this.loading = "open";
@@ -62,8 +75,10 @@ let editor: FakeEditor;
 async function startDouble(
   environments: { id: number; name: string }[] = [{ id: 3, name: "primary" }],
   local = false,
+  options: Parameters<typeof startPortainerDouble>[0] = {},
 ): Promise<PortainerDouble> {
   const double = await startPortainerDouble({
+    ...options,
     local,
     data: { environments: environments.map((e) => ({ ...e, type: 1, url: "", containers: [] })) },
   });
@@ -81,8 +96,8 @@ function enter(double: PortainerDouble, fields: Partial<ServerAddInputs> = {}): 
   };
 }
 
-function flow(delay?: (ms: number) => Promise<void>): ServerAddFlow {
-  return new ServerAddFlow(editor, delay ?? (async () => {}));
+function flow(delay?: (ms: number) => Promise<void>, original?: ServerData): ServerAddFlow {
+  return new ServerAddFlow(editor, delay ?? (async () => {}), original);
 }
 
 beforeEach(async () => {
@@ -124,11 +139,15 @@ describe("the connection test", () => {
       { id: 3, name: "primary" },
       { id: 7, name: "second" },
     ]);
-    enter(double, { name: "  ", token: double.token });
+    // White space around the address and the token (a pasted token's newline) is dropped.
+    enter(double, { name: "  ", url: ` ${double.baseUrl}/ `, token: `${double.token}\n` });
     const editorFlow = flow();
     await editorFlow.testConnection();
 
-    expect(double.requests.map((r) => r.path)).toEqual(["/api/endpoints", "/api/endpoints"]);
+    expect(double.requests.map((r) => [r.path, r.headers["x-api-key"]])).toEqual([
+      ["/api/system/status", undefined],
+      ["/api/endpoints", double.token],
+    ]);
     expect(editor.events).toEqual(["loading open", "loading closed"]);
     expect(editorFlow.tested).toBe(true);
     expect(editorFlow.saveEnabled.value).toBe(true);
@@ -144,12 +163,19 @@ describe("the connection test", () => {
     await editorFlow.save();
     expect(shell.count("back")).toBe(1);
     expect(userData.serverList.map((s) => s.toJson())).toEqual([
-      { baseUrl: double.baseUrl, endpoint: "3", token: double.token, name: "  ", localUrl: "" },
+      {
+        baseUrl: double.baseUrl,
+        endpoint: "3",
+        token: double.token,
+        name: "  ",
+        localUrl: "",
+        instanceId: DEFAULT_INSTANCE_ID,
+      },
     ]);
     expect(userData.currentServer?.baseUrl).toBe(double.baseUrl);
   });
 
-  it("reports a refused token with the reason and the name, and Save then refuses", async () => {
+  it("names a refused token with Portainer's message, keeps the result in view, and Save then refuses", async () => {
     const double = await startDouble();
     enter(double, { token: "ptr_wrong" });
     const editorFlow = flow();
@@ -161,12 +187,14 @@ describe("the connection test", () => {
     const [notice] = shell.notices();
     expect(notice).toMatchObject({
       title: { key: "snackbar_server_add_test_error_title" },
-      text: { key: "snackbar_server_add_test_error_content", params: { name: "home lab" } },
+      text: { key: "server_test_failure_token_refused" },
       position: "bottom",
       tone: "error",
     });
-    const text = notice?.text;
-    expect(typeof text === "object" && text.params?.error).toMatch(/\S/);
+    expect(editorFlow.result.value).toEqual({
+      ok: false,
+      failure: { kind: "token-refused", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
+    });
 
     await editorFlow.save();
     expect(shell.notices().at(-1)).toMatchObject({
@@ -179,21 +207,41 @@ describe("the connection test", () => {
     expect(userData.serverList).toEqual([]);
   });
 
-  it("keeps Save looking enabled after a later failed test, but refuses to save", async () => {
+  it("an input changed after a passed test makes Save need a new test; a result stays until an input changes", async () => {
     const double = await startDouble();
     enter(double);
     const editorFlow = flow();
     await editorFlow.testConnection();
     expect(editorFlow.saveEnabled.value).toBe(true);
 
+    // Typing a character and taking it back again leaves the test standing.
+    editor.input.name = "home lab!";
+    editor.input.name = "home lab";
+    editorFlow.inputsChanged();
+    expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
+
+    for (const change of [{ token: "ptr_other" }, { localUrl: "http://10.0.0.1:9000" }, { name: "lab" }]) {
+      enter(double, change);
+      editorFlow.inputsChanged();
+      expect([editorFlow.saveEnabled.value, editorFlow.tested, editorFlow.result.value]).toEqual([
+        false,
+        false,
+        null,
+      ]);
+      await editorFlow.save();
+      expect(shell.notices().at(-1)?.title).toEqual({ key: "snackbar_server_add_not_tested_title" });
+      enter(double);
+      await editorFlow.testConnection();
+    }
+
     editor.input.token = "ptr_wrong";
     await editorFlow.testConnection();
-    expect(editorFlow.saveEnabled.value).toBe(true);
-    expect(editorFlow.tested).toBe(false);
-    // The environments of the earlier test are kept.
-    expect(editorFlow.endpoints.map((e) => e.id)).toEqual(["3"]);
-    await editorFlow.save();
-    expect(shell.notices().at(-1)?.title).toEqual({ key: "snackbar_server_add_not_tested_title" });
+    expect(editorFlow.saveEnabled.value).toBe(false);
+    expect(editorFlow.result.value?.ok).toBe(false);
+    editor.input.token = double.token;
+    editorFlow.inputsChanged();
+    expect(editorFlow.result.value).toBeNull();
+    expect(userData.serverList).toEqual([]);
   });
 
   it("with no environments shows the no-environment notice, then the success dialog, and saves nothing", async () => {
@@ -229,6 +277,53 @@ describe("the connection test", () => {
     expect(userData.serverList[0]?.localUrl).toBe(double.localUrl);
   });
 
+  it("keeps the InstanceID, and the certificate an https local address showed as the same server", async () => {
+    const secure = await startDouble([{ id: 3, name: "primary" }], false, { https: true });
+    const plain = await startDouble();
+    // The https double plays the local address of the plain one: the same InstanceID.
+    enter(plain, { localUrl: secure.baseUrl });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editorFlow.result.value).toMatchObject({ ok: true, local: { kind: "same" } });
+    await editorFlow.save();
+    const [saved] = userData.serverList;
+    expect(saved?.instanceId).toBe(DEFAULT_INSTANCE_ID);
+    expect(saved?.localFingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    expect(secure.requests.map((r) => [r.path, r.headers["x-api-key"]])).toEqual([
+      ["/api/system/status", undefined],
+    ]);
+  });
+
+  it("trusts a certificate for this server alone and saves its fingerprint; a changed one can be trusted again", async () => {
+    const secure = await startDouble([{ id: 3, name: "primary" }], false, { https: true });
+    enter(secure);
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    const first = editorFlow.result.value;
+    expect(first?.ok === false && first.failure.kind).toBe("certificate");
+    expect(secure.requests).toEqual([]);
+
+    await editorFlow.trustCertificate();
+    expect(editorFlow.result.value?.ok).toBe(true);
+    const fingerprint = editorFlow.trustedFingerprint.value;
+    expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    await editorFlow.save();
+    expect(userData.serverList[0]?.trustedFingerprint).toBe(fingerprint);
+
+    await secure.renewCertificate();
+    const [stored] = userData.serverList;
+    const editing = flow(undefined, stored);
+    enter(secure);
+    await editing.testConnection();
+    const changed = editing.result.value;
+    expect(changed?.ok === false && changed.failure.kind).toBe("certificate-changed");
+    await editing.trustCertificate();
+    expect(editing.result.value?.ok).toBe(true);
+    expect(editing.trustedFingerprint.value).not.toBe(fingerprint);
+    await editing.save();
+    expect(userData.serverList.map((s) => s.trustedFingerprint)).toEqual([editing.trustedFingerprint.value]);
+  });
+
   it("sends nothing while an input fails its rule", async () => {
     const double = await startDouble();
     enter(double, { url: "192.168.1.10:9000" });
@@ -250,6 +345,79 @@ describe("the connection test", () => {
     expect(editor.loading).toBe("closed");
     expect(shell.dialogs()).toEqual([]);
     expect(shell.notices().map((n) => n.title)).toEqual([{ key: "snackbar_server_add_test_error_title" }]);
+  });
+});
+
+describe("editing a server", () => {
+  async function twoServers(double: PortainerDouble): Promise<[ServerData, ServerData]> {
+    const first = new ServerData({
+      name: "first",
+      baseUrl: "http://first.invalid",
+      token: "a",
+      endpoint: "1",
+    });
+    const edited = new ServerData({
+      name: "home lab",
+      baseUrl: double.baseUrl,
+      token: "ptr_old",
+      endpoint: "7",
+      headers: [{ name: "X-Proxy", value: "p" }],
+    });
+    userData.addServer(first);
+    userData.addServer(edited);
+    return [first, edited];
+  }
+
+  it("replaces the server in its place with a new token, stays current, and keeps its environment while it exists", async () => {
+    const double = await startDouble([
+      { id: 3, name: "primary" },
+      { id: 7, name: "second" },
+    ]);
+    const [first, edited] = await twoServers(double);
+    expect(userData.currentServer).toBe(edited);
+    enter(double, { headers: [{ name: "X-Proxy", value: "p2" }] });
+    const editorFlow = flow(undefined, edited);
+    await editorFlow.testConnection();
+    await editorFlow.save();
+
+    expect(userData.serverList.map((s) => [s.name, s.token, s.endpoint])).toEqual([
+      ["first", "a", "1"],
+      ["home lab", double.token, "7"],
+    ]);
+    expect(userData.serverList[0]).toBe(first);
+    expect(userData.currentServer).toBe(userData.serverList[1]);
+    expect(userData.serverList[1]?.headers).toEqual([{ name: "X-Proxy", value: "p2" }]);
+    expect(shell.count("back")).toBe(1);
+    // The custom headers went with every request: the old ones when the stored server was made
+    // current, the new ones with the test's requests.
+    const sent = double.requests.map((r) => [r.path, r.headers["x-api-key"] ?? "", r.headers["x-proxy"]]);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ["/api/endpoints", "ptr_old", "p"],
+        ["/api/system/status", "", "p2"],
+        ["/api/endpoints", double.token, "p2"],
+      ]),
+    );
+  });
+
+  it("takes the first environment when its own is gone, and refuses a name another server has", async () => {
+    const double = await startDouble([{ id: 3, name: "primary" }]);
+    const [, edited] = await twoServers(double);
+    enter(double, { name: "first" });
+    const editorFlow = flow(undefined, edited);
+    await editorFlow.testConnection();
+    await editorFlow.save();
+    expect(shell.notices().at(-1)?.text).toEqual({
+      key: "userdata_server_name_exists",
+      params: { name: "first" },
+    });
+    expect(shell.count("back")).toBe(0);
+    expect(userData.serverList[1]).toBe(edited);
+
+    enter(double);
+    await editorFlow.testConnection();
+    await editorFlow.save();
+    expect(userData.serverList[1]?.endpoint).toBe("3");
   });
 });
 

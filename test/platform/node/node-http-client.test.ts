@@ -226,7 +226,7 @@ describe("NodeHttpClient redirects", () => {
     },
   );
 
-  it("sends the access token only back to the same server", async () => {
+  it("sends the access token, and the headers named confidential, only back to the same server", async () => {
     const other = await recordingServer();
     const origin = await recordingServer((seen, res, base) => {
       const to = seen.url === "/away" ? `${other.url}/landed` : seen.url === "/here" ? `${base}/same` : null;
@@ -234,14 +234,23 @@ describe("NodeHttpClient redirects", () => {
       res.writeHead(302, { Location: to });
       res.end();
     });
-    const headers = { "X-API-Key": "secret-token", Authorization: "Bearer b", Accept: "application/json" };
-    await client().request({ method: "GET", url: `${origin.url}/here`, headers });
-    await client().request({ method: "GET", url: `${origin.url}/away`, headers });
+    const headers = {
+      "X-API-Key": "secret-token",
+      Authorization: "Bearer b",
+      Accept: "application/json",
+      "CF-Access-Client-Secret": "proxy-secret",
+    };
+    const confidentialHeaders = ["cf-access-client-secret"];
+    await client().request({ method: "GET", url: `${origin.url}/here`, headers, confidentialHeaders });
+    await client().request({ method: "GET", url: `${origin.url}/away`, headers, confidentialHeaders });
     const names = (seen: Seen | undefined) => headerPairs(seen?.rawHeaders ?? []).map(([name]) => name);
-    expect(names(origin.seen[1])).toEqual(expect.arrayContaining(["X-API-Key", "Authorization", "Accept"]));
+    expect(names(origin.seen[1])).toEqual(
+      expect.arrayContaining(["X-API-Key", "Authorization", "Accept", "CF-Access-Client-Secret"]),
+    );
     expect(names(other.seen[0])).toContain("Accept");
     expect(names(other.seen[0])).not.toContain("X-API-Key");
     expect(names(other.seen[0])).not.toContain("Authorization");
+    expect(names(other.seen[0])).not.toContain("CF-Access-Client-Secret");
   });
 });
 
@@ -351,7 +360,68 @@ describe("NodeHttpClient certificates", () => {
     );
     expect(error.stage).toBe("connect");
     expect(error.message).toBe("self-signed certificate");
+    expect(error.detail).toMatchObject({
+      cause: "certificate",
+      reason: "DEPTH_ZERO_SELF_SIGNED_CERT",
+      certificate: { subject: expect.stringContaining("CN="), issuer: expect.stringContaining("CN=") },
+    });
+    expect(error.detail?.certificate?.validFrom).toMatch(/^\d{4}-\d\d-\d\dT/);
     const response = await client(10_000, true).request({ method: "GET", url: server.url, headers: {} });
     expect(new TextDecoder().decode(response.body)).toBe("secure");
+    expect(response.peerFingerprint).toBe(error.detail?.certificate?.fingerprint256);
+  });
+
+  it("accepts exactly the fingerprint asked for, and sends nothing to a server with another certificate", async () => {
+    let requests = 0;
+    const server = await track(
+      httpsServer((_, res) => {
+        requests++;
+        res.end("secure");
+      }),
+    );
+    const seen = await failure(client().request({ method: "GET", url: server.url, headers: {} }));
+    const fingerprint = seen.detail?.certificate?.fingerprint256 ?? "";
+    const pinned = client(10_000, false);
+    const response = await pinned.request({
+      method: "GET",
+      url: server.url,
+      headers: { "X-API-Key": "secret" },
+      acceptFingerprint: fingerprint.toLowerCase(),
+    });
+    expect(new TextDecoder().decode(response.body)).toBe("secure");
+
+    // Even a client that accepts any certificate holds a pinned request to its fingerprint.
+    const other = `${fingerprint.slice(0, -2)}${fingerprint.endsWith("00") ? "01" : "00"}`;
+    for (const acceptBad of [false, true]) {
+      const error = await failure(
+        client(10_000, acceptBad).request({
+          method: "GET",
+          url: server.url,
+          headers: { "X-API-Key": "secret" },
+          acceptFingerprint: other,
+        }),
+      );
+      expect(error.stage).toBe("connect");
+      expect(error.detail).toMatchObject({
+        cause: "certificate-changed",
+        expectedFingerprint: other,
+        certificate: { fingerprint256: fingerprint },
+      });
+    }
+    expect(requests).toBe(1);
+  });
+});
+
+describe("NodeHttpClient failure causes", () => {
+  it("names a refused port, a name that does not resolve and a time limit", async () => {
+    const port = await closedPort();
+    const silent = await track(tcpServer());
+    const causes = await Promise.all(
+      [`http://127.0.0.1:${port}/`, "http://corvane.name.invalid/", silent.url].map(async (url) => {
+        const error = await failure(client(200).request({ method: "GET", url, headers: {} }));
+        return error.detail?.cause;
+      }),
+    );
+    expect(causes).toEqual(["refused", "name-not-found", "timeout"]);
   });
 });

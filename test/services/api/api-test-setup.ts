@@ -100,11 +100,15 @@ export async function setUpApiTest(): Promise<ApiTestContext> {
   };
 }
 
+/** The InstanceID that bare servers started with `identity` report, and test servers carry. */
+export const TEST_INSTANCE_ID = "0f6c2a9e-test-instance";
+
 export function server(fields: {
   baseUrl: string;
   localUrl?: string;
   token?: string;
   endpoint?: string;
+  instanceId?: string;
 }): ServerData {
   return ServerData.fromJson({
     baseUrl: fields.baseUrl,
@@ -112,6 +116,7 @@ export function server(fields: {
     token: fields.token ?? "ptr_test",
     name: "test",
     localUrl: fields.localUrl ?? "",
+    ...(fields.instanceId === "" ? {} : { instanceId: fields.instanceId ?? TEST_INSTANCE_ID }),
   });
 }
 
@@ -124,9 +129,19 @@ export interface SeenRequest {
 
 export interface BareServer {
   url: string;
+  /** Every request, but the status requests of a server that answers them itself. */
   requests: SeenRequest[];
+  /** The status requests answered with `identity`. */
+  statusRequests: SeenRequest[];
   close(): Promise<void>;
 }
+
+export interface BareOptions {
+  /** Answer Portainer's status paths with this InstanceID, before the handler sees them. */
+  identity?: string;
+}
+
+const STATUS_PATHS = new Set(["/api/system/status", "/api/status"]);
 
 export type BareHandler = (
   request: http.IncomingMessage,
@@ -135,8 +150,9 @@ export type BareHandler = (
 ) => void;
 
 /** A plain HTTP server on a free loopback port; it answers once each request's body is in. */
-export async function startBareServer(handler: BareHandler): Promise<BareServer> {
+export async function startBareServer(handler: BareHandler, options: BareOptions = {}): Promise<BareServer> {
   const requests: SeenRequest[] = [];
+  const statusRequests: SeenRequest[] = [];
   const bare = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -147,6 +163,11 @@ export async function startBareServer(handler: BareHandler): Promise<BareServer>
         headers: request.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       };
+      if (options.identity !== undefined && STATUS_PATHS.has(seen.url)) {
+        statusRequests.push(seen);
+        json(response, 200, { Version: "2.33.2", InstanceID: options.identity });
+        return;
+      }
       requests.push(seen);
       handler(request, response, seen);
     });
@@ -156,6 +177,7 @@ export async function startBareServer(handler: BareHandler): Promise<BareServer>
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    statusRequests,
     close: () =>
       new Promise<void>((resolve) => {
         bare.closeAllConnections();

@@ -4,6 +4,7 @@ import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import type { ApiFailure, ApiOutcome } from "../../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
+  DEFAULT_INSTANCE_ID,
   type DoubleData,
   type DoubleEnvironment,
   makeContainer,
@@ -34,6 +35,7 @@ function providerFor(
       localUrl: fields.local === true ? (target.localUrl ?? "") : "",
       token: fields.token ?? target.token,
       endpoint: fields.endpoint ?? "1",
+      instanceId: DEFAULT_INSTANCE_ID,
     }),
   );
   return api;

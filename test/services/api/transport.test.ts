@@ -11,14 +11,16 @@ import {
   server,
   setUpApiTest,
   startBareServer,
+  TEST_INSTANCE_ID,
   unreachableUrl,
 } from "./api-test-setup";
 
 let context: ApiTestContext;
 const servers: BareServer[] = [];
 
-async function bare(...args: Parameters<typeof startBareServer>): Promise<BareServer> {
-  const started = await startBareServer(...args);
+/** A server that proves to be the test server by its status answer, as a real Portainer would. */
+async function bare(handler: Parameters<typeof startBareServer>[0]): Promise<BareServer> {
+  const started = await startBareServer(handler, { identity: TEST_INSTANCE_ID });
   servers.push(started);
   return started;
 }

@@ -259,18 +259,6 @@ describe("sort", () => {
     expect(withProject).toEqual([...withProject].sort());
     expect(projects.slice(withProject.length).every((p) => p === null)).toBe(true);
   });
-
-  it.each([
-    ["SortOptions.name", SortOptions.name],
-    ["SortOptions.status", SortOptions.status],
-    ["SortOptions.stack", SortOptions.stack],
-    ["SortOptions.created", SortOptions.created],
-    ["SortOptions.size", SortOptions.stack],
-    ["", SortOptions.stack],
-  ])("sortOptionFromString(%j) gives %s", async (text, expected) => {
-    const docker = await startDocker();
-    expect(docker.sortOptionFromString(text)).toBe(expected);
-  });
 });
 
 describe("updateContainers", () => {
@@ -354,41 +342,29 @@ describe("container actions", () => {
     ["startContainer", "start", "Cache", "running"],
     ["stopContainer", "stop", "Web-web-1", "exited"],
     ["restartContainer", "restart", "api-api-1", "running"],
-  ] as const)(
-    "%s: one update, the command sent once, then a full reload",
-    async (operation, command, name, state) => {
-      useDoubleAsCurrent();
-      const docker = await startDocker();
-      const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
-      const before = {
-        updates: docker.updates.value,
-        lists: listRequests(),
-        requests: double.requests.length,
-      };
-      // What had reached the server when the update was raised and while isLoading was true.
-      const seen: string[] = [];
-      const sent = () => double.requests.length - before.requests;
-      const stopUpdates = watch(docker.updates, () => seen.push(`update after ${sent()} requests`));
-      const loading: boolean[] = [];
-      const stop = watch(docker.isLoading, (value) => {
-        loading.push(value);
-        if (value) seen.push(`loading after ${sent()} requests`);
-      });
-      await docker[operation](target);
-      stop();
-      stopUpdates();
-      const posts = double.requests.filter((r) => r.method === "POST");
-      expect(posts.map((r) => r.path)).toEqual([
-        `/api/endpoints/1/docker/containers/${target.id}/${command}`,
-      ]);
-      expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
-      expect(seen).toEqual(["update after 0 requests", "loading after 1 requests"]);
-      expect(docker.updates.value).toBe(before.updates + 1);
-      expect(listRequests()).toBe(before.lists + 1);
-      expect(loading).toEqual([true, false]);
-      expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
-    },
-  );
+  ] as const)("%s: the command sent once, then a full reload", async (operation, command, name, state) => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers.find((c) => c.name === name) as SimpleContainer;
+    const before = { lists: listRequests(), requests: double.requests.length };
+    // What had reached the server when isLoading became true.
+    const seen: string[] = [];
+    const sent = () => double.requests.length - before.requests;
+    const loading: boolean[] = [];
+    const stop = watch(docker.isLoading, (value) => {
+      loading.push(value);
+      if (value) seen.push(`loading after ${sent()} requests`);
+    });
+    await docker[operation](target);
+    stop();
+    const posts = double.requests.filter((r) => r.method === "POST");
+    expect(posts.map((r) => r.path)).toEqual([`/api/endpoints/1/docker/containers/${target.id}/${command}`]);
+    expect(double.requests.slice(before.requests).map((r) => r.method)).toEqual(["POST", "GET"]);
+    expect(seen).toEqual(["loading after 1 requests"]);
+    expect(listRequests()).toBe(before.lists + 1);
+    expect(loading).toEqual([true, false]);
+    expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
+  });
 
   it("reloads even when the command fails", async () => {
     useDoubleAsCurrent();
@@ -420,9 +396,9 @@ describe("refreshDetails", () => {
     {
       case: "the server refuses",
       count: 2,
-      status: 404,
-      body: { message: "No such container" } as unknown,
-      error: "404 Not Found: No such container",
+      status: 500,
+      body: { message: "Cannot connect to the Docker daemon" } as unknown,
+      error: "500 Internal Server Error: Cannot connect to the Docker daemon",
     },
     {
       case: "the answer cannot be read",
@@ -436,15 +412,24 @@ describe("refreshDetails", () => {
     const docker = await startDocker();
     const before = docker.containers.slice();
     const target = before[0] as SimpleContainer;
-    const updates = docker.updates.value;
     double.failNext(count, status, body);
-    await docker.refreshDetails(target);
+    expect(await docker.refreshDetails(target)).toBe("failed");
     expect(shell.notices()).toHaveLength(1);
     expect(messages("error")).toEqual([error]);
     expect(target.details).toBeNull();
     expect(docker.containers).toEqual(before);
     expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
-    expect(docker.updates.value).toBe(updates + 1);
+  });
+
+  it("says that a container is gone, for its screen to show, with a warning and no notice", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const target = docker.containers[0] as SimpleContainer;
+    double.failNext(2, 404, { message: `No such container: ${target.id}` });
+    expect(await docker.refreshDetails(target)).toBe("gone");
+    expect(shell.notices()).toEqual([]);
+    expect(messages("warning")).toEqual([`404 Not Found: No such container: ${target.id}`]);
+    expect(messages("error")).toEqual([]);
   });
 
   it("gives a container that left the list its details without touching the list", async () => {

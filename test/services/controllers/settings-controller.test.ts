@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type { AuthenticationRequest, DeviceAuthentication } from "../../../src/platform/platform";
@@ -10,7 +10,8 @@ import {
   type LogRecord,
   resetLogStartTime,
 } from "../../../src/services/controllers/logger-controller";
-import { SettingsController, type SettingsMap } from "../../../src/services/controllers/settings-controller";
+import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import type { SettingsMap } from "../../../src/services/controllers/settings-schema";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { LocalAuthController } from "../../../src/services/local-auth-controller";
 import { currentLocale, setCurrentLocale } from "../../../src/services/messages";
@@ -305,10 +306,12 @@ describe("saving", () => {
     registry.put(first.storage);
     const s = settings();
     s.fromJson(first.storage.settings.toMap());
+    const saves = vi.spyOn(first.storage, "saveSettings");
     s.setLocale({ languageCode: "sl" });
     s.toggleListView();
     s.setRefreshInterval(15);
-    await expect.poll(() => first.storage.updates.value).toBe(27);
+    await expect.poll(() => saves.mock.results.length).toBe(27);
+    await Promise.all(saves.mock.results.map((result) => result.value));
     await first.boxes.closeAll();
 
     const second = await openStorage();

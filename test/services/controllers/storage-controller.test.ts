@@ -115,7 +115,6 @@ describe("init", () => {
     await expect(storage.saveUserData("serverList", [])).rejects.toThrow(
       'The store "userdata" could not be opened',
     );
-    expect(storage.updates.value).toBe(0);
     await expect(readFile(join(dataDir, "settings.box"))).rejects.toThrow();
     // The same controller, initialised again with a good key (a second start-up run), opens them.
     await storage.init(KEY_TEXT);
@@ -189,7 +188,6 @@ describe("saving and reading", () => {
     await storage.saveUserData("currentServerEndpoints", []);
     await storage.saveUserData("currentServer", server);
     await storage.saveSettings("refreshInterval", 5);
-    expect(storage.updates.value).toBe(4);
     await boxes.closeAll();
     const again = await initialised();
     const json = again.toJson();
@@ -206,6 +204,5 @@ describe("saving and reading", () => {
     await expect(storage.saveSettings("x".repeat(300), 1)).rejects.toThrow(
       "A text key can be at most 255 bytes",
     );
-    expect(storage.updates.value).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import { LoggerController } from "../../../src/services/controllers/logger-contr
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
 import { ServiceController } from "../../../src/services/start-up";
@@ -204,11 +205,9 @@ describe("addServer and removeServer", () => {
     await double.setMode("silent");
     const userData = controller();
     const server = serverOf(double);
-    const updates = userData.updates.value;
     userData.addServer(server);
     await writesDone();
     expect(userData.currentServer).toBe(server);
-    expect(userData.updates.value).toBe(updates + 1);
     // Both saves are under way at once, each writing "serverList" before "currentServer".
     const keys = writes.map(([key]) => key);
     expect(keys).toEqual(["serverList", "serverList", "currentServer", "currentServer"]);
@@ -248,16 +247,37 @@ describe("addServer and removeServer", () => {
     expect(writes.length === before).toBe(refused);
   });
 
-  it("removes the first equal server and leaves the current server alone", async () => {
+  it.each([
+    {
+      case: "it is the current one: the current server goes with it",
+      current: "http://127.0.0.1:9",
+      after: null,
+    },
+    {
+      case: "another is current: that one stays",
+      current: "http://127.0.0.1:8",
+      after: "http://127.0.0.1:8",
+    },
+  ])("removes the first equal server; $case", async ({ current, after }) => {
     const userData = controller();
     const a = new ServerData({ baseUrl: "http://127.0.0.1:9", token: "t", endpoint: "1", name: "a" });
-    userData.serverList.push(a, new ServerData({ baseUrl: "http://127.0.0.1:8", token: "t", endpoint: "1" }));
-    userData.currentServer = a;
+    const b = new ServerData({ baseUrl: "http://127.0.0.1:8", token: "t", endpoint: "1" });
+    userData.serverList.push(a, b);
+    userData.currentServer = current === a.baseUrl ? a : b;
+    const seen: (string | null)[] = [];
+    const stop = watch(
+      () => userData.currentServer,
+      (server) => seen.push(server?.baseUrl ?? null),
+    );
     userData.removeServer(new ServerData({ baseUrl: a.baseUrl, token: "t", endpoint: "9", name: "renamed" }));
     await writesDone();
+    stop();
     expect(userData.serverList.map((s) => s.baseUrl)).toEqual(["http://127.0.0.1:8"]);
-    expect(userData.currentServer).toBe(a);
+    expect(userData.currentServer?.baseUrl ?? null).toBe(after);
+    // Whoever shows the current server hears of the change.
+    expect(seen).toEqual(after === null ? [null] : []);
     expect(storage.userData.get("serverList")).toEqual([userData.serverList[0]?.toJson()]);
+    expect(storage.userData.get("currentServer")).toEqual(userData.currentServer?.toJson() ?? null);
   });
 
   it("refuses to remove a server that is not in the list, with its notice and no write", async () => {
@@ -281,8 +301,6 @@ describe("addServer and removeServer", () => {
     userData.serverList.push(a);
     userData.currentServer = a;
     await userData.save();
-    // The server list screen clears the current server before it removes it.
-    userData.currentServer = null;
     userData.removeServer(a);
     await writesDone();
     userData.onInit();
@@ -346,15 +364,13 @@ describe("setCurrentServer and the environments", () => {
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["fast"]);
   });
 
-  it("refreshEndpoints replaces the list without saving or notifying", async () => {
+  it("refreshEndpoints replaces the list without saving", async () => {
     const double = await startDouble([{ id: 5, name: "five" }]);
     const userData = controller();
     userData.currentServer = serverOf(double);
-    const updates = userData.updates.value;
     await userData.refreshEndpoints(userData.currentServer);
     expect(userData.currentServerEndpoints.map((e) => e.id)).toEqual(["5"]);
     expect(writes).toEqual([]);
-    expect(userData.updates.value).toBe(updates);
   });
 
   it("an environment change reaches the store and the API client but not the list entry", async () => {
@@ -403,5 +419,64 @@ describe("setCurrentServer and the environments", () => {
     expect(userData.currentServer).toBeNull();
     expect(warnings()).toHaveLength(1);
     expect(writes).toEqual([]);
+  });
+});
+
+describe("replaceServer and what the API client learns", () => {
+  it("replaces in place with one write of the list and of the current server, and refuses a taken name", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    const userData = controller();
+    const a = serverOf(double, { name: "a" });
+    const b = new ServerData({ baseUrl: "http://b.invalid", token: "t", endpoint: "1", name: "b" });
+    userData.addServer(a);
+    userData.addServer(b);
+    await writesDone();
+    userData.setCurrentServer(a);
+    await writesDone();
+    writes.length = 0;
+
+    const edited = a.with({ name: "a2", token: "ptr_new" });
+    expect(userData.replaceServer(a, edited)).toBe(true);
+    await writesDone();
+    expect(userData.serverList.map((s) => s.name)).toEqual(["a2", "b"]);
+    expect(userData.currentServer).toBe(edited);
+    expect(writes.map(([key]) => key).filter((key) => key !== "currentServerEndpoints")).toEqual([
+      "serverList",
+      "currentServer",
+    ]);
+    expect(writes[1]?.[1]).toMatchObject({ name: "a2", token: "ptr_new" });
+
+    writes.length = 0;
+    expect(userData.replaceServer(b, b.with({ name: "a2" }))).toBe(false);
+    expect(userData.replaceServer(b, b.with({ baseUrl: edited.baseUrl, token: edited.token }))).toBe(false);
+    const texts = shell.notices().map((n) => n.text);
+    expect(texts.filter((text) => typeof text === "object" && text.key.startsWith("userdata_"))).toEqual([
+      { key: "userdata_server_name_exists", params: { name: "a2" } },
+      { key: "userdata_server_exists" },
+    ]);
+    expect(writes).toEqual([]);
+  });
+
+  it("keeps a learned InstanceID and local certificate in the list and the current server, nothing else", async () => {
+    const double = await startDouble([{ id: 1, name: "one" }]);
+    const userData = controller();
+    const a = serverOf(double, { name: "a" });
+    userData.addServer(a);
+    userData.setNewCurrentServerEndpoint("5");
+    await writesDone();
+    writes.length = 0;
+
+    userData.learn(a.with({ name: "ignored", instanceId: "id-1", localFingerprint: "AB" }));
+    await writesDone();
+    expect(userData.serverList[0]?.toJson()).toMatchObject({ name: "a", endpoint: "1", instanceId: "id-1" });
+    expect(userData.currentServer?.toJson()).toMatchObject({
+      name: "a",
+      endpoint: "5",
+      localFingerprint: "AB",
+    });
+    expect(writes.map(([key]) => key).filter((key) => key !== "currentServerEndpoints")).toEqual([
+      "serverList",
+      "currentServer",
+    ]);
   });
 });

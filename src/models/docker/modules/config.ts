@@ -31,6 +31,9 @@ export class ContainerConfig {
     readonly workingDir: string,
     readonly volumes: Readonly<Record<string, JsonValue>>,
     readonly domainname: string,
+    /** Empty when the image's own entrypoint is used. */
+    readonly entrypoint: readonly string[] = [],
+    readonly labels: Readonly<Record<string, string>> = {},
   ) {}
 
   static fromJson(json: JsonObject): ContainerConfig {
@@ -39,7 +42,7 @@ export class ContainerConfig {
       readBool(map, "AttachStderr", RECORD),
       readBool(map, "AttachStdin", RECORD),
       readBool(map, "AttachStdout", RECORD),
-      readTextListOrEmpty(map, "Cmd", RECORD),
+      readCommandList(map, "Cmd"),
       readTextListOrEmpty(map, "Env", RECORD),
       readText(map, "Hostname", RECORD),
       readText(map, "Image", RECORD),
@@ -50,8 +53,26 @@ export class ContainerConfig {
       readText(map, "WorkingDir", RECORD),
       readVolumes(map),
       readText(map, "Domainname", RECORD),
+      readCommandList(map, "Entrypoint"),
+      readLabels(map),
     );
   }
+}
+
+/** A command as a list; engines before the list form sent a single text, which counts as one element. */
+function readCommandList(map: JsonObject, key: string): readonly string[] {
+  const value = map[key];
+  if (typeof value === "string") return value === "" ? [] : [value];
+  return readTextListOrEmpty(map, key, RECORD);
+}
+
+/** "Labels": null for none; a value that is not text is left out (labels are the engine's, not ours). */
+function readLabels(map: JsonObject): Readonly<Record<string, string>> {
+  const value = map.Labels;
+  if (!isJsonObject(value)) return {};
+  const labels: Record<string, string> = {};
+  for (const [key, text] of Object.entries(value)) if (typeof text === "string") labels[key] = text;
+  return labels;
 }
 
 function readVolumes(map: JsonObject): Readonly<Record<string, JsonValue>> {

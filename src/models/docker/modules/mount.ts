@@ -1,4 +1,11 @@
-import { type JsonObject, readOptionalText, readText, requireObject } from "../../json-read";
+import {
+  type JsonObject,
+  readBoolOr,
+  readOptionalText,
+  readText,
+  readTextOr,
+  requireObject,
+} from "../../json-read";
 
 const RECORD = "Container mount";
 
@@ -10,6 +17,9 @@ export class Mount {
     readonly destination: string,
     readonly driver: string | null,
     readonly mode: string | null,
+    /** "volume", "bind", "tmpfs", "npipe" or "cluster"; "" from engines that do not say. */
+    readonly type: string = "",
+    readonly readWrite: boolean = true,
   ) {}
 
   static fromJson(json: JsonObject): Mount {
@@ -20,6 +30,8 @@ export class Mount {
       readText(map, "Destination", RECORD),
       readOptionalText(map, "Driver", RECORD),
       readOptionalText(map, "Mode", RECORD),
+      readTextOr(map, "Type", "", RECORD),
+      readBoolOr(map, "RW", true, RECORD),
     );
   }
 }

@@ -2,6 +2,7 @@ import {
   type JsonObject,
   readIntegerOr,
   readObject,
+  readOptionalObject,
   readText,
   readTextOr,
   requireObject,
@@ -28,6 +29,8 @@ export class NetworkSettings {
     readonly globalIPv6Address: string,
     readonly globalIPv6PrefixLen: number,
     readonly networks: readonly DockerNetwork[],
+    /** "Ports": the running container's port map; null when absent (a stopped container, older engines' examples). */
+    readonly ports: JsonObject | null = null,
   ) {}
 
   static fromJson(json: JsonObject): NetworkSettings {
@@ -45,7 +48,7 @@ export class NetworkSettings {
     const entries = readObject(map, "Networks", RECORD);
     const networks: DockerNetwork[] = [];
     for (const key of Object.keys(entries)) {
-      networks.push(DockerNetwork.fromJson(requireObject(entries[key], `${RECORD}: network "${key}"`)));
+      networks.push(DockerNetwork.fromJson(requireObject(entries[key], `${RECORD}: network "${key}"`), key));
     }
     return new NetworkSettings(
       bridge,
@@ -59,6 +62,7 @@ export class NetworkSettings {
       globalIPv6Address,
       globalIPv6PrefixLen,
       networks,
+      readOptionalObject(map, "Ports", RECORD),
     );
   }
 }

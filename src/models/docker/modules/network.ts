@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readText, requireObject } from "../../json-read";
+import { type JsonObject, readInteger, readText, readTextListOrEmpty, requireObject } from "../../json-read";
 
 const RECORD = "Container network";
 
@@ -14,9 +14,12 @@ export class DockerNetwork {
     readonly globalIPv6Address: string,
     readonly globalIPv6PrefixLen: number,
     readonly macAddress: string,
+    /** The network's name: its key in "Networks". */
+    readonly name: string = "",
+    readonly aliases: readonly string[] = [],
   ) {}
 
-  static fromJson(json: JsonObject): DockerNetwork {
+  static fromJson(json: JsonObject, name = ""): DockerNetwork {
     const map = requireObject(json, RECORD);
     return new DockerNetwork(
       readText(map, "NetworkID", RECORD),
@@ -28,6 +31,8 @@ export class DockerNetwork {
       readText(map, "GlobalIPv6Address", RECORD),
       readInteger(map, "GlobalIPv6PrefixLen", RECORD),
       readText(map, "MacAddress", RECORD),
+      name,
+      readTextListOrEmpty(map, "Aliases", RECORD),
     );
   }
 }

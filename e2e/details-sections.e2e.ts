@@ -1,0 +1,165 @@
+// The details sections against the real host and the double: the double's own Engine 29 answer,
+// and the published Engine 25 and Engine 29 inspect shapes served in its place; folding, masked
+// variables, port links, a container that has gone, and the look at three widths.
+import { existsSync, readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PortainerDouble } from "../tools/portainer-double";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { closeLaunched, dialogTitled, launchHome, screenshot } from "./support/home-session";
+
+const FIXTURES = new URL("../../shared/fixtures/docker-api/", import.meta.url);
+const haveFixtures = existsSync(FIXTURES);
+
+function fixture(name: string): unknown {
+  return JSON.parse(readFileSync(new URL(name, FIXTURES), "utf8"));
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await closeLaunched();
+});
+
+async function start(
+  options: { locale?: string; dark?: boolean; viewport?: { width: number; height: number } } = {},
+) {
+  const launched = await launchHome(browser, {
+    server: true,
+    settings: {
+      listView: true,
+      refreshInterval: 60,
+      ...(options.locale === undefined ? {} : { locale: options.locale }),
+      ...(options.dark === undefined ? {} : { isDarkMode: options.dark }),
+    },
+    viewport: options.viewport ?? desktopViewport,
+  });
+  const notice = dialogTitled(launched.page, options.locale === "sl" ? "V razvoju" : "Work in progress");
+  await notice.locator("[data-test=dialog-confirm]").click();
+  await notice.waitFor({ state: "detached" });
+  return launched;
+}
+
+async function openRow(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-test=container-row][data-name="${name}"]`).click();
+  await page.locator("[data-test=ContainerDetailsPage]").waitFor();
+}
+
+const texts = async (page: Page, selector: string) =>
+  (await page.locator(selector).allTextContents()).map((text) => text.replace(/\s+/g, " ").trim());
+
+function servedOnce(double: PortainerDouble, body: unknown): void {
+  double.failNext(1, 200, body);
+}
+
+describe("the details sections", () => {
+  it("show the double's Engine 29 answer: state, image, ports as links, networks, hidden variables, labels", async () => {
+    const { page, double } = await start();
+    await openRow(page, "portainer");
+    await page.locator("[data-test=section-state]").waitFor();
+    expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
+    expect(await texts(page, "[data-test=fact-image] .value")).toEqual(["portainer/portainer-ce:2.33.6"]);
+    expect(await texts(page, "[data-test=port-row]")).toEqual(["0.0.0.0:9443 → 9443/tcp"]);
+    const host = new URL(double.baseUrl).hostname;
+    await expect(page.locator("[data-test=port-link]").getAttribute("href")).resolves.toBe(
+      `http://${host}:9443`,
+    );
+    expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
+    expect(await texts(page, "[data-test=env-value]")).toEqual(["••••••••"]);
+    await page.locator("[data-test=env-reveal]").click();
+    expect(await texts(page, "[data-test=env-value]")).toEqual([
+      "/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin",
+    ]);
+    expect(await texts(page, "[data-test=label-row]")).toEqual([
+      "com.docker.desktop.extension.api.version>= 0.2.2",
+    ]);
+
+    await page.locator("[data-test=section-toggle-labels]").click();
+    await expect(page.locator("[data-test=section-labels]").getAttribute("data-open")).resolves.toBe("false");
+    expect(await page.locator("[data-test=label-row]").count()).toBe(0);
+    // Two columns on a wide window.
+    const boxes = await Promise.all(
+      ["state", "image"].map((name) => page.locator(`[data-test=section-${name}]`).boundingBox()),
+    );
+    expect(boxes[1]?.x).toBeGreaterThan((boxes[0]?.x ?? 0) + 100);
+  });
+
+  it.skipIf(!haveFixtures)(
+    "read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks",
+    async () => {
+      const { page, double } = await start();
+      servedOnce(double, fixture("docker-container-inspect.api1.44.swagger-example.json"));
+      await openRow(page, "hello");
+      await page.locator("[data-test=section-state]").waitFor();
+      expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
+      expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
+      expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
+      expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
+      expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
+      expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
+      expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
+    },
+  );
+
+  it.skipIf(!haveFixtures)(
+    "read the Engine 29 inspect shape: every published binding, aliases, no health",
+    async () => {
+      const { page, double } = await start();
+      servedOnce(double, fixture("docker-container-inspect.api1.52-engine29.derived.json"));
+      await openRow(page, "hello");
+      await page.locator("[data-test=section-ports]").waitFor();
+      expect(await texts(page, "[data-test=port-row]")).toEqual([
+        "0.0.0.0:53 → 53/udp",
+        "0.0.0.0:80 → 80/tcp",
+        "0.0.0.0:8080 → 80/tcp",
+        "0.0.0.0:80 → 80/udp",
+        "127.0.0.1:4443 → 443/tcp",
+        "2377/tcp",
+      ]);
+      expect(await page.locator("[data-test=port-link]").count()).toBe(2);
+      expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
+      expect(await texts(page, "[data-test=network-row]")).toEqual([
+        expect.stringContaining("server_x, server_y"),
+      ]);
+      expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
+    },
+  );
+
+  it("say that a container has gone", async () => {
+    const { page, double } = await start();
+    const environment = double.data.environments[0];
+    const index = environment?.containers.findIndex((container) => container.name === "hello") ?? -1;
+    environment?.containers.splice(index, 1);
+    await openRow(page, "hello");
+    await page.locator("[data-test=details-gone]").getByText("no longer exists").waitFor();
+  });
+});
+
+describe("the details sections' look", () => {
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)("in %s, dark %s, at 320, 390 and 1280 px", async (locale, dark) => {
+    const { page } = await start({ locale, dark, viewport: phoneViewport });
+    await openRow(page, "blog-wordpress-1");
+    await page.locator("[data-test=section-mounts]").waitFor();
+    for (const width of [320, 390, 1280]) {
+      await page.setViewportSize({
+        width,
+        height: width === 1280 ? desktopViewport.height : phoneViewport.height,
+      });
+      await page.locator("[data-test=section-state]").waitFor();
+      await screenshot(page, `details-sections-${locale}-${dark ? "dark" : "light"}-${width}`);
+    }
+  });
+});

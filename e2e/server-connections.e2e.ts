@@ -1,0 +1,487 @@
+// Server connections in the editor against the real host and the Portainer double: editing a
+// stored server, the scheme offer, a trimmed pasted token, each kind of failed test named, a
+// certificate trusted for one server (and a changed one trusted again), headers of the server's
+// own that reach it and not a second host after a redirect, and the local address's own line.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_INSTANCE_ID, type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
+import {
+  type AppPage,
+  desktopViewport,
+  launchBrowser,
+  openApp,
+  phoneViewport,
+} from "./support/browser-session";
+import { endHost, openDrawerPage, settleHome, waitOutWorkInProgress } from "./support/drawer-pages";
+import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
+import { readStores, type StoreSeed, seedStores } from "./support/host-stores";
+import { type LocalServer, startHttpServer } from "./support/local-servers";
+import { screenshot } from "./support/screenshot";
+
+let browser: Browser;
+const closers: Array<() => Promise<void>> = [];
+const opened: AppPage[] = [];
+const hosts: RunningHost[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+  for (const host of hosts.splice(0)) await host.stop();
+  for (const close of closers.splice(0)) await close();
+});
+
+async function double(options: Parameters<typeof startPortainerDouble>[0] = {}): Promise<PortainerDouble> {
+  const started = await startPortainerDouble({
+    data: { environments: [{ id: 2, name: "production", type: 1, url: "", containers: [] }] },
+    ...options,
+  });
+  closers.push(() => started.close());
+  return started;
+}
+
+/** A plain server on loopback with its own answers, and the headers of every request it saw. */
+async function plainServer(
+  answer: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LocalServer & { headers: Array<Record<string, unknown>> }> {
+  const headers: Array<Record<string, unknown>> = [];
+  const server = await startHttpServer((request, response) => {
+    headers.push({ ...request.headers });
+    answer(request, response);
+  });
+  closers.push(() => server.close());
+  return Object.assign(server, { headers });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "Content-Type": "application/json" });
+  response.end(JSON.stringify(body));
+}
+
+async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
+  const root = await makeHostRoot();
+  await seedStores(root, seed);
+  const host = await startHost({ root });
+  hosts.push(host);
+  return host;
+}
+
+async function open(host: RunningHost, viewport = desktopViewport, texts?: { title: string; ok: string }) {
+  const app = await openApp(browser, host, viewport);
+  opened.push(app);
+  await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  if (texts === undefined) await settleHome(app.page);
+  else await waitOutWorkInProgress(app.page, texts);
+  return app.page;
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await openDrawerPage(page, "userdata");
+  await page.locator("[data-test=add-server]").click();
+  await page.locator("[data-test=ServerAddPage]").waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+}
+
+async function fill(page: Page, fields: { name?: string; url?: string; localUrl?: string; token?: string }) {
+  const inputs = {
+    name: "server-name",
+    url: "server-url",
+    localUrl: "server-local-url",
+    token: "server-token",
+  };
+  const entries = Object.entries(fields).map(
+    ([field, value]) =>
+      [page.locator(`[data-test=${inputs[field as keyof typeof inputs]}] input`), value] as const,
+  );
+  // The editor moves the focus to its name input once it is in; text typed before that moment
+  // lands in the name, so the inputs are filled until each holds its own text.
+  for (let round = 0; round < 5; round++) {
+    for (const [input, value] of entries) await input.fill(value);
+    const values = await Promise.all(entries.map(([input]) => input.inputValue()));
+    if (values.every((value, n) => value === entries[n]?.[1])) return;
+    if (fields.name === undefined) await page.locator("[data-test=server-name] input").fill("Lab");
+  }
+  throw new Error("The editor's inputs did not keep their text.");
+}
+
+/** Runs the test and waits for its result in the editor; closes the dialog of a passed test. */
+async function runTest(page: Page): Promise<{ kind: string | null; text: string }> {
+  await page.locator("[data-test=server-test]").click();
+  const result = page.locator("[data-test=test-result]");
+  await result.waitFor({ timeout: 15_000 }).catch(async (error: unknown) => {
+    await screenshot(page, "debug-run-test");
+    throw error;
+  });
+  const kind = await result.getAttribute("data-kind");
+  if (kind === "ok") {
+    const dialog = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: /OK|V redu/ }) });
+    await dialog.getByRole("button").click();
+    await dialog.waitFor({ state: "detached" });
+  }
+  return { kind, text: (await result.textContent()) ?? "" };
+}
+
+describe("editing a server", () => {
+  it("opens with the server filled in and the token masked, saves a new pasted token in place, and the list reloads", async () => {
+    const target = await double();
+    const other = await double();
+    const first = { baseUrl: other.baseUrl, endpoint: "2", token: other.token, name: "Other", localUrl: "" };
+    const lab = {
+      baseUrl: target.baseUrl,
+      endpoint: "2",
+      token: "ptr_rotated_away",
+      name: "Lab",
+      localUrl: "",
+    };
+    const host = await hostWith({ userData: { serverList: [first, lab], currentServer: first } });
+    const page = await open(host, phoneViewport);
+    await openDrawerPage(page, "userdata");
+    const labTile = page.locator("[data-test=server-tile]").nth(1);
+    await labTile.locator("[data-test=server-edit]").click();
+    await page.locator("[data-test=ServerAddPage]").waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+
+    await expect(page.locator("[data-test=server-add-title]").textContent()).resolves.toContain(
+      "Edit server",
+    );
+    await expect(page.locator("[data-test=server-name] input").inputValue()).resolves.toBe("Lab");
+    await expect(page.locator("[data-test=server-url] input").inputValue()).resolves.toBe(target.baseUrl);
+    const token = page.locator("[data-test=server-token] input");
+    await expect(token.getAttribute("type")).resolves.toBe("password");
+    await page.locator("[data-test=server-token-reveal]").click();
+    await expect(token.getAttribute("type")).resolves.toBe("text");
+    await expect(token.inputValue()).resolves.toBe("ptr_rotated_away");
+    await screenshot(page, "server-edit-phone");
+
+    // The old token is refused by the server, in plain words and with Portainer's own message.
+    const refused = await runTest(page);
+    expect(refused.kind).toBe("token-refused");
+    expect(refused.text).toContain("The server was reached, but it refused the API token.");
+    expect(refused.text).toContain("401 Invalid JWT token (Unauthorized)");
+    await screenshot(page, "server-edit-token-refused-phone");
+
+    // A pasted token with white space around it; the field drops it as it is left.
+    await token.fill(`  ${target.token}  `);
+    await expect(page.locator("[data-test=test-result]").count()).resolves.toBe(0);
+    await token.blur();
+    await expect(token.inputValue()).resolves.toBe(target.token);
+    expect((await runTest(page)).kind).toBe("ok");
+    // A change after a passed test makes Save wait for another test.
+    await fill(page, { name: "Lab 2" });
+    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await fill(page, { name: "Lab" });
+    expect((await runTest(page)).kind).toBe("ok");
+    await page.locator("[data-test=server-save]").click();
+
+    await page.locator("[data-test=UserDataPage]").waitFor();
+    await expect(
+      page.locator("[data-test=server-tile] [data-test=server-name]").allTextContents(),
+    ).resolves.toEqual(["Other", "Lab"]);
+    await expect(labTile.getAttribute("data-current")).resolves.toBe("false");
+    // The list's reload of the environments went out with the new token.
+    await expect
+      .poll(() => target.requests.filter((r) => r.headers["x-api-key"] === target.token).length)
+      .toBeGreaterThanOrEqual(2);
+
+    await page.context().close();
+    opened.length = 0;
+    await endHost(host);
+    const stored = (await readStores(host.root)).userData as {
+      serverList: unknown[];
+      currentServer: unknown;
+    };
+    expect(stored.serverList).toEqual([
+      first,
+      { ...lab, token: target.token, instanceId: DEFAULT_INSTANCE_ID },
+    ]);
+    expect(stored.currentServer).toEqual(first);
+  });
+});
+
+describe("the address fields", () => {
+  it("offers the scheme of an address without one in the field's own error; one tap applies it", async () => {
+    const host = await hostWith();
+    const page = await open(host);
+    await openEditor(page);
+    await fill(page, { url: "portainer.home:9443" });
+    const offer = page.locator("[data-test=server-url-fix]");
+    await expect(offer.textContent()).resolves.toContain("Did you mean https://portainer.home:9443?");
+    await fill(page, { localUrl: "10.0.0.5:9000" });
+    await expect(page.locator("[data-test=server-local-url-fix]").textContent()).resolves.toContain(
+      "Did you mean http://10.0.0.5:9000?",
+    );
+    await screenshot(page, "server-editor-scheme-offer-desktop");
+    await offer.click();
+    await expect(page.locator("[data-test=server-url] input").inputValue()).resolves.toBe(
+      "https://portainer.home:9443",
+    );
+    await page.locator("[data-test=server-local-url-fix]").click();
+    await expect(page.locator("[data-test=server-local-url] input").inputValue()).resolves.toBe(
+      "http://10.0.0.5:9000",
+    );
+    // An http local address is told to carry the token unencrypted.
+    await page.getByText("On this address the token travels unencrypted over the local network.").waitFor();
+    await fill(page, { localUrl: "https://10.0.0.5:9443" });
+    await page.getByText("On this address the token travels unencrypted").waitFor({ state: "detached" });
+  });
+
+  it("tests the local address with its own line: same server, another server, not reachable", async () => {
+    const target = await double({ local: true });
+    const impostor = await double({ local: true, localInstanceId: "another-instance" });
+    const host = await hostWith();
+    const page = await open(host);
+    await openEditor(page);
+    await fill(page, {
+      name: "Lab",
+      url: target.baseUrl,
+      localUrl: target.localUrl ?? "",
+      token: target.token,
+    });
+    const result = page.locator("[data-test=local-result]");
+    expect((await runTest(page)).kind).toBe("ok");
+    await expect(result.textContent()).resolves.toContain("Local address: reachable, same server.");
+    await screenshot(page, "server-editor-local-same-desktop");
+
+    await fill(page, { localUrl: impostor.localUrl ?? "" });
+    await page.locator("[data-test=server-test]").click();
+    const warning = page.getByRole("dialog").filter({ hasText: "another server answers at its local URL" });
+    await warning.getByRole("button", { name: "OK" }).click();
+    await expect(result.textContent()).resolves.toContain("Local address: another server.");
+    // The other server at the local address saw no token.
+    expect(
+      impostor.requests.filter((r) => r.listener === "local").map((r) => r.headers["x-api-key"]),
+    ).toEqual([undefined]);
+
+    await target.setMode("down", "local");
+    await page.locator("[data-test=server-test]").click();
+    await page.getByRole("dialog").filter({ hasText: "Local URL unreachable" }).getByRole("button").click();
+    await fill(page, { localUrl: target.localUrl ?? "" });
+    await fill(page, { localUrl: `${target.localUrl}/` });
+    await page.locator("[data-test=server-test]").click();
+    await page.getByRole("dialog").filter({ hasText: "Local URL unreachable" }).getByRole("button").click();
+    await expect(result.textContent()).resolves.toContain("Local address: not reachable.");
+  });
+});
+
+describe("a test that names the failure", () => {
+  it("name not found, refused, no answer in time, not Portainer, server error, each with its detail", async () => {
+    const silent = await double();
+    await silent.setMode("silent");
+    const router = await plainServer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html" });
+      response.end("<html><body>Router login</body></html>");
+    });
+    const broken = await plainServer((request, response) => {
+      if (request.url === "/api/system/status")
+        sendJson(response, 200, { InstanceID: "x", Version: "2.33.2" });
+      else sendJson(response, 500, { message: "database is locked", details: "bolt: timeout" });
+    });
+    const closed = await startHttpServer(() => {});
+    await closed.close();
+
+    const host = await hostWith();
+    const page = await open(host);
+    await openEditor(page);
+    await fill(page, { name: "Lab", token: "ptr_x" });
+    const cases: Array<[string, string, string, string]> = [
+      ["http://portainer.name.invalid", "name-not-found", "The server name was not found.", "ENOTFOUND"],
+      [closed.url, "refused", "The connection was refused", "ECONNREFUSED"],
+      [silent.baseUrl, "timeout", "The server did not answer in time.", "ms"],
+      [router.url, "not-portainer", "it is not a Portainer server", "200 OK"],
+      [broken.url, "server-error", "The server reported an error.", "500 database is locked (bolt: timeout)"],
+    ];
+    for (const [url, kind, words, detail] of cases) {
+      await fill(page, { url });
+      const result = await runTest(page);
+      expect([result.kind, result.text]).toEqual([kind, expect.stringContaining(words)]);
+      expect(result.text).toContain(detail);
+      // The result stays in the editor after the notice has gone, until an input changes.
+      await page.getByText("Connection failed").waitFor({ state: "detached", timeout: 10_000 });
+      await expect(page.locator("[data-test=test-result]").count()).resolves.toBe(1);
+      await screenshot(page, `server-editor-failure-${kind}-desktop`);
+    }
+    await fill(page, { token: "ptr_y" });
+    await expect(page.locator("[data-test=test-result]").count()).resolves.toBe(0);
+  });
+});
+
+describe("certificates trusted one server at a time", () => {
+  it("shows the certificate and asks; after Trust only that certificate is accepted; a changed one shows both and may be trusted", async () => {
+    const secure = await double({ https: true });
+    const host = await hostWith();
+    const page = await open(host, phoneViewport);
+    await openEditor(page);
+    await fill(page, { name: "Secure", url: secure.baseUrl, token: secure.token });
+    const untrusted = await runTest(page);
+    expect(untrusted.kind).toBe("certificate");
+    expect(untrusted.text).toContain("The server's certificate is not trusted.");
+    expect(untrusted.text).toContain("CN=localhost");
+    const fingerprint = /(([0-9A-F]{2}:){31}[0-9A-F]{2})/.exec(untrusted.text)?.[1] ?? "";
+    expect(fingerprint).not.toBe("");
+    expect(secure.requests).toEqual([]);
+    await screenshot(page, "server-editor-certificate-phone");
+
+    await page.locator("[data-test=trust-certificate]").click();
+    await page.locator("[data-test=test-result][data-kind=ok]").waitFor();
+    await page.getByRole("dialog").filter({ hasText: "Connection successful" }).getByRole("button").click();
+    await page.locator("[data-test=server-save]").click();
+    await page.locator("[data-test=UserDataPage]").waitFor();
+
+    // The server presents another certificate now: the stored server refuses it by name.
+    await secure.renewCertificate();
+    const before = secure.requests.length;
+    await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
+    await page.locator("[data-test=server-edit]").click();
+    await page.locator("[data-test=ServerAddPage]").waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+    const changed = await runTest(page);
+    expect(changed.kind).toBe("certificate-changed");
+    expect(changed.text).toContain("The server's certificate has changed since you trusted it.");
+    expect(changed.text).toContain(fingerprint);
+    const presented = [...changed.text.matchAll(/(([0-9A-F]{2}:){31}[0-9A-F]{2})/g)].map((m) => m[1]);
+    expect(new Set(presented).size).toBe(2);
+    expect(secure.requests.length).toBe(before);
+    await screenshot(page, "server-editor-certificate-changed-phone");
+
+    await page.locator("[data-test=trust-certificate]").click();
+    await page.locator("[data-test=test-result][data-kind=ok]").waitFor();
+    await page.getByRole("dialog").filter({ hasText: "Connection successful" }).getByRole("button").click();
+    await page.locator("[data-test=server-save]").click();
+    await page.locator("[data-test=UserDataPage]").waitFor();
+
+    await page.context().close();
+    opened.length = 0;
+    await endHost(host);
+    const stored = (await readStores(host.root)).userData as {
+      serverList: Array<{ trustedFingerprint?: string }>;
+    };
+    expect(stored.serverList).toHaveLength(1);
+    expect(stored.serverList[0]?.trustedFingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    expect(stored.serverList[0]?.trustedFingerprint).not.toBe(fingerprint);
+  });
+});
+
+describe("custom request headers", () => {
+  it("reach the server with every request, are masked, stored, and do not follow a redirect to another host", async () => {
+    const target = await double();
+    const elsewhere = await plainServer((_request, response) =>
+      sendJson(response, 200, { InstanceID: DEFAULT_INSTANCE_ID, Version: "2.33.2" }),
+    );
+    const host = await hostWith();
+    const page = await open(host);
+    await openEditor(page);
+    await fill(page, { name: "Behind proxy", url: target.baseUrl, token: target.token });
+    await page.locator("[data-test=server-header-add]").click();
+    const row = page.locator("[data-test=server-header]");
+    await row.locator("[data-test=server-header-name] input").fill("X-API-Key");
+    await page.getByText("Corvane sets this header itself.").waitFor();
+    await row.locator("[data-test=server-header-name] input").fill("CF-Access-Client-Secret");
+    const value = row.locator("[data-test=server-header-value] input");
+    await value.fill("proxy-secret");
+    await expect(value.getAttribute("type")).resolves.toBe("text");
+    await row.locator("[data-test=server-header-reveal]").click();
+    await expect(value.getAttribute("type")).resolves.toBe("password");
+    await screenshot(page, "server-editor-headers-desktop");
+
+    // "localhost" is another host than the double's 127.0.0.1.
+    target.redirectNext(1, `${elsewhere.url.replace("127.0.0.1", "localhost")}/api/system/status`, "public");
+    expect((await runTest(page)).kind).toBe("ok");
+    expect(elsewhere.headers.map((headers) => headers["cf-access-client-secret"])).toEqual([undefined]);
+    expect(target.requests.map((r) => [r.path, r.headers["cf-access-client-secret"]])).toEqual([
+      ["/api/system/status", "proxy-secret"],
+      ["/api/endpoints", "proxy-secret"],
+    ]);
+    await page.locator("[data-test=server-save]").click();
+    await page.locator("[data-test=UserDataPage]").waitFor();
+    await expect
+      .poll(
+        () => target.requests.filter((r) => r.headers["cf-access-client-secret"] === "proxy-secret").length,
+      )
+      .toBeGreaterThanOrEqual(3);
+
+    await page.context().close();
+    opened.length = 0;
+    await endHost(host);
+    const stored = (await readStores(host.root)).userData as { serverList: Array<{ headers?: unknown }> };
+    expect(stored.serverList[0]?.headers).toEqual([
+      { name: "CF-Access-Client-Secret", value: "proxy-secret" },
+    ]);
+  });
+});
+
+describe("screenshots of the editor states", () => {
+  const variants = [
+    { name: "light-en", settings: {}, texts: undefined },
+    { name: "dark-en", settings: { isDarkMode: true }, texts: undefined },
+    { name: "light-sl", settings: { locale: "sl" }, texts: { title: "V razvoju", ok: "V redu" } },
+    {
+      name: "dark-sl",
+      settings: { isDarkMode: true, locale: "sl" },
+      texts: { title: "V razvoju", ok: "V redu" },
+    },
+  ] as const;
+
+  it("a certificate to trust and a passed test with its local line, at 320, 390 and 1280 px", async () => {
+    const secure = await double({ https: true });
+    const plain = await double({ local: true });
+    const current = {
+      baseUrl: plain.baseUrl,
+      endpoint: "2",
+      token: plain.token,
+      name: "Plain",
+      localUrl: "",
+    };
+    for (const variant of variants) {
+      const host = await hostWith({
+        settings: variant.settings,
+        userData: { serverList: [current], currentServer: current },
+      });
+      const page = await open(host, { width: 320, height: 900 }, variant.texts);
+      await openEditor(page);
+      await fill(page, {
+        name: "Lab",
+        url: secure.baseUrl,
+        token: secure.token,
+        localUrl: "192.168.1.10:9000",
+      });
+      await page.locator("[data-test=server-local-url-fix]").waitFor();
+      await page.locator("[data-test=server-local-url] input").fill("http://192.168.1.10:9000");
+      await fill(page, { localUrl: "" });
+      await page.locator("[data-test=server-header-add]").click();
+      await page.locator("[data-test=server-header-name] input").fill("CF-Access-Client-Id");
+      await page.locator("[data-test=server-header-value] input").fill("id.access");
+      await page.locator("[data-test=server-test]").click();
+      await page
+        .locator("[data-test=trust-certificate]")
+        .waitFor({ timeout: 15_000 })
+        .catch(async (error: unknown) => {
+          await screenshot(page, "debug-variant");
+          throw error;
+        });
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
+        await screenshot(page, `server-editor-certificate-${variant.name}-${width}`);
+      }
+      await fill(page, { url: plain.baseUrl, token: plain.token, localUrl: plain.localUrl ?? "" });
+      await page.locator("[data-test=server-test]").click();
+      const dialog = page.getByRole("dialog").filter({ has: page.locator("button") });
+      await dialog.getByRole("button").click();
+      await page.locator("[data-test=local-result]").waitFor();
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
+        await screenshot(page, `server-editor-passed-${variant.name}-${width}`);
+      }
+      await page.context().close();
+      opened.length = 0;
+    }
+  });
+});

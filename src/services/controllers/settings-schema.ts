@@ -1,0 +1,91 @@
+// The nine user settings as the "settings" store holds them: their keys in the store's order, the
+// kind of value each takes, and how a stored map is read, so that a map of any origin (an old
+// store, a restored backup) gives settings that the app can use.
+import type { Locale } from "../locale";
+import { localeFromText } from "../locale";
+
+/** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
+export type SettingsMap = {
+  isDarkMode: boolean;
+  isAuthEnabled: boolean;
+  allowAutoSignedCerts: boolean;
+  autoRefresh: boolean;
+  refreshInterval: number;
+  sortOption: string;
+  paranoidMode: boolean;
+  locale: string;
+  listView: boolean;
+};
+
+export type SettingKey = keyof SettingsMap;
+
+export const settingKeys: readonly SettingKey[] = Object.freeze([
+  "isDarkMode",
+  "isAuthEnabled",
+  "allowAutoSignedCerts",
+  "autoRefresh",
+  "refreshInterval",
+  "sortOption",
+  "paranoidMode",
+  "locale",
+  "listView",
+]);
+
+export type SettingKind = "bool" | "integer" | "text";
+
+type StoredMap = Readonly<Record<string, unknown>>;
+
+/** Says that a stored value was of the wrong kind and what was done instead. */
+export type WrongKindWarning = (message: string) => void;
+
+function hasKind(value: unknown, kind: SettingKind): boolean {
+  if (kind === "bool") return typeof value === "boolean";
+  if (kind === "integer") return typeof value === "number" && Number.isInteger(value);
+  return typeof value === "string";
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "object") return "a map";
+  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a number";
+  if (typeof value === "boolean") return "a bool";
+  return "text";
+}
+
+function warnWrongKind(
+  warn: WrongKindWarning,
+  key: SettingKey,
+  kind: SettingKind,
+  value: unknown,
+  outcome: string,
+): void {
+  const expected = kind === "bool" ? "a bool" : kind === "integer" ? "an integer" : "text";
+  warn(`The stored setting "${key}" should be ${expected} but is ${kindOf(value)}; ${outcome}.`);
+}
+
+/**
+ * The stored value of `key`: an absent or null key takes `fallback`, and so does a value of the
+ * wrong kind, with a warning.
+ */
+export function readSetting<T extends boolean | number | string>(
+  map: StoredMap,
+  key: SettingKey,
+  kind: SettingKind,
+  fallback: T,
+  warn: WrongKindWarning,
+): T {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (value === undefined || value === null) return fallback;
+  if (hasKind(value, kind)) return value as T;
+  warnWrongKind(warn, key, kind, value, `using ${String(fallback)}`);
+  return fallback;
+}
+
+/** The stored locale, or `current` when none is stored or the stored one is not text. */
+export function readLocale(map: StoredMap, current: Locale, warn: WrongKindWarning): Locale {
+  const value = Object.hasOwn(map, "locale") ? map.locale : undefined;
+  if (typeof value === "string") return localeFromText(value);
+  if (value !== undefined && value !== null)
+    warnWrongKind(warn, "locale", "text", value, "keeping the locale");
+  return current;
+}
