@@ -137,13 +137,27 @@ export const gateStates: readonly GateState[] = [
     async reach(page) {
       await home(page, "container-tile");
       await page.locator("[data-test=container-tile][data-name=portainer] [data-test=tile-open]").click();
-      await page.locator("[data-test=page-top] [data-test=details-mounts]").waitFor();
+      await page.locator("[data-test=page-top] [data-test=fact-state]").waitFor();
+    },
+  },
+  {
+    name: "details-variable-shown-section-folded",
+    launch: "containers",
+    async reach(page) {
+      await home(page, "container-tile");
+      await page
+        .locator("[data-test=container-tile][data-name=blog-wordpress-1] [data-test=tile-open]")
+        .click();
+      await page.locator("[data-test=page-top] [data-test=env-reveal]").first().click();
+      await page.locator("[data-test=page-top] [data-test=section-toggle-state]").click();
+      await pass(page);
     },
   },
   {
     name: "details-mount-tooltip",
     launch: "containers",
-    only: ["desktop"],
+    // A wide window shows the whole paths.
+    only: ["phone"],
     async reach(page) {
       await home(page, "container-tile");
       await page.locator("[data-test=container-tile][data-name=portainer] [data-test=tile-open]").click();
@@ -247,6 +261,44 @@ export const gateStates: readonly GateState[] = [
       await page.locator("[data-test=server-test]").click();
       await page.locator("[data-test=page-top] .v-messages__message").first().waitFor();
       await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    },
+  },
+  {
+    name: "server-editor-headers",
+    launch: "containers",
+    async reach(page) {
+      await show(page, "/userdata");
+      await push(page, "/userdata/add_server");
+      await page.locator("[data-test=page-top] [data-test=server-header-add]").click();
+      await page.locator("[data-test=page-top] [data-test=server-header]").first().waitFor();
+    },
+  },
+  {
+    name: "server-editor-test-failed",
+    launch: "containers",
+    async reach(page) {
+      await show(page, "/userdata");
+      await push(page, "/userdata/add_server");
+      // Nothing listens on port 9 of the loopback: the test fails at once, refused.
+      await page.locator("[data-test=page-top] [data-test=server-name] input").fill("Refusing");
+      await page.locator("[data-test=page-top] [data-test=server-url] input").fill("http://127.0.0.1:9");
+      await page.locator("[data-test=page-top] [data-test=server-token] input").fill("ptr_token");
+      await page.locator("[data-test=page-top] [data-test=server-test]").click();
+      await page.locator("[data-test=page-top] [data-test=test-result]").waitFor();
+      await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+      await pass(page);
+    },
+  },
+  {
+    name: "server-editor-edit-tested",
+    launch: "containers",
+    async reach(page) {
+      await show(page, "/userdata");
+      await page.locator("[data-test=page-top] [data-test=server-edit]").click();
+      await page.locator('[data-test=page-top][data-route="/userdata/add_server"]').waitFor();
+      await page.locator("[data-test=page-top] [data-test=server-test]").click();
+      await page.locator("[data-test=page-top] [data-test=test-result]").waitFor();
+      await pass(page);
     },
   },
   {

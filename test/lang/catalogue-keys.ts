@@ -284,6 +284,7 @@ export const catalogueKeys: readonly string[] = [
   "backup_not_saved",
   "progress_loading",
   "progress_working",
+  "server_test_details",
 ];
 
 export const catalogueParams: Readonly<Record<string, readonly string[]>> = {
