@@ -50,6 +50,33 @@ async function pass(page: Page, ms = 400): Promise<void> {
   await page.clock.runFor(ms);
 }
 
+/** Lets the page's clock run in steps until `selector` shows: a flow may wait on a timer of its own. */
+async function runUntil(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  for (let step = 0; step < 100 && !(await target.isVisible()); step++) {
+    await page.clock.runFor(200);
+    await page.waitForTimeout(50);
+  }
+  await target.waitFor();
+}
+
+/**
+ * Fills the editor's inputs until each holds its text: the editor moves the focus to its name
+ * input once it has come in, and what is typed before that lands in the name.
+ */
+async function fillEditor(page: Page, values: Record<string, string>): Promise<void> {
+  const entries = Object.entries(values).map(
+    ([test, value]) => [page.locator(`[data-test=page-top] [data-test=${test}] input`), value] as const,
+  );
+  for (let round = 0; round < 10; round++) {
+    for (const [input, value] of entries) await input.fill(value);
+    await pass(page, 200);
+    const held = await Promise.all(entries.map(([input]) => input.inputValue()));
+    if (held.every((value, n) => value === entries[n]?.[1])) return;
+  }
+  throw new Error("The editor's inputs did not keep their text.");
+}
+
 async function home(page: Page, content: string): Promise<void> {
   await show(page, "/home");
   await page.locator(`[data-test=page-top] [data-test=${content}]`).first().waitFor();
@@ -280,11 +307,13 @@ export const gateStates: readonly GateState[] = [
       await show(page, "/userdata");
       await push(page, "/userdata/add_server");
       // Nothing listens on port 9 of the loopback: the test fails at once, refused.
-      await page.locator("[data-test=page-top] [data-test=server-name] input").fill("Refusing");
-      await page.locator("[data-test=page-top] [data-test=server-url] input").fill("http://127.0.0.1:9");
-      await page.locator("[data-test=page-top] [data-test=server-token] input").fill("ptr_token");
+      await fillEditor(page, {
+        "server-name": "Refusing",
+        "server-url": "http://127.0.0.1:9",
+        "server-token": "t",
+      });
       await page.locator("[data-test=page-top] [data-test=server-test]").click();
-      await page.locator("[data-test=page-top] [data-test=test-result]").waitFor();
+      await runUntil(page, "[data-test=page-top] [data-test=test-result]");
       await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
       await pass(page);
     },
@@ -297,7 +326,7 @@ export const gateStates: readonly GateState[] = [
       await page.locator("[data-test=page-top] [data-test=server-edit]").click();
       await page.locator('[data-test=page-top][data-route="/userdata/add_server"]').waitFor();
       await page.locator("[data-test=page-top] [data-test=server-test]").click();
-      await page.locator("[data-test=page-top] [data-test=test-result]").waitFor();
+      await runUntil(page, "[data-test=page-top] [data-test=test-result]");
       await pass(page);
     },
   },
