@@ -1,7 +1,9 @@
 // The box engine against the file work it cannot avoid, measured in the same run:
 // - one put of a settings value against a raw append of the same number of bytes;
 // - opening a box of 10,000 frames against reading the file and decrypting the same frames with
-//   no checksum, decoding or index.
+//   no checksum, decoding or index;
+// - the same for the app's real store shape (200 servers added one by one);
+// - WebCrypto, with all its calls issued together, against the engine's open.
 import { appendFile, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +12,7 @@ import { createNodePlatform } from "../src/platform/node";
 import { BoxCipher } from "../src/storage/box-cipher";
 import { BoxStore } from "../src/storage/box-store";
 import { type BenchResult, median } from "./bench-types";
+import { fileFrames, writeServerShape } from "./store-shape";
 
 const KEY = new Uint8Array(32).map((_, i) => (i * 31 + 7) & 0xff);
 const PUTS = 400;
@@ -103,21 +106,26 @@ async function openFigures(dir: string): Promise<BenchResult[]> {
     openTimes.push(await timed(openBox));
     baseTimes.push(await timed(decryptOnly));
   }
-  // The same frames decrypted with WebCrypto, one call per frame: why the engine does not use it.
+  // The same frames decrypted with WebCrypto, one call per frame, all issued together and then
+  // awaited (its best case): why the engine does not use it.
   const subtleKey = await globalThis.crypto.subtle.importKey("raw", KEY, "AES-CBC", false, ["decrypt"]);
   const decryptWithWebCrypto = async () => {
     const bytes = await readFile(path);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const calls: Promise<ArrayBuffer>[] = [];
     for (let p = 0; p < bytes.length; ) {
       const length = view.getUint32(p, true);
       const valueStart = p + 4 + 2 + (bytes[p + 5] as number);
-      await globalThis.crypto.subtle.decrypt(
-        { name: "AES-CBC", iv: bytes.subarray(valueStart, valueStart + 16) },
-        subtleKey,
-        bytes.subarray(valueStart + 16, p + length - 4),
+      calls.push(
+        globalThis.crypto.subtle.decrypt(
+          { name: "AES-CBC", iv: bytes.subarray(valueStart, valueStart + 16) },
+          subtleKey,
+          bytes.subarray(valueStart + 16, p + length - 4),
+        ),
       );
       p += length;
     }
+    await Promise.all(calls);
   };
   const webTimes: number[] = [];
   for (let i = 0; i < 5; i++) webTimes.push(await timed(decryptWithWebCrypto));
@@ -136,9 +144,41 @@ async function openFigures(dir: string): Promise<BenchResult[]> {
     {
       name: "box open of 10,000 frames vs read and decrypt with WebCrypto",
       ratio: open / web,
-      detail: `median open ${open.toFixed(1)} ms, read and decrypt with one WebCrypto call per frame ${web.toFixed(1)} ms`,
+      detail: `median open ${open.toFixed(1)} ms, read and decrypt with one WebCrypto call per frame, issued together, ${web.toFixed(1)} ms`,
     },
   ];
+}
+
+async function shapeFigure(dir: string): Promise<BenchResult> {
+  const path = await writeServerShape(dir, "shape", KEY);
+  const cipher = await BoxCipher.create(KEY);
+  const openBox = async () => {
+    const store = new BoxStore();
+    store.setDirectory(dir);
+    const opened = await store.openBox("shape", KEY);
+    const count = opened.length;
+    await store.closeAll();
+    return count;
+  };
+  const live = await openBox();
+  const frames = await fileFrames(path, cipher);
+  const openTimes: number[] = [];
+  const baseTimes: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    openTimes.push(await timed(openBox));
+    baseTimes.push(await timed(() => fileFrames(path, cipher)));
+  }
+  const open = median(openTimes.slice(10));
+  const base = median(baseTimes.slice(10));
+  const size = (await stat(path)).size;
+  return {
+    name: "box open of the real store shape vs read and decrypt",
+    ratio: open / base,
+    target: 1.5,
+    detail:
+      `median open ${open.toFixed(2)} ms (middle half ${middleHalf(openTimes)}), read and decrypt ` +
+      `${base.toFixed(2)} ms; ${(size / 1024).toFixed(0)} KiB, ${frames} frames, ${live} live`,
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -153,7 +193,7 @@ export async function run(): Promise<BenchResult[]> {
         secretBackend: "file",
       }),
     );
-    return [await putFigure(dir), ...(await openFigures(dir))];
+    return [await putFigure(dir), ...(await openFigures(dir)), await shapeFigure(dir)];
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -71,6 +71,8 @@ function measure(
 export async function run(): Promise<BenchResult[]> {
   const ascii = serviceLines(false);
   const mixed = serviceLines(true);
+  // The worst case of the quick path: plain ASCII up to a last line with other letters.
+  const lateLetter = [...ascii.slice(0, -1), { ...(ascii.at(-1) as DoubleLogLine), text: "konec: Žiga" }];
   return [
     measure("log decode: multiplexed 10 MB vs TextDecoder", logBody(ascii, false, true), "multiplexed", 3),
     measure("log decode: TTY raw 10 MB vs TextDecoder", logBody(ascii, true, true), "raw", 3),
@@ -79,6 +81,12 @@ export async function run(): Promise<BenchResult[]> {
       logBody(mixed, false, true),
       "multiplexed",
       3,
+    ),
+    measure(
+      "log decode: multiplexed 10 MB, ASCII up to a last line with other letters, vs TextDecoder",
+      logBody(lateLetter, false, true),
+      "multiplexed",
+      undefined,
     ),
   ];
 }

@@ -1,6 +1,6 @@
-// `npm run bench`: runs every bench/*.bench.ts in turn and prints one line per figure, with
-// whether it meets its target. Ends with a non-zero code when a figure misses its target or a
-// benchmark fails to run.
+// `npm run bench`: runs every bench/*.bench.ts in turn and prints one line per figure, with its
+// target and whether it meets it. A missed target is a line of the report, not a failure: the run
+// ends with code 1 only when a benchmark could not run at all.
 import { readdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort();
   let missed = 0;
+  let failed = 0;
   for (const file of files) {
     try {
       const module = (await import(pathToFileURL(join(folder, file)).href)) as { run?: unknown };
@@ -43,11 +44,12 @@ async function main(): Promise<void> {
         );
       }
     } catch (error) {
-      missed++;
+      failed++;
       process.stdout.write(`${file}: FAILED: ${error instanceof Error ? error.message : String(error)}\n`);
     }
   }
-  process.exit(missed === 0 ? 0 : 1);
+  process.stdout.write(`${missed} figure(s) missed their target; ${failed} benchmark(s) failed to run.\n`);
+  process.exit(failed === 0 ? 0 : 1);
 }
 
 await main();

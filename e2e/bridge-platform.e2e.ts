@@ -1,6 +1,7 @@
 // The web platform's own code in real Chromium, through the real host: files, locks, secrets and
 // the HTTP relay.
 import { existsSync } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -38,6 +39,48 @@ afterAll(async () => {
 });
 
 describe("files through the bridge", () => {
+  it.runIf(process.platform !== "win32")(
+    "keeps the app's folders and files to its user after a first start, whatever mode the page asks for",
+    async () => {
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
+      const { documents, temporary } = await page.evaluate(async () => {
+        const p = window.__corvaneTest?.platform;
+        if (p === undefined) throw new Error("no test hooks");
+        const documents = await p.directories.documents();
+        const temporary = await p.directories.temporary();
+        await p.files.writeAll(`${temporary}${p.directories.separator}asked.bin`, new Uint8Array([1]), {
+          mode: 0o4777,
+        });
+        return { documents, temporary };
+      });
+      const modeOf = async (path: string) => (await stat(path)).mode & 0o7777;
+      expect(await modeOf(documents)).toBe(0o700);
+      expect(await modeOf(temporary)).toBe(0o700);
+      expect(await modeOf(join(temporary, "asked.bin"))).toBe(0o600);
+      const stores = (await readdir(documents)).filter((name) => /\.(box|lock)$/.test(name));
+      expect(stores.sort()).toEqual(["settings.box", "settings.lock", "userdata.box", "userdata.lock"]);
+      for (const name of stores) expect(await modeOf(join(documents, name))).toBe(0o600);
+    },
+  );
+
+  it("refuses a body over 64 MiB in the page, before it is sent, and goes on working", async () => {
+    const result = await page.evaluate(async () => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const p = t.platform;
+      const path = `${await p.directories.temporary()}${p.directories.separator}large.bin`;
+      let refused = "";
+      try {
+        await p.files.writeAll(path, new Uint8Array(64 * 1024 * 1024 + 1));
+      } catch (error) {
+        refused = error instanceof t.FileSystemError ? `${error.code}: ${error.message}` : String(error);
+      }
+      return { refused, after: await p.files.exists(path) };
+    });
+    expect(result.refused).toMatch(/^denied: .*\(413\)/);
+    expect(result.after).toBe(false);
+  });
+
   it("writes, appends and reads back a file in the documents directory", async () => {
     const result = await page.evaluate(async () => {
       const p = window.__corvaneTest?.platform;
@@ -206,12 +249,24 @@ function tryLock(on: Page, name: string): Promise<string> {
 describe("locks and the pages that hold them", () => {
   it("keeps a page's lock from another window, and gives it back once the page has reloaded", async () => {
     expect(await tryLock(page, "window.lock")).toBe("taken");
-    // A second window of the same browser has the session cookie, but not the lock.
-    const other = await page.context().newPage();
-    await other.goto(host.origin);
+    // A window that this one opens shares its session, but not the lock.
+    const [other] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.evaluate(() => {
+        window.open(location.origin);
+      }),
+    ]);
     await other.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(other, "window.lock")).toBe("locked");
     await other.close();
+    // A page of the same browser that was not given the session has the cookie, and nothing else.
+    const stranger = await page.context().newPage();
+    await stranger.goto(host.origin);
+    await stranger.waitForFunction(() => window.__corvaneTest !== undefined);
+    expect(
+      await stranger.evaluate(() => window.__corvaneTest?.platform.ready().then(() => "open", String)),
+    ).toMatch(/refused the call \(403\)/);
+    await stranger.close();
     await page.reload();
     await page.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(page, "window.lock")).toBe("taken");

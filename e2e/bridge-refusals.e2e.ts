@@ -1,17 +1,24 @@
-// What the bridge refuses: calls that do not come from this session's window, file paths that
-// leave the app's folders and addresses that are not http or https. Each gets 403 with an empty
-// body, and nothing is done.
+// What the bridge refuses: sockets that are not opened by this session's window, file paths that
+// leave the app's folders and addresses that are not http or https. An opening that is refused
+// gets 403 with an empty body; a call that is refused gets a refusal with status 403; either way
+// nothing is done.
 import { existsSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeFrame } from "../src/platform/web/bridge-protocol";
-import { type BridgeCallParts, bridgeCall, rawRequest, takeSessionCookie } from "./support/bridge-request";
+import {
+  type BridgeCallParts,
+  bridgeCall,
+  openBridge,
+  rawRequest,
+  type SessionParts,
+  takeSession,
+} from "./support/bridge-request";
 import { type RunningHost, startHost } from "./support/host-process";
 import { type LocalServer, startHttpServer } from "./support/local-servers";
 
 let host: RunningHost;
-let cookie: string;
+let session: SessionParts;
 let target: LocalServer;
 let good: BridgeCallParts;
 let documents: string;
@@ -19,13 +26,14 @@ let temporary: string;
 
 beforeAll(async () => {
   host = await startHost();
-  cookie = await takeSessionCookie(host.port, host.launchUrl);
-  good = { port: host.port, cookie };
+  session = await takeSession(host.port, host.launchUrl);
+  good = { port: host.port, ...session };
   target = await startHttpServer((_request, response) => response.end("reached"));
-  const session = await bridgeCall("session", {}, good);
-  const dirs = (decodeFrame(session.body).meta as { value: { documents: string; temporary: string } }).value;
-  documents = dirs.documents;
-  temporary = dirs.temporary;
+  const opened = await openBridge(good);
+  const hello = opened.socket?.hello as { session: { documents: string; temporary: string } };
+  opened.socket?.close();
+  documents = hello.session.documents;
+  temporary = hello.session.temporary;
 });
 
 afterAll(async () => {
@@ -33,13 +41,13 @@ afterAll(async () => {
   await host?.stop();
 });
 
-function expectRefused(answer: { status: number; body: Buffer }) {
+function expectRefused(answer: { status: number; body?: Buffer; bytes?: Uint8Array }) {
   expect(answer.status).toBe(403);
-  expect(answer.body.length).toBe(0);
+  expect((answer.body ?? answer.bytes)?.length ?? 0).toBe(0);
 }
 
 describe("the launch code", () => {
-  it("is exchanged once for an HttpOnly, SameSite=Strict cookie and a redirect without the code", async () => {
+  it("is exchanged once for an HttpOnly, SameSite=Strict cookie and a redirect with the secret in its fragment", async () => {
     const fresh = await startHost();
     try {
       const url = new URL(fresh.launchUrl);
@@ -50,7 +58,7 @@ describe("the launch code", () => {
         headers: { Host: `localhost:${fresh.port}` },
       });
       expect(first.status).toBe(303);
-      expect(first.headers.location).toBe("/");
+      expect(first.headers.location).toMatch(/^\/#session=[A-Za-z0-9_-]{40,}$/);
       expect(String(first.headers["set-cookie"])).toMatch(
         /^corvane_session_\d+=[A-Za-z0-9_-]{30,}; HttpOnly; SameSite=Strict; Path=\/$/,
       );
@@ -77,7 +85,7 @@ describe("the launch code", () => {
   });
 });
 
-describe("calls that are not from this session's window", () => {
+describe("sockets that are not from this session's window", () => {
   const fileName = "refused-write.txt";
 
   it.each<[string, (parts: BridgeCallParts) => BridgeCallParts]>([
@@ -87,12 +95,21 @@ describe("calls that are not from this session's window", () => {
       "another port's cookie",
       (parts) => ({ ...parts, cookie: `corvane_session_1=${parts.cookie?.split("=")[1]}` }),
     ],
-    ["no bridge header", (parts) => ({ ...parts, bridgeHeader: false })],
+    ["the cookie alone, without the secret", ({ secret: _, ...rest }) => rest],
+    ["a forged secret", (parts) => ({ ...parts, secret: "forged" })],
+    [
+      "the secret without the bridge protocol",
+      (parts) => ({ ...parts, protocols: [`corvane.session.${parts.secret}`] }),
+    ],
+    ["the cookie's value as the secret", (parts) => ({ ...parts, secret: parts.cookie?.split("=")[1] })],
+    ["no Origin", (parts) => ({ ...parts, origin: null })],
     ["a foreign Origin", (parts) => ({ ...parts, origin: "http://evil.example" })],
     ["its own name under another port as Origin", (parts) => ({ ...parts, origin: "http://localhost:1" })],
     ["a Host that is not its own", (parts) => ({ ...parts, host: "evil.example:80" })],
     ["a rebinding Host with the right port", (parts) => ({ ...parts, host: `rebind.example:${parts.port}` })],
-  ])("refuses a call with %s and writes nothing", async (_name, change) => {
+    ["another path", (parts) => ({ ...parts, path: "/bridge/files?window=w" })],
+    ["no window id", (parts) => ({ ...parts, path: "/bridge" })],
+  ])("refuses to open a socket with %s, and writes nothing", async (_name, change) => {
     const parts = change(good);
     const answer = await bridgeCall(
       "files/write-all",
@@ -104,13 +121,17 @@ describe("calls that are not from this session's window", () => {
     expect(existsSync(join(documents, fileName))).toBe(false);
   });
 
-  it("refuses a GET of a bridge call", async () => {
-    const answer = await rawRequest({
-      port: host.port,
-      path: "/bridge/session",
-      headers: { Host: `localhost:${host.port}`, Cookie: cookie, "X-Corvane-Bridge": "1" },
-    });
-    expectRefused(answer);
+  it.each(["GET", "POST"])("refuses a plain %s of the bridge, with the session's cookie", async (method) => {
+    for (const path of ["/bridge", "/bridge/files/write-all"]) {
+      const answer = await rawRequest({
+        port: host.port,
+        method,
+        path,
+        headers: { Host: `localhost:${host.port}`, Cookie: session.cookie, "X-Corvane-Bridge": "1" },
+      });
+      expectRefused(answer);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+    }
   });
 
   it("serves the app's files only under its own name", async () => {
@@ -123,7 +144,7 @@ describe("calls that are not from this session's window", () => {
   it("carries the security headers on every answer, refusals included", async () => {
     for (const answer of [
       await rawRequest({ port: host.port, path: "/", headers: { Host: `localhost:${host.port}` } }),
-      await bridgeCall("session", {}, { port: host.port }),
+      await rawRequest({ port: host.port, path: "/bridge", headers: { Host: `localhost:${host.port}` } }),
     ]) {
       const csp = String(answer.headers["content-security-policy"]);
       expect(csp).toContain("script-src 'self'");
@@ -132,7 +153,6 @@ describe("calls that are not from this session's window", () => {
       expect(answer.headers["x-content-type-options"]).toBe("nosniff");
       expect(answer.headers["referrer-policy"]).toBe("no-referrer");
     }
-    expect((await bridgeCall("session", {}, good)).headers["cache-control"]).toBe("no-store");
   });
 });
 
@@ -155,8 +175,28 @@ describe("file paths that leave the app's folders", () => {
     for (const [call, args] of [
       ["files/write-all", { path }],
       ["files/append", { path }],
-      ["files/lock", { path }],
+      ["files/lock", { path, window: "w" }],
       ["files/read-all", { path }],
+      [
+        "files/open-box",
+        {
+          directory: documents,
+          box: path,
+          compaction: `${documents}/c`,
+          lock: `${documents}/l`,
+          window: "w",
+        },
+      ],
+      [
+        "files/open-box",
+        {
+          directory: path,
+          box: `${documents}/b`,
+          compaction: `${documents}/c`,
+          lock: `${documents}/l`,
+          window: "w",
+        },
+      ],
     ] as const) {
       expectRefused(await bridgeCall(call, args, good, new TextEncoder().encode("x")));
     }
@@ -178,6 +218,13 @@ describe("file paths that leave the app's folders", () => {
   });
 });
 
+const relayArgs = (url: string) => ({
+  clientId: "c1",
+  options: { acceptBadCertificates: false, timeoutMs: 1000 },
+  request: { method: "GET", url, headers: {} },
+  hasBody: false,
+});
+
 describe("addresses the relay does not speak", () => {
   it.each([
     "file:///etc/passwd",
@@ -186,54 +233,18 @@ describe("addresses the relay does not speak", () => {
     "data:text/plain,hi",
     "not a url",
   ])("refuses %s without contacting anything", async (url) => {
-    const answer = await bridgeCall(
-      "http/request",
-      {
-        clientId: "c1",
-        acceptBadCertificates: false,
-        timeoutMs: 1000,
-        method: "GET",
-        url,
-        headers: {},
-        hasBody: false,
-      },
-      good,
-    );
+    const answer = await bridgeCall("http/request", relayArgs(url), good);
     expectRefused(answer);
   });
 
   it("refuses a file: address that names the target server's port, and the server sees nothing", async () => {
     const port = new URL(target.url).port;
-    const answer = await bridgeCall(
-      "http/request",
-      {
-        clientId: "c1",
-        acceptBadCertificates: false,
-        timeoutMs: 1000,
-        method: "GET",
-        url: `file://127.0.0.1:${port}/`,
-        headers: {},
-        hasBody: false,
-      },
-      good,
-    );
+    const answer = await bridgeCall("http/request", relayArgs(`file://127.0.0.1:${port}/`), good);
     expectRefused(answer);
     expect(target.seen).toEqual([]);
-    const relayed = await bridgeCall(
-      "http/request",
-      {
-        clientId: "c1",
-        acceptBadCertificates: false,
-        timeoutMs: 1000,
-        method: "GET",
-        url: `${target.url}/ok`,
-        headers: {},
-        hasBody: false,
-      },
-      good,
-    );
+    const relayed = await bridgeCall("http/request", relayArgs(`${target.url}/ok`), good);
     expect(relayed.status).toBe(200);
-    expect(new TextDecoder().decode(decodeFrame(relayed.body).bytes)).toBe("reached");
+    expect(new TextDecoder().decode(relayed.bytes)).toBe("reached");
     expect(target.seen).toEqual(["GET /ok"]);
   });
 });

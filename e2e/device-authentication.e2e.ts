@@ -118,9 +118,10 @@ describe("with a user-verifying platform authenticator", () => {
   it("keeps the credential id out of the browser's own storage", async () => {
     const kept = await page.evaluate(() => ({
       local: Object.keys(localStorage).length,
-      session: Object.keys(sessionStorage).length,
+      // The tab's session entry is the only thing kept there.
+      session: Object.keys(sessionStorage),
       cookie: document.cookie,
     }));
-    expect(kept).toEqual({ local: 0, session: 0, cookie: "" });
+    expect(kept).toEqual({ local: 0, session: ["corvane.session"], cookie: "" });
   });
 });

@@ -1,7 +1,10 @@
 // The corvane command itself: its flags, a port that is taken, the window it opens and ends with.
-import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
+import { chmod, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { rawRequest } from "./support/bridge-request";
 import { launchBrowser } from "./support/browser-session";
 import { makeHostRoot, runHost, startHost } from "./support/host-process";
 
@@ -11,6 +14,42 @@ async function root(): Promise<string> {
   const made = await makeHostRoot();
   roots.push(made);
   return made;
+}
+
+/**
+ * What any user of the machine may read of every process while it runs: its command line and
+ * (where the system lets it) its environment, gathered every few milliseconds until stopped.
+ */
+function watchProcesses(): { stop(): string } {
+  const seen = new Set<string>();
+  const look = () => {
+    for (const pid of readdirSync("/proc")) {
+      if (!/^\d+$/.test(pid)) continue;
+      for (const part of ["cmdline", "environ"]) {
+        try {
+          seen.add(readFileSync(`/proc/${pid}/${part}`, "latin1"));
+        } catch {
+          // Gone already, or not readable.
+        }
+      }
+    }
+  };
+  const timer = setInterval(look, 5);
+  look();
+  return {
+    stop: () => {
+      clearInterval(timer);
+      look();
+      return [...seen].join("\n");
+    },
+  };
+}
+
+/** The launch address inside a launch page. */
+function launchAddressIn(page: string): string {
+  const found = /content="0;url=([^"]+)"/.exec(page)?.[1];
+  if (found === undefined) throw new Error(`No launch address in ${page}`);
+  return found.replace(/&amp;/g, "&");
 }
 
 afterEach(async () => {
@@ -54,24 +93,77 @@ describe("the corvane command", () => {
 
   it("opens Chromium in app mode with a profile of its own, and ends when that window closes", async () => {
     const dir = await root();
-    // Stands in for Chromium, which cannot open a window on this machine: it notes its arguments and quits.
+    // Stands in for Chromium, which cannot open a window on this machine: it notes its arguments,
+    // keeps a copy of the page it was given and stays until it is told to go.
     const fake = join(dir, "fake-chromium");
     const argsFile = join(dir, "chromium-args.txt");
-    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    const pageCopy = join(dir, "launch-page.html");
+    const goFile = join(dir, "go");
+    await writeFile(
+      fake,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.part'\n` +
+        `cp "$(printf '%s' "$1" | sed 's|^--app=file://||')" '${pageCopy}'\n` +
+        `mv '${argsFile}.part' '${argsFile}'\n` +
+        `while [ ! -e '${goFile}' ]; do sleep 0.05; done\n`,
+    );
     await chmod(fake, 0o755);
+    const watch = watchProcesses();
     const withFake = runHost(["--port", "0", "--data-dir", join(dir, "data")], dir, { CHROMIUM_PATH: fake });
+    try {
+      await expect
+        .poll(
+          () =>
+            stat(argsFile).then(
+              () => true,
+              () => false,
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      const args = (await readFile(argsFile, "utf8")).trim().split("\n");
+      expect(args[0]).toMatch(/^--app=file:\/\/.+\.html$/);
+      const pagePath = fileURLToPath((args[0] ?? "").slice("--app=".length));
+      // The page lies in a folder of the user's own and is readable by the user alone.
+      expect((await stat(pagePath)).mode & 0o777).toBe(0o600);
+      expect((await stat(join(pagePath, ".."))).mode & 0o777).toBe(0o700);
+      expect(args).toContain(`--user-data-dir=${join(dir, "config", "corvane", "chromium-profile")}`);
+      for (const flag of [
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ])
+        expect(args).toContain(flag);
+      expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+
+      const launchUrl = launchAddressIn(await readFile(pageCopy, "utf8"));
+      const code = new URL(launchUrl).searchParams.get("launch") ?? "";
+      expect(code.length).toBeGreaterThan(20);
+      // The launch works from the page: the code is good for the window's first request.
+      const port = Number(new URL(launchUrl).port);
+      const answer = await rawRequest({
+        port,
+        path: `/?launch=${code}`,
+        headers: { Host: `localhost:${port}` },
+      });
+      expect(answer.status).toBe(303);
+      const everything = watch.stop();
+      expect(everything).toContain("fake-chromium");
+      expect(everything).not.toContain(code);
+      // Taken, the page is removed.
+      await expect
+        .poll(() =>
+          stat(pagePath).then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(false);
+    } finally {
+      watch.stop();
+      await writeFile(goFile, "");
+    }
     expect(await withFake.exited).toBe(0);
-    const args = (await readFile(argsFile, "utf8")).trim().split("\n");
-    expect(args[0]).toMatch(/^--app=http:\/\/localhost:\d+\/\?launch=[A-Za-z0-9_-]+$/);
-    expect(args).toContain(`--user-data-dir=${join(dir, "config", "corvane", "chromium-profile")}`);
-    for (const flag of [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ])
-      expect(args).toContain(flag);
-    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
 
   it("prints the address when it finds no browser at all, and keeps serving", async () => {
@@ -114,8 +206,9 @@ describe("in the default browser", () => {
       run.child.stdout?.on("data", look);
       look();
     });
+    // The opener gets the address of the launch page, never the launch code itself.
     const url = await readFile(urlFile, "utf8");
-    expect(url).toMatch(/^http:\/\/localhost:\d+\/\?launch=/);
+    expect(url).toMatch(/^file:\/\/.+\.html$/);
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext();

@@ -129,6 +129,30 @@ describe("the log view", () => {
     await page.locator("[data-test=logs-failure]").getByText(words).waitFor();
   });
 
+  it("waits for a slow server, and keeps its lines while the server is down, following again once it is back", async () => {
+    const { page, double } = await launchHome(browser, {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+    });
+    await closeWorkInProgress(page);
+    const container = containerNamed(double, "proxy-traefik-1");
+    await page.locator('[data-test=container-row][data-name="proxy-traefik-1"]').click();
+    await page.locator("[data-test=details-logs]").waitFor();
+    double.setLatency(1500);
+    await page.locator("[data-test=details-logs]").click();
+    await page.locator("[data-test=logs-loading]").waitFor();
+    await page.locator("[data-test=log-line]").first().waitFor({ timeout: 10_000 });
+    double.setLatency(0);
+    await double.setMode("down");
+    await page.locator("[data-test=logs-failure]").waitFor({ timeout: 10_000 });
+    expect(await page.locator("[data-test=log-line]").count()).toBeGreaterThan(0);
+    await screenshot(page, "logs-server-down-desktop");
+    await double.setMode("normal");
+    container.logs.push({ stream: "stdout", at: Date.now(), text: "back again" });
+    await page.getByText("back again").waitFor({ timeout: 10_000 });
+    await page.locator("[data-test=logs-failure]").waitFor({ state: "detached" });
+  });
+
   it("warns above 10,000 lines of a whole log and keeps scrolling through 100,000", async () => {
     const { page, double } = await launchHome(browser, {
       server: true,

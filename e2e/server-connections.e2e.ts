@@ -162,8 +162,8 @@ describe("editing a server", () => {
 
     // The old token is refused by the server, in plain words and with Portainer's own message.
     const refused = await runTest(page);
-    expect(refused.kind).toBe("token-refused");
-    expect(refused.text).toContain("The server was reached, but it refused the API token.");
+    expect(refused.kind).toBe("unauthorized");
+    expect(refused.text).toContain("The server did not accept the API token.");
     expect(refused.text).toContain("401 Invalid JWT token (Unauthorized)");
     await screenshot(page, "server-edit-token-refused-phone");
 
@@ -291,11 +291,16 @@ describe("a test that names the failure", () => {
     await openEditor(page);
     await fill(page, { name: "Lab", token: "ptr_x" });
     const cases: Array<[string, string, string, string]> = [
-      ["http://portainer.name.invalid", "name-not-found", "The server name was not found.", "ENOTFOUND"],
-      [closed.url, "refused", "The connection was refused", "ECONNREFUSED"],
+      ["http://portainer.name.invalid", "nameNotFound", "The server's name could not be found.", "ENOTFOUND"],
+      [closed.url, "refused", "The server refused the connection.", "ECONNREFUSED"],
       [silent.baseUrl, "timeout", "The server did not answer in time.", "ms"],
-      [router.url, "not-portainer", "it is not a Portainer server", "200 OK"],
-      [broken.url, "server-error", "The server reported an error.", "500 database is locked (bolt: timeout)"],
+      [router.url, "invalidAnswer", "The answer is not one a Portainer server gives.", "200"],
+      [
+        broken.url,
+        "serverError",
+        "The server reported an error (500): database is locked (bolt: timeout)",
+        "500 database is locked (bolt: timeout)",
+      ],
     ];
     for (const [url, kind, words, detail] of cases) {
       await fill(page, { url });
@@ -342,8 +347,10 @@ describe("certificates trusted one server at a time", () => {
     await page.locator("[data-test=ServerAddPage]").waitFor();
     await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
     const changed = await runTest(page);
-    expect(changed.kind).toBe("certificate-changed");
-    expect(changed.text).toContain("The server's certificate has changed since you trusted it.");
+    expect(changed.kind).toBe("certificateChanged");
+    expect(changed.text).toContain(
+      "The server presents another certificate than the one you trusted for it.",
+    );
     expect(changed.text).toContain(fingerprint);
     const presented = [...changed.text.matchAll(/(([0-9A-F]{2}:){31}[0-9A-F]{2})/g)].map((m) => m[1]);
     expect(new Set(presented).size).toBe(2);

@@ -90,7 +90,7 @@ describe("the server editor", () => {
     await screenshot(page, "server-editor-testing-desktop");
     double.setLatency(0);
     await page.getByText("Connection failed").waitFor();
-    await page.getByText("The server was reached, but it refused the API token.").first().waitFor();
+    await page.getByText("The server did not accept the API token.").first().waitFor();
     await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
     await screenshot(page, "server-editor-test-failed-desktop");
 

@@ -50,6 +50,8 @@ function switchOf(page: Page, name: string): Locator {
 
 async function switches(page: Page): Promise<Record<string, boolean>> {
   const names = ["dark-mode", "list-view", "auto-refresh", "biometrics", "self-signed", "paranoid"];
+  // Only these rows have a switch; the pickers and links have none.
+  expect(await page.locator("[data-test=SettingsPage] input[type=checkbox]").count()).toBe(names.length);
   const states: Record<string, boolean> = {};
   for (const name of names) states[name] = await switchOf(page, name).isChecked();
   return states;

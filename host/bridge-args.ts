@@ -48,27 +48,36 @@ function headerMap(value: unknown): Record<string, string> {
   return headers;
 }
 
+function object(value: unknown, name: string): Args {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new BridgeBadRequest(`${name} is not an object`);
+  return value as Args;
+}
+
+/**
+ * The relay's arguments. The fields that the host itself relies on are checked; any other field
+ * of the options or the request is passed on to the host's client as it came.
+ */
 export function relayRequest(args: Args): RelayRequest {
-  const method = args.method;
+  if (typeof args.hasBody !== "boolean") throw new BridgeBadRequest("hasBody is not a boolean");
+  const options = object(args.options, "options");
+  if (typeof options.acceptBadCertificates !== "boolean")
+    throw new BridgeBadRequest("acceptBadCertificates is not a boolean");
+  count(options, "timeoutMs");
+  const request = object(args.request, "request");
+  const method = request.method;
   if (typeof method !== "string" || !methods.includes(method as HttpMethod))
     throw new BridgeBadRequest("method is not an HTTP method");
-  if (typeof args.acceptBadCertificates !== "boolean" || typeof args.hasBody !== "boolean")
-    throw new BridgeBadRequest("a switch is not a boolean");
-  const timeoutMs = count(args, "timeoutMs");
-  const connectTimeoutMs = optionalCount(args, "connectTimeoutMs");
-  const acceptFingerprint =
-    args.acceptFingerprint === undefined ? undefined : text(args, "acceptFingerprint");
-  const confidentialHeaders = optionalTexts(args, "confidentialHeaders");
+  text(request, "url");
+  optionalCount(request, "connectTimeoutMs");
+  // The fields that decide which certificate is accepted and which headers are kept back.
+  if (request.acceptFingerprint !== undefined) text(request, "acceptFingerprint");
+  optionalTexts(request, "confidentialHeaders");
+  const { body: _body, ...rest } = request;
   return {
     clientId: text(args, "clientId"),
-    acceptBadCertificates: args.acceptBadCertificates,
-    timeoutMs,
-    ...(connectTimeoutMs === undefined ? {} : { connectTimeoutMs }),
-    method: method as HttpMethod,
-    url: text(args, "url"),
-    headers: headerMap(args.headers),
+    options: options as unknown as RelayRequest["options"],
+    request: { ...(rest as unknown as RelayRequest["request"]), headers: headerMap(request.headers) },
     hasBody: args.hasBody,
-    ...(acceptFingerprint === undefined ? {} : { acceptFingerprint }),
-    ...(confidentialHeaders === undefined ? {} : { confidentialHeaders }),
   };
 }

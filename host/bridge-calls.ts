@@ -1,6 +1,6 @@
 import type { Platform } from "../src/platform/platform";
 import type { BridgeCallName } from "../src/platform/web/bridge-protocol";
-import { asArgs, count, optionalCount, relayRequest, text } from "./bridge-args";
+import { asArgs, count, relayRequest, text } from "./bridge-args";
 import { BridgeBadRequest } from "./bridge-errors";
 import { type AppDirectories, confinedPath } from "./confined-paths";
 import type { HttpRelay } from "./http-relay";
@@ -18,6 +18,8 @@ export interface BridgeContext {
   relay: HttpRelay;
   /** Ends the host; called once the answer to the exit call has gone out. */
   requestExit(): void;
+  /** Opens an http or https page in the person's default browser; false when it could not. */
+  openUrl(url: string): Promise<boolean>;
 }
 
 type Handler = (
@@ -29,8 +31,7 @@ type Handler = (
 const done = { value: null } as const;
 
 const handlers: Record<BridgeCallName, Handler> = {
-  session: async ({ dirs }) => ({ value: dirs }),
-  "package-info": async ({ platform }) => ({ value: await platform.packageInfo() }),
+  ping: async () => done,
   "files/exists": async ({ platform, dirs }, args) => ({
     value: await platform.files.exists(confinedPath(args.path, dirs, true)),
   }),
@@ -49,9 +50,8 @@ const handlers: Record<BridgeCallName, Handler> = {
     };
   },
   "files/write-all": async ({ platform, dirs }, args, bytes) => {
-    const path = confinedPath(args.path, dirs);
-    const mode = optionalCount(args, "mode");
-    await platform.files.writeAll(path, bytes, mode === undefined ? undefined : { mode });
+    // No mode is taken from the page: the host makes every file for its user alone.
+    await platform.files.writeAll(confinedPath(args.path, dirs), bytes);
     return done;
   },
   "files/append": async ({ platform, dirs }, args, bytes) => {
@@ -85,6 +85,23 @@ const handlers: Record<BridgeCallName, Handler> = {
     const window = text(args, "window");
     return { value: { id: await locks.add(await platform.files.lock(path), window) } };
   },
+  "files/open-box": async ({ platform, dirs, locks }, args) => {
+    const window = text(args, "window");
+    const directory = confinedPath(args.directory, dirs, true);
+    if (directory !== dirs.documents && directory !== dirs.temporary)
+      throw new BridgeBadRequest("directory is not a folder of the app");
+    const paths = {
+      directory,
+      box: confinedPath(args.box, dirs),
+      compaction: confinedPath(args.compaction, dirs),
+      lock: confinedPath(args.lock, dirs),
+    };
+    const opened = await platform.files.openBox(paths);
+    return {
+      value: { id: await locks.add(opened.lock, window), restored: opened.restored },
+      bytes: opened.bytes,
+    };
+  },
   "files/release": async ({ locks }, args) => {
     await locks.release(text(args, "id"));
     return done;
@@ -114,10 +131,9 @@ const handlers: Record<BridgeCallName, Handler> = {
       bytes: response.body,
     };
   },
-  // The host ends once this answer has been sent (see the server).
+  "url/open": async ({ openUrl }, args) => ({ value: await openUrl(text(args, "url")) }),
+  // The host ends once this answer has been sent (see the socket).
   exit: async () => done,
-  // Held open by the server itself; never run.
-  presence: async () => done,
 };
 
 export function isBridgeCallName(name: string): name is BridgeCallName {

@@ -28,6 +28,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
+/** Whether the host's Chromium must run without its sandbox (it will not start as root with it). */
+export function needsNoSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
+
 export function chromiumArgs(url: string, profileDir: string): string[] {
   const args = [
     `--app=${url}`,
@@ -39,7 +44,7 @@ export function chromiumArgs(url: string, profileDir: string): string[] {
     "--disable-sync",
   ];
   // Chromium will not start as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (needsNoSandbox()) args.push("--no-sandbox");
   return args;
 }
 

@@ -6,6 +6,7 @@ export interface CliOptions {
   open: boolean;
   port: number;
   dataDir: string | undefined;
+  sourceMaps: boolean;
   help: boolean;
 }
 
@@ -22,6 +23,7 @@ Options:
                     from one start to the next: the window's origin depends on it. 0 picks a free one.
   --data-dir DIR    The folder of Corvane's documents (its stores). Default: the usual folder for
                     application data of this system, with "corvane" in it.
+  --source-maps     Also serve the build's source maps (to debug the app in the browser).
   --help            Show this text.
 
 Environment:
@@ -33,7 +35,13 @@ Environment:
 export class CliError extends Error {}
 
 export function parseCliOptions(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { open: true, port: defaultPort, dataDir: undefined, help: false };
+  const options: CliOptions = {
+    open: true,
+    port: defaultPort,
+    dataDir: undefined,
+    sourceMaps: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
     const [name, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg];
@@ -62,6 +70,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         options.dataDir = dir;
         break;
       }
+      case "--source-maps":
+        options.sourceMaps = true;
+        break;
       case "--help":
       case "-h":
         options.help = true;

@@ -1,17 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { FileSystemError, HttpError } from "../src/platform/platform";
-import {
-  type BridgeOutcome,
-  bridgePrefix,
-  decodeFrame,
-  frameHead,
-  frameType,
-} from "../src/platform/web/bridge-protocol";
-import { errorMessage } from "../src/services/error-message";
-import { type BridgeContext, isBridgeCallName, runBridgeCall } from "./bridge-calls";
-import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
-import { isBridgeCallAllowed, isOwnHost } from "./request-guard";
+import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { bridgePath } from "../src/platform/web/bridge-protocol";
+import { type BridgeSockets, refuseUpgrade } from "./bridge-socket";
+import { isPeerThisUser } from "./peer-user";
+import { isBridgeUpgradeAllowed, isOwnHost } from "./request-guard";
 import { setSecurityHeaders } from "./security-headers";
 import type { Session } from "./session";
 import { locateStaticFile, type StaticRoots, serveStaticFile } from "./static-files";
@@ -20,133 +13,13 @@ export interface HostHandlerOptions {
   port: () => number;
   session: () => Session;
   roots: StaticRoots;
-  context: BridgeContext;
-  /** Called with the number of windows that hold the presence call open, whenever it changes. */
-  onPresence?: (windows: number) => void;
-}
-
-/**
- * Counts the windows that hold the presence call open: the connection goes when a window closes
- * or reloads. A page whose call has gone has gone itself, and its locks are let go.
- */
-class Presence {
-  private windows = 0;
-
-  constructor(
-    private readonly onChange: ((windows: number) => void) | undefined,
-    private readonly onWindowGone: (window: string) => void,
-  ) {}
-
-  hold(response: ServerResponse, window: string): void {
-    response.writeHead(200, { "Content-Type": frameType, "Cache-Control": "no-store" });
-    response.flushHeaders();
-    this.change(1);
-    response.once("close", () => {
-      this.onWindowGone(window);
-      this.change(-1);
-    });
-  }
-
-  private change(by: number): void {
-    this.windows += by;
-    this.onChange?.(this.windows);
-  }
+  sockets: BridgeSockets;
+  /** Serve source maps (off unless the host was started to debug the app). */
+  sourceMaps?: boolean;
 }
 
 function answerEmpty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
   response.writeHead(status, { "Content-Length": "0", ...extra }).end();
-}
-
-function readBody(request: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-      resolve(new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
-    });
-    request.on("error", reject);
-  });
-}
-
-function failureOf(error: unknown): BridgeOutcome<never> {
-  if (error instanceof FileSystemError)
-    return { ok: false, failure: { kind: "file", code: error.code, message: error.message } };
-  if (error instanceof HttpError)
-    return {
-      ok: false,
-      failure: {
-        kind: "http",
-        stage: error.stage,
-        message: error.message,
-        ...(error.detail === undefined ? {} : { detail: error.detail }),
-      },
-    };
-  return {
-    ok: false,
-    failure: { kind: "other", message: errorMessage(error) },
-  };
-}
-
-function sendFrame(response: ServerResponse, outcome: BridgeOutcome<unknown>, bytes?: Uint8Array): void {
-  const head = frameHead(outcome);
-  const length = head.length + (bytes?.length ?? 0);
-  response.writeHead(200, {
-    "Content-Type": frameType,
-    "Content-Length": String(length),
-    "Cache-Control": "no-store",
-  });
-  // The body goes out as it is, after the head, without being copied into one buffer.
-  if (bytes !== undefined && bytes.length > 0) {
-    response.write(head);
-    response.end(bytes);
-  } else {
-    response.end(head);
-  }
-}
-
-async function handleBridge(
-  request: IncomingMessage,
-  response: ServerResponse,
-  name: string,
-  options: HostHandlerOptions,
-  presence: Presence,
-): Promise<void> {
-  response.setHeader("Cache-Control", "no-store");
-  // Nothing of the request is read, and nothing is done, before it has shown that it is ours.
-  if (!isBridgeCallAllowed(request, options.port(), options.session())) {
-    request.resume();
-    answerEmpty(response, 403);
-    return;
-  }
-  if (!isBridgeCallName(name)) {
-    request.resume();
-    answerEmpty(response, 404);
-    return;
-  }
-  let frame: ReturnType<typeof decodeFrame>;
-  try {
-    const body = await readBody(request);
-    frame = body.length === 0 ? { meta: {}, bytes: body } : decodeFrame(body);
-  } catch {
-    answerEmpty(response, 400);
-    return;
-  }
-  if (name === "presence") {
-    const window = (frame.meta as { window?: unknown } | null)?.window;
-    if (typeof window !== "string" || window === "") answerEmpty(response, 400);
-    else presence.hold(response, window);
-    return;
-  }
-  try {
-    const result = await runBridgeCall(options.context, name, frame.meta, frame.bytes);
-    if (name === "exit") response.once("finish", () => options.context.requestExit());
-    sendFrame(response, { ok: true, value: result.value }, result.bytes);
-  } catch (error) {
-    if (error instanceof BridgeRefusal) answerEmpty(response, 403);
-    else if (error instanceof BridgeBadRequest) answerEmpty(response, 400);
-    else sendFrame(response, failureOf(error));
-  }
 }
 
 async function handleStatic(
@@ -166,17 +39,18 @@ async function handleStatic(
       answerEmpty(response, 403);
       return;
     }
-    answerEmpty(response, 303, { Location: "/", "Set-Cookie": options.session().setCookieHeader() });
+    answerEmpty(response, 303, {
+      Location: options.session().landingAddress(),
+      "Set-Cookie": options.session().setCookieHeader(),
+    });
     return;
   }
-  await serveStaticFile(locateStaticFile(url.pathname, options.roots), response, request.method === "HEAD");
+  const file = locateStaticFile(url.pathname, options.roots, options.sourceMaps === true);
+  await serveStaticFile(file, request, response);
 }
 
-/** The host's one request handler: bridge calls under /bridge/, the app's files elsewhere. */
+/** The host's one request handler: the app's files; the bridge is a socket (see upgradeHandler). */
 export function hostHandler(options: HostHandlerOptions) {
-  const presence = new Presence(options.onPresence, (window) => {
-    void options.context.locks.releaseWindow(window);
-  });
   return (request: IncomingMessage, response: ServerResponse): void => {
     setSecurityHeaders(response);
     if (!isOwnHost(request, options.port())) {
@@ -191,14 +65,53 @@ export function hostHandler(options: HostHandlerOptions) {
       answerEmpty(response, 400);
       return;
     }
-    const work = url.pathname.startsWith(bridgePrefix)
-      ? handleBridge(request, response, url.pathname.slice(bridgePrefix.length), options, presence)
-      : handleStatic(request, response, url, options);
-    work.catch(() => {
+    // The bridge is reached only by opening its socket; a plain request there is refused.
+    if (url.pathname === bridgePath || url.pathname.startsWith(`${bridgePath}/`)) {
+      request.resume();
+      response.setHeader("Cache-Control", "no-store");
+      answerEmpty(response, 403);
+      return;
+    }
+    handleStatic(request, response, url, options).catch(() => {
       if (!response.headersSent) answerEmpty(response, 500);
       else response.destroy();
     });
   };
+}
+
+/** Opens the bridge socket for this session's window, and for nothing else. */
+export function upgradeHandler(options: HostHandlerOptions) {
+  return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on("error", () => socket.destroy());
+    if (!isBridgeUpgradeAllowed(request, options.port(), options.session())) {
+      refuseUpgrade(socket);
+      return;
+    }
+    options.sockets.accept(request, socket, head);
+  };
+}
+
+/** At most this many connections at once on each loopback address; the window needs a handful. */
+export const maxConnections = 48;
+
+export interface HostHandlers {
+  request: (request: IncomingMessage, response: ServerResponse) => void;
+  upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+}
+
+function hostServer(handlers: HostHandlers): Server {
+  const server = createServer(handlers.request);
+  if (handlers.upgrade !== undefined) server.on("upgrade", handlers.upgrade);
+  // A peer that holds connections open without asking anything gets them closed.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+  server.maxConnections = maxConnections;
+  // Another local user never gets as far as a request, whatever it may have learnt.
+  server.on("connection", (socket: Socket) => {
+    if (!isPeerThisUser(socket)) socket.destroy();
+  });
+  return server;
 }
 
 export class PortInUseError extends Error {}
@@ -232,12 +145,12 @@ function closeServer(server: Server): Promise<void> {
  * has IPv6 ("localhost" may resolve to either, so both must be this host or neither).
  */
 export async function listenOnLoopback(
-  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  handlers: HostHandlers,
   port: number,
 ): Promise<{ port: number; close(): Promise<void> }> {
   for (let attempt = 0; ; attempt++) {
-    const v4 = createServer(handler);
-    const v6 = createServer(handler);
+    const v4 = hostServer(handlers);
+    const v6 = hostServer(handlers);
     let actual: number;
     try {
       actual = await listen(v4, port, "127.0.0.1");

@@ -14,35 +14,25 @@ export function isRelayableAddress(url: string): boolean {
 
 /**
  * Sends the app's requests with one node client per client of the app, so that connections are
- * reused and the certificate switch stays what it was when the app made its client.
+ * reused and the options stay what they were when the app made its client.
  */
 export class HttpRelay {
   private readonly clients = new Map<string, HttpClient>();
 
   constructor(private readonly factory: HttpClientFactory) {}
 
-  send(request: RelayRequest, body: Uint8Array | undefined): Promise<HttpResponse> {
+  send(relayed: RelayRequest, body: Uint8Array | undefined): Promise<HttpResponse> {
+    const { clientId, options, request } = relayed;
     if (!isRelayableAddress(request.url)) throw new BridgeRefusal("Only http and https are relayed");
-    const key = `${request.acceptBadCertificates ? "accept" : "verify"}:${request.clientId}`;
+    // The time limit may change over a client's life; every other option is fixed with it.
+    const { timeoutMs, ...fixed } = options;
+    const key = `${JSON.stringify(fixed)}:${clientId}`;
     let client = this.clients.get(key);
     if (client === undefined) {
-      client = this.factory.createClient({
-        acceptBadCertificates: request.acceptBadCertificates,
-        timeoutMs: request.timeoutMs,
-      });
+      client = this.factory.createClient(options);
       this.clients.set(key, client);
     }
-    client.timeoutMs = request.timeoutMs;
-    return client.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      ...(body === undefined ? {} : { body }),
-      ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
-      ...(request.acceptFingerprint === undefined ? {} : { acceptFingerprint: request.acceptFingerprint }),
-      ...(request.confidentialHeaders === undefined
-        ? {}
-        : { confidentialHeaders: request.confidentialHeaders }),
-    });
+    client.timeoutMs = timeoutMs;
+    return client.request(body === undefined ? request : { ...request, body });
   }
 }

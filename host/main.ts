@@ -1,15 +1,20 @@
 // The corvane command: serves the built app and the bridge on localhost, opens the window and
 // ends when the window closes or the app asks it to.
 import type { ChildProcess } from "node:child_process";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createNodePlatform } from "../src/platform/node";
 import { findAppRoot } from "../src/platform/node/node-app-root";
-import { defaultConfigDir } from "../src/platform/node/node-directories";
+import { closeToOthers, defaultConfigDir } from "../src/platform/node/node-directories";
+import { nodeUrlLauncher } from "../src/platform/node/node-url-launcher";
+import type { BridgeHello } from "../src/platform/web/bridge-protocol";
 import { errorMessage } from "../src/services/error-message";
-import { findChromium, openInDefaultBrowser, startChromium } from "./browser-launcher";
+import { BridgeSockets } from "./bridge-socket";
+import { findChromium, needsNoSandbox, openInDefaultBrowser, startChromium } from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
-import { hostHandler, listenOnLoopback, PortInUseError } from "./host-server";
+import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from "./host-server";
 import { HttpRelay } from "./http-relay";
+import { type LaunchPage, writeLaunchPage } from "./launch-page";
 import { LockTable } from "./lock-table";
 import { Session } from "./session";
 
@@ -58,8 +63,8 @@ async function main(): Promise<void> {
   let port = 0;
   let chromium: ChildProcess | undefined;
   let ending = false;
-  // In the default browser the host cannot see the tab close; it ends when no window has held the
-  // presence call for a while (long enough for a reload).
+  // In the default browser the host cannot see the tab close; it ends when no window has held its
+  // bridge socket for a while (long enough for a reload).
   let endsWithoutWindow = false;
   let noWindowTimer: NodeJS.Timeout | undefined;
   const onPresence = (windows: number) => {
@@ -68,30 +73,56 @@ async function main(): Promise<void> {
   };
   let server: Awaited<ReturnType<typeof listenOnLoopback>>;
 
+  let launchPage: LaunchPage | undefined;
   const end = async (code: number) => {
     if (ending) return;
     ending = true;
     if (chromium !== undefined && chromium.exitCode === null) chromium.kill("SIGTERM");
+    sockets.closeAll();
+    await launchPage?.remove().catch(() => undefined);
     await locks.releaseAll();
     await server?.close();
     process.exit(code);
   };
 
-  const handler = hostHandler({
-    onPresence,
-    port: () => port,
-    session: () => session as Session,
-    roots: { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") },
+  // What every page gets as soon as its socket is open, so that start-up needs no call for it.
+  let hello: Promise<BridgeHello> | undefined;
+  // Set when the host's own Chromium runs without its sandbox: outside pages must not open there.
+  let openLinksThroughHost = false;
+  const sockets = new BridgeSockets({
+    onWindows: onPresence,
+    hello: () => {
+      hello ??= platform.packageInfo().then((packageInfo) => ({
+        session: dirs,
+        packageInfo,
+        openLinksThroughHost,
+      }));
+      hello.catch(() => {
+        hello = undefined;
+      });
+      return hello;
+    },
     context: {
       platform,
       dirs,
       locks,
       relay: new HttpRelay(platform.http),
       requestExit: () => void end(0),
+      openUrl: (url) => nodeUrlLauncher.openUrl(url),
     },
   });
+  const handlerOptions = {
+    port: () => port,
+    session: () => session as Session,
+    roots: { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") },
+    sockets,
+    sourceMaps: options.sourceMaps,
+  };
   try {
-    server = await listenOnLoopback(handler, options.port);
+    server = await listenOnLoopback(
+      { request: hostHandler(handlerOptions), upgrade: upgradeHandler(handlerOptions) },
+      options.port,
+    );
   } catch (error) {
     if (error instanceof PortInUseError)
       fail(
@@ -101,7 +132,7 @@ async function main(): Promise<void> {
     fail(`Corvane cannot listen on localhost:${options.port}: ${errorMessage(error)}`);
   }
   port = server.port;
-  session = new Session(port);
+  session = new Session(port, () => void launchPage?.remove().catch(() => undefined));
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void end(0));
 
   const origin = `http://localhost:${port}`;
@@ -115,16 +146,31 @@ async function main(): Promise<void> {
     printAddress(`Corvane is serving on ${origin}.`);
     return;
   }
+  // Another user may read every process's command line: the browser gets the address of a page
+  // in this user's own folder, which sends it on to the launch address.
+  const configDir = defaultConfigDir();
+  try {
+    await mkdir(configDir, { recursive: true, mode: 0o700 });
+    await closeToOthers(configDir);
+    launchPage = await writeLaunchPage(join(configDir, "launch"), launchUrl);
+  } catch (error) {
+    printAddress(
+      `Corvane cannot prepare its window (${errorMessage(error)}). Corvane is serving on ${origin}.`,
+    );
+    return;
+  }
   const chromiumPath = findChromium();
   if (chromiumPath !== undefined) {
-    chromium = await startChromium(chromiumPath, launchUrl, join(defaultConfigDir(), "chromium-profile"));
+    openLinksThroughHost = needsNoSandbox();
+    chromium = await startChromium(chromiumPath, launchPage.address, join(configDir, "chromium-profile"));
     if (chromium !== undefined) {
       process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
       chromium.once("exit", () => void end(0));
       return;
     }
+    openLinksThroughHost = false;
   }
-  if (await openInDefaultBrowser(launchUrl)) {
+  if (await openInDefaultBrowser(launchPage.address)) {
     endsWithoutWindow = true;
     process.stdout.write(
       `Corvane opened in the default browser on ${origin}. It ends when its tab is closed.\n`,

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { bridgeHeader, bridgeHeaderValue } from "../src/platform/web/bridge-protocol";
+import { bridgePath } from "../src/platform/web/bridge-protocol";
 import type { Session } from "./session";
 
 /** The names under which the host is its own: what a Host header may say. */
@@ -26,13 +26,19 @@ export function isOwnOrigin(request: IncomingMessage, port: number): boolean {
   return origin === undefined || origin === ownOrigin(port);
 }
 
-/** A bridge call from the window of this session, and from nowhere else. */
-export function isBridgeCallAllowed(request: IncomingMessage, port: number, session: Session): boolean {
+/**
+ * The opening of the bridge socket by the window of this session, and by nothing else: its own
+ * Host, its own Origin (a browser always sends one with a socket), the session cookie, and the
+ * session secret offered as a sub-protocol.
+ */
+export function isBridgeUpgradeAllowed(request: IncomingMessage, port: number, session: Session): boolean {
+  const path = (request.url ?? "").split("?")[0];
   return (
-    request.method === "POST" &&
+    request.method === "GET" &&
+    path === bridgePath &&
     isOwnHost(request, port) &&
-    isOwnOrigin(request, port) &&
-    request.headers[bridgeHeader.toLowerCase()] === bridgeHeaderValue &&
-    session.carriedBy(request.headers.cookie)
+    request.headers.origin === ownOrigin(port) &&
+    session.carriedBy(request.headers.cookie) &&
+    session.offeredBy(request.headers["sec-websocket-protocol"])
   );
 }

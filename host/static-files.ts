@@ -1,5 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -30,7 +30,11 @@ export interface StaticRoots {
  * The file behind an address path, or undefined when there is none to serve. Only plain names
  * are followed: no "." or "..", no backslash, no NUL, nothing outside the two roots.
  */
-export function locateStaticFile(pathname: string, roots: StaticRoots): string | undefined {
+export function locateStaticFile(
+  pathname: string,
+  roots: StaticRoots,
+  sourceMaps = false,
+): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -40,6 +44,10 @@ export function locateStaticFile(pathname: string, roots: StaticRoots): string |
   if (decoded === "/" || decoded === "/index.html") return join(roots.appDir, "index.html");
   const parts = decoded.split("/").slice(1);
   if (parts.some((part) => part === "" || part === "." || part === ".." || /[\\\0:]/.test(part)))
+    return undefined;
+  // The build's source maps (and its precompressed copies) are not pages of the app.
+  const last = parts[parts.length - 1] ?? "";
+  if ((!sourceMaps && last.endsWith(".map")) || last.endsWith(".br") || last.endsWith(".gz"))
     return undefined;
   let root: string;
   let rest: string[];
@@ -56,28 +64,63 @@ export function locateStaticFile(pathname: string, roots: StaticRoots): string |
   return full.startsWith(resolve(root) + sep) ? full : undefined;
 }
 
-/** Answers with the file's bytes, or 404 with no body. */
+/** The encodings the build keeps beside each bundle, best first, with their file suffix. */
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+function accepts(request: IncomingMessage, encoding: string): boolean {
+  const header = request.headers["accept-encoding"];
+  if (typeof header !== "string") return false;
+  return header.split(",").some((part) => {
+    const [name, ...params] = part.trim().split(";");
+    if (name?.trim().toLowerCase() !== encoding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+async function readIfFile(path: string): Promise<Buffer | undefined> {
+  try {
+    return (await stat(path)).isFile() ? await readFile(path) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers with the file's bytes, or 404 with no body. The bundles under /static have their
+ * content's hash in their names, so they are kept for a year; everything else is checked every
+ * time. A precompressed copy is sent where the browser takes its encoding.
+ */
 export async function serveStaticFile(
   file: string | undefined,
+  request: IncomingMessage,
   response: ServerResponse,
-  headOnly: boolean,
 ): Promise<void> {
-  let bytes: Buffer | undefined;
-  if (file !== undefined) {
-    try {
-      if ((await stat(file)).isFile()) bytes = await readFile(file);
-    } catch {
-      bytes = undefined;
-    }
-  }
+  const bytes = file === undefined ? undefined : await readIfFile(file);
   if (bytes === undefined || file === undefined) {
     response.writeHead(404, { "Content-Length": "0" }).end();
     return;
   }
-  response.writeHead(200, {
+  let body = bytes;
+  const headers: Record<string, string> = {
     "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": String(bytes.length),
-    "Cache-Control": "no-cache",
-  });
-  response.end(headOnly ? undefined : bytes);
+    "Cache-Control": (request.url ?? "").startsWith("/static/")
+      ? "public, max-age=31536000, immutable"
+      : "no-cache",
+    Vary: "Accept-Encoding",
+  };
+  for (const encoding of encodings) {
+    if (!accepts(request, encoding.name)) continue;
+    const compressed = await readIfFile(`${file}${encoding.suffix}`);
+    if (compressed === undefined) continue;
+    body = compressed;
+    headers["Content-Encoding"] = encoding.name;
+    break;
+  }
+  headers["Content-Length"] = String(body.length);
+  response.writeHead(200, headers);
+  response.end(request.method === "HEAD" ? undefined : body);
 }

@@ -2,11 +2,16 @@
 import { createApp } from "vue";
 import { createVuetify } from "vuetify";
 import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
-import "vuetify/styles";
+import "vuetify/styles/layers";
+import "vuetify/styles/core";
+import "vuetify/styles/colors";
+// Only the utility classes that the app and the components it uses can name (see vite.config.ts).
+import "virtual:used-utilities.css";
 import AppRoot from "./app/AppRoot.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
 import { overlayDefaults } from "./app/overlay-target";
+import { preloadScreens } from "./app/routes";
 import { showStartFailure, waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
@@ -41,6 +46,7 @@ const vuetify = createVuetify({
 runStartUp(
   () => {
     createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
+    setTimeout(preloadScreens, 0);
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
   { waitForRetry: () => waitOnLockSurface(vuetify, "#app") },

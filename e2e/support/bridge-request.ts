@@ -1,6 +1,17 @@
-// Bridge calls made with Node's own HTTP client, so that every header can be set or left out.
+// Bridge calls made from Node, over a socket of its own, so that every part of the opening can be
+// set or left out; and plain requests with Node's own HTTP client for the host's pages.
+import { randomUUID } from "node:crypto";
 import { request as httpRequest } from "node:http";
-import { bridgeHeader, encodeFrame } from "../../src/platform/web/bridge-protocol";
+import WebSocket from "ws";
+import {
+  bridgePath,
+  bridgeProtocol,
+  decodeMessage,
+  encodeMessage,
+  helloId,
+  sessionFragmentKey,
+  sessionProtocolPrefix,
+} from "../../src/platform/web/bridge-protocol";
 
 export interface RawAnswer {
   status: number;
@@ -41,8 +52,14 @@ export function rawRequest(options: RawRequest): Promise<RawAnswer> {
   });
 }
 
-/** Exchanges the launch code for the session cookie, as the window would. */
-export async function takeSessionCookie(port: number, launchUrl: string): Promise<string> {
+export interface SessionParts {
+  /** "name=value" of the session cookie. */
+  cookie: string;
+  secret: string;
+}
+
+/** Exchanges the launch code for the session cookie and secret, as the window would. */
+export async function takeSession(port: number, launchUrl: string): Promise<SessionParts> {
   const url = new URL(launchUrl);
   const answer = await rawRequest({
     port,
@@ -51,29 +68,134 @@ export async function takeSessionCookie(port: number, launchUrl: string): Promis
   });
   const setCookie = answer.headers["set-cookie"];
   const cookie = Array.isArray(setCookie) ? setCookie[0] : setCookie;
-  if (answer.status !== 303 || cookie === undefined) throw new Error(`No session cookie (${answer.status})`);
-  return cookie.split(";")[0] ?? "";
+  const location = String(answer.headers.location ?? "");
+  const secret = new URLSearchParams(location.split("#")[1] ?? "").get(sessionFragmentKey);
+  if (answer.status !== 303 || cookie === undefined || secret === null)
+    throw new Error(`No session (${answer.status})`);
+  return { cookie: cookie.split(";")[0] ?? "", secret };
 }
 
 export interface BridgeCallParts {
   port: number;
   cookie?: string;
-  bridgeHeader?: boolean;
-  origin?: string;
+  secret?: string;
+  /** The Origin header; the host's own unless given, none at all with null. */
+  origin?: string | null;
   host?: string;
+  /** The sub-protocols offered; the bridge's and the session's unless given. */
+  protocols?: string[];
+  path?: string;
 }
 
-/** A bridge call with the parts of a proper call that `parts` keeps. */
-export function bridgeCall(name: string, args: unknown, parts: BridgeCallParts, bytes?: Uint8Array) {
+export interface CallAnswer {
+  /** 200 for an outcome, the refusal's status otherwise (the upgrade's, or the call's). */
+  status: number;
+  meta: unknown;
+  bytes: Uint8Array;
+}
+
+/** An open bridge socket, as a page would hold it. */
+export class BridgeSocket {
+  private nextId = helloId + 1;
+  private readonly waiting = new Map<number, (answer: { meta: unknown; bytes: Uint8Array }) => void>();
+  readonly closed: Promise<number>;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly hello: unknown,
+  ) {
+    socket.on("message", (data: Buffer) => {
+      const message = decodeMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      this.waiting.get(message.id)?.(message);
+      this.waiting.delete(message.id);
+    });
+    this.closed = new Promise((done) => socket.once("close", (code) => done(code)));
+  }
+
+  /** Sends a call; resolves with its answer as the host sent it. */
+  call(name: string, args: unknown, bytes?: Uint8Array): Promise<CallAnswer> {
+    const id = this.nextId++;
+    return new Promise((done, fail) => {
+      this.waiting.set(id, ({ meta, bytes }) => {
+        const refused = (meta as { refused?: unknown }).refused;
+        done({ status: typeof refused === "number" ? refused : 200, meta, bytes });
+      });
+      this.socket.send(encodeMessage(id, { call: name, args }, bytes), (error) => {
+        if (error) fail(error);
+      });
+      void this.closed.then((code) => fail(new Error(`The socket closed (${code})`)));
+    });
+  }
+
+  /** The value of a call that must succeed. */
+  async value<T>(name: string, args: unknown, bytes?: Uint8Array): Promise<{ value: T; bytes: Uint8Array }> {
+    const answer = await this.call(name, args, bytes);
+    const meta = answer.meta as { ok?: boolean; value?: T };
+    if (answer.status !== 200 || meta.ok !== true)
+      throw new Error(`The call ${name} failed: ${JSON.stringify(meta)}`);
+    return { value: meta.value as T, bytes: answer.bytes };
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+/** Opens the bridge socket with the parts of a proper opening that `parts` keeps. */
+export function openBridge(
+  parts: BridgeCallParts,
+): Promise<{ status: number; socket?: BridgeSocket; headers?: Record<string, unknown> }> {
   const headers: Record<string, string> = { Host: parts.host ?? `localhost:${parts.port}` };
   if (parts.cookie !== undefined) headers.Cookie = parts.cookie;
-  if (parts.bridgeHeader !== false) headers[bridgeHeader] = "1";
-  if (parts.origin !== undefined) headers.Origin = parts.origin;
-  return rawRequest({
-    port: parts.port,
-    method: "POST",
-    path: `/bridge/${name}`,
-    headers,
-    body: encodeFrame(args, bytes),
+  const origin = parts.origin === undefined ? `http://localhost:${parts.port}` : parts.origin;
+  if (origin !== null) headers.Origin = origin;
+  const protocols =
+    parts.protocols ??
+    (parts.secret === undefined
+      ? [bridgeProtocol]
+      : [bridgeProtocol, `${sessionProtocolPrefix}${parts.secret}`]);
+  const path = parts.path ?? `${bridgePath}?window=${randomUUID()}`;
+  return new Promise((done, fail) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${parts.port}${path}`, protocols, {
+      headers,
+      perMessageDeflate: false,
+    });
+    socket.once("unexpected-response", (_request, response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        if (Buffer.concat(chunks).length > 0) fail(new Error("A refused opening came with a body"));
+        else done({ status: response.statusCode ?? 0, headers: response.headers });
+      });
+      response.on("error", fail);
+    });
+    socket.once("message", (data: Buffer) => {
+      const message = decodeMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      if (message.id !== helloId) fail(new Error("The host did not greet first"));
+      else
+        done({ status: 101, socket: new BridgeSocket(socket, (message.meta as { value: unknown }).value) });
+    });
+    socket.once("error", (error) => {
+      // A socket the host closed at once has nothing more to say.
+      if (/socket hang up|ECONNRESET/.test(error.message)) done({ status: 0 });
+      else fail(error);
+    });
   });
+}
+
+/** One call on a socket of its own: the opening's refusal, or the call's answer. */
+export async function bridgeCall(
+  name: string,
+  args: unknown,
+  parts: BridgeCallParts,
+  bytes?: Uint8Array,
+): Promise<CallAnswer> {
+  const opened = await openBridge(parts);
+  if (opened.socket === undefined)
+    return { status: opened.status, meta: undefined, bytes: new Uint8Array(0) };
+  try {
+    return await opened.socket.call(name, args, bytes);
+  } finally {
+    opened.socket.close();
+  }
 }

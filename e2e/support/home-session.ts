@@ -95,8 +95,15 @@ export async function launchHome(
   });
   entry.host = await startHost({ root });
   entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport);
-  await entry.app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  return { page: entry.app.page, host: entry.host, double: entry.double as PortainerDouble };
+  const page = entry.app.page;
+  await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  // Start-up does not wait for the current server's environments; where the drawer shows, the
+  // window is ready once their picker is there.
+  if (entry.double !== undefined && options.current !== false && (options.latencyMs ?? 0) === 0) {
+    if ((await page.locator("[data-test=drawer]").count()) > 0)
+      await page.locator("[data-test=endpoint-picker]").waitFor({ state: "attached" });
+  }
+  return { page, host: entry.host, double: entry.double as PortainerDouble };
 }
 
 /** Closes every window, host and double that launchHome started. */

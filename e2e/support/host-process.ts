@@ -72,10 +72,10 @@ const launchPattern = /(http:\/\/localhost:(\d+))\/\?launch=[A-Za-z0-9_-]+/;
  * Starts `corvane --no-open --port 0` and waits for the address it prints; `root` (from
  * makeHostRoot) lets a test prepare the host's folders first.
  */
-export async function startHost(options: { root?: string } = {}): Promise<RunningHost> {
+export async function startHost(options: { root?: string; args?: string[] } = {}): Promise<RunningHost> {
   const root = options.root ?? (await makeHostRoot());
   const dataDir = join(root, "data");
-  const run = runHost(["--no-open", "--port", "0", "--data-dir", dataDir], root);
+  const run = runHost(["--no-open", "--port", "0", "--data-dir", dataDir, ...(options.args ?? [])], root);
   const match = await new Promise<RegExpExecArray>((done, fail) => {
     const look = () => {
       const found = launchPattern.exec(run.stdout());

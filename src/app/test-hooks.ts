@@ -1,6 +1,8 @@
 import type { Platform } from "../platform/platform";
 import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
+import { BoxCipher } from "../storage/box-cipher";
+import { type BoxStore, boxStore } from "../storage/box-store";
 import type { AppShell } from "./app-shell";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
@@ -11,6 +13,9 @@ export interface CorvaneTestHooks {
   exitHost: () => Promise<void>;
   /** The shell of the interface: notices, dialogs, navigation and system back. */
   shell: AppShell;
+  /** The page's own stores and their cipher, for the benchmarks of the stores through the bridge. */
+  boxes: BoxStore;
+  BoxCipher: typeof BoxCipher;
 }
 
 declare global {
@@ -23,5 +28,13 @@ declare global {
 
 export function exposeTestHooks(platform: Platform, shell: AppShell): void {
   if (window.__corvaneTestMode !== true) return;
-  window.__corvaneTest = { platform, FileSystemError, HttpError, exitHost, shell };
+  window.__corvaneTest = {
+    platform,
+    FileSystemError,
+    HttpError,
+    exitHost,
+    shell,
+    boxes: boxStore,
+    BoxCipher,
+  };
 }

@@ -33,13 +33,34 @@ export interface FileLock {
 }
 
 export interface WriteOptions {
-  /** POSIX permission bits for a file that is created, such as 0o600. */
+  /**
+   * POSIX permission bits for a file that is created. Only the owner's read and write bits are
+   * ever given: every file the app makes is the user's own (0600 at most).
+   */
   mode?: number;
+}
+
+/** The files of one store, each a path directly inside `directory`. */
+export interface BoxFiles {
+  directory: string;
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  /** The box file's whole content. */
+  bytes: Uint8Array;
+  /** The box file was missing and the compaction file took its place. */
+  restored: boolean;
 }
 
 /**
  * Whole-file and append-only operations by path. Every failure is a FileSystemError.
  * Paths must lie directly inside one of the Directories (the web edition refuses anything else).
+ * A symbolic link in place of a file is never followed: opening one fails with code "denied".
+ * Files are created for their owner alone (0600).
  */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
@@ -62,10 +83,17 @@ export interface FileSystem {
   /** Creates a directory and its missing parents; an existing directory is fine. */
   makeDirectory(path: string): Promise<void>;
   /**
-   * Opens the lock file for writing (creating it, or cutting it to zero length) and takes an
-   * exclusive lock without waiting. Another holder makes it fail with code "locked".
+   * Opens the lock file (creating it when missing, never cutting it) and takes an exclusive
+   * lock without waiting. Another holder makes it fail with code "locked".
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Opens one store's files in one step: makes the folder, takes the lock, settles the files (a
+   * compaction file is removed when the box file exists and takes its place when it does not; an
+   * empty box file is made when there is neither) and reads the box file. The lock is released
+   * again when a later step fails.
+   */
+  openBox(files: BoxFiles): Promise<OpenedBoxFiles>;
 }
 
 /** The platform's secure credential store: one text value per key. */
@@ -170,13 +198,14 @@ export class HttpError extends Error {
 export interface HttpClientOptions {
   /** Accept server certificates that fail verification. Fixed for the client's life. */
   acceptBadCertificates: boolean;
-  /** Limit for connecting and, separately, for the response head after sending, in ms. */
+  /** Limit for connecting and, separately, for the whole answer after sending, in ms. */
   timeoutMs: number;
 }
 
 /**
  * One HTTP client: connections are kept open for reuse, redirects are followed (at most 5 in a
- * row), proxy settings are ignored. The body of a response has no time limit.
+ * row), proxy settings are ignored. The time limit after sending covers the whole answer, body
+ * included, and an answer larger than `maxAnswerBytes` fails at stage "response".
  */
 export interface HttpClient {
   readonly acceptBadCertificates: boolean;
@@ -184,6 +213,9 @@ export interface HttpClient {
   /** Rejects with HttpError only; any status is a response. */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
+
+/** The largest answer body an HttpClient reads for the app. */
+export const maxAnswerBytes = 64 * 1024 * 1024;
 
 export interface HttpClientFactory {
   createClient(options: HttpClientOptions): HttpClient;

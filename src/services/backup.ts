@@ -66,6 +66,19 @@ class ImportRefusal extends Error {
   }
 }
 
+/**
+ * Why a text is not JSON, without a word of the text: a parser's message quotes the text around
+ * the fault, and in a backup that text may be an API token.
+ */
+export function jsonFault(error: unknown): string {
+  const position = /at position (\d+)/.exec(errorMessage(error))?.[1];
+  if (/end of JSON input|Unterminated/i.test(errorMessage(error)))
+    return "The file is not valid JSON: it ends too early.";
+  return position === undefined
+    ? "The file is not valid JSON."
+    : `The file is not valid JSON (at character ${Number(position) + 1}).`;
+}
+
 function readDocument(bytes: Uint8Array): JsonObject {
   let text: string;
   try {
@@ -77,7 +90,8 @@ function readDocument(bytes: Uint8Array): JsonObject {
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw new ImportRefusal(describe(error), NOT_JSON);
+    // The log gets the fault's place only: the parser's own words quote the text.
+    throw new ImportRefusal(jsonFault(error), NOT_JSON);
   }
   if (!isJsonObject(document)) throw new ImportRefusal("Invalid data.", INVALID_DATA);
   return document;
@@ -148,7 +162,11 @@ export async function importData(storage = registry.find(StorageController)): Pr
     const userData = document.userData;
     const settings = document.settings;
     if (!isJsonObject(userData) || !isJsonObject(settings)) {
-      log().error(`Invalid data: ${Object.keys(document).join(", ")}`);
+      // Only the names the document is meant to have; any other name is counted, not quoted.
+      const names = Object.keys(document);
+      const known = names.filter((name) => name === "userData" || name === "settings");
+      const others = names.length - known.length;
+      log().error(`Invalid data: ${[...known, ...(others > 0 ? [`${others} other`] : [])].join(", ")}`);
       showRestoreError(INVALID_DATA);
       return;
     }

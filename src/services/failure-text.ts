@@ -23,6 +23,7 @@ const UNREACHABLE_KEYS: Readonly<Record<UnreachableReason, string>> = {
 const KIND_KEYS: Readonly<Record<Exclude<FailureKind, "unreachable">, string>> = {
   timeout: "failure_timeout",
   certificate: "failure_certificate",
+  certificateChanged: "failure_certificate_changed",
   unauthorized: "failure_unauthorized",
   forbidden: "failure_forbidden",
   notFound: "failure_not_found",

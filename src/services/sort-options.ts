@@ -6,6 +6,7 @@ export const SortOptions = {
   name: "SortOptions.name",
   status: "SortOptions.status",
   created: "SortOptions.created",
+  unhealthy: "SortOptions.unhealthy",
 } as const;
 
 export type SortOptions = (typeof SortOptions)[keyof typeof SortOptions];
@@ -16,6 +17,7 @@ export const sortOptionMembers: readonly SortOptions[] = Object.freeze([
   SortOptions.name,
   SortOptions.status,
   SortOptions.created,
+  SortOptions.unhealthy,
 ]);
 
 /** The member a stored text names; any text that names none stands for `stack`. */

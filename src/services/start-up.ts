@@ -18,8 +18,6 @@ import { authenticationReason, LocalAuthController } from "./local-auth-controll
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-const SETTLE_MS = 200;
-
 export interface StartUpOptions {
   /** Where the stores live; the process's own box store unless a test brings its own. */
   boxes?: BoxStore;
@@ -51,10 +49,17 @@ export class ServiceController {
     registry.put(new LoggerController());
     log().info("Initializing services...");
     await platform().ready();
+    // The package information and the language tables load while the stores open; the services
+    // are registered in their fixed order all the same.
+    const packageInfo = new PackageInfoController();
+    const languages = new LanguageController();
+    const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
+    loads.catch(() => {});
     await this.initStorage();
-    await registry.put(new PackageInfoController()).load();
+    await loads;
+    registry.put(packageInfo);
     const settings = registry.put(new SettingsController());
-    await registry.put(new LanguageController()).loadLanguages();
+    registry.put(languages);
     settings.fromJson(registry.find(StorageController).settings.toMap());
     registry.put(new ViewOptionsController()).fromJson(registry.find(StorageController).settings.toMap());
     const localAuth = registry.put(new LocalAuthController());
@@ -86,7 +91,6 @@ export class ServiceController {
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
-    await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS));
     log().info("Services initialized.");
   }
 

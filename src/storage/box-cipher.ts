@@ -1,6 +1,7 @@
 // AES-256-CBC with PKCS#7 padding and a fresh random vector per frame, and the key checksum
 // that every frame's CRC continues from. The synchronous cipher is used because a box decrypts
 // every frame when it opens, and an asynchronous call per frame costs more than the AES itself.
+// FORMAT.md, "Values" and "The checksum", describes what it writes.
 import { cbc } from "@noble/ciphers/aes.js";
 import { BAD_PADDING_MESSAGE, BoxError, KEY_LENGTH_MESSAGE, NOT_ENOUGH_BYTES_MESSAGE } from "./box-errors";
 import { crc32 } from "./crc32";

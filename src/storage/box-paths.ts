@@ -1,3 +1,4 @@
+// The three files of a store, as FORMAT.md, "The files", names them.
 export const BOX_EXTENSION = ".box";
 const COMPACTION_SUFFIX = "c";
 const LOCK_EXTENSION = ".lock";

@@ -1,4 +1,5 @@
-// Opens boxes by name in one directory, at most once each, and deletes them from disk.
+// Opens boxes by name in one directory, at most once each, and deletes them from disk. The steps
+// of opening and the two recoveries are in FORMAT.md, "Opening and recovery".
 import { platform } from "../platform/current";
 import { type FileLock, FileSystemError } from "../platform/platform";
 import { Box } from "./box";
@@ -10,7 +11,21 @@ import { loadIndex } from "./load-index";
 export const RESTORING_LINE = "Restoring compacted file.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
 
+/** A store that needed repair when it opened. */
+export interface BoxRecovery {
+  /** The store's name, in lower case. */
+  box: string;
+  /** "restored": the compaction file became the store; "cut": a damaged end was cut away. */
+  kind: "restored" | "cut";
+  /** The file's length once repaired, for "cut": the end of the last good frame. */
+  keptBytes?: number;
+  /** The line that reports it: RESTORING_LINE or RECOVERING_LINE. */
+  line: string;
+}
+
 export class BoxStore {
+  /** Hears of every repair, which is also reported on standard output. */
+  onRecovery: ((recovery: BoxRecovery) => void) | undefined;
   private directory: string | undefined;
   private readonly open = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
@@ -54,21 +69,22 @@ export class BoxStore {
     creating.catch(() => {});
     const paths = this.pathsOf(name);
     const files = platform().files;
-    await files.makeDirectory(this.directory as string);
-    // The lock comes first, so that a second process never touches the files of an open box.
-    const lock = await files.lock(paths.lock).catch((error: unknown) => {
-      if (error instanceof FileSystemError && error.code === "locked") {
-        throw new BoxError(`The box "${name}" is already open in another process.`);
-      }
-      throw error;
-    });
+    // One step for the folder, the lock, the settling of the files and their bytes.
+    const opened = await files
+      .openBox({ directory: this.directory as string, ...paths })
+      .catch((error: unknown) => {
+        if (error instanceof FileSystemError && error.code === "locked") {
+          throw new BoxError(`The box "${name}" is already open in another process.`);
+        }
+        throw error;
+      });
+    if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
+    const { lock } = opened;
     try {
-      await this.settleFiles(paths);
-      const bytes = await files.readAll(paths.box);
       const cipher = await creating;
-      const result = loadIndex(bytes, cipher);
+      const result = loadIndex(opened.bytes, cipher);
       if (result.damaged) {
-        platform().stdout.writeLine(RECOVERING_LINE);
+        this.report({ box: name, kind: "cut", keptBytes: result.end, line: RECOVERING_LINE });
         await files.truncate(paths.box, result.end);
       }
       const box = new Box(name, paths, cipher, result.index, result.end, lock);
@@ -80,17 +96,9 @@ export class BoxStore {
     }
   }
 
-  private async settleFiles(paths: BoxPaths): Promise<void> {
-    const files = platform().files;
-    const [box, compaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
-    if (box) {
-      if (compaction) await files.remove(paths.compaction);
-    } else if (compaction) {
-      platform().stdout.writeLine(RESTORING_LINE);
-      await files.rename(paths.compaction, paths.box);
-    } else {
-      await files.writeAll(paths.box, new Uint8Array(0));
-    }
+  private report(recovery: BoxRecovery): void {
+    platform().stdout.writeLine(recovery.line);
+    this.onRecovery?.(recovery);
   }
 
   private async release(lock: FileLock, paths: BoxPaths): Promise<void> {

@@ -1,4 +1,5 @@
 // An open box: the index in memory, the file as an append-only log of frames, one write queue.
+// When it compacts, and why at those numbers, is in FORMAT.md, "Compaction".
 import { platform } from "../platform/current";
 import { type FileLock, FileSystemError } from "../platform/platform";
 import type { BoxCipher } from "./box-cipher";

@@ -1,6 +1,6 @@
 // CRC-32 of IEEE 802.3 (reflected polynomial 0xEDB88320). `previous` continues an earlier
 // checksum: the frames of a box continue from the checksum of their key. Eight bytes are taken
-// per step (slicing by eight), which matters when a large box opens.
+// per step (slicing by eight), which matters when a large box opens. See FORMAT.md, "The checksum".
 
 const TABLES = (() => {
   const tables = new Int32Array(8 * 256);

@@ -1,5 +1,6 @@
 // One frame: length (u32, the whole frame), key, vector and ciphertext of the value (nothing in
 // a deletion frame), CRC-32 over everything before it, continued from the key checksum.
+// The layout is in FORMAT.md, "Frames".
 import { BoxCipher } from "./box-cipher";
 import type { BoxKey, BoxValue } from "./box-value";
 import { ByteReader } from "./byte-reader";

@@ -1,3 +1,4 @@
+// The two kinds of key, as FORMAT.md, "Keys", lays them out.
 import {
   BoxError,
   INTEGER_KEY_RANGE_MESSAGE,

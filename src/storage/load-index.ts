@@ -1,3 +1,4 @@
+// Reading a store file into its index; where reading stops is FORMAT.md, "Opening and recovery".
 import type { BoxCipher } from "./box-cipher";
 import { BoxIndex } from "./box-index";
 import { parseFrames } from "./frame";

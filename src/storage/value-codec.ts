@@ -1,6 +1,6 @@
 // The plaintext of a frame: one type byte, then the payload. Every type is read; the system
 // writes null, integer, floating-point, bool, text, list (10) and map (11) only, so a list of
-// any elements is a type 10 list and every map a type 11 map.
+// any elements is a type 10 list and every map a type 11 map. The table is in FORMAT.md, "Values".
 import { BoxError, unknownTypeIdMessage, unknownWriteTypeMessage } from "./box-errors";
 import { type BoxMap, type BoxValue, setMember } from "./box-value";
 import type { ByteReader } from "./byte-reader";

@@ -41,7 +41,8 @@ const shownAttributes = new Set([
 ]);
 
 const hasWords = (text: string) => /\p{L}/u.test(text);
-const isKey = (text: string) => /^[a-z][a-z0-9_]*$/.test(text);
+// A key, or the fixed part of a key put together in a template literal (`${text}_subtitle`).
+const isKey = (text: string) => /^[a-z_][a-z0-9_]*$/.test(text);
 
 const comparison = /(?:===|!==|==|!=)\s*$/;
 
@@ -90,9 +91,15 @@ function bareTexts(root: TemplateNode): string[] {
       }
     }
     for (const prop of node.props ?? []) {
-      if (prop.type === 6 && shownAttributes.has(prop.name) && hasWords(prop.value?.content ?? "")) {
-        if (!sameInEveryLanguage.has(prop.value?.content ?? ""))
-          note(node, `${prop.name}="${prop.value?.content}"`);
+      // A component may take a catalogue key for its text (text="settings_about").
+      const value = prop.type === 6 ? (prop.value?.content ?? "") : "";
+      if (
+        shownAttributes.has(prop.name) &&
+        hasWords(value) &&
+        !isKey(value) &&
+        !sameInEveryLanguage.has(value)
+      ) {
+        note(node, `${prop.name}="${value}"`);
       }
       if (prop.type === 7 && prop.name === "bind" && shownAttributes.has(prop.arg?.content ?? "")) {
         for (const literal of literalsIn(prop.exp?.content ?? "")) {

@@ -312,12 +312,24 @@ describe("importData", () => {
       reason: "backup_invalid_data",
       logged: "Error importing data: Invalid data.",
     },
-    // The engine's own words go to the log only.
+    // The parser's own words quote the text, so the log says only where the fault is.
     {
-      case: "not JSON",
+      case: "not JSON, cut short",
       content: '{"userData":',
       reason: "backup_not_json",
-      logged: /^Error importing data: \S/,
+      logged: "Error importing data: The file is not valid JSON: it ends too early.",
+    },
+    {
+      case: "not JSON, with a token next to the fault",
+      content: '{"userData":{"serverList":[{"token":"ptr_SECRETTOKENVALUE12345" x}]},"settings":{}}',
+      reason: "backup_not_json",
+      logged: "Error importing data: The file is not valid JSON (at character 65).",
+    },
+    {
+      case: "a token as an unknown top-level name",
+      content: '{"userData":{},"ptr_SECRETTOKENVALUE12345":1}',
+      reason: "backup_invalid_data",
+      logged: "Invalid data: userData, 1 other",
     },
     {
       case: "not UTF-8",
@@ -345,9 +357,8 @@ describe("importData", () => {
     const text = notices[0]?.text;
     const error = typeof text === "object" ? (text.params?.error ?? "") : "";
     expect(error).toBe(reason);
-    expect(errors()).toHaveLength(1);
-    if (typeof logged === "string") expect(errors()[0]).toBe(logged);
-    else expect(errors()[0]).toMatch(logged);
+    expect(errors()).toEqual([logged]);
+    expect(JSON.stringify([notices, errors()])).not.toContain("SECRETTOKEN");
     expect(shell.count("rebuild")).toBe(0);
   });
 

@@ -152,6 +152,12 @@ describe("initStorage", () => {
     await new ServiceController(boxes).initStorage();
     expect(events).toEqual(["write encryptionKey"]);
     expect(registry.find(StorageController).settings.length).toBe(0);
+    // The repair is on standard output and a warning of the app's log.
+    const record = registry.find(LoggerController).logs.map((r) => r.lines.join("\n"));
+    expect(record).toHaveLength(1);
+    expect(record[0]).toContain(
+      'Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
+    );
     expect(out).toEqual(["Recovering corrupted box."]);
   });
 

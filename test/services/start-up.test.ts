@@ -227,7 +227,8 @@ describe("initServices", () => {
     await start();
     const userData = registry.find(UserDataController);
     expect(check).toHaveBeenCalledWith(double.token, double.baseUrl, { headers: [], trustedFingerprint: "" });
-    expect(double.requests.map((r) => r.path)).toContain("/api/endpoints");
+    const held = double;
+    await expect.poll(() => held.requests.map((r) => r.path)).toContain("/api/endpoints");
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
     expect(messages()).toEqual(["Initializing services...", "Services initialized."]);
     // Closing the double ends the held request; its failure is the API client's own notice.

@@ -2,7 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../src/platform/platform";
-import { BoxStore } from "../../src/storage/box-store";
+import { type BoxRecovery, BoxStore } from "../../src/storage/box-store";
 import {
   KEY_A,
   KEY_B,
@@ -190,9 +190,14 @@ describe("opening", () => {
       const first = refFrame(KEY_A, "a", refEncodeValue(1));
       const torn = refFrame(KEY_A, "locale", refEncodeValue("en_US")).subarray(0, kept);
       await writeBoxFile(first, torn);
+      const heard: BoxRecovery[] = [];
+      store.onRecovery = (recovery) => heard.push(recovery);
       const box = await store.openBox("settings", KEY_A);
       expect(box.toMap()).toEqual({ a: 1 });
       expect(env.lines).toEqual(["Recovering corrupted box."]);
+      expect(heard).toEqual([
+        { box: "settings", kind: "cut", keptBytes: first.length, line: "Recovering corrupted box." },
+      ]);
       expect(await fileBytes()).toHaveLength(first.length);
       await box.put("b", 2);
       expect(box.frames().find((f) => f.key === "b")?.offset).toBe(first.length);
@@ -281,9 +286,12 @@ describe("opening", () => {
     await writeBoxFile();
     await store.deleteBoxFromDisk("settings");
     await writeFile(`${boxFile()}c`, refFrame(KEY_A, "a", refEncodeValue(99)));
+    const heard: BoxRecovery[] = [];
+    store.onRecovery = (recovery) => heard.push(recovery);
     const box = await store.openBox("settings", KEY_A);
     expect(box.get("a")).toBe(99);
     expect(env.lines).toEqual(["Restoring compacted file."]);
+    expect(heard).toEqual([{ box: "settings", kind: "restored", line: "Restoring compacted file." }]);
     await expect(readFile(`${boxFile()}c`)).rejects.toThrow();
   });
 

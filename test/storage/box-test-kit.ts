@@ -5,6 +5,7 @@ import { createCipheriv, createDecipheriv, createHash } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { openBoxFiles } from "../../src/platform/box-files";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { FileSystem, Platform } from "../../src/platform/platform";
@@ -182,8 +183,11 @@ export function withFiles(platform: Platform, overrides: Partial<FileSystem>): P
     remove: (p) => files.remove(p),
     makeDirectory: (p) => files.makeDirectory(p),
     lock: (p) => files.lock(p),
+    // Made of the operations above, so that a fault put into one of them shows in an open too.
+    openBox: (paths) => openBoxFiles(merged, paths),
   };
-  return { ...platform, files: { ...delegate, ...overrides } };
+  const merged: FileSystem = { ...delegate, ...overrides };
+  return { ...platform, files: merged };
 }
 
 /**

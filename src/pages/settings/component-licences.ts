@@ -14,4 +14,5 @@ export const componentLicences: readonly ComponentLicence[] = Object.freeze([
   { name: "@noble/ciphers", version: "2.5.0", licence: "MIT" },
   { name: "@napi-rs/keyring", version: "2.1.2", licence: "MIT" },
   { name: "fs-ext", version: "2.1.1", licence: "MIT" },
+  { name: "ws", version: "8.23.0", licence: "MIT" },
 ]);

@@ -6,8 +6,8 @@ import type { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
 import type { HttpClient } from "../../platform/platform";
+import type { ApiFailure } from "../../services/api/api-failure";
 import {
-  type ConnectionFailure,
   type ConnectionTestClients,
   type ConnectionTestResult,
   testConnection as runConnectionTest,
@@ -20,7 +20,7 @@ import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../
 import { registry } from "../../services/registry";
 import { shell } from "../../services/shell";
 import { usableAddress } from "./server-address";
-import { failureTitleKey } from "./test-result-text";
+import { failureTitle, offeredFingerprint } from "./test-result-text";
 
 export interface ServerAddInputs {
   name: string;
@@ -209,22 +209,17 @@ export class ServerAddFlow {
 
   /** "Trust": the certificate the failed test showed is accepted for this server alone, and tested again. */
   async trustCertificate(): Promise<void> {
-    const outcome = this.result.value;
-    if (outcome === null || outcome.ok) return;
-    const { failure } = outcome;
-    if (failure.kind !== "certificate" && failure.kind !== "certificate-changed") return;
-    if (failure.certificate === undefined) return;
-    this.trustedFingerprint.value = failure.certificate.fingerprint256;
+    const fingerprint = offeredFingerprint(this.result.value);
+    if (fingerprint === null) return;
+    this.trustedFingerprint.value = fingerprint;
     await this.testConnection();
   }
 
-  private _showTestError(failure: ConnectionFailure): void {
+  private _showTestError(failure: ApiFailure): void {
     shell().showNotice(
-      errorNotice(
-        { key: "snackbar_server_add_test_error_title" },
-        { key: failureTitleKey(failure) },
-        { position: "bottom" },
-      ),
+      errorNotice({ key: "snackbar_server_add_test_error_title" }, failureTitle(failure), {
+        position: "bottom",
+      }),
     );
   }
 

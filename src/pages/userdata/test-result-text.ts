@@ -1,13 +1,18 @@
-// The words of a connection test's result: the plain-words title of each failure, its detail
-// lines, and the local address's own line. Keys of the message catalogue; the screen looks them up.
-import type {
-  ConnectionFailure,
-  ConnectionTestResult,
-  LocalResult,
-} from "../../services/api/connection-test";
+// The words of a connection test's result: the plain words of its failure (the same words every
+// failure of a request has), the detail lines under them, and the local address's own line.
+import type { ApiFailure } from "../../services/api/api-failure";
+import type { ConnectionTestResult, LocalResult } from "../../services/api/connection-test";
+import { explainFailure } from "../../services/failure-text";
+import type { TranslatedText } from "../../services/shell";
 
-export function failureTitleKey(failure: ConnectionFailure): string {
-  return `server_test_failure_${failure.kind.replaceAll("-", "_")}`;
+/** The failure in plain words, as a catalogue text. */
+export function failureTitle(failure: ApiFailure): TranslatedText {
+  return explainFailure(failure).text;
+}
+
+/** A short name of the failure for the screen's test hooks: the kind, or why it was unreachable. */
+export function failureName(failure: ApiFailure): string {
+  return failure.kind === "unreachable" ? (failure.reason ?? "unreachable") : failure.kind;
 }
 
 /** One line under a result: a label key (or none) and a text shown as it is. */
@@ -18,57 +23,50 @@ export interface DetailLine {
   code?: boolean;
 }
 
-export function failureDetails(failure: ConnectionFailure): DetailLine[] {
-  switch (failure.kind) {
-    case "token-refused":
-    case "server-error":
-      return [
-        { labelKey: "server_test_detail_answer", text: `${failure.status} ${failure.serverMessage}`.trim() },
-      ];
-    case "not-portainer":
-      return [
-        {
-          labelKey: "server_test_detail_answer",
-          text: failure.status === 0 ? failure.message : `${failure.status} ${failure.message}`.trim(),
-        },
-      ];
-    case "certificate":
-    case "certificate-changed": {
-      const lines: DetailLine[] = [];
-      const certificate = failure.certificate;
-      if (certificate !== undefined) {
-        lines.push(
-          { labelKey: "server_test_certificate_subject", text: certificate.subject },
-          { labelKey: "server_test_certificate_issuer", text: certificate.issuer },
-          {
-            labelKey: "server_test_certificate_validity",
-            text: `${certificate.validFrom.slice(0, 10)} – ${certificate.validTo.slice(0, 10)}`,
-          },
-        );
-      }
-      if (failure.kind === "certificate-changed") {
-        lines.push({
-          labelKey: "server_test_certificate_trusted_fingerprint",
-          text: failure.expectedFingerprint,
-          code: true,
-        });
-      }
-      if (certificate !== undefined) {
-        lines.push({
-          labelKey:
-            failure.kind === "certificate-changed"
-              ? "server_test_certificate_presented_fingerprint"
-              : "server_test_certificate_fingerprint",
-          text: certificate.fingerprint256,
-          code: true,
-        });
-      }
-      if (failure.kind === "certificate" && failure.reason !== "") lines.push({ text: failure.reason });
-      return lines;
-    }
-    default:
-      return [{ text: failure.message }];
+function certificateLines(failure: ApiFailure): DetailLine[] {
+  const seen = failure.certificate;
+  const lines: DetailLine[] = [];
+  const certificate = seen?.certificate;
+  if (certificate !== undefined) {
+    lines.push(
+      { labelKey: "server_test_certificate_subject", text: certificate.subject },
+      { labelKey: "server_test_certificate_issuer", text: certificate.issuer },
+      {
+        labelKey: "server_test_certificate_validity",
+        text: `${certificate.validFrom.slice(0, 10)} – ${certificate.validTo.slice(0, 10)}`,
+      },
+    );
   }
+  const changed = failure.kind === "certificateChanged";
+  if (changed && seen?.expectedFingerprint !== undefined) {
+    lines.push({
+      labelKey: "server_test_certificate_trusted_fingerprint",
+      text: seen.expectedFingerprint,
+      code: true,
+    });
+  }
+  if (certificate !== undefined) {
+    lines.push({
+      labelKey: changed
+        ? "server_test_certificate_presented_fingerprint"
+        : "server_test_certificate_fingerprint",
+      text: certificate.fingerprint256,
+      code: true,
+    });
+  }
+  // The TLS library's words say why a certificate did not verify; a changed one is said above.
+  if (!changed) lines.push({ text: failure.detail });
+  return lines;
+}
+
+export function failureDetails(failure: ApiFailure): DetailLine[] {
+  if (failure.kind === "certificate" || failure.kind === "certificateChanged")
+    return certificateLines(failure);
+  if (failure.status !== null) {
+    const answer = `${failure.status} ${failure.serverMessage ?? ""}`.trim();
+    return [{ labelKey: "server_test_detail_answer", text: answer }];
+  }
+  return [{ text: failure.detail }];
 }
 
 export type Tone = "success" | "warning" | "error";
@@ -87,12 +85,10 @@ export function localLine(local: LocalResult): { key: string; tone: Tone } | nul
   }
 }
 
-/** Whether the result offers to trust the certificate it shows. */
-export function offersTrust(result: ConnectionTestResult | null): boolean {
-  if (result === null || result.ok) return false;
+/** The fingerprint a "Trust" would accept for this server, or null when the result offers none. */
+export function offeredFingerprint(result: ConnectionTestResult | null): string | null {
+  if (result === null || result.ok) return null;
   const { failure } = result;
-  return (
-    (failure.kind === "certificate" || failure.kind === "certificate-changed") &&
-    failure.certificate !== undefined
-  );
+  if (failure.kind !== "certificate" && failure.kind !== "certificateChanged") return null;
+  return failure.certificate?.certificate?.fingerprint256 ?? null;
 }

@@ -67,6 +67,14 @@ async function makePrivateTempDir(): Promise<string> {
   return mkdtemp(join(base, `${appFolder}-${userTag()}-`));
 }
 
+/** Takes group and other bits off a folder of this user's (not through a link). */
+export async function closeToOthers(path: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const info = await lstat(path);
+  if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) !== 0)
+    await chmod(path, info.mode & 0o700);
+}
+
 export interface DirectoryOptions {
   dataDir?: string;
   tempDir?: string;
@@ -81,7 +89,13 @@ export class NodeDirectories implements Directories {
   constructor(private readonly options: DirectoryOptions = {}) {}
 
   documents(): Promise<string> {
-    this.documentsDir ??= this.settle(() => this.make(resolve(this.options.dataDir ?? defaultDataDir())));
+    this.documentsDir ??= this.settle(async () => {
+      const path = await this.make(resolve(this.options.dataDir ?? defaultDataDir()), 0o700);
+      // The app's own folder, made 0755 by older versions, is closed to others; a folder the
+      // person named is theirs to set.
+      if (this.options.dataDir === undefined) await closeToOthers(path);
+      return path;
+    });
     return this.documentsDir;
   }
 

@@ -7,6 +7,9 @@ const codes: Readonly<Record<string, FileErrorCode>> = {
   EACCES: "denied",
   EPERM: "denied",
   EEXIST: "exists",
+  // A symbolic link where a file was opened without following links.
+  ELOOP: "denied",
+  EMLINK: "denied",
 };
 
 /** Turns whatever a Node file call threw into a FileSystemError that keeps the OS's words. */

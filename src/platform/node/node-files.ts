@@ -1,7 +1,26 @@
-import { mkdir, open, readFile, rename, stat, truncate, unlink, writeFile } from "node:fs/promises";
-import { type FileLock, type FileSystem, FileSystemError, type WriteOptions } from "../platform";
+import { constants } from "node:fs";
+import { lstat, mkdir, open, rename, unlink } from "node:fs/promises";
+import { openBoxFiles } from "../box-files";
+import {
+  type BoxFiles,
+  type FileLock,
+  type FileSystem,
+  FileSystemError,
+  type OpenedBoxFiles,
+  type WriteOptions,
+} from "../platform";
 import { mapFileErrors } from "./node-file-errors";
 import { takeFileLock } from "./node-file-lock";
+
+// Every file is opened without following a symbolic link in its place (Windows has no such flag,
+// and no such links for an ordinary user).
+const noFollow = constants.O_NOFOLLOW ?? 0;
+const readFlags = constants.O_RDONLY | noFollow;
+const appendFlags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | noFollow;
+const replaceFlags = constants.O_WRONLY | constants.O_TRUNC | constants.O_CREAT | noFollow;
+const updateFlags = constants.O_RDWR | noFollow;
+/** The owner's read and write bits, and nothing else: every file the app makes is the user's own. */
+export const ownerOnly = 0o600;
 
 function asUint8Array(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -13,12 +32,20 @@ function checkRange(offset: number, length: number): void {
   }
 }
 
+async function writeFully(file: Awaited<ReturnType<typeof open>>, bytes: Uint8Array): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await file.write(bytes, written, bytes.length - written);
+    written += bytesWritten;
+  }
+}
+
 /** Files by absolute path with node:fs; every failure is a FileSystemError. */
 export class NodeFileSystem implements FileSystem {
   exists(path: string): Promise<boolean> {
     return mapFileErrors(async () => {
       try {
-        await stat(path);
+        await lstat(path);
         return true;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
@@ -29,17 +56,31 @@ export class NodeFileSystem implements FileSystem {
   }
 
   size(path: string): Promise<number> {
-    return mapFileErrors(async () => (await stat(path)).size);
+    return mapFileErrors(async () => {
+      const file = await open(path, readFlags);
+      try {
+        return (await file.stat()).size;
+      } finally {
+        await file.close();
+      }
+    });
   }
 
   readAll(path: string): Promise<Uint8Array> {
-    return mapFileErrors(async () => asUint8Array(await readFile(path)));
+    return mapFileErrors(async () => {
+      const file = await open(path, readFlags);
+      try {
+        return asUint8Array(await file.readFile());
+      } finally {
+        await file.close();
+      }
+    });
   }
 
   readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     return mapFileErrors(async () => {
       checkRange(offset, length);
-      const file = await open(path, "r");
+      const file = await open(path, readFlags);
       try {
         // Never allocate more than the file can give from this offset.
         const available = Math.max(0, (await file.stat()).size - offset);
@@ -58,22 +99,27 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeAll(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    return mapFileErrors(() =>
-      writeFile(path, bytes, options?.mode === undefined ? undefined : { mode: options.mode }),
-    );
+    // A mode asked for may take bits away, never add any beyond the owner's read and write.
+    const mode = (options?.mode ?? ownerOnly) & ownerOnly;
+    return mapFileErrors(async () => {
+      const file = await open(path, replaceFlags, mode);
+      try {
+        // A file that was there before keeps no wider mode than a new one would get.
+        if (process.platform !== "win32") await file.chmod(mode);
+        await writeFully(file, bytes);
+      } finally {
+        await file.close();
+      }
+    });
   }
 
   append(path: string, bytes: Uint8Array): Promise<void> {
     // Opened afresh for every call, so a truncate or rename in between is always seen; the whole
     // buffer goes to the OS in one write (another one follows only if the OS took part of it).
     return mapFileErrors(async () => {
-      const file = await open(path, "a");
+      const file = await open(path, appendFlags, ownerOnly);
       try {
-        let written = 0;
-        while (written < bytes.length) {
-          const { bytesWritten } = await file.write(bytes, written, bytes.length - written);
-          written += bytesWritten;
-        }
+        await writeFully(file, bytes);
       } finally {
         await file.close();
       }
@@ -83,14 +129,19 @@ export class NodeFileSystem implements FileSystem {
   truncate(path: string, length: number): Promise<void> {
     return mapFileErrors(async () => {
       checkRange(0, length);
-      await truncate(path, length);
+      const file = await open(path, updateFlags);
+      try {
+        await file.truncate(length);
+      } finally {
+        await file.close();
+      }
     });
   }
 
   sync(path: string): Promise<void> {
     return mapFileErrors(async () => {
       // Windows flushes only through a handle opened for writing.
-      const file = await open(path, process.platform === "win32" ? "r+" : "r");
+      const file = await open(path, process.platform === "win32" ? updateFlags : readFlags);
       try {
         await file.sync();
       } finally {
@@ -100,6 +151,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
+    // A rename moves a link itself and replaces one in the way; neither is followed.
     return mapFileErrors(() => rename(from, to));
   }
 
@@ -109,11 +161,33 @@ export class NodeFileSystem implements FileSystem {
 
   makeDirectory(path: string): Promise<void> {
     return mapFileErrors(async () => {
-      await mkdir(path, { recursive: true });
+      await mkdir(path, { recursive: true, mode: 0o700 });
     });
   }
 
   lock(path: string): Promise<FileLock> {
     return takeFileLock(path);
+  }
+
+  async openBox(files: BoxFiles): Promise<OpenedBoxFiles> {
+    const opened = await openBoxFiles(this, files);
+    // A store made by an older version may still be open to others.
+    if (process.platform !== "win32") {
+      await mapFileErrors(async () => {
+        const info = await lstat(files.box);
+        if ((info.mode & 0o077) !== 0) {
+          const file = await open(files.box, updateFlags);
+          try {
+            await file.chmod(info.mode & ownerOnly);
+          } finally {
+            await file.close();
+          }
+        }
+      }).catch(async (error: unknown) => {
+        await opened.lock.release().catch(() => {});
+        throw error;
+      });
+    }
+    return opened;
   }
 }

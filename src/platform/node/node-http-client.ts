@@ -128,7 +128,7 @@ export class NodeHttpClient implements HttpClient {
         body,
         agent,
         connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
-        headLimitMs: this.timeoutMs,
+        answerLimitMs: this.timeoutMs,
       });
     try {
       return await attempt();

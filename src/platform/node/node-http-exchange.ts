@@ -2,7 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import type { TLSSocket } from "node:tls";
 import { errorMessage } from "../../services/error-message";
-import { HttpError, type HttpFailureCause, type HttpResponse } from "../platform";
+import { HttpError, type HttpFailureCause, type HttpResponse, maxAnswerBytes } from "../platform";
 
 export interface Exchange {
   url: URL;
@@ -11,7 +11,10 @@ export interface Exchange {
   body: Uint8Array | undefined;
   agent: http.Agent;
   connectLimitMs: number;
-  headLimitMs: number;
+  /** From the moment the request starts to go out until the whole answer is in. */
+  answerLimitMs: number;
+  /** The largest answer body taken; a larger one fails. */
+  maxBodyBytes?: number;
 }
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
@@ -59,9 +62,10 @@ function requestOptions(exchange: Exchange): http.RequestOptions {
 }
 
 /**
- * One request and its response, without redirects. Two limits of our own: connecting (TCP and,
- * for https, the TLS handshake), then the answer's head from the moment the request starts to go
- * out. The body of the answer has no limit.
+ * One request and its response, without redirects. Two time limits of our own: connecting (TCP
+ * and, for https, the TLS handshake), then the whole answer, body included, from the moment the
+ * request starts to go out: a server that drips its answer does not hold the app beyond it. An
+ * answer body larger than the cap fails as soon as it grows past it.
  */
 export function exchange(exchange: Exchange): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -93,7 +97,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       if (stage !== "connect" || settled) return;
       stage = "response";
       clearTimeout(timer);
-      const limit = exchange.headLimitMs;
+      const limit = exchange.answerLimitMs;
       timer = setTimeout(
         () => fail(new HttpError("response", `No response within ${limit} ms`, { cause: "timeout" })),
         limit,
@@ -128,14 +132,26 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       );
     });
 
+    const maxBody = exchange.maxBodyBytes ?? maxAnswerBytes;
     request.on("response", (response) => {
       answered = true;
-      clearTimeout(timer);
+      const tooLarge = () =>
+        fail(new HttpError("response", `The answer is too large (more than ${maxBody} bytes)`));
+      const declared = Number(response.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > maxBody) {
+        tooLarge();
+        return;
+      }
       const peerFingerprint = secure
         ? (response.socket as TLSSocket | null)?.getPeerCertificate?.()?.fingerprint256
         : undefined;
       const chunks: Buffer[] = [];
-      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      response.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > maxBody) tooLarge();
+        else chunks.push(chunk);
+      });
       response.on("error", (error) => fail(new HttpError("response", error.message)));
       response.on("close", () => {
         if (!response.complete) {

@@ -4,12 +4,14 @@ import {
   type BridgeCallName,
   type BridgeCalls,
   type BridgeFailure,
-  bridgeHeader,
-  bridgeHeaderValue,
-  bridgePrefix,
-  decodeFrame,
-  encodeFrame,
-  frameType,
+  type BridgeHello,
+  bridgePath,
+  bridgeProtocol,
+  decodeMessage,
+  encodeMessage,
+  helloId,
+  maxBridgeBytes,
+  sessionProtocolPrefix,
 } from "./bridge-protocol";
 
 /** How one facility reports that the host refused a call, or could not be reached at all. */
@@ -51,13 +53,56 @@ export interface BridgeAnswer<T> {
   bytes: Uint8Array;
 }
 
-function isOutcome(meta: unknown): meta is { ok: boolean; value?: unknown; failure?: BridgeFailure } {
+interface Pending {
+  resolve(answer: BridgeAnswer<unknown>): void;
+  reject(error: Error): void;
+  errors: BridgeErrors;
+}
+
+interface Connection {
+  socket: WebSocket;
+  hello: BridgeHello;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; failure?: BridgeFailure; refused?: number };
+
+function isOutcome(meta: unknown): meta is Outcome {
   return typeof meta === "object" && meta !== null && typeof (meta as { ok?: unknown }).ok === "boolean";
 }
 
-/** Calls the host's bridge from the window; the session cookie goes along by itself. */
+/** The socket's address: this page's own origin, with ws: or wss: as its scheme. */
+function socketAddress(windowId: string): string {
+  const url = new URL(bridgePath, window.location.href);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  url.search = `?window=${encodeURIComponent(windowId)}`;
+  return url.href;
+}
+
+/**
+ * Calls the host's bridge from the window over one WebSocket, opened with the session secret
+ * that the page holds. Calls go out at once, each under an id of its own; when the socket drops,
+ * every call in flight fails and the next call opens a new socket with the same session.
+ */
 export class BridgeClient {
-  constructor(private readonly base = "") {}
+  private connection: Promise<Connection> | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = helloId + 1;
+
+  private readonly address: () => string;
+
+  /** `windowId` names this page to the host, which lets the page's locks go once its socket closes. */
+  constructor(
+    private readonly secret: () => string | undefined,
+    windowId: string,
+    address?: () => string,
+  ) {
+    this.address = address ?? (() => socketAddress(windowId));
+  }
+
+  /** The host's greeting on the current socket (opening one when there is none). */
+  async hello(errors: BridgeErrors = plainErrors): Promise<BridgeHello> {
+    return (await this.connect(errors)).hello;
+  }
 
   async call<N extends BridgeCallName>(
     name: N,
@@ -65,30 +110,114 @@ export class BridgeClient {
     errors: BridgeErrors,
     bytes?: Uint8Array,
   ): Promise<BridgeAnswer<BridgeCalls[N]["result"]>> {
-    let response: Response;
-    let data: Uint8Array;
-    try {
-      response = await fetch(`${this.base}${bridgePrefix}${name}`, {
-        method: "POST",
-        credentials: "same-origin",
-        cache: "no-store",
-        headers: { [bridgeHeader]: bridgeHeaderValue, "Content-Type": frameType },
-        body: encodeFrame(args, bytes) as Uint8Array<ArrayBuffer>,
+    // The host would close the socket on a message this large, failing every call in flight.
+    if (bytes !== undefined && bytes.length > maxBridgeBytes) throw errors.refused(413);
+    const { socket } = await this.connect(errors);
+    const id = this.nextId;
+    this.nextId = this.nextId >= 0xffffffff ? helloId + 1 : this.nextId + 1;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: resolve as Pending["resolve"],
+        reject,
+        errors,
       });
-      data = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw errors.unreachable(errorMessage(error));
+      try {
+        socket.send(encodeMessage(id, { call: name, args }, bytes) as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(errors.unreachable(errorMessage(error)));
+      }
+    });
+  }
+
+  private connect(errors: BridgeErrors): Promise<Connection> {
+    if (this.connection === undefined) {
+      const opening = this.open(() => {
+        // The socket has closed: the next call opens a new one.
+        if (this.connection === opening) this.connection = undefined;
+      });
+      this.connection = opening;
     }
-    if (response.status !== 200) throw errors.refused(response.status);
-    let meta: unknown;
-    let body: Uint8Array;
-    try {
-      ({ meta, bytes: body } = decodeFrame(data));
-    } catch (error) {
+    const connection = this.connection;
+    // A failed attempt is not kept: the next call tries again.
+    connection.catch(() => {
+      if (this.connection === connection) this.connection = undefined;
+    });
+    return connection.catch((error: unknown) => {
+      if (error instanceof RefusedSocket) throw errors.refused(403);
       throw errors.unreachable(errorMessage(error));
+    });
+  }
+
+  private open(onClosed: () => void): Promise<Connection> {
+    const secret = this.secret();
+    // Without the session secret the host would not open the socket at all.
+    if (secret === undefined) return Promise.reject(new RefusedSocket());
+    return new Promise((resolve, reject) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(this.address(), [bridgeProtocol, `${sessionProtocolPrefix}${secret}`]);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      socket.binaryType = "arraybuffer";
+      let greeted = false;
+      socket.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        let message: ReturnType<typeof decodeMessage>;
+        try {
+          message = decodeMessage(new Uint8Array(event.data));
+        } catch {
+          socket.close(1002);
+          return;
+        }
+        if (message.id === helloId) {
+          if (greeted) return;
+          greeted = true;
+          const meta = message.meta as { value?: BridgeHello } | null;
+          if (meta?.value === undefined) socket.close(1002);
+          else resolve({ socket, hello: meta.value });
+          return;
+        }
+        this.settle(message.id, message.meta, message.bytes);
+      };
+      socket.onclose = (event) => {
+        onClosed();
+        if (!greeted) {
+          // A page learns nothing more of a refused upgrade than of a host that has gone.
+          reject(new Error(`the host did not open the bridge (${event.code})`));
+        }
+        this.failAll("the connection to the host was lost");
+      };
+      socket.onerror = () => {
+        // The close event follows with the details that there are.
+      };
+    });
+  }
+
+  private settle(id: number, meta: unknown, bytes: Uint8Array): void {
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
+    if (!isOutcome(meta)) {
+      pending.reject(pending.errors.unreachable("the answer is not a bridge answer"));
+      return;
     }
-    if (!isOutcome(meta)) throw errors.unreachable("the answer is not a bridge answer");
-    if (!meta.ok) throw errorOfFailure(meta.failure ?? { kind: "other", message: "The call failed" });
-    return { value: meta.value as BridgeCalls[N]["result"], bytes: body };
+    if (meta.ok) pending.resolve({ value: meta.value, bytes });
+    else if (typeof meta.refused === "number") pending.reject(pending.errors.refused(meta.refused));
+    else pending.reject(errorOfFailure(meta.failure ?? { kind: "other", message: "The call failed" }));
+  }
+
+  private failAll(reason: string): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of all) pending.reject(pending.errors.unreachable(reason));
+  }
+}
+
+/** The host did not open the socket (or the page has no session to open it with). */
+class RefusedSocket extends Error {
+  constructor() {
+    super("refused");
   }
 }

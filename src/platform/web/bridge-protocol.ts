@@ -1,19 +1,30 @@
-// What the app and the host say to each other over the bridge. Every call is a POST to
-// /bridge/<call> carrying the session cookie and the bridge header. Its body and its answer are
-// frames: a 4-byte big-endian length, that many bytes of JSON (the arguments, or the outcome),
-// then raw bytes (file content, an HTTP body), so that large bodies are never re-encoded.
+// What the app and the host say to each other over the bridge: one WebSocket per page, opened at
+// /bridge with the session secret, carrying binary messages. A message is a 4-byte big-endian
+// call id, a 4-byte big-endian length, that many bytes of JSON (a call and its arguments, or an
+// outcome), then raw bytes (file content, an HTTP body), so that large bodies are never
+// re-encoded. Calls are answered under their id, in any order; several may be in flight at once.
 import type {
   FileErrorCode,
+  HttpClientOptions,
   HttpFailureDetail,
   HttpFailureStage,
-  HttpMethod,
+  HttpRequest,
   PackageInfo,
 } from "../platform";
 
-export const bridgePrefix = "/bridge/";
-export const bridgeHeader = "X-Corvane-Bridge";
-export const bridgeHeaderValue = "1";
-export const frameType = "application/x-corvane-frame";
+export const bridgePath = "/bridge";
+/** The sub-protocol the host speaks; the page offers it together with its session protocol. */
+export const bridgeProtocol = "corvane.bridge.2";
+/** The page shows its session secret as a second offered sub-protocol: this prefix, then the secret. */
+export const sessionProtocolPrefix = "corvane.session.";
+/** Where the host puts the session secret in the address it sends the window to after the launch. */
+export const sessionFragmentKey = "session";
+/** The largest raw part of a message either way; a larger file or request body is refused. */
+export const maxBridgeBytes = 64 * 1024 * 1024;
+/** Room for the JSON part on top of the raw part. */
+export const maxBridgeMessage = maxBridgeBytes + 1024 * 1024;
+/** The id under which the host greets a page as soon as its socket is open. */
+export const helloId = 0;
 
 export interface SessionInfo {
   separator: string;
@@ -21,16 +32,25 @@ export interface SessionInfo {
   temporary: string;
 }
 
+/** The host's first message on a new socket: what the page needs before its first call. */
+export interface BridgeHello {
+  session: SessionInfo;
+  packageInfo: PackageInfo;
+  /** Pages must open outside links through the host (its own browser runs without a sandbox). */
+  openLinksThroughHost: boolean;
+}
+
+/**
+ * A request relayed by the host. The client's options and the request go as they are (apart from
+ * the body, which is the message's raw part), so that a field added to either reaches the host's
+ * client without a change here.
+ */
 export interface RelayRequest {
-  /** The app's own id of its HttpClient; the host keeps one client per id. */
+  /** The app's own id of its HttpClient; the host keeps one client per id and options. */
   clientId: string;
-  acceptBadCertificates: boolean;
-  timeoutMs: number;
-  connectTimeoutMs?: number;
-  method: HttpMethod;
-  url: string;
-  headers: Record<string, string>;
-  /** Whether the frame's bytes are the request body (an empty body is not no body). */
+  options: HttpClientOptions;
+  request: Omit<HttpRequest, "body">;
+  /** Whether the message's raw bytes are the request body (an empty body is not no body). */
   hasBody: boolean;
   acceptFingerprint?: string;
   confidentialHeaders?: string[];
@@ -43,32 +63,49 @@ export interface RelayResponse {
   peerFingerprint?: string;
 }
 
+/** A call to open one store's files: folder, lock, settling of the files, and its bytes. */
+export interface OpenBoxArgs {
+  directory: string;
+  box: string;
+  compaction: string;
+  lock: string;
+  /** `window`: the id of the page that takes the lock; the host lets it go when that page has gone. */
+  window: string;
+}
+
+export interface OpenBoxResult {
+  /** The lock's id for files/release. */
+  id: string;
+  /** The box file was missing and the compaction file took its place. */
+  restored: boolean;
+}
+
 /** The calls, with the JSON arguments and the JSON result of each. */
 export interface BridgeCalls {
-  session: { args: Record<string, never>; result: SessionInfo };
-  "package-info": { args: Record<string, never>; result: PackageInfo };
   "files/exists": { args: { path: string }; result: boolean };
   "files/size": { args: { path: string }; result: number };
   "files/read-all": { args: { path: string }; result: null };
   "files/read-range": { args: { path: string; offset: number; length: number }; result: null };
-  "files/write-all": { args: { path: string; mode?: number }; result: null };
+  "files/write-all": { args: { path: string }; result: null };
   "files/append": { args: { path: string }; result: null };
   "files/truncate": { args: { path: string; length: number }; result: null };
   "files/sync": { args: { path: string }; result: null };
   "files/rename": { args: { from: string; to: string }; result: null };
   "files/remove": { args: { path: string }; result: null };
   "files/make-directory": { args: { path: string }; result: null };
-  /** `window`: the id of the page that takes the lock; the host lets it go when that page has gone. */
   "files/lock": { args: { path: string; window: string }; result: { id: string } };
   "files/release": { args: { id: string }; result: null };
+  /** The bytes of the answer are the box file's content. */
+  "files/open-box": { args: OpenBoxArgs; result: OpenBoxResult };
   "secrets/contains-key": { args: { key: string }; result: boolean };
   "secrets/read": { args: { key: string }; result: string | null };
   "secrets/write": { args: { key: string; value: string }; result: null };
   "secrets/delete": { args: { key: string }; result: null };
   "http/request": { args: RelayRequest; result: RelayResponse };
+  "url/open": { args: { url: string }; result: boolean };
+  /** Does nothing: the floor of a call's cost. */
+  ping: { args: Record<string, never>; result: null };
   exit: { args: Record<string, never>; result: null };
-  /** Held open by the window for as long as it lives; the host answers only when it ends. */
-  presence: { args: { window: string }; result: null };
 }
 
 export type BridgeCallName = keyof BridgeCalls;
@@ -78,9 +115,21 @@ export type BridgeFailure =
   | { kind: "http"; stage: HttpFailureStage; message: string; detail?: HttpFailureDetail }
   | { kind: "other"; message: string };
 
-export type BridgeOutcome<T> = { ok: true; value: T } | { ok: false; failure: BridgeFailure };
+/**
+ * The outcome of one call. `refused` is the host's refusal to do the call at all, with the HTTP
+ * status that says why: 400 (arguments it does not take), 403 (a path or address outside what
+ * the app may reach), 404 (no such call), 413 (too large).
+ */
+export type BridgeOutcome<T> =
+  { ok: true; value: T } | { ok: false; failure: BridgeFailure } | { ok: false; refused: number };
 
-export interface Frame {
+export interface BridgeCallMessage {
+  call: string;
+  args: unknown;
+}
+
+export interface Message {
+  id: number;
   meta: unknown;
   bytes: Uint8Array;
 }
@@ -88,29 +137,33 @@ export interface Frame {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** The length prefix and JSON part of a frame; the raw bytes follow it. */
-export function frameHead(meta: unknown): Uint8Array {
+/** The id, length and JSON part of a message; the raw bytes follow it. */
+export function messageHead(id: number, meta: unknown): Uint8Array {
   const json = encoder.encode(JSON.stringify(meta));
-  const head = new Uint8Array(4 + json.length);
-  new DataView(head.buffer).setUint32(0, json.length);
-  head.set(json, 4);
+  const head = new Uint8Array(8 + json.length);
+  const view = new DataView(head.buffer);
+  view.setUint32(0, id);
+  view.setUint32(4, json.length);
+  head.set(json, 8);
   return head;
 }
 
-export function encodeFrame(meta: unknown, bytes?: Uint8Array): Uint8Array {
-  const head = frameHead(meta);
+export function encodeMessage(id: number, meta: unknown, bytes?: Uint8Array): Uint8Array {
+  const head = messageHead(id, meta);
   if (bytes === undefined || bytes.length === 0) return head;
-  const frame = new Uint8Array(head.length + bytes.length);
-  frame.set(head);
-  frame.set(bytes, head.length);
-  return frame;
+  const message = new Uint8Array(head.length + bytes.length);
+  message.set(head);
+  message.set(bytes, head.length);
+  return message;
 }
 
-/** Reads a frame; the bytes are a view into `data`, not a copy. Throws on a malformed frame. */
-export function decodeFrame(data: Uint8Array): Frame {
-  if (data.length < 4) throw new Error("The bridge frame is too short");
-  const length = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0);
-  if (length > data.length - 4) throw new Error("The bridge frame is cut short");
-  const meta: unknown = JSON.parse(decoder.decode(data.subarray(4, 4 + length)));
-  return { meta, bytes: data.subarray(4 + length) };
+/** Reads a message; the bytes are a view into `data`, not a copy. Throws on a malformed message. */
+export function decodeMessage(data: Uint8Array): Message {
+  if (data.length < 8) throw new Error("The bridge message is too short");
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const id = view.getUint32(0);
+  const length = view.getUint32(4);
+  if (length > data.length - 8) throw new Error("The bridge message is cut short");
+  const meta: unknown = JSON.parse(decoder.decode(data.subarray(8, 8 + length)));
+  return { id, meta, bytes: data.subarray(8 + length) };
 }

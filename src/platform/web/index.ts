@@ -1,6 +1,7 @@
 import type { Directories, Platform } from "../platform";
 import { BridgeClient, plainErrors } from "./bridge-client";
-import type { SessionInfo } from "./bridge-protocol";
+import type { BridgeHello } from "./bridge-protocol";
+import { takeSessionSecret } from "./bridge-session";
 import { WebAssets } from "./web-assets";
 import { WebDeviceAuthentication } from "./web-device-authentication";
 import { WebFilePicker } from "./web-file-picker";
@@ -8,56 +9,46 @@ import { WebFileSystem } from "./web-files";
 import { WebHttpClientFactory } from "./web-http-client";
 import { WebSecureStore } from "./web-secure-store";
 import { WebSharing } from "./web-sharing";
-import { webUrlLauncher } from "./web-url-launcher";
+import { bridgedUrlLauncher, webUrlLauncher } from "./web-url-launcher";
 
 export { BridgeClient } from "./bridge-client";
 
+let current: BridgeClient | undefined;
+
 /** The browser edition's platform: the device's own facilities, and the host's through the bridge. */
 export function createWebPlatform(): Platform {
-  const bridge = new BridgeClient();
   // This page, as the host knows it: a reload is a new page, and the old one's locks go with it.
   const windowId = crypto.randomUUID();
-  let session: Promise<SessionInfo> | undefined;
-  let known: SessionInfo | undefined;
-  const sessionInfo = (): Promise<SessionInfo> => {
-    session ??= bridge.call("session", {}, plainErrors).then(({ value }) => {
-      known = value;
-      return value;
-    });
-    // A failed attempt (the host was not up yet) is not remembered.
-    session.catch(() => {
-      session = undefined;
-    });
-    return session;
+  const secret = takeSessionSecret();
+  const bridge = new BridgeClient(() => secret, windowId);
+  current = bridge;
+  let known: BridgeHello | undefined;
+  const hello = async (): Promise<BridgeHello> => {
+    known = await bridge.hello(plainErrors);
+    return known;
   };
   const directories: Directories = {
     // Known once ready() has resolved; "/" until then.
     get separator() {
-      return known?.separator ?? "/";
+      return known?.session.separator ?? "/";
     },
-    documents: async () => (await sessionInfo()).documents,
-    temporary: async () => (await sessionInfo()).temporary,
-  };
-  let presenceHeld = false;
-  // An open call for as long as this window lives: how the host learns that the window has gone.
-  const holdPresence = () => {
-    if (presenceHeld) return;
-    presenceHeld = true;
-    bridge.call("presence", { window: windowId }, plainErrors).catch(() => undefined);
+    documents: async () => (await hello()).session.documents,
+    temporary: async () => (await hello()).session.temporary,
   };
   const files = new WebFileSystem(bridge, windowId);
   const secrets = new WebSecureStore(bridge);
+  const pageLauncher = webUrlLauncher;
+  const hostLauncher = bridgedUrlLauncher(bridge);
   return {
     kind: "web",
     ready: async () => {
-      await sessionInfo();
-      holdPresence();
+      await hello();
     },
     directories,
     files,
     secrets,
     http: new WebHttpClientFactory(bridge),
-    packageInfo: async () => (await bridge.call("package-info", {}, plainErrors)).value,
+    packageInfo: async () => (await hello()).packageInfo,
     assets: new WebAssets(),
     sharing: new WebSharing(files),
     clipboard: {
@@ -71,7 +62,12 @@ export function createWebPlatform(): Platform {
       },
     },
     filePicker: new WebFilePicker(),
-    urlLauncher: webUrlLauncher,
+    urlLauncher: {
+      // A host whose own browser runs without its sandbox opens outside pages in the default one.
+      // Decided at once from the greeting (start-up has had it), so that the page's own opening
+      // stays within the person's click.
+      openUrl: (url) => (known?.openLinksThroughHost ? hostLauncher : pageLauncher).openUrl(url),
+    },
     deviceAuthentication: new WebDeviceAuthentication(secrets),
     appearance: {
       prefersDarkMode: () => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
@@ -84,5 +80,6 @@ export function createWebPlatform(): Platform {
 
 /** Asks the host to end; the window is of no use afterwards. */
 export async function exitHost(): Promise<void> {
-  await new BridgeClient().call("exit", {}, plainErrors);
+  if (current === undefined) throw new Error("The Corvane host cannot be reached: there is no bridge");
+  await current.call("exit", {}, plainErrors);
 }

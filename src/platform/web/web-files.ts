@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, WriteOptions } from "../platform";
+import type { BoxFiles, FileLock, FileSystem, OpenedBoxFiles } from "../platform";
 import { type BridgeClient, fileErrors } from "./bridge-client";
 
 /** Files through the host; it accepts only paths directly inside the documents or temporary folder. */
@@ -25,9 +25,9 @@ export class WebFileSystem implements FileSystem {
     return (await this.bridge.call("files/read-range", { path, offset, length }, fileErrors)).bytes;
   }
 
-  async writeAll(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    const args = options?.mode === undefined ? { path } : { path, mode: options.mode };
-    await this.bridge.call("files/write-all", args, fileErrors, bytes);
+  /** The host makes every file for this user alone; no mode is sent. */
+  async writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    await this.bridge.call("files/write-all", { path }, fileErrors, bytes);
   }
 
   async append(path: string, bytes: Uint8Array): Promise<void> {
@@ -56,6 +56,19 @@ export class WebFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const { id } = (await this.bridge.call("files/lock", { path, window: this.windowId }, fileErrors)).value;
+    return this.heldLock(path, id);
+  }
+
+  async openBox(files: BoxFiles): Promise<OpenedBoxFiles> {
+    const answer = await this.bridge.call("files/open-box", { ...files, window: this.windowId }, fileErrors);
+    return {
+      lock: this.heldLock(files.lock, answer.value.id),
+      bytes: answer.bytes,
+      restored: answer.value.restored,
+    };
+  }
+
+  private heldLock(path: string, id: string): FileLock {
     let released: Promise<void> | undefined;
     return {
       path,

@@ -1,3 +1,4 @@
+import { addressText } from "../../services/address-text";
 import {
   type HttpClient,
   type HttpClientFactory,
@@ -22,7 +23,7 @@ function checkAddress(url: string): void {
   try {
     protocol = new URL(url).protocol;
   } catch {
-    throw new HttpError("prepare", `Invalid URL: ${url}`);
+    throw new HttpError("prepare", `Invalid URL: ${addressText(url)}`);
   }
   if (protocol !== "http:" && protocol !== "https:")
     throw new HttpError("prepare", `Unsupported protocol ${protocol} (only http and https)`);
@@ -36,7 +37,7 @@ export class WebHttpClient implements HttpClient {
 
   constructor(
     private readonly bridge: BridgeClient,
-    options: HttpClientOptions,
+    private readonly options: HttpClientOptions,
   ) {
     this.acceptBadCertificates = options.acceptBadCertificates;
     this.timeoutMs = options.timeoutMs;
@@ -44,24 +45,17 @@ export class WebHttpClient implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     checkAddress(request.url);
+    const { body, ...rest } = request;
     const answer = await this.bridge.call(
       "http/request",
       {
         clientId: this.id,
-        acceptBadCertificates: this.acceptBadCertificates,
-        timeoutMs: this.timeoutMs,
-        ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
-        method: request.method,
-        url: request.url,
-        headers: { ...request.headers },
-        hasBody: request.body !== undefined,
-        ...(request.acceptFingerprint === undefined ? {} : { acceptFingerprint: request.acceptFingerprint }),
-        ...(request.confidentialHeaders === undefined
-          ? {}
-          : { confidentialHeaders: [...request.confidentialHeaders] }),
+        options: { ...this.options, timeoutMs: this.timeoutMs },
+        request: { ...rest, headers: { ...request.headers } },
+        hasBody: body !== undefined,
       },
       httpErrors,
-      request.body,
+      body,
     );
     return { ...answer.value, body: answer.bytes };
   }

@@ -2,7 +2,7 @@
 // reporting them; the controllers decide what the person sees and write the log record.
 import type { JsonValue } from "../../models/json-read";
 import { isJsonObject } from "../../models/json-read";
-import { HttpError } from "../../platform/platform";
+import { HttpError, type PeerCertificate } from "../../platform/platform";
 import { errorMessage } from "../error-message";
 
 export type FailureKind =
@@ -12,6 +12,8 @@ export type FailureKind =
   | "timeout"
   /** The server's certificate is not trusted (self-signed, expired, another name). */
   | "certificate"
+  /** Another certificate than the one trusted for this server alone. */
+  | "certificateChanged"
   /** 401: the API token was refused. */
   | "unauthorized"
   /** 403: access denied. */
@@ -37,6 +39,14 @@ export type FailureKind =
 
 export type UnreachableReason = "refused" | "noRoute" | "nameNotFound" | "connectionLost" | "other";
 
+/** What a failed certificate check saw: the peer's certificate and, for a changed one, the trusted fingerprint. */
+export interface CertificateDetail {
+  certificate?: PeerCertificate;
+  /** The TLS library's code, such as DEPTH_ZERO_SELF_SIGNED_CERT. */
+  reason?: string;
+  expectedFingerprint?: string;
+}
+
 export class ApiFailure {
   constructor(
     readonly kind: FailureKind,
@@ -48,6 +58,8 @@ export class ApiFailure {
     readonly serverMessage: string | null = null,
     /** Only for "unreachable". */
     readonly reason: UnreachableReason | null = null,
+    /** Only for "certificate" and "certificateChanged", when the network layer reported it. */
+    readonly certificate: CertificateDetail | null = null,
   ) {}
 }
 
@@ -157,8 +169,17 @@ export function failureOfError(error: unknown): ApiFailure {
     case "timeout":
       return new ApiFailure("timeout", detail);
     case "certificate":
-    case "certificate-changed":
-      return new ApiFailure("certificate", detail);
+    case "certificate-changed": {
+      const seen: CertificateDetail = {
+        ...(error.detail.certificate === undefined ? {} : { certificate: error.detail.certificate }),
+        ...(error.detail.reason === undefined ? {} : { reason: error.detail.reason }),
+        ...(error.detail.expectedFingerprint === undefined
+          ? {}
+          : { expectedFingerprint: error.detail.expectedFingerprint }),
+      };
+      const kind = error.detail.cause === "certificate" ? "certificate" : "certificateChanged";
+      return new ApiFailure(kind, detail, null, null, null, seen);
+    }
     default:
       break;
   }

@@ -1,45 +1,20 @@
 // The server editor's connection test: is the public address a Portainer server, does it take the
 // token, what are its environments, and is the local address the same server. Each failure is
 // named by what went wrong, with the detail a person needs to act on it.
-import type { JsonValue } from "../../models/json-read";
-import { isJsonObject } from "../../models/json-read";
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
 import type { CustomHeader } from "../../models/server-data";
-import {
-  type HttpClient,
-  HttpError,
-  type HttpFailureDetail,
-  type HttpResponse,
-  type PeerCertificate,
-} from "../../platform/platform";
+import type { HttpClient, HttpResponse } from "../../platform/platform";
+import { ApiFailure, failureOfError, failureOfReading, failureOfStatus } from "./api-failure";
 import { decodeBody } from "./api-response";
 import { readEndpoints } from "./read-answers";
 import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
 import { matchLocal, readIdentity } from "./server-identity";
 
-export type ConnectionFailure =
-  | { kind: "name-not-found"; message: string }
-  | { kind: "refused"; message: string }
-  | { kind: "timeout"; message: string }
-  | { kind: "certificate"; message: string; reason: string; certificate?: PeerCertificate }
-  | {
-      kind: "certificate-changed";
-      message: string;
-      expectedFingerprint: string;
-      certificate?: PeerCertificate;
-    }
-  /** The server answered 401 or 403; `serverMessage` is Portainer's own. */
-  | { kind: "token-refused"; status: number; serverMessage: string }
-  /** Something answered, but not as Portainer does. */
-  | { kind: "not-portainer"; status: number; message: string }
-  | { kind: "server-error"; status: number; serverMessage: string }
-  | { kind: "other"; message: string };
-
 export type LocalResult =
   | { kind: "none" }
   | { kind: "same"; fingerprint?: string }
   | { kind: "another"; instanceId: string }
-  | { kind: "unreachable"; failure: ConnectionFailure }
+  | { kind: "unreachable"; failure: ApiFailure }
   | { kind: "not-portainer"; status: number };
 
 export type ConnectionTestResult =
@@ -49,7 +24,7 @@ export type ConnectionTestResult =
       endpoints: PortainerEndpoint[];
       local: LocalResult;
     }
-  | { ok: false; failure: ConnectionFailure };
+  | { ok: false; failure: ApiFailure };
 
 export interface ConnectionTestInput {
   baseUrl: string;
@@ -67,51 +42,14 @@ export interface ConnectionTestClients {
   probe: HttpClient;
 }
 
-/** The failure of a request that got no answer, named by its cause. */
-export function failureOfError(message: string, detail: HttpFailureDetail | undefined): ConnectionFailure {
-  switch (detail?.cause) {
-    case "name-not-found":
-    case "refused":
-    case "timeout":
-      return { kind: detail.cause, message };
-    case "certificate":
-      return {
-        kind: "certificate",
-        message,
-        reason: detail.reason ?? "",
-        ...(detail.certificate === undefined ? {} : { certificate: detail.certificate }),
-      };
-    case "certificate-changed":
-      return {
-        kind: "certificate-changed",
-        message,
-        expectedFingerprint: detail.expectedFingerprint ?? "",
-        ...(detail.certificate === undefined ? {} : { certificate: detail.certificate }),
-      };
-    default:
-      return { kind: "other", message };
-  }
-}
-
-/** Portainer's own words in an error answer: its "message", and "details" when they add something. */
-export function serverMessage(body: JsonValue, reason: string): string {
-  if (isJsonObject(body)) {
-    const message = typeof body.message === "string" ? body.message : "";
-    const details = typeof body.details === "string" ? body.details : "";
-    if (message !== "" && details !== "" && details !== message) return `${message} (${details})`;
-    if (message !== "" || details !== "") return message || details;
-  }
-  if (typeof body === "string" && body.trim() !== "" && body.length <= 300) return body.trim();
-  return reason;
-}
-
-function failureOfAnswer(response: HttpResponse): ConnectionFailure {
-  const body = decodeBody(response.body, response.headers["content-type"]);
-  const message = serverMessage(body, response.reason);
-  if (response.status === 401 || response.status === 403) {
-    return { kind: "token-refused", status: response.status, serverMessage: message };
-  }
-  return { kind: "server-error", status: response.status, serverMessage: message };
+/** An answer at the status path that is not Portainer's: the address holds something else. */
+function notPortainer(status: number, reason: string): ApiFailure {
+  const line = `${status} ${reason}`.trim();
+  return new ApiFailure(
+    "invalidAnswer",
+    `The status answer is not Portainer's: ${line}`,
+    status === 0 ? null : status,
+  );
 }
 
 export async function testConnection(
@@ -127,13 +65,8 @@ export async function testConnection(
     ...pin,
   });
   if (!identity.ok) {
-    if (identity.reason === "unreachable") {
-      return { ok: false, failure: failureOfError(identity.message, identity.detail) };
-    }
-    return {
-      ok: false,
-      failure: { kind: "not-portainer", status: identity.status, message: identity.message },
-    };
+    if (identity.reason === "unreachable") return { ok: false, failure: failureOfError(identity.error) };
+    return { ok: false, failure: notPortainer(identity.status, identity.message) };
   }
 
   let response: HttpResponse;
@@ -146,26 +79,17 @@ export async function testConnection(
       ...pin,
     });
   } catch (error) {
-    const detail = error instanceof HttpError ? error.detail : undefined;
-    return {
-      ok: false,
-      failure: failureOfError(error instanceof Error ? error.message : String(error), detail),
-    };
+    return { ok: false, failure: failureOfError(error) };
   }
-  if (response.status < 200 || response.status > 299)
-    return { ok: false, failure: failureOfAnswer(response) };
+  const body = decodeBody(response.body, response.headers["content-type"]);
+  if (response.status < 200 || response.status > 299) {
+    return { ok: false, failure: failureOfStatus(response.status, response.reason, body) };
+  }
   let endpoints: PortainerEndpoint[];
   try {
-    endpoints = readEndpoints(decodeBody(response.body, response.headers["content-type"]));
+    endpoints = readEndpoints(body);
   } catch (error) {
-    return {
-      ok: false,
-      failure: {
-        kind: "not-portainer",
-        status: response.status,
-        message: error instanceof Error ? error.message : String(error),
-      },
-    };
+    return { ok: false, failure: failureOfReading(error) };
   }
 
   return {
@@ -193,6 +117,6 @@ async function testLocal(
     case "not-portainer":
       return { kind: "not-portainer", status: match.status };
     default:
-      return { kind: "unreachable", failure: failureOfError(match.message, match.detail) };
+      return { kind: "unreachable", failure: failureOfError(match.error) };
   }
 }

@@ -311,6 +311,7 @@ export class PortainerApiProvider {
     const outcome: LocalMatch = match ?? {
       kind: "unreachable",
       message: `no answer within ${2 * this.localTimeout} ms`,
+      error: null,
     };
     const usable = outcome.kind === "same";
     this._local = { usable, checkedAt: platform().clock.monotonic() };

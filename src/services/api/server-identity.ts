@@ -31,8 +31,8 @@ export type IdentityResult =
       /** For https: the fingerprint of the certificate the address presented. */
       peerFingerprint?: string;
     }
-  /** No answer at all: `detail` says why, where the network layer could tell. */
-  | { ok: false; reason: "unreachable"; message: string; detail?: HttpFailureDetail }
+  /** No answer at all: `error` is the network layer's failure. */
+  | { ok: false; reason: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
   /** An answer, but not Portainer's status answer. */
   | { ok: false; reason: "not-portainer"; status: number; message: string };
 
@@ -66,6 +66,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
         ok: false,
         reason: "unreachable",
         message: error instanceof Error ? error.message : String(error),
+        error,
         ...(error instanceof HttpError && error.detail !== undefined ? { detail: error.detail } : {}),
       };
     }
@@ -92,7 +93,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
 export type LocalMatch =
   | { kind: "same"; peerFingerprint?: string }
   | { kind: "another"; instanceId: string }
-  | { kind: "unreachable"; message: string; detail?: HttpFailureDetail }
+  | { kind: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
   | { kind: "not-portainer"; status: number };
 
 /**
@@ -119,6 +120,7 @@ export async function matchLocal(
     return {
       kind: "unreachable",
       message: result.message,
+      error: result.error,
       ...(result.detail === undefined ? {} : { detail: result.detail }),
     };
   }

@@ -6,6 +6,7 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import { platform } from "../../platform/current";
 import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
@@ -44,12 +45,23 @@ const byCreated: Comparison = (a, b) => {
   return a.created.getTime() - b.created.getTime();
 };
 
+// Unhealthy containers first, then those whose check is still starting, then the others; by
+// name within each.
+const HEALTH_RANK: ReadonlyMap<string | null, number> = new Map([
+  ["unhealthy", 0],
+  ["starting", 1],
+]);
+const byName = byLowerCase((c) => c.name);
+const unhealthyFirst: Comparison = (a, b) =>
+  (HEALTH_RANK.get(healthOf(a)) ?? 2) - (HEALTH_RANK.get(healthOf(b)) ?? 2) || byName(a, b);
+
 // A map, not an object literal: a stored text such as "toString" must find no comparison.
 const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.name, byLowerCase((c) => c.name)],
   [SortOptions.status, byLowerCase((c) => c.state)],
   [SortOptions.stack, byStack],
   [SortOptions.created, byCreated],
+  [SortOptions.unhealthy, unhealthyFirst],
 ]);
 
 export class DockerController {

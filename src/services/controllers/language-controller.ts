@@ -38,8 +38,10 @@ export class LanguageController {
   }
 
   async loadLanguages(): Promise<void> {
-    const en_US = await readLanguageTable("assets/lang/en_US.json");
-    const sl = await readLanguageTable("assets/lang/sl.json");
+    const [en_US, sl] = await Promise.all([
+      readLanguageTable("assets/lang/en_US.json"),
+      readLanguageTable("assets/lang/sl.json"),
+    ]);
     this._languages = { en_US, sl };
   }
 }

@@ -68,11 +68,11 @@ export class SettingsController {
   }
 
   /** Writes the nine keys one after the other, each with its value at the moment of its write. */
+  /** Writes every setting in one append: all of them land together, or none does. */
   async save(): Promise<void> {
     const storage = registry.find(StorageController);
-    for (const key of settingKeys) {
-      await storage.saveSettings(key, this.toJson()[key]);
-    }
+    const json = this.toJson();
+    await storage.saveAllSettings(settingKeys.map((key) => [key, json[key]] as const));
   }
 
   toggleDarkMode(): void {

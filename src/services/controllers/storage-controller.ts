@@ -2,12 +2,19 @@
 // for the run.
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
-import { type BoxStore, boxStore } from "../../storage/box-store";
+import { type BoxRecovery, type BoxStore, boxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
 import { LoggerController } from "./logger-controller";
+
+function recoveryText(recovery: BoxRecovery): string {
+  if (recovery.kind === "restored") {
+    return `${recovery.line} The store "${recovery.box}" was restored from its compaction file.`;
+  }
+  return `${recovery.line} The store "${recovery.box}" had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
+}
 
 export class StorageController {
   /** Its own collector's writer, whose records reach the registered collector. */
@@ -16,7 +23,10 @@ export class StorageController {
   private _userData: ReadableBox | undefined;
   private _settings: ReadableBox | undefined;
 
-  constructor(private readonly boxes: BoxStore = boxStore) {}
+  constructor(private readonly boxes: BoxStore = boxStore) {
+    // A repair at opening goes into the log, where the log screen shows it.
+    boxes.onRecovery = (recovery) => this.logger.warning(recoveryText(recovery));
+  }
 
   get userData(): ReadableBox {
     return StorageController.required(this._userData, "userData");
@@ -32,8 +42,7 @@ export class StorageController {
   }
 
   /**
-   * Opens both stores with the key. Never fails: a store that
-   * cannot be opened is logged and stands in empty, refusing writes, so that nothing later trips
+   * Opens both stores with the key. Never fails: a store that cannot be opened is logged and stands in empty, refusing writes, so that nothing later trips
    * over it and nothing is written to a file that could not be read.
    */
   async init(keyText: string): Promise<void> {
@@ -49,8 +58,13 @@ export class StorageController {
       this._settings ??= new UnavailableBox("settings", errorMessage(error));
     }
     if (key !== undefined) {
-      this._userData = await this.openStore("userData", key);
-      this._settings = await this.openStore("settings", key);
+      // The two stores open side by side.
+      const [userData, settings] = await Promise.all([
+        this.openStore("userData", key),
+        this.openStore("settings", key),
+      ]);
+      this._userData = userData;
+      this._settings = settings;
     }
   }
 
@@ -71,6 +85,16 @@ export class StorageController {
   /** Puts one entry in "settings" and waits until it is in the file. */
   async saveSettings(key: string, value: unknown): Promise<void> {
     await this.settings.put(key, value);
+  }
+
+  /** Puts several entries in "userData" in one append, in order, and waits until they are in the file. */
+  async saveAllUserData(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.userData.putAll(entries);
+  }
+
+  /** Puts several entries in "settings" in one append, in order, and waits until they are in the file. */
+  async saveAllSettings(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this.settings.putAll(entries);
   }
 
   /** Both stores, each in its key order. */

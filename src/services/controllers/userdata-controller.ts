@@ -161,19 +161,20 @@ export class UserDataController {
     return this._fetchEndpoints(server);
   }
 
+  /** Writes the list, the current server and its environments in one append. */
   async save(): Promise<void> {
     const storage = registry.find(StorageController);
-    await storage.saveUserData(
-      "serverList",
-      this.serverList.map((server) => server.toJson()),
-    );
-    await storage.saveUserData("currentServer", this.currentServer?.toJson() ?? null);
+    const entries: [string, unknown][] = [
+      ["serverList", this.serverList.map((server) => server.toJson())],
+      ["currentServer", this.currentServer?.toJson() ?? null],
+    ];
     if (this.currentServerEndpoints.length > 0) {
-      await storage.saveUserData(
+      entries.push([
         "currentServerEndpoints",
         this.currentServerEndpoints.map((endpoint) => endpoint.toJson()),
-      );
+      ]);
     }
+    await storage.saveAllUserData(entries);
   }
 
   private _showNotice(message: ShellText): void {

@@ -50,6 +50,8 @@ export class ViewOptionsController {
   readonly stateFilter: Ref<StateFilter> = ref<StateFilter>("all");
   /** Per environment ("server address|environment id"), the names of its folded stack sections. */
   readonly foldedStacks: Ref<FoldedStacks> = shallowRef<FoldedStacks>({});
+  /** The home screen's search text; kept for the run only, not stored. */
+  readonly homeQuery: Ref<string> = ref("");
 
   /** Reads the options from the settings store's map; anything absent or of another type is the default. */
   fromJson(map: Readonly<Record<string, unknown>>): void {

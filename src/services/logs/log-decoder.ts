@@ -27,6 +27,7 @@ const HEADER = 8;
 const NEWLINE = 10;
 const STDOUT = 1;
 const EMPTY = new Uint8Array(0);
+const ASCII_LOOK_AHEAD = 64 * 1024;
 
 function countNewlines(bytes: Uint8Array, from: number, to: number): number {
   let count = 0;
@@ -265,6 +266,15 @@ export class LogDecoder {
     pieces: number,
     into: LogLines,
   ): boolean {
+    // A log with other letters mostly shows them early: a look at its first payload bytes spares
+    // the decoding of a whole body that would only be thrown away.
+    let budget = ASCII_LOOK_AHEAD;
+    for (let index = 0; index < pieces && budget > 0; index++) {
+      const start = pieceStart[index] as number;
+      const end = Math.min(start + (pieceLength[index] as number), start + budget);
+      for (let at = start; at < end; at++) if ((bytes[at] as number) > 0x7f) return false;
+      budget -= end - start;
+    }
     const copy = bytes.slice();
     for (let index = 0; index < pieces; index++) {
       const header = (pieceStart[index] as number) - HEADER;

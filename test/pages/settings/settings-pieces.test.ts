@@ -45,6 +45,7 @@ describe("the settings drop-downs", () => {
       ["sort_name", "SortOptions.name"],
       ["sort_status", "SortOptions.status"],
       ["sort_created", "SortOptions.created"],
+      ["sort_unhealthy", "SortOptions.unhealthy"],
     ]);
   });
 

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServerData } from "../../../src/models/server-data";
 import {
@@ -14,23 +11,16 @@ import {
   tokenProblem,
   urlProblem,
 } from "../../../src/pages/userdata/server-address";
-import { setPlatform } from "../../../src/platform/current";
-import { createNodePlatform } from "../../../src/platform/node";
-import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import { CorvaneDrawerController } from "../../../src/services/controllers/drawer-controller";
-import { LoggerController } from "../../../src/services/controllers/logger-controller";
-import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { registry } from "../../../src/services/registry";
-import { setShell } from "../../../src/services/shell";
-import { ServiceController } from "../../../src/services/start-up";
-import { BoxStore } from "../../../src/storage/box-store";
 import {
   DEFAULT_INSTANCE_ID,
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
-import { RecordingShell } from "../../support/recording-shell";
+import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import type { RecordingShell } from "../../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
 class FakeEditor implements ServerAddView {
@@ -65,8 +55,7 @@ class FakeEditor implements ServerAddView {
   }
 }
 
-let root: string;
-let boxes: BoxStore;
+let setUp: ControllerSetUp;
 let shell: RecordingShell;
 let userData: UserDataController;
 let doubles: PortainerDouble[];
@@ -101,24 +90,9 @@ function flow(delay?: (ms: number) => Promise<void>, original?: ServerData): Ser
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "corvane-editor-"));
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config"),
-      secretBackend: "file",
-    }),
-  );
-  registry.reset();
-  registry.put(new LoggerController());
-  shell = new RecordingShell();
-  setShell(shell);
-  boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
+  setUp = await setUpControllers("editor");
+  shell = setUp.shell;
   registry.put(new CorvaneDrawerController());
-  registry.put(new PortainerApiProvider());
   userData = registry.put(new UserDataController());
   doubles = [];
   editor = new FakeEditor();
@@ -128,9 +102,7 @@ afterEach(async () => {
   // Let the saves that addServer started land before the stores close.
   await userData.save();
   for (const double of doubles) await double.close();
-  await boxes.closeAll();
-  registry.reset();
-  await rm(root, { recursive: true, force: true });
+  await setUp.close();
 });
 
 describe("the connection test", () => {
@@ -187,13 +159,13 @@ describe("the connection test", () => {
     const [notice] = shell.notices();
     expect(notice).toMatchObject({
       title: { key: "snackbar_server_add_test_error_title" },
-      text: { key: "server_test_failure_token_refused" },
+      text: { key: "failure_unauthorized" },
       position: "bottom",
       tone: "error",
     });
-    expect(editorFlow.result.value).toEqual({
+    expect(editorFlow.result.value).toMatchObject({
       ok: false,
-      failure: { kind: "token-refused", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
+      failure: { kind: "unauthorized", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
     });
 
     await editorFlow.save();
@@ -316,7 +288,7 @@ describe("the connection test", () => {
     enter(secure);
     await editing.testConnection();
     const changed = editing.result.value;
-    expect(changed?.ok === false && changed.failure.kind).toBe("certificate-changed");
+    expect(changed?.ok === false && changed.failure.kind).toBe("certificateChanged");
     await editing.trustCertificate();
     expect(editing.result.value?.ok).toBe(true);
     expect(editing.trustedFingerprint.value).not.toBe(fingerprint);

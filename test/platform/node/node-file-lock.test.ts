@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -45,12 +46,16 @@ describe("NodeFileSystem.lock", () => {
     await second.release();
   });
 
-  it("cuts an existing lock file to zero length", async () => {
-    const path = join(await tempFolder(), "box.lock");
+  it("leaves an existing lock file's content alone, and makes a new one for its owner alone", async () => {
+    const dir = await tempFolder();
+    const path = join(dir, "box.lock");
     await files.writeAll(path, new Uint8Array([1, 2, 3]));
     const lock = await files.lock(path);
-    expect(await files.size(path)).toBe(0);
+    expect(await files.size(path)).toBe(3);
     await lock.release();
+    const fresh = await files.lock(join(dir, "new.lock"));
+    if (process.platform !== "win32") expect((await stat(join(dir, "new.lock"))).mode & 0o777).toBe(0o600);
+    await fresh.release();
   });
 
   it("is refused while another process holds it, and free once that process ends", async () => {

@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { toFileSystemError } from "../../../src/platform/node/node-file-errors";
@@ -32,10 +32,94 @@ describe("NodeFileSystem", () => {
     expect(await files.exists(b)).toBe(false);
   });
 
-  it("creates a file with the mode asked for", async () => {
-    const path = join(await tempFolder(), "secret");
-    await files.writeAll(path, bytes("x"), { mode: 0o600 });
-    if (process.platform !== "win32") expect((await stat(path)).mode & 0o777).toBe(0o600);
+  it.runIf(process.platform !== "win32")(
+    "makes every file and folder for its owner alone, whatever mode is asked for",
+    async () => {
+      const dir = await tempFolder();
+      const modeOf = async (name: string) => (await stat(join(dir, name))).mode & 0o7777;
+      await files.writeAll(join(dir, "asked-600"), bytes("x"), { mode: 0o600 });
+      await files.writeAll(join(dir, "asked-setuid"), bytes("x"), { mode: 0o4777 });
+      await files.writeAll(join(dir, "asked-400"), bytes("x"), { mode: 0o400 });
+      await files.writeAll(join(dir, "plain"), bytes("x"));
+      await files.append(join(dir, "appended"), bytes("x"));
+      await writeFile(join(dir, "was-open"), "old", { mode: 0o644 });
+      await files.writeAll(join(dir, "was-open"), bytes("new"));
+      await files.makeDirectory(join(dir, "folder", "inner"));
+      await writeFile(join(dir, "old.hive"), "");
+      await chmod(join(dir, "old.hive"), 0o644);
+      const opened = await files.openBox({
+        directory: dir,
+        box: join(dir, "old.hive"),
+        compaction: join(dir, "old.hivec"),
+        lock: join(dir, "old.lock"),
+      });
+      await opened.lock.release();
+      expect({
+        "asked-600": await modeOf("asked-600"),
+        "asked-setuid": await modeOf("asked-setuid"),
+        "asked-400": await modeOf("asked-400"),
+        plain: await modeOf("plain"),
+        appended: await modeOf("appended"),
+        "was-open": await modeOf("was-open"),
+        folder: await modeOf("folder"),
+        inner: await modeOf("folder/inner"),
+        "old.hive": await modeOf("old.hive"),
+        "old.lock": await modeOf("old.lock"),
+      }).toEqual({
+        "asked-600": 0o600,
+        "asked-setuid": 0o600,
+        "asked-400": 0o400,
+        plain: 0o600,
+        appended: 0o600,
+        "was-open": 0o600,
+        folder: 0o700,
+        inner: 0o700,
+        "old.hive": 0o600,
+        "old.lock": 0o600,
+      });
+    },
+  );
+
+  describe.runIf(process.platform !== "win32")("a symbolic link planted in place of a file", () => {
+    const probes: [string, (link: string, dir: string) => Promise<unknown>][] = [
+      ["readAll", (link) => files.readAll(link)],
+      ["readRange", (link) => files.readRange(link, 0, 4)],
+      ["size", (link) => files.size(link)],
+      ["append", (link) => files.append(link, bytes("appended"))],
+      ["writeAll", (link) => files.writeAll(link, bytes("replaced"))],
+      ["truncate", (link) => files.truncate(link, 0)],
+      ["sync", (link) => files.sync(link)],
+      ["lock", (link) => files.lock(link)],
+      [
+        "openBox through its box file",
+        (link, dir) =>
+          files.openBox({ directory: dir, box: link, compaction: join(dir, "c"), lock: join(dir, "l") }),
+      ],
+      [
+        "openBox through its lock file",
+        (link, dir) =>
+          files.openBox({ directory: dir, box: join(dir, "b"), compaction: join(dir, "c"), lock: link }),
+      ],
+    ];
+
+    it.each(probes)("is not followed by %s, and the file outside is untouched", async (_name, probe) => {
+      const outsideDir = await tempFolder();
+      const outside = join(outsideDir, "outside.txt");
+      await writeFile(outside, "outside content", { mode: 0o644 });
+      const dir = await tempFolder();
+      const link = join(dir, "planted");
+      await symlink(outside, link);
+      await expect(probe(link, dir)).rejects.toMatchObject({ code: "denied" });
+      expect(await readFile(outside, "utf8")).toBe("outside content");
+      expect((await stat(outside)).mode & 0o777).toBe(0o644);
+      expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    });
+
+    it("is seen as there by exists, without looking through it", async () => {
+      const dir = await tempFolder();
+      await symlink(join(dir, "nowhere"), join(dir, "dangling"));
+      expect(await files.exists(join(dir, "dangling"))).toBe(true);
+    });
   });
 
   it("appends to the current file after a truncate or a rename by the same process", async () => {
@@ -132,6 +216,7 @@ describe("NodeFileSystem", () => {
     ["EACCES", "denied"],
     ["EPERM", "denied"],
     ["EEXIST", "exists"],
+    ["ELOOP", "denied"],
     ["ENOSPC", "io"],
     [undefined, "io"],
   ])("maps the OS code %s to %s", (code, expected) => {

@@ -314,6 +314,54 @@ describe("NodeHttpClient failures", () => {
     expect(error.message).toBe("No response within 150 ms");
   });
 
+  it("gives up on an answer whose head came in time but whose body drips past the limit", async () => {
+    const server = await track(
+      tcpServer((socket) => {
+        socket.once("data", () => {
+          socket.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n");
+          const drip = setInterval(() => socket.write("x"), 20);
+          socket.once("close", () => clearInterval(drip));
+        });
+      }),
+    );
+    const error = await failure(client(300).request({ method: "GET", url: server.url, headers: {} }));
+    expect(error.stage).toBe("response");
+    expect(error.message).toBe("No response within 300 ms");
+  });
+
+  it.each([
+    ["declared in its head", true],
+    ["sent in chunks without a length", false],
+  ])("refuses an answer larger than 64 MiB %s", async (_name, declared) => {
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    const server = await track(
+      tcpServer((socket) => {
+        socket.once("data", () => {
+          if (declared) {
+            socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${65 * 1024 * 1024}\r\n\r\n`);
+            return;
+          }
+          socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+          let sent = 0;
+          const more = () => {
+            while (sent < 70 && !socket.destroyed) {
+              sent++;
+              if (!socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`)) {
+                socket.once("drain", more);
+                return;
+              }
+            }
+          };
+          socket.on("error", () => {});
+          more();
+        });
+      }),
+    );
+    const error = await failure(client(20_000).request({ method: "GET", url: server.url, headers: {} }));
+    expect(error.stage).toBe("response");
+    expect(error.message).toBe(`The answer is too large (more than ${64 * 1024 * 1024} bytes)`);
+  });
+
   it("reports a connection closed mid-answer as a response failure", async () => {
     const server = await track(
       tcpServer((socket) => {

@@ -67,14 +67,18 @@ describe("a failed test names what went wrong", () => {
       await run({ baseUrl: await unreachableUrl() }),
       await run({ baseUrl: silent.baseUrl }, 150),
     ];
-    expect(results.map((result) => failureOf(result).kind)).toEqual(["name-not-found", "refused", "timeout"]);
+    expect(results.map((result) => [failureOf(result).kind, failureOf(result).reason])).toEqual([
+      ["unreachable", "nameNotFound"],
+      ["unreachable", "refused"],
+      ["timeout", null],
+    ]);
   });
 
   it("a refused token carries Portainer's own message; a server error its status and message", async () => {
     const target = await double();
     const refused = failureOf(await run({ baseUrl: target.baseUrl, token: "ptr_wrong" }));
-    expect(refused).toEqual({
-      kind: "token-refused",
+    expect(refused).toMatchObject({
+      kind: "unauthorized",
       status: 401,
       serverMessage: "Invalid JWT token (Unauthorized)",
     });
@@ -83,8 +87,8 @@ describe("a failed test names what went wrong", () => {
       (_q, r) => json(r, 500, { message: "database is locked" }),
       DEFAULT_INSTANCE_ID,
     );
-    expect(failureOf(await run({ baseUrl: broken.url }))).toEqual({
-      kind: "server-error",
+    expect(failureOf(await run({ baseUrl: broken.url }))).toMatchObject({
+      kind: "serverError",
       status: 500,
       serverMessage: "database is locked",
     });
@@ -103,22 +107,23 @@ describe("a failed test names what went wrong", () => {
     ],
   ])("an answer that is not Portainer's (%s) is not a Portainer server", async (_name, answer, status) => {
     const other = await bare((_q, r) => answer(r));
-    expect(failureOf(await run({ baseUrl: other.url }))).toMatchObject({ kind: "not-portainer", status });
+    expect(failureOf(await run({ baseUrl: other.url }))).toMatchObject({ kind: "invalidAnswer", status });
   });
 
   it("an environment answer that is not a list is not Portainer's either", async () => {
     const odd = await bare((_q, r) => json(r, 200, { environments: [] }), DEFAULT_INSTANCE_ID);
-    expect(failureOf(await run({ baseUrl: odd.url })).kind).toBe("not-portainer");
+    expect(failureOf(await run({ baseUrl: odd.url })).kind).toBe("invalidAnswer");
   });
 
   it("a certificate that does not verify is shown; trusted by its fingerprint it passes, and another one is a changed certificate", async () => {
     const secure = await double({ https: true });
     const untrusted = failureOf(await run({ baseUrl: secure.baseUrl, token: secure.token }));
-    if (untrusted.kind !== "certificate")
-      throw new Error(`Expected a certificate failure, got ${untrusted.kind}`);
-    expect(untrusted.reason).toBe("DEPTH_ZERO_SELF_SIGNED_CERT");
-    expect(untrusted.certificate).toMatchObject({ subject: "CN=localhost", issuer: "CN=localhost" });
-    const fingerprint = untrusted.certificate?.fingerprint256 ?? "";
+    expect(untrusted.kind).toBe("certificate");
+    expect(untrusted.certificate).toMatchObject({
+      reason: "DEPTH_ZERO_SELF_SIGNED_CERT",
+      certificate: { subject: "CN=localhost", issuer: "CN=localhost" },
+    });
+    const fingerprint = untrusted.certificate?.certificate?.fingerprint256 ?? "";
     expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
     expect(secure.requests).toEqual([]);
 
@@ -134,9 +139,11 @@ describe("a failed test names what went wrong", () => {
     const changed = failureOf(
       await run({ baseUrl: secure.baseUrl, token: secure.token, trustedFingerprint: fingerprint }),
     );
-    expect(changed).toMatchObject({ kind: "certificate-changed", expectedFingerprint: fingerprint });
-    if (changed.kind !== "certificate-changed") return;
-    expect(changed.certificate?.fingerprint256).not.toBe(fingerprint);
+    expect(changed).toMatchObject({
+      kind: "certificateChanged",
+      certificate: { expectedFingerprint: fingerprint },
+    });
+    expect(changed.certificate?.certificate?.fingerprint256).not.toBe(fingerprint);
     expect(secure.requests.length).toBe(before);
   });
 });
@@ -167,7 +174,10 @@ describe("the local address's own line", () => {
       localUrl: await unreachableUrl(),
       token: target.token,
     });
-    expect(result).toMatchObject({ ok: true, local: { kind: "unreachable", failure: { kind: "refused" } } });
+    expect(result).toMatchObject({
+      ok: true,
+      local: { kind: "unreachable", failure: { kind: "unreachable", reason: "refused" } },
+    });
   });
 });
 

@@ -1,37 +1,23 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
-import { setPlatform } from "../../../src/platform/current";
-import { createNodePlatform } from "../../../src/platform/node";
-import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import { DockerController } from "../../../src/services/controllers/docker-controller";
-import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
-import { setShell } from "../../../src/services/shell";
 import { SortOptions } from "../../../src/services/sort-options";
-import { ServiceController } from "../../../src/services/start-up";
-import { BoxStore } from "../../../src/storage/box-store";
 import {
   type DoubleContainer,
   makeContainer,
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
-import { RecordingShell } from "../../support/recording-shell";
+import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import type { RecordingShell } from "../../support/recording-shell";
 
-// The colour sequences around each line of a record.
-const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-
-let root: string;
-let boxes: BoxStore;
-let logs: LoggerController;
+let setUp: ControllerSetUp;
 let shell: RecordingShell;
 let double: PortainerDouble;
 
@@ -53,13 +39,7 @@ function sampleContainers(): DoubleContainer[] {
 }
 
 function messages(level: "warning" | "error"): string[] {
-  const mark = level === "error" ? "\u26D4 " : "\u26A0\uFE0F ";
-  return logs.logs.flatMap((record) =>
-    record.lines
-      .map((line) => line.replace(COLOUR, ""))
-      .filter((line) => line.startsWith(mark))
-      .map((line) => line.slice(mark.length)),
-  );
+  return setUp.records(level);
 }
 
 function names(docker: DockerController): string[] {
@@ -67,23 +47,8 @@ function names(docker: DockerController): string[] {
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "corvane-docker-"));
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config"),
-      secretBackend: "file",
-    }),
-  );
-  registry.reset();
-  logs = registry.put(new LoggerController());
-  shell = new RecordingShell();
-  setShell(shell);
-  boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
-  registry.put(new PortainerApiProvider());
+  setUp = await setUpControllers("docker");
+  shell = setUp.shell;
   registry.put(new UserDataController());
   double = await startPortainerDouble({
     data: { environments: [{ id: 1, name: "local", type: 1, url: "", containers: sampleContainers() }] },
@@ -92,9 +57,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await double.close();
-  await boxes.closeAll();
-  registry.reset();
-  await rm(root, { recursive: true, force: true });
+  await setUp.close();
 });
 
 function useDoubleAsCurrent(): void {
@@ -158,9 +121,15 @@ describe("onInit", () => {
 describe("sort", () => {
   function entry(
     name: string,
-    fields: { state?: string; status?: string; project?: string | null; created?: number | null } = {},
+    fields: {
+      state?: string;
+      status?: string;
+      project?: string | null;
+      created?: number | null;
+      health?: string;
+    } = {},
   ): SimpleContainer {
-    return new SimpleContainer({
+    const made = new SimpleContainer({
       id: name,
       image: "busybox",
       imageId: "",
@@ -172,6 +141,8 @@ describe("sort", () => {
       state: fields.state ?? "running",
       composeProject: fields.project ?? null,
     });
+    if (fields.health !== undefined) Object.defineProperty(made, "health", { value: fields.health });
+    return made;
   }
 
   async function sorted(option: string, entries: SimpleContainer[]): Promise<string[]> {
@@ -215,6 +186,18 @@ describe("sort", () => {
         entry("down", { state: "exited", status: "Up 4 days" }),
       ],
       expected: ["down", "up"],
+    },
+    {
+      case: "unhealthy first: then a check still starting, then the rest, by name within each",
+      option: SortOptions.unhealthy,
+      entries: [
+        entry("b-fine", { health: "healthy" }),
+        entry("z-sick", { health: "unhealthy" }),
+        entry("a-none"),
+        entry("m-starting", { health: "starting" }),
+        entry("c-sick", { health: "unhealthy" }),
+      ],
+      expected: ["c-sick", "z-sick", "m-starting", "a-none", "b-fine"],
     },
     {
       case: "created: earlier first, no creation time last",

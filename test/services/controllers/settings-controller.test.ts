@@ -29,8 +29,16 @@ class RecordingStorage {
   private readonly held: (() => void)[] = [];
   private readonly waiters: { count: number; resolve: () => void }[] = [];
 
+  /** The entries of each call, as one batch. */
+  readonly batches: [string, unknown][][] = [];
+
   saveSettings(key: string, value: unknown): Promise<void> {
-    this.writes.push([key, value]);
+    return this.saveAllSettings([[key, value]]);
+  }
+
+  saveAllSettings(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    this.batches.push(entries.map(([key, value]) => [key, value]));
+    for (const [key, value] of entries) this.writes.push([key, value]);
     for (const waiter of this.waiters.filter((w) => this.writes.length >= w.count)) waiter.resolve();
     if (this.fail !== undefined) return Promise.reject(this.fail);
     if (!this.hold) return Promise.resolve();
@@ -255,38 +263,34 @@ describe("loading", () => {
 });
 
 describe("saving", () => {
-  it("writes the nine keys in order, one after the other", async () => {
+  it("writes the nine keys in order, in one write", async () => {
     const s = settings();
     s.fromJson({ locale: "sl", refreshInterval: 15 });
     storage.hold = true;
     const saved = s.save();
-    await storage.waitForWrites(1);
-    // The next write waits for the one before it.
-    await Promise.resolve();
-    expect(storage.writes).toHaveLength(1);
-    for (let n = 2; n <= 9; n++) {
-      storage.releaseOne();
-      await storage.waitForWrites(n);
-    }
+    await storage.waitForWrites(9);
+    expect(storage.batches).toHaveLength(1);
     storage.releaseOne();
     await saved;
     expect(storage.writes).toEqual(Object.entries(s.toJson()));
     expect(storage.keys()).toEqual(KEYS);
   });
 
-  it("reads each value at the moment of its own write", async () => {
+  it("writes the values as they were when the save began", async () => {
     const s = settings();
     storage.hold = true;
     const saved = s.save();
-    await storage.waitForWrites(1);
-    // Changed while the first key is being written: the first key keeps its old value, the later
-    // keys carry the new ones.
+    await storage.waitForWrites(9);
+    // Changed while the write is under way: the write keeps what it took; the next save has these.
     s.isDarkMode.value = true;
     s.listView.value = false;
     storage.hold = false;
     storage.releaseOne();
     await saved;
     expect(storage.writes[0]).toEqual(["isDarkMode", false]);
+    expect(storage.writes.at(-1)).toEqual(["listView", true]);
+    await s.save();
+    expect(storage.batches).toHaveLength(2);
     expect(storage.writes.at(-1)).toEqual(["listView", false]);
   });
 
@@ -306,11 +310,12 @@ describe("saving", () => {
     registry.put(first.storage);
     const s = settings();
     s.fromJson(first.storage.settings.toMap());
-    const saves = vi.spyOn(first.storage, "saveSettings");
+    const saves = vi.spyOn(first.storage, "saveAllSettings");
     s.setLocale({ languageCode: "sl" });
     s.toggleListView();
     s.setRefreshInterval(15);
-    await expect.poll(() => saves.mock.results.length).toBe(27);
+    // Three saves, one write each.
+    await expect.poll(() => saves.mock.results.length).toBe(3);
     await Promise.all(saves.mock.results.map((result) => result.value));
     await first.boxes.closeAll();
 
@@ -377,9 +382,9 @@ describe("the plain toggles", () => {
       const s = settings();
       storage.hold = true;
       change(s);
-      // The change is made at once; the write has only begun.
+      // The change is made at once; the one write has only begun.
       expect(s.toJson()[key]).toEqual(value);
-      expect(storage.writes).toHaveLength(1);
+      expect(storage.batches).toHaveLength(1);
       expect(records(logger)).toEqual(text === undefined ? [] : [`debug: ${text}`]);
       storage.hold = false;
       storage.releaseOne();

@@ -156,15 +156,17 @@ describe("init", () => {
     expect((await readFile(join(dataDir, "userdata.box"))).equals(damaged)).toBe(true);
   });
 
-  it("empties stores written under another key, without an error", async () => {
+  it("empties stores written under another key, with a warning in the log and no error", async () => {
     const first = await initialised(OTHER_KEY_TEXT);
     await first.saveSettings("locale", "sl");
     await boxes.closeAll();
     const storage = await initialised();
     expect(storage.settings.length).toBe(0);
     expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
+    expect(logs.logs.map((record) => record.lines.at(-1)?.replace(COLOUR, ""))).toEqual([
+      '\u26A0\uFE0F Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
+    ]);
     expect(out).toEqual(["Recovering corrupted box."]);
-    expect(logs.logs).toHaveLength(0);
   });
 
   it("refuses to be read before init", () => {

@@ -1,30 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PortainerEndpoint } from "../../../src/models/portainer/endpoint";
 import { ServerData } from "../../../src/models/server-data";
-import { setPlatform } from "../../../src/platform/current";
-import { createNodePlatform } from "../../../src/platform/node";
-import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
-import { LoggerController } from "../../../src/services/controllers/logger-controller";
-import { SettingsController } from "../../../src/services/controllers/settings-controller";
+import type { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
-import { setShell } from "../../../src/services/shell";
-import { ServiceController } from "../../../src/services/start-up";
-import { BoxStore } from "../../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
-import { RecordingShell } from "../../support/recording-shell";
+import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import type { RecordingShell } from "../../support/recording-shell";
 
-// The colour sequences around each line of a record.
-const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-
-let root: string;
-let boxes: BoxStore;
-let logs: LoggerController;
+let setUp: ControllerSetUp;
 let shell: RecordingShell;
 let storage: StorageController;
 let api: PortainerApiProvider;
@@ -34,20 +20,11 @@ let writes: [string, unknown][];
 let pending: Promise<unknown>[];
 
 function warnings(): string[] {
-  return records("\u26A0\uFE0F ");
+  return setUp.records("warning");
 }
 
 function errors(): string[] {
-  return records("\u26D4 ");
-}
-
-function records(mark: string): string[] {
-  return logs.logs.flatMap((record) =>
-    record.lines
-      .map((line) => line.replace(COLOUR, ""))
-      .filter((line) => line.startsWith(mark))
-      .map((line) => line.slice(mark.length)),
-  );
+  return setUp.records("error");
 }
 
 /** Waits until every write started so far, and every write those saves start next, has landed. */
@@ -92,24 +69,10 @@ async function answersDone(): Promise<void> {
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "corvane-userdata-"));
-  setPlatform(
-    createNodePlatform({
-      dataDir: join(root, "data"),
-      tempDir: join(root, "tmp"),
-      configDir: join(root, "config"),
-      secretBackend: "file",
-    }),
-  );
-  registry.reset();
-  logs = registry.put(new LoggerController());
-  shell = new RecordingShell();
-  setShell(shell);
-  boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
+  setUp = await setUpControllers("userdata");
+  shell = setUp.shell;
   storage = registry.find(StorageController);
-  registry.put(new SettingsController()).fromJson({});
-  api = registry.put(new PortainerApiProvider());
+  api = setUp.api;
   vi.spyOn(api, "checkEndpoints");
   writes = [];
   pending = [];
@@ -120,16 +83,21 @@ beforeEach(async () => {
     pending.push(write);
     return write;
   });
+  const saveAll = storage.saveAllUserData.bind(storage);
+  vi.spyOn(storage, "saveAllUserData").mockImplementation((entries) => {
+    for (const [key, value] of entries) writes.push([key, value]);
+    const write = saveAll(entries);
+    pending.push(write);
+    return write;
+  });
   doubles = [];
 });
 
 afterEach(async () => {
   await writesDone();
   for (const double of doubles) await double.close();
-  await boxes.closeAll();
-  registry.reset();
+  await setUp.close();
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 describe("loading", () => {
@@ -208,9 +176,9 @@ describe("addServer and removeServer", () => {
     userData.addServer(server);
     await writesDone();
     expect(userData.currentServer).toBe(server);
-    // Both saves are under way at once, each writing "serverList" before "currentServer".
+    // Both saves are under way at once, each writing "serverList" and "currentServer" together.
     const keys = writes.map(([key]) => key);
-    expect(keys).toEqual(["serverList", "serverList", "currentServer", "currentServer"]);
+    expect(keys).toEqual(["serverList", "currentServer", "serverList", "currentServer"]);
     const values = (key: string) => writes.filter(([k]) => k === key).map(([, v]) => v);
     expect(values("serverList")).toEqual([[server.toJson()], [server.toJson()]]);
     expect(values("currentServer")).toEqual([server.toJson(), server.toJson()]);

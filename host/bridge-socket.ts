@@ -1,0 +1,163 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { FileSystemError, HttpError } from "../src/platform/platform";
+import {
+  type BridgeCallMessage,
+  type BridgeHello,
+  type BridgeOutcome,
+  bridgeProtocol,
+  decodeMessage,
+  helloId,
+  maxBridgeBytes,
+  maxBridgeMessage,
+  messageHead,
+} from "../src/platform/web/bridge-protocol";
+import { type BridgeContext, isBridgeCallName, runBridgeCall } from "./bridge-calls";
+import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
+
+/** What a refused upgrade gets: 403, no body, and the connection closed. */
+export function refuseUpgrade(socket: Duplex): void {
+  socket.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+}
+
+function failureOf(error: unknown): BridgeOutcome<never> {
+  if (error instanceof BridgeRefusal) return { ok: false, refused: 403 };
+  if (error instanceof BridgeBadRequest) return { ok: false, refused: 400 };
+  if (error instanceof FileSystemError)
+    return { ok: false, failure: { kind: "file", code: error.code, message: error.message } };
+  if (error instanceof HttpError) {
+    // The failure's detail (its cause, a peer's certificate) goes along as the client gave it.
+    return {
+      ok: false,
+      failure: {
+        kind: "http",
+        stage: error.stage,
+        message: error.message,
+        ...(error.detail === undefined ? {} : { detail: error.detail }),
+      },
+    };
+  }
+  return {
+    ok: false,
+    failure: { kind: "other", message: error instanceof Error ? error.message : String(error) },
+  };
+}
+
+function isCallMessage(meta: unknown): meta is BridgeCallMessage {
+  return typeof meta === "object" && meta !== null && typeof (meta as { call?: unknown }).call === "string";
+}
+
+function bytesOf(data: RawData): Uint8Array {
+  const buffer = Array.isArray(data)
+    ? Buffer.concat(data)
+    : data instanceof ArrayBuffer
+      ? Buffer.from(data)
+      : data;
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+export interface BridgeSocketOptions {
+  context: BridgeContext;
+  hello: () => Promise<BridgeHello>;
+  /** Called with the number of open windows (bridge sockets) whenever it changes. */
+  onWindows?: (windows: number) => void;
+}
+
+/**
+ * The bridge's sockets: one per page, opened once the upgrade has passed the host's checks.
+ * A socket that closes stands for a page that has gone (closed or reloaded), and its locks go.
+ */
+export class BridgeSockets {
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxBridgeMessage,
+    perMessageDeflate: false,
+    handleProtocols: (offered) => (offered.has(bridgeProtocol) ? bridgeProtocol : false),
+  });
+  private windows = 0;
+
+  constructor(private readonly options: BridgeSocketOptions) {}
+
+  /** Takes over an upgrade that has already been checked. */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const window = new URL(request.url ?? "/", "http://localhost").searchParams.get("window");
+    if (window === null || window === "") {
+      refuseUpgrade(socket);
+      return;
+    }
+    this.server.handleUpgrade(request, socket, head, (ws) => this.serve(ws, window));
+  }
+
+  closeAll(): void {
+    for (const client of this.server.clients) client.terminate();
+  }
+
+  private serve(ws: WebSocket, window: string): void {
+    this.change(1);
+    ws.once("close", () => {
+      void this.options.context.locks.releaseWindow(window);
+      this.change(-1);
+    });
+    ws.on("error", () => ws.terminate());
+    this.options.hello().then(
+      (hello) => this.send(ws, helloId, { ok: true, value: hello }),
+      () => ws.close(1011),
+    );
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) {
+        ws.close(1003);
+        return;
+      }
+      void this.answer(ws, bytesOf(data));
+    });
+  }
+
+  private async answer(ws: WebSocket, data: Uint8Array): Promise<void> {
+    let message: ReturnType<typeof decodeMessage>;
+    try {
+      message = decodeMessage(data);
+    } catch {
+      // Without a readable id there is nobody to answer: the page is not speaking the protocol.
+      ws.close(1002);
+      return;
+    }
+    const { id, meta, bytes } = message;
+    if (!isCallMessage(meta)) return this.send(ws, id, { ok: false, refused: 400 });
+    if (!isBridgeCallName(meta.call)) return this.send(ws, id, { ok: false, refused: 404 });
+    if (bytes.length > maxBridgeBytes) return this.send(ws, id, { ok: false, refused: 413 });
+    let outcome: BridgeOutcome<unknown>;
+    let body: Uint8Array | undefined;
+    try {
+      const result = await runBridgeCall(this.options.context, meta.call, meta.args, bytes);
+      outcome = { ok: true, value: result.value };
+      body = result.bytes;
+    } catch (error) {
+      outcome = failureOf(error);
+    }
+    const exit = meta.call === "exit" && outcome.ok;
+    this.send(ws, id, outcome, body, exit ? () => this.options.context.requestExit() : undefined);
+  }
+
+  private send(
+    ws: WebSocket,
+    id: number,
+    outcome: BridgeOutcome<unknown>,
+    bytes?: Uint8Array,
+    sent?: () => void,
+  ): void {
+    if (ws.readyState !== ws.OPEN) return;
+    const head = messageHead(id, outcome);
+    // The head and the body go out as one message, without a copy of the body.
+    if (bytes === undefined || bytes.length === 0) ws.send(head, { binary: true }, sent);
+    else {
+      ws.send(head, { binary: true, fin: false });
+      ws.send(bytes, { binary: true, fin: true }, sent);
+    }
+  }
+
+  private change(by: number): void {
+    this.windows += by;
+    this.options.onWindows?.(this.windows);
+  }
+}

@@ -1,0 +1,31 @@
+// Opening one store's files, step by step on a file system's own operations. The node edition
+// runs it in place; the web edition asks the host to run it, so that opening a store is one call.
+import type { BoxFiles, FileSystem, OpenedBoxFiles } from "./platform";
+
+export type BoxFileSteps = Pick<
+  FileSystem,
+  "exists" | "makeDirectory" | "lock" | "remove" | "rename" | "writeAll" | "readAll"
+>;
+
+export async function openBoxFiles(files: BoxFileSteps, paths: BoxFiles): Promise<OpenedBoxFiles> {
+  await files.makeDirectory(paths.directory);
+  // The lock comes first, so that a second process never touches the files of an open store.
+  const lock = await files.lock(paths.lock);
+  try {
+    let restored = false;
+    const [box, compaction] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
+    if (box) {
+      if (compaction) await files.remove(paths.compaction);
+    } else if (compaction) {
+      restored = true;
+      await files.rename(paths.compaction, paths.box);
+    } else {
+      await files.writeAll(paths.box, new Uint8Array(0));
+    }
+    return { lock, bytes: await files.readAll(paths.box), restored };
+  } catch (error) {
+    await lock.release().catch(() => {});
+    await files.remove(paths.lock).catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,28 @@
+import { sessionFragmentKey } from "./bridge-protocol";
+
+const storageKey = "corvane.session";
+
+/**
+ * The session secret of this window. The host hands it over once, in the fragment of the address
+ * it sends the window to after the launch (a fragment never goes to a server); it is then taken
+ * out of the address and kept in this tab's session storage, which a reload keeps and which no
+ * other origin (another port of localhost included) can read.
+ */
+export function takeSessionSecret(): string | undefined {
+  const fragment = new URLSearchParams(window.location.hash.slice(1));
+  const given = fragment.get(sessionFragmentKey);
+  if (given !== null && given !== "") {
+    window.history.replaceState(null, "", `${window.location.pathname}${window.location.search}`);
+    try {
+      window.sessionStorage.setItem(storageKey, given);
+    } catch {
+      // Without session storage the secret lives in memory only, and a reload loses it.
+    }
+    return given;
+  }
+  try {
+    return window.sessionStorage.getItem(storageKey) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
