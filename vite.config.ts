@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
 import vuetify from "vite-plugin-vuetify";
@@ -8,8 +9,13 @@ const outDir = "dist/app";
 
 // The built app goes to dist/app; the host serves it and the bridge from one origin.
 // Bundles live under /static so that /assets stays free for the packaged language files and icons.
+// The project's own addresses (About's links) come from package.json; nothing else of it is bundled.
+const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
+const project = { repository: packageJson.repository ?? null, homepage: packageJson.homepage ?? null };
+
 export default defineConfig({
   root: ".",
+  define: { __CORVANE_PROJECT__: JSON.stringify(project) },
   publicDir: false,
   plugins: [vue(), vuetify({ autoImport: true }), usedUtilities({ sources: "src" }), precompress(outDir)],
   build: {

@@ -44,7 +44,10 @@ describe("the first page", () => {
       expect(log).toContain("Services initialized.");
       // The bundled build keeps the record layout: the caller's frames (not the writer's), then
       // the time line, then the marked message.
-      const records = await page.locator("[data-test=log-list] [data-test=log-entry]").allTextContents();
+      // Each entry keeps its whole record, shown when it is tapped.
+      const records = await page
+        .locator("[data-test=log-list] [data-test=log-entry]")
+        .evaluateAll((entries) => entries.map((entry) => entry.getAttribute("data-record") ?? ""));
       const first = records.find((text) => text.endsWith("Initializing services..."))?.split("\n") ?? [];
       expect(first.at(-1)).toBe("\u{1F4A1} Initializing services...");
       expect(first.at(-2)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \(\+0:00:\d\d\.\d{6}\)$/);
@@ -119,12 +122,15 @@ describe("the first page", () => {
       await expect(node.files.lock(lockPath)).rejects.toMatchObject({ code: "locked" });
       // The person leaves through the home screen's exit dialog, asked for by the system back
       // action once the dialogs the start brings (the work-in-progress one last) are closed.
-      await page.locator("[data-test=dialog]", { hasText: "Work in progress" }).waitFor();
-      await page.evaluate(() => {
-        const dialogs = window.__corvaneTest?.shell.dialogs;
-        while (dialogs?.closeTop()) {}
-      });
-      await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
+      // The work-in-progress dialog waits until the offer to add a server has closed.
+      for (const title of ["Add a server?", "Work in progress"]) {
+        await page.locator("[data-test=dialog]", { hasText: title }).waitFor();
+        await page.evaluate(() => {
+          const dialogs = window.__corvaneTest?.shell.dialogs;
+          while (dialogs?.closeTop()) {}
+        });
+        await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
+      }
       await page.keyboard.press("Escape");
       await page.locator("[data-test=dialog-confirm]").click();
       expect(await host.exited).toBe(0);

@@ -242,11 +242,11 @@ describe("without a server", () => {
     const { page } = await launchHome(browser, { server: false });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
-    // The work-in-progress dialog opens over the offer; out of the way first, so that it cannot take a back.
-    await closeWorkInProgress(page);
     await offer.locator("[data-test=dialog-confirm]").click();
     await page.locator("[data-test=ServerAddPage]").waitFor();
     await offer.waitFor({ state: "detached" });
+    // The work-in-progress dialog comes once the offer has closed; out of the way first, so that it cannot take a back.
+    await closeWorkInProgress(page);
     await page.keyboard.press("Escape");
     await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
     await page.locator("[data-test=home-no-server]").waitFor();

@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppSessions } from "./support/app-sessions";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { endHost, openDrawerPage, restartHost, waitOutWorkInProgress } from "./support/drawer-pages";
+import { endHost, openDrawerPage, restartHost } from "./support/drawer-pages";
 import type { RunningHost } from "./support/host-process";
 import { readStores, type StoreSeed } from "./support/host-stores";
 import { screenshot } from "./support/screenshot";
@@ -125,7 +125,9 @@ describe("the settings screen", () => {
     await switchOf(page, "dark-mode").click();
     await expect(switchOf(page, "dark-mode").isChecked()).resolves.toBe(true);
     await page.locator(".v-theme--dark").first().waitFor();
-    await waitOutWorkInProgress(page);
+    // The rebuild for the theme does not bring the work-in-progress dialog again.
+    await page.waitForTimeout(3500);
+    expect(await page.getByRole("dialog").filter({ hasText: "Work in progress" }).count()).toBe(0);
     await screenshot(page, "settings-dark-desktop");
 
     const expected = {
@@ -177,9 +179,9 @@ describe("the settings screen", () => {
 
     await pick(page, "language", "Slovenščina");
     await ask.getByRole("button", { name: "OK" }).click();
-    await expect(picked(page, "language")).resolves.toBe("Slovenščina");
     await page.locator("[data-test=section-general]", { hasText: "Splošno" }).waitFor();
-    await waitOutWorkInProgress(page, { title: "V razvoju", ok: "V redu" });
+    // The choices are in the new language too; each language keeps its own name.
+    await expect(picked(page, "language")).resolves.toBe("Slovenščina");
     await screenshot(page, "settings-slovenian-phone");
     // The page speaks Slovenian, the sort orders and the intervals too, the latter in the plural
     // form each number takes.
@@ -277,8 +279,8 @@ describe("backup, restore and the log", () => {
       buffer: Buffer.from(JSON.stringify(document)),
     });
     await page.getByText("Your backup has been restored.").waitFor();
-    // The import rebuilds the app, and the rebuilt root opens its work-in-progress dialog.
-    await waitOutWorkInProgress(page);
+    // Back would close the notice first; let it go by itself.
+    await page.getByText("Your backup has been restored.").waitFor({ state: "detached" });
 
     await page.locator("[data-test=title-back]").click();
     await page.locator("[data-test=SettingsPage]").waitFor();
@@ -292,29 +294,32 @@ describe("backup, restore and the log", () => {
     ).resolves.toBe("Restored");
   });
 
-  it("shows the log records oldest first without their colour codes", async () => {
+  it("shows the log records oldest first, one line each, without their colour codes; FAQ opens the help page", async () => {
     const host = await hostWith();
     const page = await openSettings(host);
     await switchOf(page, "paranoid").click();
-    // The FAQ page has no address yet: it cannot be opened, which only the log shows.
     await entry(page, "faq").click();
+    await page.locator("[data-test=page-top] [data-test=HelpPage]").waitFor();
+    await expect(page.locator("[data-test=help-token]").textContent()).resolves.toContain("Access tokens");
+    await screenshot(page, "help-desktop");
+    await page.keyboard.press("Escape");
+    await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
     await entry(page, "logs").click();
     await page.locator("[data-test=LogViewPage]").waitFor();
-    const records = await page.locator("[data-test=log-entry]").allTextContents();
+    const records = await page.locator("[data-test=log-entry] [data-test=log-message]").allTextContents();
     expect(records.length).toBeGreaterThan(2);
     expect(records.join("")).not.toContain(String.fromCharCode(27));
+    expect(records.filter((text) => text.includes("\n"))).toEqual([]);
     const paranoid = records.findIndex((text) => text.includes("Toggling paranoid mode to: true"));
-    const faq = records.findIndex((text) => text.includes("Could not launch "));
     expect(paranoid).toBeGreaterThanOrEqual(0);
-    expect(faq).toBeGreaterThan(paranoid);
-    // A record keeps its lines: the call sites, the time line and the message.
-    expect(records[paranoid]?.split("\n").length).toBeGreaterThan(1);
-    await expect(
-      page
-        .locator("[data-test=log-entry]")
-        .first()
-        .evaluate((element) => getComputedStyle(element).fontSize),
-    ).resolves.toBe("8px");
+    // The whole record, call sites and time line too, is a tap away.
+    const whole = await page.locator("[data-test=log-entry]").nth(paranoid).getAttribute("data-record");
+    expect(whole?.split("\n").length).toBeGreaterThan(2);
+    const fontSize = await page
+      .locator("[data-test=log-entry]")
+      .first()
+      .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    expect(fontSize).toBeGreaterThanOrEqual(12);
     await screenshot(page, "logs-desktop");
     await page.setViewportSize(phoneViewport);
     await screenshot(page, "logs-phone");

@@ -318,25 +318,22 @@ describe("dialogs", () => {
 });
 
 describe("the work-in-progress dialog", () => {
-  it("opens 3 seconds after each build of the root; its OK closes a showing notice first", async () => {
+  it("opens once, 3 seconds after the start but never over another dialog, and not again after a rebuild; its OK closes a showing notice first", async () => {
     await withShell(phoneViewport, async (page) => {
       const wip = page.locator("[data-test=dialog]", { hasText: "Work in progress" });
-      expect(await wip.count()).toBe(0);
+      const offer = page.locator("[data-test=dialog]", { hasText: "Add a server?" });
       await page.clock.runFor(3000);
+      // The home screen's offer is open by then: the dialog waits until it has closed.
+      await offer.waitFor();
+      expect(await wip.count()).toBe(0);
+      await page.clock.runFor(2000);
+      expect(await wip.count()).toBe(0);
+      await offer.locator("[data-test=dialog-cancel]").click();
+      await offer.waitFor({ state: "detached" });
+      await page.clock.runFor(300);
       await wip.waitFor();
       expect(await wip.locator("button").allTextContents()).toEqual(["OK"]);
       expect(await wip.locator("[data-test=dialog-text]").textContent()).toContain("still being developed");
-      await settle(page);
-
-      // Every rebuild schedules one more, 3 seconds after it was asked for.
-      const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 10);
-      await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
-      await page.clock.runFor(2990);
-      expect(await wip.count()).toBe(0);
-      await page.clock.runFor(20);
-      await wip.waitFor();
-      await page.clock.resume();
       await page.evaluate(() =>
         window.__corvaneTest?.shell.showNotice({ title: "Saved", text: "All done", durationMs: 60_000 }),
       );
@@ -346,6 +343,11 @@ describe("the work-in-progress dialog", () => {
       expect(await wip.count()).toBe(1);
       await wip.locator("[data-test=dialog-confirm]").click();
       await wip.waitFor({ state: "detached" });
+
+      // A theme, language or restore rebuild does not bring it again.
+      await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
+      await page.clock.runFor(10_000);
+      expect(await wip.count()).toBe(0);
     });
   });
 });

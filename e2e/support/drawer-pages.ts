@@ -32,15 +32,18 @@ export async function waitOutWorkInProgress(
 }
 
 /**
- * Waits for the root's work-in-progress dialog and closes it, then declines the home screen's
- * offer to add a server, which it makes (before that dialog) when there is no server.
+ * Declines the home screen's offer to add a server, which it makes when there is none, then
+ * waits for the root's work-in-progress dialog (which waits for the offer to close) and closes it.
  */
 export async function settleHome(page: Page): Promise<void> {
-  await waitOutWorkInProgress(page);
   const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
-  if ((await offer.count()) === 0) return;
-  await offer.getByRole("button", { name: "Not now" }).click();
-  await offer.waitFor({ state: "detached" });
+  const wip = page.getByRole("dialog").filter({ hasText: "Work in progress" });
+  await offer.or(wip).first().waitFor();
+  if ((await offer.count()) > 0) {
+    await offer.getByRole("button", { name: "Not now" }).click();
+    await offer.waitFor({ state: "detached" });
+  }
+  await waitOutWorkInProgress(page);
 }
 
 /** Opens one of the drawer's pages, through the drawer column or the slide-in panel. */

@@ -1,7 +1,7 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
 import type { Browser, Locator, Page } from "playwright-core";
-import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
 import { type AppPage, desktopViewport, openApp } from "./browser-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
 import { seedStores as seedHostStores } from "./host-stores";
@@ -12,6 +12,8 @@ export interface Seed {
   endpoint?: string;
   current?: boolean;
   settings?: Record<string, unknown>;
+  /** Stores the double's environments as those of the current server, as a test of the server does. */
+  endpoints?: boolean;
 }
 
 /** Writes the stores where the host will look: its data folder, key and secret store. */
@@ -27,6 +29,12 @@ export function seedStores(root: string, seed: Seed): Promise<void> {
     };
     userData.serverList = [server];
     userData.currentServer = seed.current === false ? null : server;
+    if (seed.endpoints === true) {
+      userData.currentServerEndpoints = seed.double.data.environments.map((e) => ({
+        Name: e.name,
+        Id: e.id,
+      }));
+    }
   }
   return seedHostStores(root, { userData, settings: seed.settings ?? {} });
 }
@@ -81,16 +89,28 @@ export async function launchHome(
     latencyMs?: number;
     settings?: Record<string, unknown>;
     viewport?: { width: number; height: number };
+    endpoints?: boolean;
+    /** How long the double takes to stop a container. */
+    stopTimeMs?: number;
+    /** Extra containers in the first environment, generated in every state. */
+    containers?: number;
   },
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
   running.push(entry);
-  if (options.server) entry.double = await startPortainerDouble({ latencyMs: options.latencyMs ?? 0 });
+  if (options.server) {
+    entry.double = await startPortainerDouble({
+      latencyMs: options.latencyMs ?? 0,
+      stopTimeMs: options.stopTimeMs ?? 0,
+      ...(options.containers === undefined ? {} : { data: sampleDataWith(options.containers) }),
+    });
+  }
   const root = await makeHostRoot();
   await seedStores(root, {
     ...(entry.double === undefined ? {} : { double: entry.double }),
     ...(options.endpoint === undefined ? {} : { endpoint: options.endpoint }),
     ...(options.current === undefined ? {} : { current: options.current }),
+    ...(options.endpoints === undefined ? {} : { endpoints: options.endpoints }),
     settings: options.settings ?? {},
   });
   entry.host = await startHost({ root });

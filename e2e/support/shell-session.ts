@@ -37,6 +37,15 @@ export function shot(page: Page, name: string): Promise<Buffer> {
  */
 export async function settle(page: Page): Promise<void> {
   await page.clock.runFor(3000);
+  // The work-in-progress dialog waits while another is open: close, let it come, close again.
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(() => {
+      const dialogs = window.__corvaneTest?.shell.dialogs;
+      while (dialogs?.closeTop()) {}
+      window.__corvaneTest?.shell.closeAllNotices();
+    });
+    await page.clock.runFor(500);
+  }
   await page.evaluate(() => {
     const dialogs = window.__corvaneTest?.shell.dialogs;
     while (dialogs?.closeTop()) {}

@@ -1,7 +1,8 @@
 // The navigation stack: which screens are open, in order, and what each was opened with. Covered
 // screens stay on the stack (and alive). A screen taken off the stack first marks its route as
 // leaving, so that its successor can register fresh services, and reports it gone once its view
-// has been taken down.
+// has been taken down. A screen removed by a replace hands no result: the flow that pushed it
+// was about that screen, and must not go on over the screen that took its place.
 import { shallowReactive } from "vue";
 import type { RouteInfo } from "./route-table";
 
@@ -10,7 +11,7 @@ export interface StackEntry {
   readonly id: string;
   readonly route: RouteInfo;
   readonly argument: unknown;
-  /** Hands the screen's result to whoever pushed it. */
+  /** Hands the screen's result to whoever pushed it; only a close by back calls it. */
   readonly finish: (result: unknown) => void;
 }
 
@@ -42,10 +43,14 @@ export class NavigatorStack {
     return this.entries.length;
   }
 
-  /** Opens the route on top; yields the screen's result when it closes. Nothing when it is on top already. */
+  /**
+   * Opens the route on top; yields the screen's result when it closes by back. When the route is
+   * on top already (a second tap while the first push is under way) nothing happens, and the
+   * answer never comes, so that the second caller's flow does not run on.
+   */
   push(name: string, argument?: unknown): Promise<unknown> {
     const route = this.routeNamed(name);
-    if (this.top?.route.name === name) return Promise.resolve(undefined);
+    if (this.top?.route.name === name) return new Promise(() => {});
     return new Promise((resolve) => {
       this.hooks.beforeOpen(route);
       this.entries.push(this.entryFor(route, argument, resolve));
@@ -87,10 +92,7 @@ export class NavigatorStack {
   }
 
   private leave(entries: StackEntry[]): void {
-    for (const entry of entries) {
-      this.hooks.routeLeaving(entry.id);
-      entry.finish(undefined);
-    }
+    for (const entry of entries) this.hooks.routeLeaving(entry.id);
   }
 
   private routeNamed(name: string): RouteInfo {

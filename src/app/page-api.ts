@@ -21,6 +21,8 @@ export interface PageContext {
    * beneath it.
    */
   onSystemBack(handler: () => void): () => void;
+  /** Whether this screen is the one on top of the stack now. */
+  isOnTop(): boolean;
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol("corvane.page");

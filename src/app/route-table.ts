@@ -19,6 +19,7 @@ export const routeTable: readonly RouteInfo[] = [
   { name: "/settings", transition: "none", durationMs: 150, drawerStep: true },
   { name: "/settings/backup_restore", transition: "right", durationMs: 300, drawerStep: true },
   { name: "/settings/logs", transition: "right", durationMs: 300, drawerStep: true },
+  { name: "/settings/help", transition: "right", durationMs: 300, drawerStep: true },
   { name: "/userdata", transition: "none", durationMs: 150, drawerStep: true },
   { name: "/userdata/add_server", transition: "right", durationMs: 300, drawerStep: false },
 ];

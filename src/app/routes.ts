@@ -16,6 +16,7 @@ const loaders: Readonly<Record<string, () => Promise<Component>>> = {
   "/settings/backup_restore": () =>
     import("../pages/settings/BackupAndRestorePage.vue").then((m) => m.default),
   "/settings/logs": () => import("../pages/settings/LogViewPage.vue").then((m) => m.default),
+  "/settings/help": () => import("../pages/settings/HelpPage.vue").then((m) => m.default),
   "/userdata": () => import("../pages/userdata/UserDataPage.vue").then((m) => m.default),
   "/userdata/add_server": () => import("../pages/userdata/ServerAddPage.vue").then((m) => m.default),
 };

@@ -1,6 +1,9 @@
 import type { Platform } from "../platform/platform";
 import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
+import { DockerController } from "../services/controllers/docker-controller";
+import { UserDataController } from "../services/controllers/userdata-controller";
+import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
 import { type BoxStore, boxStore } from "../storage/box-store";
 import type { AppShell } from "./app-shell";
@@ -16,6 +19,9 @@ export interface CorvaneTestHooks {
   /** The page's own stores and their cipher, for the benchmarks of the stores through the bridge. */
   boxes: BoxStore;
   BoxCipher: typeof BoxCipher;
+  /** The container state of the home screen, when one is shown (benchmarks drive it). */
+  docker: () => DockerController | undefined;
+  userData: () => UserDataController | undefined;
 }
 
 declare global {
@@ -36,5 +42,7 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     shell,
     boxes: boxStore,
     BoxCipher,
+    docker: () => registry.tryFind(DockerController),
+    userData: () => registry.tryFind(UserDataController),
   };
 }

@@ -28,12 +28,18 @@ describe("the navigation stack", () => {
     expect(app.routeArgument()).toBeUndefined();
   });
 
-  it("does nothing when the pushed route is already on top", async () => {
+  it("does nothing when the pushed route is already on top, and never answers the second push", async () => {
     await app.replaceAll("/settings");
-    void app.push("/settings/logs");
-    const again = await app.push("/settings/logs");
-    expect(again).toBeUndefined();
+    const first = app.push("/settings/logs");
+    let secondAnswered = false;
+    void app.push("/settings/logs").then(() => {
+      secondAnswered = true;
+    });
     expect(names()).toEqual(["/settings", "/settings/logs"]);
+    app.back("closed");
+    await expect(first).resolves.toBe("closed");
+    await Promise.resolve();
+    expect(secondAnswered).toBe(false);
   });
 
   it("keeps the bottom screen when back has nothing to close", async () => {
@@ -45,13 +51,30 @@ describe("the navigation stack", () => {
 
   it("replaces the top screen, and replace all leaves only the new one", async () => {
     await app.replaceAll("/userdata");
-    const editor = app.push("/userdata/add_server");
+    void app.push("/userdata/add_server");
     await app.replaceCurrent("/settings");
-    await expect(editor).resolves.toBeUndefined();
     expect(names()).toEqual(["/userdata", "/settings"]);
     await app.replaceAll("/home", true);
     expect(names()).toEqual(["/home"]);
     expect(app.routeArgument()).toBe(true);
+  });
+
+  it.each([
+    ["replace", (shell: AppShell) => shell.replaceCurrent("/settings")],
+    ["replace all", (shell: AppShell) => shell.replaceAll("/settings")],
+  ])("does not resume the flow that pushed a screen removed by %s", async (_, remove) => {
+    await app.replaceAll("/home");
+    const steps: string[] = [];
+    const flow = (async () => {
+      await app.push("/userdata/add_server");
+      steps.push("resumed");
+      await app.replaceAll("/home", true);
+    })();
+    void flow;
+    await remove(app);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(steps).toEqual([]);
+    expect(names().at(-1)).toBe("/settings");
   });
 
   it("refuses a route that does not exist", async () => {

@@ -24,4 +24,12 @@ describe("what a container view shows", () => {
   ] as const)("%i containers, loaded %s: %s", (count, loaded, state) => {
     expect(contentState(count, loaded)).toBe(state);
   });
+
+  it.each([
+    [0, true, false, "unavailable"],
+    [0, false, false, "loading"],
+    [3, true, false, "containers"],
+  ] as const)("%i containers, loaded %s, never listed by the server: %s", (count, loaded, listed, state) => {
+    expect(contentState(count, loaded, listed)).toBe(state);
+  });
 });

@@ -115,6 +115,8 @@ describe("the Portainer double", () => {
     ["stop", "exited", 304, "exited"],
     ["restart", "exited", 204, "running"],
     ["restart", "running", 204, "running"],
+    ["unpause", "paused", 204, "running"],
+    ["unpause", "running", 409, "running"],
   ])("%s of a %s container answers %i and leaves it %s", async (action, state, status, after) => {
     const d = await start();
     const container = inState(d, state);
@@ -123,7 +125,8 @@ describe("the Portainer double", () => {
       key: d.token,
     });
     expect(answer.status).toBe(status);
-    if (status === 409) expect(answer.json().message).toMatch(/cannot be started|paused container/);
+    if (status === 409)
+      expect(answer.json().message).toMatch(/cannot be started|paused container|is not paused/);
     else expect(answer.text).toBe("");
     expect(container.state).toBe(after);
   });

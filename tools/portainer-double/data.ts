@@ -397,12 +397,29 @@ export function sampleData(now: number = Date.now()): DoubleData {
   };
 }
 
-/** A large environment for benchmarks: `count` containers of mixed states and shapes. */
+/**
+ * A large environment for benchmarks and the demo: `count` containers in every state (an exit
+ * with a code other than 0 among them), a third of them spread over 50 compose projects.
+ */
 export function bulkEnvironment(id: number, count: number, now: number = Date.now()): DoubleEnvironment {
-  const states: ContainerState[] = ["running", "running", "running", "exited", "paused", "created"];
+  const states: ContainerState[] = [
+    "running",
+    "running",
+    "running",
+    "exited",
+    "paused",
+    "created",
+    "running",
+    "restarting",
+    "exited",
+    "dead",
+    "removing",
+    "running",
+  ];
   const containers: DoubleContainer[] = [];
   for (let index = 0; index < count; index++) {
     const state = states[index % states.length] ?? "running";
+    const failed = state === "exited" && index % states.length === 8;
     containers.push(
       makeContainer(
         {
@@ -410,6 +427,7 @@ export function bulkEnvironment(id: number, count: number, now: number = Date.no
           image: `registry.example/team/svc-${index % 40}:1.${index % 7}`,
           state,
           createdAgo: DAY + index,
+          ...(failed || state === "dead" ? { exitCode: 137 } : {}),
           ...(index % 3 === 0 ? { project: `stack-${index % 50}`, service: `svc-${index}` } : {}),
           mounts: index % 2 === 0 ? [volume(`data-${index}`, "/data")] : [],
           ports:
@@ -422,4 +440,13 @@ export function bulkEnvironment(id: number, count: number, now: number = Date.no
     );
   }
   return { id, name: `bulk-${count}`, type: 1, url: "tcp://10.0.0.1:2375", containers };
+}
+
+/** The sample data, with `count` generated containers in place of the first environment's own. */
+export function sampleDataWith(count: number | undefined, now: number = Date.now()): DoubleData {
+  const data = sampleData(now);
+  const first = data.environments[0];
+  if (count !== undefined && first !== undefined)
+    first.containers = bulkEnvironment(first.id, count, now).containers;
+  return data;
 }

@@ -1,28 +1,38 @@
-// npm run demo: the double with sample data, and Corvane on a fresh data directory pointed at
-// nothing yet (add the printed address and token as a server). --double-only runs just the
-// double; --https serves it over HTTPS; every other argument goes to the corvane host.
+// npm run demo: the double with sample data, and Corvane on a fresh data directory with the
+// double already added as its current server, so that containers show at once. --empty starts
+// with no server instead (add the printed address and token by hand); --double-only runs just
+// the double; --https serves it over HTTPS; --containers N puts N generated containers in the
+// first environment; every other argument goes to the corvane host.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { randomToken, untilInterrupted } from "./cli-options";
-import { startPortainerDouble } from "./index";
+import { randomToken, untilInterrupted, wholeNumber } from "./cli-options";
+import { seedDemoServer } from "./demo-seed";
+import { sampleDataWith, startPortainerDouble } from "./index";
 
 /** Docker gives a container up to 10 s to stop; most stop within a few seconds. */
 const DEMO_STOP_TIME_MS = 3000;
 
-const ownFlags = new Set(["--double-only", "--https"]);
+const ownFlags = new Set(["--double-only", "--https", "--empty"]);
 const args = process.argv.slice(2);
 const doubleOnly = args.includes("--double-only");
-const hostArgs = args.filter((arg) => !ownFlags.has(arg));
+const empty = args.includes("--empty");
+const containersAt = args.indexOf("--containers");
+const containers = containersAt < 0 ? undefined : wholeNumber(args[containersAt + 1], "--containers", 0);
+const hostArgs = args.filter(
+  (arg, index) =>
+    !ownFlags.has(arg) && (containersAt < 0 || (index !== containersAt && index !== containersAt + 1)),
+);
 
 const double = await startPortainerDouble({
   token: randomToken(),
   https: args.includes("--https"),
   local: true,
   stopTimeMs: DEMO_STOP_TIME_MS,
+  data: sampleDataWith(containers),
 });
 console.log(`Portainer double at ${double.baseUrl}`);
 console.log(`Local address:     ${double.localUrl}`);
@@ -41,6 +51,29 @@ if (doubleOnly) {
   }
   const dataDir = await mkdtemp(join(tmpdir(), "corvane-demo-"));
   console.log(`Data directory:    ${dataDir}`);
+  if (!empty) {
+    // The double over HTTPS has a self-signed certificate; its plain local address is used first.
+    const secretService = process.env.CORVANE_SECRET_SERVICE || undefined;
+    await seedDemoServer({
+      platform: {
+        appRoot: fileURLToPath(new URL("../..", import.meta.url)),
+        dataDir,
+        ...(secretService === undefined ? {} : { secretService }),
+      },
+      server: {
+        name: "Demo",
+        baseUrl: double.baseUrl,
+        localUrl: double.localUrl ?? "",
+        token: double.token,
+        endpoint: String(double.data.environments[0]?.id ?? 1),
+        endpoints: double.data.environments.map((environment) => ({
+          id: environment.id,
+          name: environment.name,
+        })),
+      },
+    });
+    console.log("The double is added as the current server.");
+  }
   const child = spawn(process.execPath, [host, "--data-dir", dataDir, ...hostArgs], { stdio: "inherit" });
   // Ctrl+C reaches the host too (same process group); the demo ends when the host does.
   const ignore = () => {};

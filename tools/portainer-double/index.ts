@@ -20,7 +20,7 @@ export type {
   DoubleMount,
   DoublePort,
 } from "./data";
-export { bulkEnvironment, hexId, makeContainer, sampleData } from "./data";
+export { bulkEnvironment, hexId, makeContainer, sampleData, sampleDataWith } from "./data";
 export type { DoubleLogLine } from "./log-frames";
 export { logBody, logTimestamp } from "./log-frames";
 export { DEFAULT_INSTANCE_ID } from "./status-routes";

@@ -1,8 +1,9 @@
 // Run the double by hand: npx tsx tools/portainer-double/main.ts --port 9000 --token T
-// Flags: --port N, --token T, --https, --local, --local-port N, --latency MS, --stop-time MS.
+// Flags: --port N, --token T, --https, --local, --local-port N, --latency MS, --stop-time MS,
+// --containers N (N generated containers in every state in place of the first environment's).
 import { parseArgs } from "node:util";
 import { randomToken, untilInterrupted, wholeNumber } from "./cli-options";
-import { startPortainerDouble } from "./index";
+import { sampleDataWith, startPortainerDouble } from "./index";
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     "local-port": { type: "string" },
     latency: { type: "string" },
     "stop-time": { type: "string" },
+    containers: { type: "string" },
   },
 });
 
@@ -25,6 +27,9 @@ const double = await startPortainerDouble({
   localPort: wholeNumber(localPort, "--local-port", 0),
   latencyMs: wholeNumber(values.latency, "--latency", 0),
   stopTimeMs: wholeNumber(values["stop-time"], "--stop-time", 3000),
+  data: sampleDataWith(
+    values.containers === undefined ? undefined : wholeNumber(values.containers, "--containers", 0),
+  ),
 });
 
 console.log(`Portainer double at ${double.baseUrl}`);

@@ -12,7 +12,13 @@ export const DETAILS_ROUTE = "/home/details";
 
 export function useContainerView() {
   const controller = registry.find(DockerController);
-  const state = computed(() => contentState(controller.containers.length, controller.isLoaded.value));
+  const state = computed(() =>
+    contentState(
+      controller.containers.length,
+      controller.isLoaded.value,
+      controller.listLoadedAt.value !== null,
+    ),
+  );
   const scheduler = new RefreshScheduler(controller, () => controller.updateContainers());
   onMounted(() => scheduler.start());
   onBeforeUnmount(() => scheduler.stop());

@@ -4,18 +4,12 @@ import { platform } from "../../platform/current";
 import { log } from "../../services/controllers/logger-controller";
 
 /**
- * Addresses of the pages the screens link to. The project's own pages are not published yet: an
- * empty address cannot be opened, and the link then fails as any page that cannot be opened does.
+ * Addresses of outside pages the screens link to. The project's own pages come from package.json
+ * (see project-links.ts); the FAQ is a page of the app itself.
  */
 export const externalPages = {
   /** The server vendor's documentation page on API access tokens. */
   apiTokenHelp: "https://docs.portainer.io/api/access",
-  /** The project's FAQ page. */
-  faq: "",
-  /** The project's source repository page. */
-  repository: "",
-  /** The maker's profile page. */
-  makerProfile: "",
 };
 
 /**

@@ -3,14 +3,16 @@ import { type Locale, localeToText } from "../../services/locale";
 import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
 
 export interface LanguageChoice {
-  /** The language's own name for itself, the same in every interface language. */
+  /** The language's own name for itself. */
   label: string;
+  /** The catalogue key of the label in the interface's language. */
+  labelKey: string;
   locale: Locale;
 }
 
 export const languageChoices: readonly LanguageChoice[] = Object.freeze([
-  { label: "English (US)", locale: { languageCode: "en", countryCode: "US" } },
-  { label: "Slovenščina", locale: { languageCode: "sl" } },
+  { label: "English (US)", labelKey: "language_en_US", locale: { languageCode: "en", countryCode: "US" } },
+  { label: "Slovenščina", labelKey: "language_sl", locale: { languageCode: "sl" } },
 ]);
 
 /** The choice that stands for the stored locale, or undefined when it is neither language. */
@@ -35,11 +37,17 @@ export function intervalChoices(stored: number): number[] {
   return [...refreshIntervals, stored].sort((a, b) => a - b);
 }
 
-/** "SortOptions.stack" is labelled by the text of "sort_stack": "sort_" and the name after the ".". */
+/** "SortOptions.stack" reads "Stack": the name after the ".", first letter upper case. */
+export function sortLabel(option: SortOptions): string {
+  const name = option.slice(option.indexOf(".") + 1);
+  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+}
+
+/** "SortOptions.stack" has the catalogue key "sort_stack". */
 export function sortLabelKey(option: SortOptions): string {
   return `sort_${option.slice(option.indexOf(".") + 1)}`;
 }
 
-export const sortChoices: readonly { labelKey: string; value: SortOptions }[] = Object.freeze(
-  sortOptionMembers.map((value) => ({ labelKey: sortLabelKey(value), value })),
+export const sortChoices: readonly { label: string; labelKey: string; value: SortOptions }[] = Object.freeze(
+  sortOptionMembers.map((value) => ({ label: sortLabel(value), labelKey: sortLabelKey(value), value })),
 );

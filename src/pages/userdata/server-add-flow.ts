@@ -272,25 +272,45 @@ export class ServerAddFlow {
     return this.endpoints.some((endpoint) => endpoint.id === previous) ? previous : undefined;
   }
 
-  /** The "settings" link: asks first when anything has been typed, since the input is lost. */
-  async openSettings(): Promise<void> {
+  /** Whether anything has been typed, which leaving the editor would lose. */
+  private _hasInput(): boolean {
     const input = this.view.inputs();
-    const typed =
+    return (
       [input.name, input.url, input.localUrl, input.token].some((text) => text.length > 0) ||
-      (input.headers ?? []).length > 0;
-    if (!typed) {
-      await this._goToSettings();
-      return;
-    }
-    await shell().openDialog({
+      (input.headers ?? []).length > 0
+    );
+  }
+
+  /**
+   * Asks whether to leave the editor and drop what was typed. The dialog is closed before the
+   * answer is acted on, so that what comes next is never drawn beneath it.
+   */
+  private async _confirmLeaving(): Promise<boolean> {
+    if (!this._hasInput()) return true;
+    const result = await shell().openDialog({
       title: { key: "dialog_server_add_exit" },
       text: { key: "dialog_server_add_exit_content" },
       confirmText: { key: "dialog_yes" },
       cancelText: { key: "dialog_cancel_not_now" },
-      onConfirm: () => {
-        void this._goToSettings();
-      },
+      onConfirm: () => shell().back(true),
     });
+    return result === true;
+  }
+
+  /** The "settings" link: asks first when anything has been typed, since the input is lost. */
+  async openSettings(): Promise<void> {
+    if (!(await this._confirmLeaving())) return;
+    if (!this.view.isShown()) return;
+    await this._goToSettings();
+  }
+
+  /** The back arrow and the system back: the same question as the settings link. */
+  async leave(): Promise<void> {
+    if (!(await this._confirmLeaving())) return;
+    if (!this.view.isShown()) return;
+    // A notice would take the back for itself and leave the editor open.
+    if (shell().isNoticeShowing()) shell().closeAllNotices();
+    shell().back();
   }
 
   private async _goToSettings(): Promise<void> {

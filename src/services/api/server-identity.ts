@@ -9,6 +9,7 @@ import {
   type HttpFailureDetail,
   type HttpResponse,
 } from "../../platform/platform";
+import { errorMessage } from "../error-message";
 import { decodeBody } from "./api-response";
 
 /** The status answers of newer servers, then of older ones; neither needs a token. */
@@ -65,7 +66,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
       return {
         ok: false,
         reason: "unreachable",
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
         error,
         ...(error instanceof HttpError && error.detail !== undefined ? { detail: error.detail } : {}),
       };

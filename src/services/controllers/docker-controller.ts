@@ -1,6 +1,8 @@
 // The containers of the chosen environment of the current server, kept sorted, reloaded on
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
 // reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
+
+import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { platform } from "../../platform/current";
@@ -17,6 +19,9 @@ import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
+
+/** What a notice after a successful action says happened. */
+type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
 
@@ -79,6 +84,11 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
+  /** Counts the environments chosen; an answer for an earlier one is dropped. */
+  private _environment = 0;
+  private _loadsRunning = 0;
+  /** The records on screen in the order of the server's last listing; empty when unknown. */
+  private _lastListing: readonly SimpleContainer[] = [];
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -92,9 +102,11 @@ export class DockerController {
       this.logger.error("No server data found");
     } else {
       this.apiProvider.init(server);
+      const environment = this._environment;
       const outcome = await this._list();
-      if (outcome !== null) {
+      if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
+        this._lastListing = outcome;
       }
     }
     this.sort();
@@ -107,56 +119,107 @@ export class DockerController {
    * `isLoading` returns to false, so the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
+    const environment = this._environment;
+    this._loadsRunning++;
     this.isLoading.value = true;
     try {
-      const containers = await this._list();
-      if (containers === null) return;
-      this.containers.splice(0, this.containers.length, ...containers);
-      this.sort();
+      const outcome = await this._attempt(() => this.apiProvider.getContainers());
+      // An answer for the environment shown before the person chose another one is dropped.
+      if (environment !== this._environment) return;
+      const containers = this._takeListing(outcome);
+      if (containers !== null) this._show(containers);
     } finally {
-      this.isLoading.value = false;
+      this._loadsRunning--;
+      this.isLoading.value = this._loadsRunning > 0;
     }
+  }
+
+  /**
+   * The person chose another environment (or server): the list goes back to its loading state
+   * and the new environment's containers are loaded at once; answers still on their way for the
+   * old one are dropped.
+   */
+  async changeEnvironment(): Promise<void> {
+    this._environment++;
+    const environment = this._environment;
+    this._lastListing = [];
+    this.containers.splice(0, this.containers.length);
+    this.isLoaded.value = false;
+    const server = registry.find(UserDataController).currentServer;
+    if (server === null) {
+      this.isLoaded.value = true;
+      return;
+    }
+    this.apiProvider.init(server);
+    await this.updateContainers();
+    if (environment === this._environment) this.isLoaded.value = true;
   }
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
+    const sorted = this._sorted(this.containers);
+    // Written back once, so readers are notified once; not at all when the order stands.
+    if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
+  }
+
+  /**
+   * Puts the server's answer on screen. The records of containers whose listing has not changed
+   * are kept, and when the list comes out the same, it is not written at all: a reload that
+   * brings nothing new redraws nothing.
+   */
+  private _show(fresh: readonly SimpleContainer[]): void {
+    // The server lists in a stable order: the same listing in the same order is found without lookups.
+    if (this._lastListing.length > 0 && sameListingInOrder(this._lastListing, fresh)) return;
+    const kept = reuseUnchanged(this.containers, fresh);
+    this._lastListing = kept;
+    // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
+    if (kept.length === this.containers.length) {
+      const shown = new Set<SimpleContainer>(this.containers);
+      if (kept.every((record) => shown.has(record))) return;
+    }
+    const next = this._sorted(kept);
+    if (sameRecords(next, this.containers)) return;
+    this.containers.splice(0, this.containers.length, ...next);
+  }
+
+  private _sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
     const comparison = COMPARISONS.get(this.sortOption.value);
-    if (comparison === undefined) return;
-    // Sorted outside the observable list and written back once, so readers are notified once.
-    const sorted = this.containers.slice().sort(comparison);
-    this.containers.splice(0, this.containers.length, ...sorted);
+    return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 
   startContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.startContainer(id));
+    return this._act(container, (id) => this.apiProvider.startContainer(id), "started");
   }
 
   stopContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.stopContainer(id));
+    return this._act(container, (id) => this.apiProvider.stopContainer(id), "stopped");
   }
 
   restartContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.restartContainer(id));
+    return this._act(container, (id) => this.apiProvider.restartContainer(id), "restarted");
   }
 
   pauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.pauseContainer(id));
+    return this._act(container, (id) => this.apiProvider.pauseContainer(id), "paused");
   }
 
+  /** Resumes a paused container. */
   unpauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.unpauseContainer(id));
+    return this._act(container, (id) => this.apiProvider.unpauseContainer(id), "resumed");
   }
 
   killContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.killContainer(id));
+    return this._act(container, (id) => this.apiProvider.killContainer(id), "killed");
   }
 
   /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
   removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
     const force =
       container.state === "running" || container.state === "paused" || container.state === "restarting";
-    return this._act(container, (id) =>
-      this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+    return this._act(
+      container,
+      (id) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+      "removed",
     );
   }
 
@@ -194,28 +257,63 @@ export class DockerController {
     }
     container.details = outcome.value;
     const index = this.containers.findIndex((entry) => entry.equals(container));
-    if (index >= 0) this.containers[index] = container;
+    if (index >= 0 && this.containers[index] !== container) {
+      this.containers[index] = container;
+      // The record on screen is no longer the one of the last listing.
+      this._lastListing = [];
+    }
     return "ok";
   }
 
   private async _act(
     container: SimpleContainer,
     command: (id: string) => Promise<ApiOutcome<void>>,
+    done: ActionDone,
   ): Promise<void> {
-    this._valueOf(await this._attempt(() => command(container.id)));
+    const outcome = await this._attempt(() => command(container.id));
+    this._valueOf(outcome);
     await this.updateContainers();
+    if (outcome.ok) {
+      shell().showNotice({
+        title: { key: "notice_action_done_title" },
+        text: { key: `notice_container_${done}`, params: { name: container.name } },
+        position: "bottom",
+        durationMs: 2000,
+      });
+    }
   }
 
   /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
   private async _list(): Promise<SimpleContainer[] | null> {
-    const outcome = await this._attempt(() => this.apiProvider.getContainers());
+    return this._takeListing(await this._attempt(() => this.apiProvider.getContainers()));
+  }
+
+  /**
+   * Keeps `listFailure` and `listLoadedAt` from a listing's outcome. Every failed listing is
+   * logged; the person is told once when an outage starts and once when it ends, not on every
+   * reload in between (the out-of-date mark on the list says it meanwhile).
+   */
+  private _takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
+    const wasFailing = this.listFailure.value !== null;
     if (outcome.ok) {
       this.listFailure.value = null;
       this.listLoadedAt.value = platform().clock.now();
+      if (wasFailing) {
+        shell().showNotice({
+          title: { key: "outage_over_title" },
+          text: { key: "outage_over_text" },
+          position: "top",
+          durationMs: 2000,
+        });
+      }
       return outcome.value;
     }
     this.listFailure.value = outcome.failure;
-    this._report(outcome.failure);
+    const { text, raw } = explainFailure(outcome.failure);
+    this.logger.error(raw);
+    if (!wasFailing) {
+      shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+    }
     return null;
   }
 

@@ -21,6 +21,10 @@ export type { Locale } from "../locale";
 // or a tap outside) goes on.
 const CONFIRMED = "confirmed";
 
+/** The range of refresh intervals, in seconds: one second to one day. */
+export const MIN_REFRESH_SECONDS = 1;
+export const MAX_REFRESH_SECONDS = 86_400;
+
 export class SettingsController {
   readonly isDarkMode: Ref<boolean> = ref(false);
   readonly isAuthEnabled: Ref<boolean> = ref(false);
@@ -60,7 +64,7 @@ export class SettingsController {
     this.isAuthEnabled.value = readSetting(map, "isAuthEnabled", "bool", false, warn);
     this.allowAutoSignedCerts.value = readSetting(map, "allowAutoSignedCerts", "bool", false, warn);
     this.autoRefresh.value = readSetting(map, "autoRefresh", "bool", true, warn);
-    this.refreshInterval.value = readSetting(map, "refreshInterval", "integer", 5, warn);
+    this.refreshInterval.value = this._clampInterval(readSetting(map, "refreshInterval", "integer", 5, warn));
     this.sortOption.value = readSetting(map, "sortOption", "text", "SortOptions.stack", warn);
     this.paranoidMode.value = readSetting(map, "paranoidMode", "bool", false, warn);
     this.locale.value = readLocale(map, this.locale.value, warn);
@@ -183,6 +187,20 @@ export class SettingsController {
     setCurrentLocale(locale);
     shell().setLanguage(localeToText(locale));
     this._saveLater();
+  }
+
+  /**
+   * A stored interval outside one second to one day (a restored backup can hold any number) is
+   * taken at the nearer end, with a warning: below it the list would reload without pause.
+   */
+  private _clampInterval(seconds: number): number {
+    const clamped = Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, seconds));
+    if (clamped !== seconds) {
+      this.logger.warning(
+        `The stored setting "refreshInterval" of ${seconds} s is outside ${MIN_REFRESH_SECONDS} s to ${MAX_REFRESH_SECONDS} s; using ${clamped} s.`,
+      );
+    }
+    return clamped;
   }
 
   // The change does not wait for its write; a failed write is still reported.

@@ -104,7 +104,7 @@ export class UserDataController {
     this.serverList.splice(at, 1, edited);
     if (wasCurrent) {
       this.currentServer = edited;
-      this._fetchEndpoints(edited).catch((error: unknown) => this._logger.error(errorMessage(error)));
+      this.refreshEndpoints(edited).catch((error: unknown) => this._logger.error(errorMessage(error)));
     }
     this._saveInBackground();
     return true;
@@ -139,7 +139,7 @@ export class UserDataController {
   }
 
   setCurrentServer(server: ServerData): true {
-    this._fetchEndpoints(server).catch((error: unknown) => this._logger.error(errorMessage(error)));
+    this.refreshEndpoints(server).catch((error: unknown) => this._logger.error(errorMessage(error)));
     this.currentServer = server;
     this._saveInBackground();
     return true;
@@ -154,11 +154,6 @@ export class UserDataController {
     this.currentServer = current.copyWith(endpointId);
     registry.find(PortainerApiProvider).init(this.currentServer);
     this._saveInBackground();
-  }
-
-  /** Asks the server for its environments; a non-empty answer replaces the list. Saves nothing. */
-  refreshEndpoints(server: ServerData): Promise<void> {
-    return this._fetchEndpoints(server);
   }
 
   /** Writes the list, the current server and its environments in one append. */
@@ -184,10 +179,11 @@ export class UserDataController {
   }
 
   /**
-   * The answer replaces the environments only while `server` is still the current server: an
-   * answer that arrives after the person chose another server belongs to that other server.
+   * Asks the server for its environments; a non-empty answer replaces the list, and nothing is
+   * saved. The answer counts only while `server` is still the current server: an answer that
+   * arrives after the person chose another server belongs to that other server.
    */
-  private async _fetchEndpoints(server: ServerData): Promise<void> {
+  async refreshEndpoints(server: ServerData): Promise<void> {
     const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl, {
       headers: server.headers,
       trustedFingerprint: server.trustedFingerprint,

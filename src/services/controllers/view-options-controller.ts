@@ -3,6 +3,7 @@
 // folded in each environment. They live in the settings store under keys of their own, so a
 // backup carries them, and a store or backup without them reads as the defaults.
 import { isJsonObject } from "../../models/json-read";
+import { errorMessage } from "../error-message";
 import type { LogTail } from "../logs/log-session";
 import { type Ref, ref, shallowRef } from "../observable";
 import { registry } from "../registry";
@@ -131,9 +132,7 @@ export class ViewOptionsController {
     const storage = registry.tryFind(StorageController);
     if (storage === undefined) return;
     storage.saveSettings(key, this.toJson()[key]).catch((error: unknown) => {
-      log().error(
-        `Could not save the setting ${key}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log().error(`Could not save the setting ${key}: ${errorMessage(error)}`);
     });
   }
 }

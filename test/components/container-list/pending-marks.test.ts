@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  type ContainerActions,
-  gridRestart,
-  gridStartStop,
-  listRestart,
-  listStartStop,
-  PendingMarks,
-} from "../../../src/components/container-list/pending-marks";
+import { actionsFor, type ContainerCommands } from "../../../src/components/container-list/container-actions";
+import { PendingMarks, runMarked } from "../../../src/components/container-list/pending-marks";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 
 function container(state: string, id = "c1"): SimpleContainer {
@@ -23,8 +17,8 @@ function container(state: string, id = "c1"): SimpleContainer {
   });
 }
 
-/** Records which action ran and holds it open until `finish` is called. */
-function actions() {
+/** Records which command ran and holds it open until `finish` is called. */
+function commands() {
   const calls: string[] = [];
   let finish: () => void = () => {};
   const held = (name: string) => () => {
@@ -33,54 +27,66 @@ function actions() {
       finish = resolve;
     });
   };
-  const controller: ContainerActions = {
+  const controller: ContainerCommands = {
     startContainer: held("start"),
     stopContainer: held("stop"),
     restartContainer: held("restart"),
+    unpauseContainer: held("unpause"),
   };
   return { controller, calls, finish: () => finish() };
 }
 
+describe("the actions a container offers", () => {
+  it.each([
+    ["running", ["stop", "restart"]],
+    ["paused", ["resume", "restart"]],
+    ["restarting", ["stop", "restart"]],
+    ["exited", ["start", "restart"]],
+    ["created", ["start", "restart"]],
+    ["dead", []],
+    ["removing", []],
+    ["stopped", ["start", "restart"]],
+    ["constructor", ["start", "restart"]],
+  ])("a %s container: %o", (state, names) => {
+    expect(actionsFor({ state }).map((action) => action.name)).toEqual(names);
+  });
+});
+
 describe("container actions with their progress marks", () => {
   it.each([
-    ["list", "running", listStartStop, "stop", "start/stop"],
-    ["list", "exited", listStartStop, "start", "start/stop"],
-    ["list", "paused", listStartStop, "start", "start/stop"],
-    ["list", "running", listRestart, "restart", "refresh"],
-    ["grid", "running", gridStartStop, "stop", "stop"],
-    ["grid", "created", gridStartStop, "start", "start"],
-    ["grid", "exited", gridRestart, "restart", "restart"],
-  ] as const)(
-    "%s, a %s container: %o sends %s and marks it %s while it runs",
-    async (_view, state, act, sent, mark) => {
-      const { controller, calls, finish } = actions();
-      const marks = new PendingMarks<string>();
-      const target = container(state);
-      const done = (
-        act as (c: ContainerActions, m: PendingMarks<string>, x: SimpleContainer) => Promise<void>
-      )(controller, marks, target);
-      expect(calls).toEqual([sent]);
-      expect(marks.markOf(target)).toBe(mark);
-      finish();
-      await done;
-      expect(marks.markOf(target)).toBeUndefined();
-    },
-  );
-
-  it("marks the record the action was chosen on, not its id: a reloaded record shows its controls again", async () => {
-    const { controller, finish } = actions();
-    const marks = new PendingMarks<"start/stop" | "refresh">();
-    const chosen = container("running");
-    const done = listRestart(controller, marks, chosen);
-    const reloaded = container("running");
-    expect(marks.markOf(chosen)).toBe("refresh");
-    expect(marks.markOf(reloaded)).toBeUndefined();
+    ["running", "stop", "stop"],
+    ["exited", "start", "start"],
+    ["paused", "resume", "unpause"],
+    ["restarting", "restart", "restart"],
+  ] as const)("a %s container: %s sends %s and marks it while it runs", async (state, action, sent) => {
+    const { controller, calls, finish } = commands();
+    const marks = new PendingMarks();
+    const target = container(state);
+    const done = runMarked(controller, marks, target, action);
+    expect(calls).toEqual([sent]);
+    expect(marks.markOf(target)).toBe(action);
     finish();
     await done;
+    expect(marks.markOf(target)).toBeUndefined();
+  });
+
+  it("keeps the mark on the reloaded record of the same container, and takes no second action meanwhile", async () => {
+    const { controller, calls, finish } = commands();
+    const marks = new PendingMarks();
+    const chosen = container("running");
+    const done = runMarked(controller, marks, chosen, "stop");
+    const reloaded = container("exited");
+    expect(marks.markOf(reloaded)).toBe("stop");
+    expect(marks.markOf(container("running", "other"))).toBeUndefined();
+    await runMarked(controller, marks, reloaded, "start");
+    expect(calls).toEqual(["stop"]);
+    finish();
+    await done;
+    expect(marks.markOf(reloaded)).toBeUndefined();
   });
 
   it("takes the mark away when the action fails", async () => {
-    const marks = new PendingMarks<"restart">();
+    const marks = new PendingMarks();
     const target = container("running");
     await expect(
       marks.run(target, "restart", async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { launchPage } from "../../../src/pages/settings/external-pages";
+import { projectLinksOf } from "../../../src/pages/settings/project-links";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type { Platform, UrlLauncher } from "../../../src/platform/platform";
@@ -70,5 +71,23 @@ describe("opening a page outside the app", () => {
     answer = async () => true;
     await expect(launchPage("")).rejects.toThrow("Could not launch ");
     expect(asked).toEqual([]);
+  });
+});
+
+describe("the project's links from package.json", () => {
+  it.each([
+    [{}, null, null],
+    [{ repository: "https://example.org/corvane/corvane" }, "https://example.org/corvane/corvane", null],
+    [
+      { repository: { type: "git", url: "git+https://example.org/corvane/corvane.git" } },
+      "https://example.org/corvane/corvane",
+      null,
+    ],
+    [{ repository: "github:corvane/corvane" }, null, null],
+    [{ repository: "javascript:alert(1)", homepage: "file:///etc/passwd" }, null, null],
+    [{ homepage: "https://corvane.example/" }, null, "https://corvane.example/"],
+    [{ repository: 42, homepage: ["x"] }, null, null],
+  ])("%j gives the repository %s and the maker's page %s", (fields, repository, homepage) => {
+    expect(projectLinksOf(fields)).toEqual({ repository, homepage });
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { recordText, removeColorsFromLog } from "../../../src/pages/settings/log-text";
+import {
+  collapseRepeats,
+  copyText,
+  filterLines,
+  readRecord,
+  recordText,
+  removeColorsFromLog,
+} from "../../../src/pages/settings/log-text";
 import {
   intervalChoices,
   intervalLabel,
@@ -56,5 +63,57 @@ describe("the settings drop-downs", () => {
     [{ languageCode: "sl", countryCode: "SI" }, undefined],
   ])("find the language entry of %j", (locale, label) => {
     expect(languageChoiceOf(locale)?.label).toBe(label);
+  });
+});
+
+describe("the log screen's lines", () => {
+  const colour = (code: number, line: string) => `${ESC}[38;5;${code}m${line}${ESC}[0m`;
+  const record = (mark: string, message: string, time = "07:45:01.123") => [
+    colour(196, "#0   main (app.js:1:2)"),
+    colour(196, `${time} (+0:00:01.000000)`),
+    ...message.split("\n").map((piece) => colour(196, `${mark}${piece}`)),
+  ];
+
+  it.each([
+    ["\u26D4 ", "error"],
+    ["\u26A0\uFE0F ", "warning"],
+    ["\u{1F4A1} ", "info"],
+    ["\u{1F41B} ", "debug"],
+  ])("reads the level of a record marked %j as %s, with its time and message", (mark, level) => {
+    const line = readRecord(record(mark, "connect ECONNREFUSED\nsecond line"));
+    expect(line).toMatchObject({
+      level,
+      time: "07:45:01.123",
+      message: "connect ECONNREFUSED ⏎ second line",
+    });
+    expect(line.full.split("\n")).toHaveLength(4);
+    expect(line.full).not.toContain(ESC);
+  });
+
+  it("reads a record without a time line or mark as information", () => {
+    expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain" });
+  });
+
+  it("filters by level and search, then shows equal records in a row once with their count", () => {
+    const lines = [
+      readRecord(record("\u{1F4A1} ", "Initializing services...")),
+      readRecord(record("\u26D4 ", "Server unreachable", "07:45:02.000")),
+      readRecord(record("\u26D4 ", "Server unreachable", "07:45:07.000")),
+      readRecord(record("\u26A0\uFE0F ", "Stored interval clamped")),
+      readRecord(record("\u26D4 ", "Server unreachable", "07:45:12.000")),
+    ];
+    expect(filterLines(lines, "warning", "").map((line) => line.level)).toEqual([
+      "error",
+      "error",
+      "warning",
+      "error",
+    ]);
+    expect(filterLines(lines, "debug", "UNREACH")).toHaveLength(3);
+    const shown = collapseRepeats(filterLines(lines, "error", ""));
+    expect(shown.map((line) => [line.message, line.count, line.time, line.lastTime])).toEqual([
+      ["Server unreachable", 3, "07:45:02.000", "07:45:12.000"],
+    ]);
+    expect(collapseRepeats(lines).map((line) => line.count)).toEqual([1, 2, 1, 1]);
+    expect(copyText(lines.slice(0, 2)).split("\n\n")).toHaveLength(2);
   });
 });

@@ -425,6 +425,22 @@ describe("the loading dialog", () => {
   });
 });
 
+describe("leaving by back", () => {
+  it.each([
+    ["nothing is typed", "", undefined, ["back"]],
+    ["something is typed and the answer is yes", "x", true, ["dialog", "back", "back"]],
+    ["something is typed and the dialog is closed without yes", "x", undefined, ["dialog"]],
+  ])("when %s", async (_, typed, answer, kinds) => {
+    editor.input.name = typed;
+    shell.answerDialog = (dialog) => {
+      if (answer === true) dialog.onConfirm?.();
+      return answer;
+    };
+    await flow().leave();
+    expect(shell.calls.map((call) => call.kind)).toEqual(kinds);
+  });
+});
+
 describe("the settings link", () => {
   it("goes straight to the settings when nothing is typed", async () => {
     await flow().openSettings();
@@ -433,9 +449,10 @@ describe("the settings link", () => {
   });
 
   it.each(["name", "url", "localUrl", "token"] as const)(
-    "asks first when the %s holds a character",
+    "asks first when the %s holds a character, and leaves only on yes, once the dialog is closed",
     async (field) => {
       editor.input[field] = "x";
+      shell.answerDialog = () => undefined;
       await flow().openSettings();
       const [dialog] = shell.dialogs();
       expect(dialog).toMatchObject({
@@ -446,7 +463,10 @@ describe("the settings link", () => {
       });
       expect(shell.count("replaceAll")).toBe(0);
       dialog?.onConfirm?.();
-      await new Promise((resolve) => setImmediate(resolve));
+      expect(shell.calls.at(-1)).toEqual({ kind: "back", result: true });
+
+      shell.answerDialog = () => true;
+      await flow().openSettings();
       expect(shell.calls.at(-1)).toEqual({ kind: "replaceAll", route: "/settings", argument: undefined });
     },
   );

@@ -162,6 +162,24 @@ describe("a request without an answer", () => {
   });
 
   it.each([
+    ["name-not-found", "unreachable", "nameNotFound"],
+    ["refused", "unreachable", "refused"],
+    ["timeout", "timeout", null],
+    ["certificate", "certificate", null],
+    ["certificate-changed", "certificateChanged", null],
+  ] as const)("a cause the network layer names, %s, wins over its words: %s %s", (cause, kind, reason) => {
+    const failure = failureOfError(new HttpError("connect", "something unusual", { cause }));
+    expect(failure).toMatchObject({ kind, reason, detail: "something unusual" });
+  });
+
+  it("a cause of other leaves the words to decide", () => {
+    expect(failureOfError(new HttpError("connect", "read ECONNRESET", { cause: "other" }))).toMatchObject({
+      kind: "unreachable",
+      reason: "connectionLost",
+    });
+  });
+
+  it.each([
     [
       "a bridge that cannot be reached",
       new HttpError("response", "The Corvane host cannot be reached: Failed to fetch"),

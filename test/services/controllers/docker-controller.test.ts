@@ -320,6 +320,86 @@ describe("updateContainers", () => {
   });
 });
 
+describe("an outage", () => {
+  it("keeps the last good list, tells once when it starts and once when it ends, and logs every failure", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const shown = names(docker);
+    const loadedAt = docker.listLoadedAt.value;
+    await double.setMode("down");
+    await docker.updateContainers();
+    await docker.updateContainers();
+    await docker.updateContainers();
+    expect(names(docker)).toEqual(shown);
+    expect(docker.listFailure.value?.kind).toBe("unreachable");
+    expect(docker.listLoadedAt.value).toBe(loadedAt);
+    expect(messages("error")).toHaveLength(3);
+    expect(shell.notices().map((notice) => notice.title)).toEqual([{ key: "snackbar_api_error_title" }]);
+    expect(shell.notices()[0]?.text).toEqual({ key: "failure_unreachable_refused" });
+
+    await double.setMode("normal");
+    await docker.updateContainers();
+    expect(docker.listFailure.value).toBeNull();
+    expect(shell.notices().map((notice) => notice.title)).toEqual([
+      { key: "snackbar_api_error_title" },
+      { key: "outage_over_title" },
+    ]);
+  });
+});
+
+describe("a reload that brings what is shown", () => {
+  it("keeps every record and does not write the list; a changed container alone gets a new record", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const before = docker.containers.slice();
+    let writes = 0;
+    const stop = watch(docker.containers, () => writes++, { deep: false });
+    await docker.updateContainers();
+    await Promise.resolve();
+    expect(writes).toBe(0);
+    expect(docker.containers.every((c, i) => c === before[i])).toBe(true);
+
+    const cache = double.data.environments[0]?.containers.find((c) => c.name === "Cache");
+    if (cache !== undefined) cache.state = "running";
+    await docker.updateContainers();
+    await Promise.resolve();
+    stop();
+    expect(writes).toBe(1);
+    const changed = docker.containers.map((c, i) => c !== before[i]);
+    expect(changed).toEqual([false, false, true]);
+    expect(docker.containers[2]?.state).toBe("running");
+  });
+});
+
+describe("choosing another environment", () => {
+  it("clears the list to loading, loads the new environment at once, and drops a late answer for the old one", async () => {
+    double.data.environments.push({
+      id: 2,
+      name: "other",
+      type: 1,
+      url: "",
+      containers: [makeContainer({ name: "elsewhere", image: "busybox", state: "running" })],
+    });
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    double.setLatency(300);
+    const late = docker.updateContainers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    double.setLatency(0);
+    const userData = registry.find(UserDataController);
+    userData.setNewCurrentServerEndpoint("2");
+    const switching = docker.changeEnvironment();
+    expect(docker.containers).toHaveLength(0);
+    expect(docker.isLoaded.value).toBe(false);
+    await switching;
+    expect(names(docker)).toEqual(["elsewhere"]);
+    expect(docker.isLoaded.value).toBe(true);
+    await late;
+    expect(names(docker)).toEqual(["elsewhere"]);
+    expect(docker.isLoading.value).toBe(false);
+  });
+});
+
 describe("container actions", () => {
   it.each([
     ["startContainer", "start", "Cache", "running"],
@@ -347,6 +427,9 @@ describe("container actions", () => {
     expect(listRequests()).toBe(before.lists + 1);
     expect(loading).toEqual([true, false]);
     expect(docker.containers.find((c) => c.name === name)?.state).toBe(state);
+    // Then a short notice names the container and what happened.
+    const done = { start: "started", stop: "stopped", restart: "restarted" }[command];
+    expect(shell.notices().at(-1)?.text).toEqual({ key: `notice_container_${done}`, params: { name } });
   });
 
   it("reloads even when the command fails", async () => {
@@ -368,6 +451,8 @@ describe("refreshDetails", () => {
     const docker = await startDocker();
     await docker.updateContainers();
     const taken = docker.containers[1] as SimpleContainer;
+    const listed = double.data.environments[0]?.containers.find((c) => c.name === "Web-web-1");
+    if (listed !== undefined) listed.image = "nginx:1.28";
     await docker.updateContainers();
     expect(docker.containers[1]).not.toBe(taken);
     await docker.refreshDetails(taken);

@@ -253,6 +253,25 @@ describe("loading", () => {
     expect(warnings[0]).toContain(`"${key}"`);
   });
 
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [86_401, 86_400],
+    [9_007_199_254_740_991, 86_400],
+  ])("a stored interval of %i s is taken as %i s, with a warning", (stored, used) => {
+    const s = settings();
+    s.fromJson({ refreshInterval: stored });
+    expect(s.refreshInterval.value).toBe(used);
+    expect(records(logger)).toEqual([expect.stringMatching(/^warning: .*"refreshInterval".*using/)]);
+  });
+
+  it.each([1, 5, 86_400])("a stored interval of %i s is used as it is, without a warning", (stored) => {
+    const s = settings();
+    s.fromJson({ refreshInterval: stored });
+    expect(s.refreshInterval.value).toBe(stored);
+    expect(records(logger)).toEqual([]);
+  });
+
   it("keeps the locale when the stored one is not text, with a warning", () => {
     const s = settings();
     s.fromJson({ locale: "sl" });

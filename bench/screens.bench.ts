@@ -1,0 +1,310 @@
+// The home screen's list in Chromium through the host and the double, against floors measured in
+// the same page in the same run:
+// - first row: from the listing's answer arriving in the page to the first row painted, against
+//   fetching and parsing the same listing in the page, at 500 and 5,000 containers;
+// - reload: the work of a reload that brings the same 5,000 containers once their listing is
+//   read (compare, keep, redraw), against the same for 50;
+// - scrolling 5,000 rows: the longest frame against 50 ms, and the median frame against the
+//   page's own idle frame;
+// - idle: the renderer's main-thread time over a window of automatic refresh every 5 s with 500
+//   containers, against the same window with 11.
+import type { CDPSession, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser-session";
+import { makeHostRoot, startHost } from "../e2e/support/host-process";
+import { seedStores } from "../e2e/support/host-stores";
+import { bulkEnvironment, sampleData, startPortainerDouble } from "../tools/portainer-double/index";
+import { type BenchResult, median } from "./bench-types";
+
+const IDLE_WINDOW_S = Number(process.env.CORVANE_BENCH_IDLE_SECONDS ?? "60");
+const FIRST_ROW_ROUNDS = 4;
+const RELOAD_ROUNDS = 15;
+const SCROLL_FRAMES = 300;
+
+/** Environment ids of the double. */
+const ENV = { big: 1, middle: 2, small: 3, sample: 4 } as const;
+
+declare global {
+  interface Window {
+    __answerAt?: number;
+  }
+}
+
+/** Notes in the page when the last container listing's answer arrived from the bridge. */
+function recordListingAnswers(): void {
+  const original = window.fetch.bind(window);
+  const decoder = new TextDecoder();
+  window.fetch = async (input, init) => {
+    const response = await original(input, init);
+    const body = init?.body;
+    if (
+      !(body instanceof Uint8Array) ||
+      !decoder.decode(body.subarray(0, 4096)).includes("/docker/containers/json")
+    ) {
+      return response;
+    }
+    const bytes = await response.arrayBuffer();
+    window.__answerAt = performance.now();
+    return new Response(bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
+
+async function switchTo(page: Page, endpoint: number): Promise<number> {
+  return page.evaluate(async (id) => {
+    const hooks = window.__corvaneTest;
+    const userData = hooks?.userData();
+    if (hooks === undefined || userData === undefined) throw new Error("no home screen");
+    if (userData.currentServer?.endpoint === String(id)) return 0;
+    window.__answerAt = undefined;
+    userData.setNewCurrentServerEndpoint(String(id));
+    // The first frame in which a row exists is the one that paints it.
+    return await new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const look = () => {
+        const now = performance.now();
+        const answered = window.__answerAt;
+        if (answered !== undefined && document.querySelector("[data-test=container-row]") !== null) {
+          resolve(performance.now() - answered);
+          return;
+        }
+        if (now - started > 60_000) reject(new Error("no row within a minute"));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  }, endpoint);
+}
+
+/** Fetching the environment's listing through the bridge and parsing it, in the page. */
+function fetchAndParse(page: Page, endpoint: number, rounds: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ id, rounds }) => {
+      const hooks = window.__corvaneTest;
+      const server = hooks?.userData()?.currentServer;
+      if (hooks === undefined || server === undefined || server === null) throw new Error("no server");
+      const client = hooks.platform.http.createClient({ acceptBadCertificates: false, timeoutMs: 60_000 });
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const start = performance.now();
+        const answer = await client.request({
+          method: "GET",
+          url: `${server.baseUrl}/api/endpoints/${id}/docker/containers/json?all=true`,
+          headers: { "X-API-Key": server.token },
+        });
+        const list = JSON.parse(new TextDecoder().decode(answer.body)) as unknown[];
+        times.push(performance.now() - start);
+        if (list.length === 0) throw new Error("empty listing");
+      }
+      return times;
+    },
+    { id: endpoint, rounds },
+  );
+}
+
+/**
+ * A reload's work once its listing is read: the listing is read ahead, then the time from
+ * handing it to the container state until the page has drawn and laid out what changed.
+ */
+function reloadWork(page: Page, rounds: number): Promise<{ work: number[]; full: number[] }> {
+  return page.evaluate(async (rounds) => {
+    const docker = window.__corvaneTest?.docker() as unknown as {
+      apiProvider: { getContainers(): Promise<{ ok: boolean; value?: unknown[] }> };
+      updateContainers(): Promise<void>;
+      _show(list: unknown[]): void;
+    };
+    const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const work: number[] = [];
+    const full: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const outcome = await docker.apiProvider.getContainers();
+      if (!outcome.ok || outcome.value === undefined) throw new Error("the listing failed");
+      const start = performance.now();
+      docker._show(outcome.value);
+      await macrotask();
+      void document.body.offsetHeight;
+      work.push(performance.now() - start);
+      const fullStart = performance.now();
+      await docker.updateContainers();
+      await macrotask();
+      void document.body.offsetHeight;
+      full.push(performance.now() - fullStart);
+    }
+    return { work, full };
+  }, rounds);
+}
+
+/** Frame intervals while the list scrolls down by `step` px each frame, or stands (step 0). */
+function frames(page: Page, count: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    ({ count, step }) =>
+      new Promise<number[]>((resolve) => {
+        const scroller = document.querySelector<HTMLElement>(".pull-scroller");
+        if (scroller === null) throw new Error("no scroller");
+        const intervals: number[] = [];
+        let last: number | undefined;
+        const frame = (now: number) => {
+          if (last !== undefined) intervals.push(now - last);
+          last = now;
+          if (step !== 0) scroller.scrollTop += step;
+          if (intervals.length >= count) resolve(intervals);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { count, step },
+  );
+}
+
+async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
+}
+
+async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promise<number> {
+  await switchTo(page, endpoint);
+  await page.evaluate(() => {
+    const docker = window.__corvaneTest?.docker();
+    if (docker === undefined) throw new Error("no home screen");
+    docker.refreshInterval.value = 5;
+    docker.autoRefresh.value = true;
+  });
+  await page.waitForTimeout(2000);
+  const before = await mainThreadSeconds(cdp);
+  await page.waitForTimeout(IDLE_WINDOW_S * 1000);
+  const after = await mainThreadSeconds(cdp);
+  await page.evaluate(() => {
+    const docker = window.__corvaneTest?.docker();
+    if (docker !== undefined) docker.autoRefresh.value = false;
+  });
+  return (after - before) * 1000;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export async function run(): Promise<BenchResult[]> {
+  const sample = sampleData().environments[0];
+  if (sample === undefined) throw new Error("no sample environment");
+  const double = await startPortainerDouble({
+    data: {
+      environments: [
+        bulkEnvironment(ENV.big, 5000),
+        bulkEnvironment(ENV.middle, 500),
+        bulkEnvironment(ENV.small, 50),
+        { ...sample, id: ENV.sample, name: "sample" },
+      ],
+    },
+  });
+  const root = await makeHostRoot();
+  const server = {
+    baseUrl: double.baseUrl,
+    endpoint: String(ENV.small),
+    token: double.token,
+    name: "Bench",
+    localUrl: "",
+  };
+  await seedStores(root, {
+    userData: {
+      serverList: [server],
+      currentServer: server,
+      currentServerEndpoints: double.data.environments.map((e) => ({ Name: e.name, Id: e.id })),
+    },
+    settings: { listView: true, autoRefresh: false, refreshInterval: 5 },
+  });
+  const host = await startHost({ root });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(() => {
+      window.__corvaneTestMode = true;
+    });
+    // tsx keeps function names with a helper that the page lacks.
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await context.addInitScript(recordListingAnswers);
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await page.locator("[data-test=container-row]").first().waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.__corvaneTest?.shell.dialogs.closeTop());
+
+    const results: BenchResult[] = [];
+    for (const [count, endpoint] of [
+      [500, ENV.middle],
+      [5000, ENV.big],
+    ] as const) {
+      const firstRow: number[] = [];
+      for (let round = 0; round < FIRST_ROW_ROUNDS; round++) {
+        await switchTo(page, ENV.small);
+        firstRow.push(await switchTo(page, endpoint));
+      }
+      const floor = await fetchAndParse(page, endpoint, FIRST_ROW_ROUNDS + 2);
+      const rowMs = median(firstRow);
+      const floorMs = median(floor);
+      results.push({
+        name: `first row: answer to first row painted, ${count} containers, vs fetching and parsing the listing in the page`,
+        ratio: rowMs / floorMs,
+        target: 1.5,
+        detail: `medians of ${firstRow.length}: ${ms(rowMs)} to the first row (runs ${firstRow.map((v) => v.toFixed(0)).join(", ")} ms), ${ms(floorMs)} to fetch and parse`,
+      });
+    }
+
+    await switchTo(page, ENV.big);
+    const big = await reloadWork(page, RELOAD_ROUNDS);
+    const rowsOnPage = await page.locator("[data-test=container-row]").count();
+    const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+    await switchTo(page, ENV.small);
+    const small = await reloadWork(page, RELOAD_ROUNDS);
+    results.push({
+      name: "reload: 5,000 unchanged containers vs 50, once the listing is read (compare, keep, redraw)",
+      ratio: median(big.work) / median(small.work),
+      target: 3,
+      detail: `medians of ${RELOAD_ROUNDS}: ${ms(median(big.work))} against ${ms(median(small.work))}; whole reloads ${ms(median(big.full))} and ${ms(median(small.full))}; with 5,000 the page held ${rowsOnPage} rows and ${elements} elements`,
+    });
+
+    await switchTo(page, ENV.big);
+    const idle = await frames(page, 120, 0);
+    // A warm-up run down and back to the top, so that the measured one meets no first-time costs.
+    await frames(page, 60, 40);
+    await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>(".pull-scroller");
+      if (scroller !== null) scroller.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
+    const scrolling = await frames(page, SCROLL_FRAMES, 40);
+    const longest = Math.max(...scrolling);
+    const scrollMedian = median(scrolling);
+    const idleMedian = median(idle);
+    results.push(
+      {
+        name: "scrolling 5,000 rows: the longest frame vs 50 ms",
+        ratio: longest / 50,
+        target: 1,
+        detail: `${scrolling.length} frames at 40 px: longest ${ms(longest)}, median ${ms(scrollMedian)} (${(1000 / scrollMedian).toFixed(0)} frames per second)`,
+      },
+      {
+        name: "scrolling 5,000 rows: the median frame vs the idle page's",
+        ratio: scrollMedian / idleMedian,
+        target: 1.1,
+        detail: `median ${ms(scrollMedian)} scrolling, ${ms(idleMedian)} standing`,
+      },
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const busyMiddle = await idleWindow(page, cdp, ENV.middle);
+    const busySample = await idleWindow(page, cdp, ENV.sample);
+    results.push({
+      name: `idle: main-thread time over ${IDLE_WINDOW_S} s of automatic refresh every 5 s, 500 containers vs 11`,
+      ratio: busyMiddle / busySample,
+      target: 5,
+      detail: `${ms(busyMiddle)} against ${ms(busySample)} (${((busyMiddle / (IDLE_WINDOW_S * 1000)) * 100).toFixed(2)}% of a core with 500)`,
+    });
+    await context.close();
+    return results;
+  } finally {
+    await browser.close();
+    await host.stop();
+    await double.close();
+  }
+}

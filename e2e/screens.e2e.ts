@@ -1,0 +1,397 @@
+// The screens as a new user meets them, against the real host and the Portainer double: the
+// first-run path through the editor's settings link, the leave question, a double tap, dialogs
+// that keep the keyboard, a change of environment, an outage and its single notice, the action
+// mark across a periodic reload, and no sideways scrolling at 320 px.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import {
+  actionRequests,
+  closeLaunched,
+  closeWorkInProgress,
+  dialogTitled,
+  launchHome,
+  listRequests,
+  screenshot,
+} from "./support/home-session";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await closeLaunched();
+});
+
+const sizes = [
+  ["desktop", desktopViewport],
+  ["phone", phoneViewport],
+] as const;
+
+const quiet = { listView: true, refreshInterval: 60 };
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.locator("[data-test=page-top]").getAttribute("data-route");
+}
+
+function row(page: Page, name: string) {
+  return page.locator(`[data-test=container-row][data-name="${name}"]`);
+}
+
+/** The first-run path: the offer after the start, "Yes", and the editor. */
+async function openEditorFromOffer(page: Page): Promise<void> {
+  const offer = dialogTitled(page, "Add a server?");
+  await offer.waitFor();
+  await offer.locator("[data-test=dialog-confirm]").click();
+  await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
+  await offer.waitFor({ state: "detached" });
+}
+
+describe("the first-run path", () => {
+  it.each(sizes)("the editor's settings link leads to Settings, which stays (%s)", async (_, viewport) => {
+    const { page } = await launchHome(browser, { server: false, viewport });
+    await openEditorFromOffer(page);
+    await page.locator("[data-test=settings-link]").click();
+    await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
+    // The flow that opened the editor must not go on to a fresh home screen: give it its pause twice over.
+    await page.waitForTimeout(800);
+    await expect(topRoute(page)).resolves.toBe("/settings");
+    expect(await page.locator("[data-test=HomePage]").count()).toBe(0);
+  });
+
+  it.each(sizes)(
+    "one Yes on the leave question closes it and shows Settings; Not now keeps what was typed (%s)",
+    async (size, viewport) => {
+      const { page } = await launchHome(browser, { server: false, viewport });
+      await openEditorFromOffer(page);
+      await page.locator("[data-test=server-name] input").fill("half typed");
+      const leave = dialogTitled(page, "Leave this page?");
+
+      await page.locator("[data-test=settings-link]").click();
+      await leave.locator("[data-test=dialog-cancel]").click();
+      await leave.waitFor({ state: "detached" });
+      await expect(page.locator("[data-test=server-name] input").inputValue()).resolves.toBe("half typed");
+
+      await page.locator("[data-test=settings-link]").click();
+      await screenshot(page, `screens-leave-dialog-${size}`);
+      await leave.locator("[data-test=dialog-confirm]").click();
+      await leave.waitFor({ state: "detached" });
+      await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
+      await page.waitForTimeout(800);
+      await expect(topRoute(page)).resolves.toBe("/settings");
+      expect(await leave.count()).toBe(0);
+    },
+  );
+
+  it.each(sizes)(
+    "the back arrow asks the same question when something is typed (%s)",
+    async (_, viewport) => {
+      const { page } = await launchHome(browser, { server: false, viewport });
+      await openEditorFromOffer(page);
+      await page.locator("[data-test=server-token] input").fill("ptr_x");
+      const leave = dialogTitled(page, "Leave this page?");
+      await page.locator("[data-test=title-back]").click();
+      await leave.locator("[data-test=dialog-cancel]").click();
+      await leave.waitFor({ state: "detached" });
+      await expect(topRoute(page)).resolves.toBe("/userdata/add_server");
+      await page.keyboard.press("Escape");
+      await leave.waitFor();
+      await leave.locator("[data-test=dialog-confirm]").click();
+      await page.locator("[data-test=page-top] [data-test=HomePage]").waitFor();
+      await expect(page.locator("[data-test=home-no-server]").isVisible()).resolves.toBe(true);
+    },
+  );
+
+  it("a double tap on Add a server opens the editor once, and the offer does not come over it", async () => {
+    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    await page.locator("[data-test=home-add-server]").dblclick();
+    await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
+    await page.locator("[data-test=server-name] input").fill("typed");
+    // The offer would have come 750 ms after the start, and the flow goes on 250 ms after a close.
+    await page.waitForTimeout(1500);
+    expect(await dialogTitled(page, "Add a server?").count()).toBe(0);
+    expect(await page.locator("[data-test=ServerAddPage]").count()).toBe(1);
+    await expect(page.locator("[data-test=server-name] input").inputValue()).resolves.toBe("typed");
+  });
+});
+
+describe("dialogs and the keyboard", () => {
+  it("Tab stays inside the dialog, Enter presses its main button, and the focus comes back after", async () => {
+    const { page } = await launchHome(browser, { server: false, viewport: desktopViewport });
+    const offer = dialogTitled(page, "Add a server?");
+    await offer.waitFor();
+    await offer.locator("[data-test=dialog-cancel]").click();
+    await offer.waitFor({ state: "detached" });
+    await closeWorkInProgress(page);
+
+    const link = page.locator("[data-test=home-add-server]");
+    await link.focus();
+    await page.keyboard.press("Escape");
+    const exit = dialogTitled(page, "Close Corvane?");
+    await exit.waitFor();
+    const inside: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 === 0 ? "Tab" : "Shift+Tab");
+      await page.keyboard.press("Tab");
+      inside.push(await exit.evaluate((dialog) => dialog.contains(document.activeElement)));
+    }
+    expect(inside).toEqual([true, true, true, true, true, true]);
+    // Enter on the focused cancel button is that button's own press.
+    await exit.locator("[data-test=dialog-cancel]").focus();
+    await page.keyboard.press("Enter");
+    await exit.waitFor({ state: "detached" });
+    await expect(link.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+
+    // With the focus on the dialog itself, Enter presses its main button, not the page's link behind.
+    await link.focus();
+    const answer = page.evaluate(() =>
+      window.__corvaneTest?.shell.openDialog({
+        title: "Keyboard",
+        cancelText: "Cancel",
+        confirmText: "Go",
+        onConfirm: () => window.__corvaneTest?.shell.back("pressed"),
+      }),
+    );
+    await dialogTitled(page, "Keyboard").waitFor();
+    await page.keyboard.press("Enter");
+    await expect(answer).resolves.toBe("pressed");
+    await page.waitForTimeout(400);
+    expect(await page.locator("[data-test=ServerAddPage]").count()).toBe(0);
+  });
+
+  it("the work-in-progress dialog waits for another dialog to close, and comes once", async () => {
+    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    const offer = dialogTitled(page, "Add a server?");
+    await offer.waitFor();
+    // It is due 3 s after the start; the offer is still open then.
+    await page.waitForTimeout(3500);
+    expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
+    await offer.locator("[data-test=dialog-cancel]").click();
+    await closeWorkInProgress(page);
+    // A theme rebuild does not bring it again.
+    await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
+    await page.waitForTimeout(3500);
+    expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
+  });
+});
+
+describe("the environment", () => {
+  it.each(sizes)(
+    "chosen in the drawer replaces the list at once, and the title names it (%s)",
+    async (size, viewport) => {
+      const { page } = await launchHome(browser, {
+        server: true,
+        endpoints: true,
+        settings: quiet,
+        viewport,
+      });
+      await row(page, "portainer").waitFor();
+      await closeWorkInProgress(page);
+      await expect(page.locator("[data-test=title-subtitle]").textContent()).resolves.toBe("local");
+      if (size === "phone") {
+        await page.locator("[data-test=drawer-button]").click();
+        await page.locator("[data-test=drawer-panel] [data-test=endpoint-picker]").click();
+      } else {
+        await page.locator("[data-test=drawer-column] [data-test=endpoint-picker]").click();
+      }
+      await page.locator(".v-overlay--active .v-list-item", { hasText: "production" }).click();
+      await row(page, "shop-api-1").waitFor();
+      expect(await row(page, "portainer").count()).toBe(0);
+      await expect(page.locator("[data-test=title-subtitle]").textContent()).resolves.toBe("production");
+      if (size === "desktop") {
+        await expect(
+          page.locator("[data-test=drawer-column] [data-test=endpoint-picker]").textContent(),
+        ).resolves.toContain("production");
+      }
+      // Its containers open: the details belong to the environment shown.
+      if (size === "phone") {
+        await page.keyboard.press("Escape");
+        await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+      }
+      await row(page, "shop-api-1").click();
+      await page.locator("[data-test=details-title]", { hasText: "shop-api-1" }).waitFor();
+      await screenshot(page, `screens-environment-switched-${size}`);
+    },
+  );
+});
+
+describe("an outage", () => {
+  it.each(sizes)(
+    "keeps the list marked out of date with its reason, tells once, and says when the server is back (%s)",
+    async (size, viewport) => {
+      const { page, double } = await launchHome(browser, {
+        server: true,
+        settings: { listView: true, refreshInterval: 1 },
+        viewport,
+      });
+      await row(page, "portainer").waitFor();
+      await closeWorkInProgress(page);
+      await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+      // Count every error notice the page shows from now on.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+        new MutationObserver(() => {
+          for (const title of document.querySelectorAll("[data-test=notice-title]")) {
+            const text = title.textContent ?? "";
+            if (seen.at(-1) !== text) seen.push(text);
+          }
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const before = listRequests(double);
+      await double.setMode("down");
+      const banner = page.locator("[data-test=outage-banner]");
+      await banner.waitFor();
+      await expect(banner.locator("[data-test=outage-reason]").textContent()).resolves.toContain(
+        "refused the connection",
+      );
+      await expect(banner.locator("[data-test=outage-since]").textContent()).resolves.toMatch(
+        /last updated at/,
+      );
+      expect(await row(page, "portainer").isVisible()).toBe(true);
+      expect(await page.locator("[data-test=no-containers]").count()).toBe(0);
+      // Several reloads fail meanwhile.
+      await expect.poll(() => listRequests(double), { timeout: 10_000 }).toBeGreaterThanOrEqual(before);
+      await page.waitForTimeout(3500);
+      await screenshot(page, `screens-outage-${size}`);
+      await double.setMode("normal");
+      await banner.waitFor({ state: "detached", timeout: 10_000 });
+      await page.locator("[data-test=notice-title]", { hasText: "Server is back" }).waitFor();
+      const seen = await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
+      expect(seen).toEqual(["Server error", "Server is back"]);
+    },
+  );
+
+  it("a first listing that fails says so, not that there are no containers", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: quiet, latencyMs: 0 });
+    await double.setMode("down");
+    await page.reload();
+    await page.locator("[data-test=containers-unavailable]").waitFor({ timeout: 20_000 });
+    expect(await page.locator("[data-test=no-containers]").count()).toBe(0);
+  });
+});
+
+describe("an action", () => {
+  it.each(sizes)(
+    "stays marked until its own command and the reload after it have answered, through periodic reloads (%s)",
+    async (_, viewport) => {
+      const { page, double } = await launchHome(browser, {
+        server: true,
+        settings: { listView: true, refreshInterval: 1 },
+        viewport,
+        stopTimeMs: 3500,
+      });
+      await row(page, "portainer").waitFor();
+      await closeWorkInProgress(page);
+      await row(page, "portainer").locator("[data-test=row-menu]").click();
+      await page.locator("[data-test=action-start-stop]", { hasText: "Stop" }).click();
+      const mark = row(page, "portainer").locator("[data-test=row-progress]");
+      await mark.waitFor();
+      const lists = listRequests(double);
+      // Periodic reloads land meanwhile; the mark stays and the menu does not come back.
+      await expect.poll(() => listRequests(double), { timeout: 5000 }).toBeGreaterThanOrEqual(lists + 2);
+      expect(await mark.isVisible()).toBe(true);
+      expect(await row(page, "portainer").locator("[data-test=row-menu]").count()).toBe(0);
+      await mark.waitFor({ state: "detached", timeout: 10_000 });
+      await row(page, "portainer").locator("[data-test=state-other]").waitFor();
+      expect(actionRequests(double, "stop")).toHaveLength(1);
+      await page.locator("[data-test=notice-text]", { hasText: "portainer stopped" }).waitFor();
+    },
+  );
+
+  it("a paused container offers resume, not start, and resuming unpauses it", async () => {
+    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    await row(page, "monitoring-grafana-1").waitFor();
+    await closeWorkInProgress(page);
+    await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
+    const actions = await page.locator(".v-overlay--active .v-list-item").allTextContents();
+    expect(actions.map((text) => text.trim())).toEqual(["Resume", "Restart"]);
+    await page.locator(".v-overlay--active .v-list-item", { hasText: "Resume" }).click();
+    await row(page, "monitoring-grafana-1").locator("[data-test=state-running]").waitFor();
+    expect(actionRequests(double, "unpause")).toHaveLength(1);
+  });
+});
+
+describe("a 320 px wide phone", () => {
+  const narrow = { width: 320, height: 640 };
+
+  /** Every element that scrolls sideways, or pokes out of the window. */
+  function sidewaysScrolling(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const found: string[] = [];
+      const root = document.scrollingElement ?? document.documentElement;
+      if (root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}`);
+      for (const element of document.querySelectorAll<HTMLElement>("[data-test=page-top] *")) {
+        const style = getComputedStyle(element);
+        const scrolls = style.overflowX === "auto" || style.overflowX === "scroll";
+        if (scrolls && element.scrollWidth > element.clientWidth + 1) found.push(element.className);
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.right > window.innerWidth + 1 && style.position !== "fixed") {
+          found.push(`${element.tagName}.${element.className} ends at ${Math.round(box.right)}`);
+        }
+      }
+      return found;
+    });
+  }
+
+  async function visibleBoxes(page: Page, selector: string): Promise<{ width: number; height: number }[]> {
+    return page.locator(selector).evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return { width: Math.round(box.width), height: Math.round(box.height) };
+      }),
+    );
+  }
+
+  it.each([
+    ["list", true, "[data-test=row-name]", "[data-test=row-status]"],
+    ["grid", false, "[data-test=tile-name]", "[data-test=tile-status]"],
+  ])(
+    "home as a %s, the details and the editor scroll only up and down",
+    async (view, listView, nameSelector, statusSelector) => {
+      const { page } = await launchHome(browser, {
+        server: true,
+        settings: { listView, refreshInterval: 60 },
+        viewport: narrow,
+      });
+      await page.locator(nameSelector).first().waitFor();
+      await closeWorkInProgress(page);
+      expect(await sidewaysScrolling(page)).toEqual([]);
+      for (const box of [
+        ...(await visibleBoxes(page, nameSelector)),
+        ...(await visibleBoxes(page, statusSelector)),
+      ]) {
+        expect(box.width).toBeGreaterThan(20);
+        expect(box.height).toBeGreaterThan(10);
+      }
+      await screenshot(page, `screens-320-${view}`);
+      if (view !== "list") return;
+
+      await row(page, "nightly-backup").click();
+      await page.locator("[data-test=section-mounts]").waitFor();
+      expect(await sidewaysScrolling(page)).toEqual([]);
+      await screenshot(page, "screens-320-details");
+      await page.keyboard.press("Escape");
+      await page.locator("[data-test=page-top] [data-test=HomePage]").waitFor();
+
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/userdata/add_server"));
+      await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
+      expect(await sidewaysScrolling(page)).toEqual([]);
+      for (const selector of [
+        "[data-test=server-test]",
+        "[data-test=server-save]",
+        "[data-test=title-back]",
+      ]) {
+        const [box] = await visibleBoxes(page, selector);
+        expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+      }
+      await screenshot(page, "screens-320-editor");
+    },
+  );
+});

@@ -1,0 +1,24 @@
+// The grid's columns and tile height for the width it has.
+
+/** The narrowest a tile may be; as many columns as fit tiles this wide, two at the least. */
+export const TILE_MIN_WIDTH = 180;
+/** What a tile's content needs: name, pills, project and status lines, and the buttons. */
+export const TILE_MIN_HEIGHT = 176;
+export const TILE_GAP = 8;
+/** Sides of the grid's padding together. */
+const PADDING = 20;
+
+export interface TileLayout {
+  columns: number;
+  tileHeight: number;
+  gap: number;
+}
+
+export function tileLayout(width: number): TileLayout {
+  const inner = Math.max(0, width - PADDING);
+  const columns = Math.max(2, Math.floor((inner + TILE_GAP) / (TILE_MIN_WIDTH + TILE_GAP)));
+  const tileWidth = (inner - TILE_GAP * (columns - 1)) / columns;
+  // A little higher than wide on a phone; never lower than the content needs.
+  const tileHeight = Math.max(TILE_MIN_HEIGHT, Math.round(tileWidth / 1.05));
+  return { columns, tileHeight, gap: TILE_GAP };
+}
