@@ -140,13 +140,17 @@ async function launch(name: LaunchName, theme: Theme, language: Language): Promi
 async function reset(page: Page): Promise<void> {
   await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings/logs"));
   await page.locator('[data-test=page-top][data-route="/settings/logs"]').waitFor();
-  await page.evaluate(() => {
-    const hooks = window.__corvaneTest;
-    while (hooks?.shell.dialogs.closeTop()) {}
-    hooks?.shell.closeAllNotices();
-  });
-  // What closes leaves by a transition, whose end the page's clock brings.
-  await page.clock.runFor(500);
+  // What closes leaves by a transition, whose end the page's clock brings; a dialog that a
+  // closed one was waiting on may come meanwhile, so the closing goes on until none is left.
+  for (let round = 0; round < 10; round++) {
+    await page.evaluate(() => {
+      const hooks = window.__corvaneTest;
+      while (hooks?.shell.dialogs.closeTop()) {}
+      hooks?.shell.closeAllNotices();
+    });
+    await page.clock.runFor(500);
+    if ((await page.locator("[data-test=dialog]").count()) === 0) break;
+  }
   await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
   await page.locator("[data-test=notice]").first().waitFor({ state: "detached" });
 }
