@@ -26,7 +26,15 @@ type Handler = (
   context: BridgeContext,
   args: Record<string, unknown>,
   bytes: Uint8Array,
+  window: string,
 ) => Promise<CallResult>;
+
+/** A path of the app's that this page may change: none whose lock another page holds, or it lost. */
+function changeablePath(context: BridgeContext, value: unknown, window: string): string {
+  const path = confinedPath(value, context.dirs);
+  context.locks.checkChange(window, path);
+  return path;
+}
 
 const done = { value: null } as const;
 
@@ -49,44 +57,42 @@ const handlers: Record<BridgeCallName, Handler> = {
       bytes: await platform.files.readRange(path, count(args, "offset"), count(args, "length")),
     };
   },
-  "files/write-all": async ({ platform, dirs }, args, bytes) => {
+  "files/write-all": async (context, args, bytes, window) => {
     // No mode is taken from the page: the host makes every file for its user alone.
-    await platform.files.writeAll(confinedPath(args.path, dirs), bytes);
+    await context.platform.files.writeAll(changeablePath(context, args.path, window), bytes);
     return done;
   },
-  "files/append": async ({ platform, dirs }, args, bytes) => {
-    await platform.files.append(confinedPath(args.path, dirs), bytes);
+  "files/append": async (context, args, bytes, window) => {
+    await context.platform.files.append(changeablePath(context, args.path, window), bytes);
     return done;
   },
-  "files/truncate": async ({ platform, dirs }, args) => {
-    const path = confinedPath(args.path, dirs);
-    await platform.files.truncate(path, count(args, "length"));
+  "files/truncate": async (context, args, _bytes, window) => {
+    const path = changeablePath(context, args.path, window);
+    await context.platform.files.truncate(path, count(args, "length"));
     return done;
   },
   "files/sync": async ({ platform, dirs }, args) => {
     await platform.files.sync(confinedPath(args.path, dirs));
     return done;
   },
-  "files/rename": async ({ platform, dirs }, args) => {
-    const from = confinedPath(args.from, dirs);
-    await platform.files.rename(from, confinedPath(args.to, dirs));
+  "files/rename": async (context, args, _bytes, window) => {
+    const from = changeablePath(context, args.from, window);
+    await context.platform.files.rename(from, changeablePath(context, args.to, window));
     return done;
   },
-  "files/remove": async ({ platform, dirs }, args) => {
-    await platform.files.remove(confinedPath(args.path, dirs));
+  "files/remove": async (context, args, _bytes, window) => {
+    await context.platform.files.remove(changeablePath(context, args.path, window));
     return done;
   },
   "files/make-directory": async ({ platform, dirs }, args) => {
     await platform.files.makeDirectory(confinedPath(args.path, dirs, true));
     return done;
   },
-  "files/lock": async ({ platform, dirs, locks }, args) => {
+  "files/lock": async ({ platform, dirs, locks }, args, _bytes, window) => {
     const path = confinedPath(args.path, dirs);
-    const window = text(args, "window");
-    return { value: { id: await locks.add(await platform.files.lock(path), window) } };
+    return { value: { id: await locks.add(await platform.files.lock(path), window, [path]) } };
   },
-  "files/open-box": async ({ platform, dirs, locks }, args) => {
-    const window = text(args, "window");
+  "files/open-box": async ({ platform, dirs, locks }, args, _bytes, window) => {
     const directory = confinedPath(args.directory, dirs, true);
     if (directory !== dirs.documents && directory !== dirs.temporary)
       throw new BridgeBadRequest("directory is not a folder of the app");
@@ -98,7 +104,10 @@ const handlers: Record<BridgeCallName, Handler> = {
     };
     const opened = await platform.files.openBox(paths);
     return {
-      value: { id: await locks.add(opened.lock, window), restored: opened.restored },
+      value: {
+        id: await locks.add(opened.lock, window, [paths.lock, paths.box, paths.compaction]),
+        restored: opened.restored,
+      },
       bytes: opened.bytes,
     };
   },
@@ -140,14 +149,15 @@ export function isBridgeCallName(name: string): name is BridgeCallName {
   return Object.hasOwn(handlers, name);
 }
 
-/** Runs one call; its failures are thrown as they are (the server turns them into answers). */
+/** Runs one call of the page `window`; its failures are thrown as they are (the server turns them into answers). */
 export function runBridgeCall(
   context: BridgeContext,
   name: BridgeCallName,
   meta: unknown,
   bytes: Uint8Array,
+  window: string,
 ): Promise<CallResult> {
   const handler = handlers[name];
   if (handler === undefined) throw new BridgeBadRequest("No such call");
-  return handler(context, asArgs(meta), bytes);
+  return handler(context, asArgs(meta), bytes, window);
 }

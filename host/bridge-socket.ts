@@ -12,6 +12,7 @@ import {
   maxBridgeBytes,
   maxBridgeMessage,
   messageHead,
+  pageLeavingCode,
 } from "../src/platform/web/bridge-protocol";
 import { type BridgeContext, isBridgeCallName, runBridgeCall } from "./bridge-calls";
 import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
@@ -66,7 +67,8 @@ export interface BridgeSocketOptions {
 
 /**
  * The bridge's sockets: one per page, opened once the upgrade has passed the host's checks.
- * A socket that closes stands for a page that has gone (closed or reloaded), and its locks go.
+ * A socket that closes stands for a page that has gone (closed or reloaded) or dropped for a moment;
+ * the lock table decides when its locks go.
  */
 export class BridgeSockets {
   private readonly server = new WebSocketServer({
@@ -81,22 +83,29 @@ export class BridgeSockets {
 
   /** Takes over an upgrade that has already been checked. */
   accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const window = new URL(request.url ?? "/", "http://localhost").searchParams.get("window");
+    const query = new URL(request.url ?? "/", "http://localhost").searchParams;
+    const window = query.get("window");
     if (window === null || window === "") {
       refuseUpgrade(socket);
       return;
     }
-    this.server.handleUpgrade(request, socket, head, (ws) => this.serve(ws, window));
+    const replaces = query.get("replaces") || undefined;
+    this.server.handleUpgrade(request, socket, head, (ws) => this.serve(ws, window, replaces));
   }
 
   closeAll(): void {
     for (const client of this.server.clients) client.terminate();
   }
 
-  private serve(ws: WebSocket, window: string): void {
+  private serve(ws: WebSocket, window: string, replaces: string | undefined): void {
     this.change(1);
-    ws.once("close", () => {
-      void this.options.context.locks.releaseWindow(window);
+    const locks = this.options.context.locks;
+    // Calls wait until the page that this one follows has given its locks back.
+    const ready = locks.connected(window, replaces);
+    ws.once("close", (code) => {
+      // A page that leaves says so (the browser's "going away", or the page's own code); any other
+      // close may be a drop that the page comes back from, so its locks wait a little for it.
+      void ready.then(() => locks.disconnected(window, code === 1001 || code === pageLeavingCode));
       this.change(-1);
     });
     ws.on("error", () => ws.terminate());
@@ -109,11 +118,12 @@ export class BridgeSockets {
         ws.close(1003);
         return;
       }
-      void this.answer(ws, bytesOf(data));
+      const bytes = bytesOf(data);
+      void ready.then(() => this.answer(ws, window, bytes));
     });
   }
 
-  private async answer(ws: WebSocket, data: Uint8Array): Promise<void> {
+  private async answer(ws: WebSocket, window: string, data: Uint8Array): Promise<void> {
     let message: ReturnType<typeof decodeMessage>;
     try {
       message = decodeMessage(data);
@@ -129,7 +139,7 @@ export class BridgeSockets {
     let outcome: BridgeOutcome<unknown>;
     let body: Uint8Array | undefined;
     try {
-      const result = await runBridgeCall(this.options.context, meta.call, meta.args, bytes);
+      const result = await runBridgeCall(this.options.context, meta.call, meta.args, bytes, window);
       outcome = { ok: true, value: result.value };
       body = result.bytes;
     } catch (error) {

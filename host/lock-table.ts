@@ -1,47 +1,144 @@
 import { randomUUID } from "node:crypto";
-import type { FileLock } from "../src/platform/platform";
+import { type FileLock, FileSystemError } from "../src/platform/platform";
 import { BridgeBadRequest } from "./bridge-errors";
+
+/** How long the locks of a page whose socket dropped wait for it to come back. */
+export const lockGraceMs = 3000;
+
+export const lostLockMessage =
+  "This window lost its hold on the store while its connection to the Corvane host was down, " +
+  "and another window may now use it; nothing was written. Reload the window to go on.";
+const heldElsewhereMessage = "Another Corvane window holds the lock of this store's files";
+
+interface Entry {
+  lock: FileLock;
+  window: string;
+  /** The files the lock stands for: only its holder may change them. */
+  files: readonly string[];
+}
+
+interface WindowState {
+  sockets: number;
+  /** Runs out when a dropped page has not come back in time. */
+  grace?: NodeJS.Timeout;
+  /** The page has gone for good: a lock still being taken for it is given back at once. */
+  gone: boolean;
+  /** Files whose lock the page held and lost: its changes to them are refused. */
+  lost: Set<string>;
+}
 
 /**
  * The file locks that the windows of this session hold, each under the page that took it. A page
  * that has gone (closed, or reloaded into a new page) gives its locks back, so that the page that
- * follows it can open the same stores; all of them go when the host ends.
+ * follows it can open the same stores. A page whose socket merely dropped keeps them for a short
+ * grace while it reconnects; past that they go, and the page may no longer change those files,
+ * since another window may hold them by then. All locks go when the host ends.
  */
 export class LockTable {
-  private readonly locks = new Map<string, { lock: FileLock; window: string }>();
-  private readonly goneWindows = new Set<string>();
+  private readonly locks = new Map<string, Entry>();
+  private readonly windows = new Map<string, WindowState>();
+  /** Ids of locks that went with their page's grace: releasing one says why it has gone. */
+  private readonly lostIds = new Set<string>();
 
-  async add(lock: FileLock, window: string): Promise<string> {
-    if (this.goneWindows.has(window)) {
+  constructor(private readonly graceMs = lockGraceMs) {}
+
+  private state(window: string): WindowState {
+    let state = this.windows.get(window);
+    if (state === undefined) {
+      state = { sockets: 0, gone: false, lost: new Set() };
+      this.windows.set(window, state);
+    }
+    return state;
+  }
+
+  /**
+   * A socket of `window` has opened. `replaces`: the page this one follows in the same tab (a
+   * reload); it has gone, unless it still has a socket of its own (a window opened from it).
+   */
+  async connected(window: string, replaces?: string): Promise<void> {
+    const state = this.state(window);
+    state.sockets++;
+    clearTimeout(state.grace);
+    state.grace = undefined;
+    if (replaces !== undefined && replaces !== window) {
+      const previous = this.windows.get(replaces);
+      if (previous !== undefined && previous.sockets === 0) await this.releaseWindow(replaces, true);
+    }
+  }
+
+  /** A socket of `window` has closed: `gone` when the page said it is leaving. */
+  async disconnected(window: string, gone: boolean): Promise<void> {
+    const state = this.state(window);
+    state.sockets = Math.max(0, state.sockets - 1);
+    if (state.sockets > 0) return;
+    if (gone) {
+      await this.releaseWindow(window, true);
+      return;
+    }
+    clearTimeout(state.grace);
+    state.grace = setTimeout(() => {
+      state.grace = undefined;
+      void this.releaseWindow(window, false);
+    }, this.graceMs);
+    state.grace.unref?.();
+  }
+
+  /** `files`: the lock file and the files it guards, as the page names them. */
+  async add(lock: FileLock, window: string, files: readonly string[]): Promise<string> {
+    const state = this.windows.get(window);
+    if (state === undefined || state.gone || (state.sockets === 0 && state.grace === undefined)) {
       // Taken for a page that went while the lock was being taken: nobody is left to use it.
       await lock.release();
       throw new BridgeBadRequest("The window has gone");
     }
     const id = randomUUID();
-    this.locks.set(id, { lock, window });
+    this.locks.set(id, { lock, window, files });
+    for (const file of files) state.lost.delete(file);
     return id;
   }
 
   async release(id: string): Promise<void> {
     const entry = this.locks.get(id);
-    if (entry === undefined) throw new BridgeBadRequest("No such lock");
+    if (entry === undefined) {
+      if (this.lostIds.has(id)) throw new FileSystemError("locked", lostLockMessage);
+      throw new BridgeBadRequest("No such lock");
+    }
     this.locks.delete(id);
     await entry.lock.release();
   }
 
-  /** The page has gone: its locks are released, and a lock that it is still taking will be. */
-  async releaseWindow(window: string): Promise<void> {
-    this.goneWindows.add(window);
+  /**
+   * Throws unless `window` may change `file`: refused while another window holds the file's lock,
+   * and once this window has lost it.
+   */
+  checkChange(window: string, file: string): void {
+    if (this.windows.get(window)?.lost.has(file)) throw new FileSystemError("locked", lostLockMessage);
+    for (const entry of this.locks.values()) {
+      if (entry.window !== window && entry.files.includes(file))
+        throw new FileSystemError("locked", heldElsewhereMessage);
+    }
+  }
+
+  /** The page's locks go; `gone`: the page has left for good, rather than outstayed its grace. */
+  private async releaseWindow(window: string, gone: boolean): Promise<void> {
+    const state = this.state(window);
+    clearTimeout(state.grace);
+    state.grace = undefined;
+    if (gone) state.gone = true;
     const locks: FileLock[] = [];
     for (const [id, entry] of this.locks) {
       if (entry.window !== window) continue;
       this.locks.delete(id);
       locks.push(entry.lock);
+      // Marked even for a page that left: one kept by the browser's back-forward cache may come back.
+      this.lostIds.add(id);
+      for (const file of entry.files) state.lost.add(file);
     }
     await Promise.allSettled(locks.map((lock) => lock.release()));
   }
 
   async releaseAll(): Promise<void> {
+    for (const state of this.windows.values()) clearTimeout(state.grace);
     const locks = [...this.locks.values()].map((entry) => entry.lock);
     this.locks.clear();
     await Promise.allSettled(locks.map((lock) => lock.release()));

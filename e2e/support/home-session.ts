@@ -83,6 +83,8 @@ export async function launchHome(
   browser: Browser,
   options: {
     server: boolean;
+    /** A double started by the test (it stays the test's to close); else one is started. */
+    double?: PortainerDouble;
     endpoint?: string;
     current?: boolean;
     /** Delay of every answer of the double from the start. */
@@ -98,16 +100,18 @@ export async function launchHome(
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
   running.push(entry);
-  if (options.server) {
-    entry.double = await startPortainerDouble({
+  let double = options.double;
+  if (options.server && double === undefined) {
+    double = await startPortainerDouble({
       latencyMs: options.latencyMs ?? 0,
       stopTimeMs: options.stopTimeMs ?? 0,
       ...(options.containers === undefined ? {} : { data: sampleDataWith(options.containers) }),
     });
+    entry.double = double;
   }
   const root = await makeHostRoot();
   await seedStores(root, {
-    ...(entry.double === undefined ? {} : { double: entry.double }),
+    ...(double === undefined ? {} : { double }),
     ...(options.endpoint === undefined ? {} : { endpoint: options.endpoint }),
     ...(options.current === undefined ? {} : { current: options.current }),
     ...(options.endpoints === undefined ? {} : { endpoints: options.endpoints }),
@@ -119,11 +123,11 @@ export async function launchHome(
   await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
   // Start-up does not wait for the current server's environments; where the drawer shows, the
   // window is ready once their picker is there.
-  if (entry.double !== undefined && options.current !== false && (options.latencyMs ?? 0) === 0) {
+  if (double !== undefined && options.current !== false && (options.latencyMs ?? 0) === 0) {
     if ((await page.locator("[data-test=drawer]").count()) > 0)
       await page.locator("[data-test=endpoint-picker]").waitFor({ state: "attached" });
   }
-  return { page, host: entry.host, double: entry.double as PortainerDouble };
+  return { page, host: entry.host, double: double as PortainerDouble };
 }
 
 /** Closes every window, host and double that launchHome started. */

@@ -17,7 +17,7 @@ const PAUSE = "pause";
 
 /** Portainer marks its own container in its listing. */
 export function isPortainerContainer(container: SimpleContainer): boolean {
-  return (container as SimpleContainer & { isPortainer?: boolean }).isPortainer === true;
+  return container.isPortainer;
 }
 
 function isUp(container: SimpleContainer): boolean {

@@ -15,6 +15,9 @@ export interface CallOptions {
   ca?: string;
   rejectUnauthorized?: boolean;
   timeoutMs?: number;
+  /** A POST's body; default "{}". */
+  body?: string;
+  headers?: Record<string, string>;
 }
 
 /** One request without keep-alive, so a closed double leaves no open sockets behind. */
@@ -29,6 +32,7 @@ export function call(url: string, options: CallOptions = {}): Promise<CallResult
           "Content-Type": "application/json",
           Connection: "close",
           ...(options.key === undefined ? {} : { "X-API-Key": options.key }),
+          ...(options.headers ?? {}),
         },
         ...(options.ca === undefined ? {} : { ca: options.ca }),
         ...(options.rejectUnauthorized === undefined
@@ -53,7 +57,7 @@ export function call(url: string, options: CallOptions = {}): Promise<CallResult
     );
     request.on("timeout", () => request.destroy(new Error("no answer in time")));
     request.on("error", reject);
-    request.end(options.method === "POST" ? "{}" : undefined);
+    request.end(options.method === "POST" ? (options.body ?? "{}") : undefined);
   });
 }
 

@@ -66,7 +66,7 @@ describe("the Portainer double", () => {
     );
   });
 
-  it("sends list entries with sorted keys, every state, and one entry that cannot be read", async () => {
+  it("sends list entries with sorted keys, every state, and a dead one without names", async () => {
     const d = await start();
     const listing = await call(docker(d, "/containers/json?all=true"), { key: d.token });
     // Go's encoder escapes "<", ">" and "&"; the label of the portainer container has a ">".
@@ -76,12 +76,10 @@ describe("the Portainer double", () => {
     expect(new Set(entries.map((entry: { State: string }) => entry.State))).toEqual(
       new Set(["created", "running", "paused", "restarting", "removing", "exited", "dead"]),
     );
-    const unreadable = entries.filter((entry: { Names: string[] }) => entry.Names.length === 0);
-    expect(unreadable).toHaveLength(1);
-    expect(() => SimpleContainer.fromJson(unreadable[0])).toThrow(/"Names" is an empty array/);
-    const read = entries
-      .filter((entry: { Names: string[] }) => entry.Names.length > 0)
-      .map(SimpleContainer.fromJson);
+    const nameless = entries.filter((entry: { Names: string[] }) => entry.Names.length === 0);
+    expect(nameless).toHaveLength(1);
+    expect(SimpleContainer.fromJson(nameless[0]).name).toBe(nameless[0].Id.slice(0, 12));
+    const read = entries.map(SimpleContainer.fromJson);
     expect(read.some((c: SimpleContainer) => c.composeProject !== null)).toBe(true);
     expect(read.some((c: SimpleContainer) => c.composeProject === null)).toBe(true);
 

@@ -228,7 +228,9 @@ describe("initServices", () => {
     const userData = registry.find(UserDataController);
     expect(check).toHaveBeenCalledWith(double.token, double.baseUrl, { headers: [], trustedFingerprint: "" });
     const held = double;
-    await expect.poll(() => held.requests.map((r) => r.path)).toContain("/api/endpoints");
+    await expect
+      .poll(() => held.requests.map((r) => r.path))
+      .toContain("/api/endpoints?excludeSnapshots=true");
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
     expect(messages()).toEqual(["Initializing services...", "Services initialized."]);
     // Closing the double ends the held request; its failure is the API client's own notice.

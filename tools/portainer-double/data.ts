@@ -3,7 +3,37 @@
 import { createHash } from "node:crypto";
 import { type DoubleLogLine, sampleLog } from "./log-frames";
 
-export type ContainerState = "created" | "running" | "paused" | "restarting" | "removing" | "exited" | "dead";
+export type ContainerState =
+  | "created"
+  | "running"
+  | "paused"
+  | "restarting"
+  | "removing"
+  | "exited"
+  | "dead"
+  // Podman's own states, which its Docker-compatible API passes on as they are.
+  | "stopped"
+  | "stopping"
+  | "unknown";
+
+/** The result of a container's health check, when its image or run options define one. */
+export type HealthState = "starting" | "healthy" | "unhealthy";
+
+/**
+ * Portainer's environment types: 1 Docker, 2 agent, 3 Azure, 4 Edge agent, 5 Kubernetes,
+ * 6 agent on Kubernetes, 7 Edge agent on Kubernetes. Only 1, 2 and 4 speak the Docker API.
+ */
+export type EnvironmentType = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+/** 1 up, 2 down; Portainer 2.44 adds 3 provisioning and 4 error. */
+export type EnvironmentStatus = 1 | 2 | 3 | 4;
+
+/**
+ * How the Docker proxy of an environment answers: normally, or as Portainer does when the
+ * agent cannot be reached (502, empty body), when an Edge tunnel cannot be opened (500 after
+ * the tunnel wait), or when the local socket's engine is down (500 from the socket proxy).
+ */
+export type EnvironmentReach = "up" | "agent-down" | "tunnel-down" | "socket-down";
 
 export interface DoubleMount {
   type: "volume" | "bind";
@@ -58,16 +88,37 @@ export interface DoubleContainer {
   logDriver: "json-file" | "none";
   /** The log so far, oldest first; tests add lines while a screen follows it. */
   logs: DoubleLogLine[];
+  health?: HealthState;
+  /** Portainer marks its own container so in list entries and inspect answers. */
+  isPortainer?: boolean;
+  /** The Swarm node the container runs on, in an agent environment of a Swarm cluster. */
+  node?: string;
+  /** A user who is not an administrator may not see or touch it (403). */
+  denied?: boolean;
 }
 
 export interface DoubleEnvironment {
   /** Portainer's integer id. */
   id: number;
   name: string;
-  /** 1 = Docker environment, 2 = agent. */
-  type: number;
+  type: EnvironmentType;
   url: string;
   containers: DoubleContainer[];
+  /** Default 1 (up). */
+  status?: EnvironmentStatus;
+  /** "docker" (default for Docker-API types), "podman", or "" (Kubernetes and Azure). */
+  engine?: "docker" | "podman" | "";
+  /** Default "up". */
+  reach?: EnvironmentReach;
+  /** Edge environments: the agent's check-in interval in seconds. */
+  checkinInterval?: number;
+  /**
+   * An agent environment of a Swarm cluster: its nodes. A request without the agent's target
+   * header reaches the first node only; a container elsewhere answers 404 there.
+   */
+  swarmNodes?: string[];
+  /** Forward this environment's Docker routes to a real engine's socket (a file path). */
+  engineSocket?: string;
 }
 
 export interface DoubleData {
@@ -103,6 +154,12 @@ export interface ContainerOptions {
   tty?: boolean;
   logDriver?: "json-file" | "none";
   logs?: DoubleLogLine[];
+  health?: HealthState;
+  isPortainer?: boolean;
+  /** A Swarm stack (com.docker.stack.namespace and the service labels of a task). */
+  stack?: string;
+  node?: string;
+  denied?: boolean;
 }
 
 const PATH_ENV = "PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
@@ -112,7 +169,11 @@ export function makeContainer(options: ContainerOptions, now: number = Date.now(
   const id = hexId(`${options.name}/${options.image}/${options.createdAgo ?? 0}`);
   const createdAgo = options.createdAgo ?? 30 * 86_400;
   const neverStarted = options.state === "created";
-  const running = options.state === "running" || options.state === "paused" || options.state === "restarting";
+  const running =
+    options.state === "running" ||
+    options.state === "paused" ||
+    options.state === "restarting" ||
+    options.state === "stopping";
   const startedAgo = neverStarted ? null : (options.startedAgo ?? Math.max(0, createdAgo - 60));
   // A restarting container has just exited again; engines date its status from that exit.
   const finishedAgo =
@@ -137,13 +198,29 @@ export function makeContainer(options: ContainerOptions, now: number = Date.now(
       ...(options.labels ?? {}),
     };
   }
+  if (options.stack !== undefined) {
+    const service = `${options.stack}_${options.service ?? options.name}`;
+    labels = {
+      "com.docker.stack.namespace": options.stack,
+      "com.docker.swarm.node.id": hexId(`node/${options.node ?? ""}`).slice(0, 25),
+      "com.docker.swarm.service.id": hexId(`service/${service}`).slice(0, 25),
+      "com.docker.swarm.service.name": service,
+      "com.docker.swarm.task": "",
+      "com.docker.swarm.task.id": hexId(`task/${id}`).slice(0, 25),
+      "com.docker.swarm.task.name": `${service}.1.${hexId(`task/${id}`).slice(0, 25)}`,
+      ...(options.labels ?? {}),
+    };
+  }
   const octet = Number.parseInt(id.slice(0, 2), 16) % 250;
+  const name =
+    options.stack !== undefined
+      ? `${options.stack}_${options.service ?? options.name}.1.${hexId(`task/${id}`).slice(0, 25)}`
+      : options.project === undefined
+        ? options.name
+        : `${options.project}-${options.service ?? options.name}-1`;
   return {
     id,
-    name:
-      options.project === undefined
-        ? options.name
-        : `${options.project}-${options.service ?? options.name}-1`,
+    name,
     ...(options.listNames === undefined ? {} : { listNames: options.listNames }),
     image: options.image,
     imageId: `sha256:${hexId(options.image)}`,
@@ -167,6 +244,10 @@ export function makeContainer(options: ContainerOptions, now: number = Date.now(
     tty: options.tty ?? false,
     logDriver: options.logDriver ?? "json-file",
     logs: options.logs ?? (startedAgo === null ? [] : sampleLog(options.name, now - startedAgo * 1000, now)),
+    ...(options.health === undefined ? {} : { health: options.health }),
+    ...(options.isPortainer === true ? { isPortainer: true } : {}),
+    ...(options.node === undefined ? {} : { node: options.node }),
+    ...(options.denied === true ? { denied: true } : {}),
   };
 }
 
@@ -211,6 +292,7 @@ export function sampleData(now: number = Date.now()): DoubleData {
             ports: [{ privatePort: 9443, publicPort: 9443, type: "tcp" }],
             labels: { "com.docker.desktop.extension.api.version": ">= 0.2.2" },
             workingDir: "/",
+            isPortainer: true,
           }),
           at({
             name: "traefik",
@@ -242,6 +324,7 @@ export function sampleData(now: number = Date.now()): DoubleData {
             volumes: ["/var/www/html"],
             env: [PATH_ENV, "WORDPRESS_DB_HOST=db", "WORDPRESS_DB_NAME=blog"],
             workingDir: "/var/www/html",
+            health: "healthy",
           }),
           at({
             name: "db",

@@ -1,13 +1,15 @@
 // A Portainer-compatible server on loopback for tests and the demo: Portainer's environment list
 // and its Docker proxy for containers, over HTTP or HTTPS (self-signed), with an optional second
-// "local" listener on the same data, and knobs for latency, failures and unreachability.
+// "local" listener on the same data, and knobs for latency, failures and unreachability. The
+// environments themselves carry the knobs of what real servers do (types, status, a Podman engine,
+// an unreachable agent, a Swarm cluster, a real engine's socket); tests change them in `data`.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
 import { errorMessage } from "../../src/services/error-message";
 import type { DoubleData } from "./data";
 import { sampleData } from "./data";
 import { Listener, type ListenerMode } from "./listener";
-import { type Answer, answer, type World } from "./routes";
+import { type Answer, answer, type Knobs, type World } from "./routes";
 import { DEFAULT_INSTANCE_ID, type StatusPlan, statusAnswer } from "./status-routes";
 import { selfSignedCertificate } from "./tls-certificate";
 
@@ -19,10 +21,20 @@ export type {
   DoubleEnvironment,
   DoubleMount,
   DoublePort,
+  EnvironmentReach,
+  EnvironmentStatus,
+  EnvironmentType,
+  HealthState,
 } from "./data";
 export { bulkEnvironment, hexId, makeContainer, sampleData, sampleDataWith } from "./data";
 export type { DoubleLogLine } from "./log-frames";
 export { logBody, logTimestamp } from "./log-frames";
+export {
+  awkwardEnvironment,
+  environmentsOfEveryKind,
+  podmanEnvironment,
+  swarmEnvironment,
+} from "./scenarios";
 export { DEFAULT_INSTANCE_ID } from "./status-routes";
 
 /** The X-API-Key the double accepts unless told otherwise. For tests only. */
@@ -41,8 +53,12 @@ export interface PortainerDoubleOptions {
   latencyMs?: number;
   /** Environments and their containers; default: sample data. */
   data?: DoubleData;
-  /** How long a stop (and the stop within a restart) takes; default 0. */
+  /** How long a stop (and the stop within a restart) takes; default 0 (Docker's own default is 10 s). */
   stopTimeMs?: number;
+  /** Answer as to a user who is not an administrator (denied containers hidden, 403 for them). */
+  nonAdmin?: boolean;
+  /** How long an Edge environment's proxy waits for its tunnel; default twice its check-in interval. */
+  tunnelWaitMs?: number;
   /** Ports to listen on; default 0 (any free port). */
   port?: number;
   localPort?: number;
@@ -74,6 +90,8 @@ export interface PortainerDouble {
   readonly data: DoubleData;
   setLatency(ms: number, listener?: ListenerName): void;
   setStopTime(ms: number): void;
+  setNonAdmin(nonAdmin: boolean): void;
+  setTunnelWait(ms: number | undefined): void;
   /**
    * The next `count` requests on a listener get this answer instead of the real one; without a
    * listener, the next `count` requests on either. A string body goes as text/plain, others as JSON.
@@ -114,13 +132,15 @@ function goJson(value: unknown): string {
 function send(response: ServerResponse, result: Answer): void {
   if (response.destroyed) return;
   const reason = STATUS_CODES[result.status] ?? "Unknown";
+  const extra = result.headers ?? {};
   if (result.body === undefined || result.status === 204 || result.status === 304) {
-    response.writeHead(result.status, reason, result.headers ?? {});
+    response.writeHead(result.status, reason, extra);
     response.end();
     return;
   }
   if (result.body instanceof Uint8Array) {
     response.writeHead(result.status, reason, {
+      ...extra,
       ...(result.contentType === undefined ? {} : { "Content-Type": result.contentType }),
       "Content-Length": result.body.length,
     });
@@ -130,6 +150,7 @@ function send(response: ServerResponse, result: Answer): void {
   const text = typeof result.body === "string";
   const bytes = Buffer.from(text ? (result.body as string) : goJson(result.body), "utf8");
   response.writeHead(result.status, reason, {
+    ...extra,
     "Content-Type": text ? "text/plain; charset=utf-8" : "application/json",
     "Content-Length": bytes.length,
   });
@@ -165,7 +186,8 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
       timers.add(timer);
     });
 
-  const world: World = { data, token, stopTimeMs: () => stopTimeMs, wait, now: () => Date.now() };
+  const knobs: Knobs = { nonAdmin: options.nonAdmin ?? false, tunnelWaitMs: options.tunnelWaitMs };
+  const world: World = { data, token, knobs, stopTimeMs: () => stopTimeMs, wait, now: () => Date.now() };
 
   const takeFailure = (name: ListenerName): Answer | undefined => {
     for (const queue of [failures[name], failures.any]) {
@@ -188,7 +210,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
         body: body.toString("utf8"),
       });
     },
-    answer(request: IncomingMessage, _body: Buffer, response: ServerResponse) {
+    answer(request: IncomingMessage, body: Buffer, response: ServerResponse) {
       const planned = takeFailure(name);
       void (async () => {
         await wait(listener().latencyMs);
@@ -197,7 +219,12 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
           planned ??
           statusAnswer(request.method ?? "", pathname, statusPlans[name]) ??
           (await answer(
-            { method: request.method ?? "", target: request.url ?? "/", headers: headerRecord(request) },
+            {
+              method: request.method ?? "",
+              target: request.url ?? "/",
+              headers: headerRecord(request),
+              body,
+            },
             world,
           ));
         if (!closed) send(response, result);
@@ -254,6 +281,12 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     },
     setStopTime(ms) {
       stopTimeMs = ms;
+    },
+    setNonAdmin(nonAdmin) {
+      knobs.nonAdmin = nonAdmin;
+    },
+    setTunnelWait(ms) {
+      knobs.tunnelWaitMs = ms;
     },
     failNext(count, status, body, name) {
       if (name === "local") chosen("local");

@@ -26,7 +26,8 @@ const double = await startPortainerDouble({
   local: values.local || localPort !== undefined,
   localPort: wholeNumber(localPort, "--local-port", 0),
   latencyMs: wholeNumber(values.latency, "--latency", 0),
-  stopTimeMs: wholeNumber(values["stop-time"], "--stop-time", 3000),
+  // Docker waits up to 10 s for a container to stop before it kills it.
+  stopTimeMs: wholeNumber(values["stop-time"], "--stop-time", 10_000),
   data: sampleDataWith(
     values.containers === undefined ? undefined : wholeNumber(values.containers, "--containers", 0),
   ),

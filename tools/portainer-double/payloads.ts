@@ -17,7 +17,23 @@ export function sortKeysDeep(value: Json): Json {
 const ZERO_TIME = "0001-01-01T00:00:00Z";
 
 function isUp(container: DoubleContainer): boolean {
-  return container.state === "running" || container.state === "paused" || container.state === "restarting";
+  return (
+    container.state === "running" ||
+    container.state === "paused" ||
+    container.state === "restarting" ||
+    container.state === "stopping"
+  );
+}
+
+/** Which engine's shapes to send: Docker Engine 29, or Podman's Docker-compatible API. */
+export type EngineKind = "docker" | "podman";
+
+/** What Portainer adds to an engine's container: its own mark and the agent's node name. */
+function portainerAdditions(container: DoubleContainer): { [key: string]: Json } {
+  return {
+    ...(container.isPortainer === true ? { IsPortainer: true } : {}),
+    ...(container.node === undefined ? {} : { Portainer: { Agent: { NodeName: container.node } } }),
+  };
 }
 
 function timeText(moment: number | null): string {
@@ -82,7 +98,7 @@ function manifestDescriptor(container: DoubleContainer): Json {
 }
 
 /** One entry of GET /containers/json. */
-export function listEntry(container: DoubleContainer, now: number): Json {
+export function listEntry(container: DoubleContainer, now: number, engine: EngineKind = "docker"): Json {
   const published = isUp(container) && container.state !== "restarting";
   return sortKeysDeep({
     Id: container.id,
@@ -102,11 +118,20 @@ export function listEntry(container: DoubleContainer, now: number): Json {
     ),
     Labels: container.labels,
     State: container.state,
-    Status: statusText(container, now),
+    Status: statusText(container, now, engine),
     HostConfig: { NetworkMode: container.network },
-    Health: { Status: "none", FailingStreak: 0 },
+    // API 1.52 always sends it; Podman's compatible API (1.41) never does.
+    ...(engine === "docker"
+      ? {
+          Health: {
+            Status: container.health ?? "none",
+            FailingStreak: container.health === "unhealthy" ? 3 : 0,
+          },
+        }
+      : {}),
     NetworkSettings: { Networks: { [container.network]: endpointSettings(container, false) } },
     Mounts: container.mounts.map(mountJson),
+    ...portainerAdditions(container),
   });
 }
 
@@ -205,6 +230,25 @@ function hostConfig(container: DoubleContainer): Json {
   };
 }
 
+function healthJson(health: NonNullable<DoubleContainer["health"]>): Json {
+  const failing = health === "unhealthy";
+  return {
+    Status: health,
+    FailingStreak: failing ? 3 : 0,
+    Log:
+      health === "starting"
+        ? []
+        : [
+            {
+              Start: "2026-01-01T00:00:00.000000000Z",
+              End: "2026-01-01T00:00:00.100000000Z",
+              ExitCode: failing ? 1 : 0,
+              Output: failing ? "check failed\n" : "",
+            },
+          ],
+  };
+}
+
 function stateJson(container: DoubleContainer): Json {
   const up = isUp(container);
   return {
@@ -222,10 +266,11 @@ function stateJson(container: DoubleContainer): Json {
     Error: "",
     StartedAt: timeText(container.startedAt),
     FinishedAt: timeText(container.finishedAt),
+    ...(container.health === undefined ? {} : { Health: healthJson(container.health) }),
   };
 }
 
-function configJson(container: DoubleContainer): Json {
+function configJson(container: DoubleContainer, engine: EngineKind): Json {
   const entrypointScript = container.path.endsWith(".sh");
   const cmd = entrypointScript ? container.args : [container.path, ...container.args];
   const exposed: { [key: string]: Json } = {};
@@ -246,7 +291,11 @@ function configJson(container: DoubleContainer): Json {
     Env: container.env,
     Cmd: cmd.length === 0 ? null : cmd,
     Image: container.image,
-    Volumes: container.volumes === null ? null : volumes,
+    // Podman sends null here even when the image declares volumes.
+    Volumes: container.volumes === null || engine === "podman" ? null : volumes,
+    ...(container.health === undefined
+      ? {}
+      : { Healthcheck: { Test: ["CMD-SHELL", "/healthcheck.sh"], Interval: 30_000_000_000 } }),
     WorkingDir: container.workingDir,
     Entrypoint: entrypointScript ? [container.path] : null,
     Labels: container.labels,
@@ -255,7 +304,7 @@ function configJson(container: DoubleContainer): Json {
 }
 
 /** The answer of GET /containers/{id}/json. */
-export function inspectAnswer(container: DoubleContainer): Json {
+export function inspectAnswer(container: DoubleContainer, engine: EngineKind = "docker"): Json {
   const up = isUp(container) && container.state !== "restarting";
   const ports: { [key: string]: Json } = {};
   if (up) {
@@ -292,7 +341,7 @@ export function inspectAnswer(container: DoubleContainer): Json {
     HostConfig: hostConfig(container),
     Storage: { RootFS: { Snapshot: { Name: "overlayfs" } } },
     Mounts: container.mounts.map(mountJson),
-    Config: configJson(container),
+    Config: configJson(container, engine),
     NetworkSettings: {
       SandboxID: up ? hexId(`sandbox/${container.id}`) : "",
       SandboxKey: up ? `/var/run/docker/netns/${hexId(`netns/${container.id}`).slice(0, 12)}` : "",
@@ -300,19 +349,93 @@ export function inspectAnswer(container: DoubleContainer): Json {
       Networks: { [container.network]: endpointSettings(container, true) },
     },
     ImageManifestDescriptor: manifestDescriptor(container),
+    ...portainerAdditions(container),
   });
 }
 
+const DOCKER_API_TYPES = new Set([1, 2, 4]);
+
+/** The engine an environment runs, as Portainer reports it ("" for Kubernetes and Azure). */
+export function engineOf(environment: DoubleEnvironment): "docker" | "podman" | "" {
+  if (environment.engine !== undefined) return environment.engine;
+  return DOCKER_API_TYPES.has(environment.type) ? "docker" : "";
+}
+
+/** The last snapshot Portainer took of a Docker environment: counts and the engine's raw lists. */
+function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
+  const engine = engineOf(environment) === "podman" ? "podman" : "docker";
+  const containers = environment.containers;
+  const running = containers.filter((c) => c.state === "running").length;
+  return {
+    Time: Math.floor(now / 1000),
+    DockerVersion: engine === "podman" ? "4.3.1" : "29.0.0",
+    Swarm: environment.swarmNodes !== undefined,
+    TotalCPU: 8,
+    TotalMemory: 16_663_535_616,
+    ContainerCount: containers.length,
+    RunningContainerCount: running,
+    StoppedContainerCount: containers.length - running,
+    HealthyContainerCount: containers.filter((c) => c.health === "healthy").length,
+    UnhealthyContainerCount: containers.filter((c) => c.health === "unhealthy").length,
+    VolumeCount: containers.reduce((sum, c) => sum + c.mounts.filter((m) => m.type === "volume").length, 0),
+    ImageCount: new Set(containers.map((c) => c.imageId)).size,
+    ServiceCount: 0,
+    StackCount: new Set(containers.map((c) => c.labels?.["com.docker.compose.project"]).filter(Boolean)).size,
+    NodeCount: environment.swarmNodes?.length ?? 1,
+    GpuUseAll: false,
+    GpuUseList: [],
+    IsPodman: engine === "podman",
+    DockerSnapshotRaw: {
+      Containers: containers.map((c) => listEntry(c, now, engine)),
+      Images: [...new Set(containers.map((c) => c.image))].map((image) => ({
+        Id: `sha256:${hexId(image)}`,
+        RepoTags: [image],
+        Size: 50_000_000 + (Number.parseInt(hexId(image).slice(0, 6), 16) % 200_000_000),
+      })),
+      Volumes: {
+        Volumes: containers.flatMap((c) =>
+          c.mounts
+            .filter((m) => m.type === "volume")
+            .map((m) => ({ Name: m.name ?? "", Driver: "local", Mountpoint: m.source })),
+        ),
+        Warnings: null,
+      },
+      Networks: [...new Set(containers.map((c) => c.network))].map((network) => ({
+        Name: network,
+        Id: hexId(`network/${network}`),
+        Driver: "bridge",
+      })),
+      Info: { Containers: containers.length, ContainersRunning: running, Name: environment.name },
+      Version: {
+        ApiVersion: engine === "podman" ? "1.41" : "1.52",
+        Version: engine === "podman" ? "4.3.1" : "29.0.0",
+      },
+    },
+  };
+}
+
+export interface EndpointJsonOptions {
+  /** Leave out the snapshots (excludeSnapshots=true). */
+  excludeSnapshots: boolean;
+  now: number;
+}
+
 /** One element of GET /api/endpoints, in the order Portainer writes its fields. */
-export function endpointJson(environment: DoubleEnvironment): Json {
+export function endpointJson(
+  environment: DoubleEnvironment,
+  options: EndpointJsonOptions = { excludeSnapshots: true, now: Date.now() },
+): Json {
+  const docker = DOCKER_API_TYPES.has(environment.type);
+  const edge = environment.type === 4 || environment.type === 7;
+  const snapshots = !options.excludeSnapshots && docker ? [dockerSnapshot(environment, options.now)] : [];
   return {
     Agent: { Version: environment.type === 2 ? "2.33.6" : "" },
     AzureCredentials: { ApplicationID: "", AuthenticationKey: "", TenantID: "" },
     ComposeSyntaxMaxVersion: "3.8",
-    ContainerEngine: "docker",
+    ContainerEngine: engineOf(environment),
     Edge: { AsyncMode: false, CommandInterval: 0, PingInterval: 0, SnapshotInterval: 0 },
-    EdgeCheckinInterval: 0,
-    EdgeID: "",
+    EdgeCheckinInterval: edge ? (environment.checkinInterval ?? 5) : 0,
+    EdgeID: edge ? hexId(`edge/${environment.id}`).slice(0, 36) : "",
     EdgeKey: "",
     EnableGPUManagement: false,
     Gpus: [],
@@ -353,8 +476,8 @@ export function endpointJson(environment: DoubleEnvironment): Json {
       allowVolumeBrowserForRegularUsers: false,
       enableHostManagementFeatures: false,
     },
-    Snapshots: [],
-    Status: 1,
+    Snapshots: snapshots,
+    Status: environment.status ?? 1,
     TLSConfig: { TLS: false, TLSSkipVerify: false },
     TagIds: [],
     TeamAccessPolicies: {},

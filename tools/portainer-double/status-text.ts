@@ -19,11 +19,21 @@ export function humanDuration(milliseconds: number): string {
   return `${Math.floor(milliseconds / 3_600_000 / 24 / 365)} years`;
 }
 
-export function statusText(container: DoubleContainer, now: number): string {
+const HEALTH_SUFFIX = { starting: " (health: starting)", healthy: " (healthy)", unhealthy: " (unhealthy)" };
+
+/** Docker words health into the status of a running container; Podman's compatible API does not. */
+export function statusText(
+  container: DoubleContainer,
+  now: number,
+  engine: "docker" | "podman" = "docker",
+): string {
   const since = (moment: number | null) => humanDuration(now - (moment ?? now));
   switch (container.state) {
-    case "running":
-      return `Up ${since(container.startedAt)}`;
+    case "running": {
+      const health =
+        container.health === undefined || engine === "podman" ? "" : HEALTH_SUFFIX[container.health];
+      return `Up ${since(container.startedAt)}${health}`;
+    }
     case "paused":
       return `Up ${since(container.startedAt)} (Paused)`;
     case "restarting":
@@ -35,6 +45,11 @@ export function statusText(container: DoubleContainer, now: number): string {
     case "created":
       return "Created";
     case "exited":
+    case "stopped":
       return `Exited (${container.exitCode}) ${since(container.finishedAt)} ago`;
+    case "stopping":
+      return "Stopping";
+    case "unknown":
+      return "Unknown";
   }
 }

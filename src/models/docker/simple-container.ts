@@ -1,5 +1,6 @@
 import {
   fail,
+  isJsonObject,
   type JsonObject,
   JsonReadError,
   readArray,
@@ -26,7 +27,25 @@ export interface SimpleContainerFields {
   name: string;
   state: string;
   composeProject: string | null;
+  health?: ContainerHealth | null;
+  isPortainer?: boolean;
+  nodeName?: string | null;
 }
+
+/** The result of a container's health check; null when it has none (or it is not known). */
+export type ContainerHealth = "healthy" | "unhealthy" | "starting";
+
+// API 1.52 and later send it in "Health" of the list entry; older engines only word it in "Status".
+const HEALTH_IN_STATUS: ReadonlyArray<readonly [RegExp, ContainerHealth]> = [
+  [/\(healthy\)/, "healthy"],
+  [/\(unhealthy\)/, "unhealthy"],
+  [/\(health: starting\)/, "starting"],
+];
+const HEALTH_VALUES: ReadonlySet<string> = new Set(["healthy", "unhealthy", "starting"]);
+
+/** Docker's compose label, and the label that Swarm puts on a stack's containers. */
+const COMPOSE_PROJECT_LABEL = "com.docker.compose.project";
+const STACK_LABEL = "com.docker.stack.namespace";
 
 /** One entry of an environment's container list. */
 export class SimpleContainer {
@@ -38,9 +57,18 @@ export class SimpleContainer {
   readonly status: string;
   readonly created: Date | null;
   readonly name: string;
-  /** "created", "running", "paused", "restarting", "removing", "exited" or "dead". */
+  /**
+   * "created", "running", "paused", "restarting", "removing", "exited" or "dead"; Podman also
+   * sends "stopped", "stopping" and "unknown".
+   */
   readonly state: string;
+  /** The compose project, or the Swarm stack of a container without one. */
   readonly composeProject: string | null;
+  readonly health: ContainerHealth | null;
+  /** Portainer's own container: stopping it makes the server unreachable until it is back. */
+  readonly isPortainer: boolean;
+  /** The Swarm node it runs on, in an agent environment of a cluster; requests about it must name it. */
+  readonly nodeName: string | null;
   /** The inspect data, attached later by the container state. */
   details: DetailedContainer | null = null;
 
@@ -54,6 +82,14 @@ export class SimpleContainer {
     this.name = fields.name;
     this.state = fields.state;
     this.composeProject = fields.composeProject;
+    this.health = fields.health ?? null;
+    this.isPortainer = fields.isPortainer ?? false;
+    this.nodeName = fields.nodeName ?? null;
+  }
+
+  /** Running for stop and restart: a restarting container is between two runs of its process. */
+  get countsAsRunning(): boolean {
+    return this.state === "running" || this.state === "restarting";
   }
 
   /** Two entries are the same container when their ids are equal; nothing else counts. */
@@ -69,10 +105,26 @@ export class SimpleContainer {
     const command = readTextOr(map, "Command", "", RECORD);
     const status = readTextOr(map, "Status", "", RECORD);
     const created = readCreated(map);
-    const name = readName(map);
+    const name = readName(map, id);
     const state = readTextOr(map, "State", "", RECORD);
     const composeProject = readComposeProject(map);
-    return new SimpleContainer({ id, image, imageId, command, status, created, name, state, composeProject });
+    const health = readHealth(map, status);
+    const isPortainer = map.IsPortainer === true;
+    const nodeName = readNodeName(map);
+    return new SimpleContainer({
+      id,
+      image,
+      imageId,
+      command,
+      status,
+      created,
+      name,
+      state,
+      composeProject,
+      health,
+      isPortainer,
+      nodeName,
+    });
   }
 }
 
@@ -85,16 +137,46 @@ function readCreated(map: JsonObject): Date | null {
   return new Date(seconds * 1000);
 }
 
-/** The first of "Names" without its leading slash; a null first name counts as "/". */
-function readName(map: JsonObject): string {
+/** How much of the id stands for a container that has no name, as engines shorten ids. */
+const SHORT_ID_LENGTH = 12;
+
+/**
+ * The container's own name without its leading slash. "Names" comes sorted and also holds the
+ * aliases of legacy links ("/web/db"), so the first name without a further "/" is its own; a
+ * dead container can have none at all, and then the short id stands for it.
+ */
+function readName(map: JsonObject, id: string): string {
   const names = readArray(map, "Names", RECORD);
-  if (names.length === 0) throw new JsonReadError(`${RECORD}: "Names" is an empty array.`);
-  const first = names[0] ?? "/";
-  if (typeof first !== "string") {
-    throw new JsonReadError(`${RECORD}: the first of "Names" must be text.`);
+  if (names.length === 0) {
+    if (id === "") throw new JsonReadError(`${RECORD}: "Names" is an empty array and there is no "Id".`);
+    return id.slice(0, SHORT_ID_LENGTH);
   }
-  if (first === "") throw new JsonReadError(`${RECORD}: the first of "Names" is empty.`);
-  return first.slice(1);
+  // A null name counts as "/".
+  const texts = names.map((name) => {
+    if (name === null) return "";
+    if (typeof name !== "string") throw new JsonReadError(`${RECORD}: each of "Names" must be text.`);
+    if (name === "") throw new JsonReadError(`${RECORD}: one of "Names" is empty.`);
+    return name.startsWith("/") ? name.slice(1) : name;
+  });
+  return texts.find((name) => name !== "" && !name.includes("/")) ?? texts[0] ?? "";
+}
+
+function readHealth(map: JsonObject, status: string): ContainerHealth | null {
+  const health = map.Health;
+  if (isJsonObject(health) && typeof health.Status === "string" && HEALTH_VALUES.has(health.Status)) {
+    return health.Status as ContainerHealth;
+  }
+  for (const [pattern, value] of HEALTH_IN_STATUS) if (pattern.test(status)) return value;
+  return null;
+}
+
+/** Portainer's agent adds "Portainer": {"Agent": {"NodeName": …}} to each container of a cluster. */
+function readNodeName(map: JsonObject): string | null {
+  const portainer = map.Portainer;
+  if (!isJsonObject(portainer)) return null;
+  const agent = portainer.Agent;
+  if (!isJsonObject(agent)) return null;
+  return typeof agent.NodeName === "string" && agent.NodeName !== "" ? agent.NodeName : null;
 }
 
 /** "Labels" null (engines send it for a container without labels) reads as no labels. */
@@ -102,5 +184,8 @@ function readComposeProject(map: JsonObject): string | null {
   if (map.Labels === undefined) fail(RECORD, "Labels", "an object", undefined);
   const labels = readOptionalObject(map, "Labels", RECORD);
   if (labels === null) return null;
-  return readOptionalText(labels, "com.docker.compose.project", `${RECORD} label`);
+  return (
+    readOptionalText(labels, COMPOSE_PROJECT_LABEL, `${RECORD} label`) ??
+    readOptionalText(labels, STACK_LABEL, `${RECORD} label`)
+  );
 }

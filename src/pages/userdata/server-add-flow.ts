@@ -2,7 +2,7 @@
 // addresses with its loading dialog, the save with the first environment found, and the link to
 // the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
-import type { PortainerEndpoint } from "../../models/portainer/endpoint";
+import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
 import type { HttpClient } from "../../platform/platform";
@@ -183,6 +183,14 @@ export class ServerAddFlow {
           { position: "bottom" },
         ),
       );
+    } else if (firstUsableEndpoint(this.endpoints) === undefined) {
+      shell().showNotice(
+        errorNotice(
+          { key: "snackbar_server_add_test_no_usable_endpoint_title" },
+          { key: "snackbar_server_add_test_no_usable_endpoint_content" },
+          { position: "bottom" },
+        ),
+      );
     }
     this.tested = true;
     this.saveEnabled.value = true;
@@ -235,7 +243,8 @@ export class ServerAddFlow {
       return;
     }
     this._closeShowingNotice();
-    const first = this.endpoints[0];
+    // Never a Kubernetes or Azure environment while a Docker one is there.
+    const first = firstUsableEndpoint(this.endpoints) ?? this.endpoints[0];
     if (first === undefined) return;
     const input = used(this.view.inputs());
     const outcome = this.result.value;

@@ -11,6 +11,7 @@ import {
   encodeMessage,
   helloId,
   maxBridgeBytes,
+  pageLeavingCode,
   sessionProtocolPrefix,
 } from "./bridge-protocol";
 
@@ -71,10 +72,12 @@ function isOutcome(meta: unknown): meta is Outcome {
 }
 
 /** The socket's address: this page's own origin, with ws: or wss: as its scheme. */
-function socketAddress(windowId: string): string {
+function socketAddress(windowId: string, replaces: string | undefined): string {
   const url = new URL(bridgePath, window.location.href);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  url.search = `?window=${encodeURIComponent(windowId)}`;
+  const query = new URLSearchParams({ window: windowId });
+  if (replaces !== undefined) query.set("replaces", replaces);
+  url.search = `?${query.toString()}`;
   return url.href;
 }
 
@@ -90,13 +93,28 @@ export class BridgeClient {
 
   private readonly address: () => string;
 
-  /** `windowId` names this page to the host, which lets the page's locks go once its socket closes. */
+  /**
+   * `windowId` names this page to the host, which keeps the page's locks while its socket comes
+   * back after a drop. `replaces`: the page that this one follows in its tab (a reload), whose
+   * locks the host can give back at once.
+   */
   constructor(
     private readonly secret: () => string | undefined,
     windowId: string,
-    address?: () => string,
+    options: { replaces?: string; address?: () => string } = {},
   ) {
-    this.address = address ?? (() => socketAddress(windowId));
+    const { replaces, address } = options;
+    this.address = address ?? (() => socketAddress(windowId, replaces));
+  }
+
+  /** The page is leaving: its socket closes saying so, and the host lets its locks go at once. */
+  leave(): void {
+    const connection = this.connection;
+    this.connection = undefined;
+    void connection?.then(
+      ({ socket }) => socket.close(pageLeavingCode),
+      () => {},
+    );
   }
 
   /** The host's greeting on the current socket (opening one when there is none). */

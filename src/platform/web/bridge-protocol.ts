@@ -23,6 +23,8 @@ export const sessionFragmentKey = "session";
 export const maxBridgeBytes = 64 * 1024 * 1024;
 /** Room for the JSON part on top of the raw part. */
 export const maxBridgeMessage = maxBridgeBytes + 1024 * 1024;
+/** The close code with which a page that is leaving (closed or reloaded) closes its socket. */
+export const pageLeavingCode = 4001;
 /** The id under which the host greets a page as soon as its socket is open. */
 export const helloId = 0;
 
@@ -69,8 +71,6 @@ export interface OpenBoxArgs {
   box: string;
   compaction: string;
   lock: string;
-  /** `window`: the id of the page that takes the lock; the host lets it go when that page has gone. */
-  window: string;
 }
 
 export interface OpenBoxResult {
@@ -93,7 +93,7 @@ export interface BridgeCalls {
   "files/rename": { args: { from: string; to: string }; result: null };
   "files/remove": { args: { path: string }; result: null };
   "files/make-directory": { args: { path: string }; result: null };
-  "files/lock": { args: { path: string; window: string }; result: { id: string } };
+  "files/lock": { args: { path: string }; result: { id: string } };
   "files/release": { args: { id: string }; result: null };
   /** The bytes of the answer are the box file's content. */
   "files/open-box": { args: OpenBoxArgs; result: OpenBoxResult };

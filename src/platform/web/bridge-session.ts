@@ -26,3 +26,20 @@ export function takeSessionSecret(): string | undefined {
     return undefined;
   }
 }
+
+const pageKey = "corvane.page";
+
+/**
+ * Records `pageId` as this tab's current page and returns the page it follows, if any: the one
+ * before a reload. A window opened from this one starts with a copy of this tab's storage and so
+ * names the same page; the host tells the two apart, since that page still has its socket.
+ */
+export function followPage(pageId: string): string | undefined {
+  try {
+    const previous = window.sessionStorage.getItem(pageKey) ?? undefined;
+    window.sessionStorage.setItem(pageKey, pageId);
+    return previous;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,7 +1,7 @@
 import type { Directories, Platform } from "../platform";
 import { BridgeClient, plainErrors } from "./bridge-client";
 import type { BridgeHello } from "./bridge-protocol";
-import { takeSessionSecret } from "./bridge-session";
+import { followPage, takeSessionSecret } from "./bridge-session";
 import { WebAssets } from "./web-assets";
 import { WebDeviceAuthentication } from "./web-device-authentication";
 import { WebFilePicker } from "./web-file-picker";
@@ -17,10 +17,13 @@ let current: BridgeClient | undefined;
 
 /** The browser edition's platform: the device's own facilities, and the host's through the bridge. */
 export function createWebPlatform(): Platform {
-  // This page, as the host knows it: a reload is a new page, and the old one's locks go with it.
+  // This page, as the host knows it: the same id across the socket's reconnections keeps its locks;
+  // a reload is a new page, which names the one before it so that its locks go at once.
   const windowId = crypto.randomUUID();
+  const replaces = followPage(windowId);
   const secret = takeSessionSecret();
-  const bridge = new BridgeClient(() => secret, windowId);
+  const bridge = new BridgeClient(() => secret, windowId, replaces === undefined ? {} : { replaces });
+  window.addEventListener("pagehide", () => bridge.leave());
   current = bridge;
   let known: BridgeHello | undefined;
   const hello = async (): Promise<BridgeHello> => {
@@ -35,7 +38,7 @@ export function createWebPlatform(): Platform {
     documents: async () => (await hello()).session.documents,
     temporary: async () => (await hello()).session.temporary,
   };
-  const files = new WebFileSystem(bridge, windowId);
+  const files = new WebFileSystem(bridge);
   const secrets = new WebSecureStore(bridge);
   const pageLauncher = webUrlLauncher;
   const hostLauncher = bridgedUrlLauncher(bridge);

@@ -3,11 +3,8 @@ import { type BridgeClient, fileErrors } from "./bridge-client";
 
 /** Files through the host; it accepts only paths directly inside the documents or temporary folder. */
 export class WebFileSystem implements FileSystem {
-  /** `windowId` names this page to the host, which releases the page's locks once it has gone. */
-  constructor(
-    private readonly bridge: BridgeClient,
-    private readonly windowId: string,
-  ) {}
+  /** The host keeps each lock under the page whose socket took it. */
+  constructor(private readonly bridge: BridgeClient) {}
 
   async exists(path: string): Promise<boolean> {
     return (await this.bridge.call("files/exists", { path }, fileErrors)).value;
@@ -55,12 +52,12 @@ export class WebFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const { id } = (await this.bridge.call("files/lock", { path, window: this.windowId }, fileErrors)).value;
+    const { id } = (await this.bridge.call("files/lock", { path }, fileErrors)).value;
     return this.heldLock(path, id);
   }
 
   async openBox(files: BoxFiles): Promise<OpenedBoxFiles> {
-    const answer = await this.bridge.call("files/open-box", { ...files, window: this.windowId }, fileErrors);
+    const answer = await this.bridge.call("files/open-box", files, fileErrors);
     return {
       lock: this.heldLock(files.lock, answer.value.id),
       bytes: answer.bytes,

@@ -73,7 +73,7 @@ export async function testConnection(
   try {
     response = await clients.main.request({
       method: "GET",
-      url: `${input.baseUrl}/api/endpoints`,
+      url: `${input.baseUrl}/api/endpoints?excludeSnapshots=true`,
       headers: requestHeaders(input.token, input.headers),
       confidentialHeaders: confidential,
       ...pin,

@@ -19,6 +19,24 @@ import { type LocalMatch, matchLocal, readIdentity } from "./server-identity";
 
 const FIRST_TIMEOUT_MS = 5_000;
 const TIMEOUT_MS = 15_000;
+/**
+ * Stop and restart answer only once the container has stopped: its stop timeout (10 s by
+ * default, often 30 s or more) and then some. A command's answer is awaited this long.
+ */
+export const COMMAND_TIMEOUT_MS = 120_000;
+/** The header with which Portainer's agent sends a request on to one node of a Swarm cluster. */
+const AGENT_TARGET_HEADER = "X-PortainerAgent-Target";
+/**
+ * Without it, each environment comes with its whole last snapshot (every container, image,
+ * volume and network), many megabytes on a large install.
+ */
+const ENDPOINT_LIST_PATH = "/api/endpoints?excludeSnapshots=true";
+
+/**
+ * A command's result: done, or "unchanged" when the engine answered 304 because the container
+ * already was in that state (a start of a running one, a stop of a stopped one).
+ */
+export type CommandResult = "done" | "unchanged";
 /** How long a proof of the local address's identity holds before it is asked again. */
 export const LOCAL_CHECK_INTERVAL_MS = 60_000;
 
@@ -67,6 +85,10 @@ function localReport(localUrl: string, match: LocalMatch): string {
   }
 }
 
+function withTarget(headers: Headers, node: string | null): Headers {
+  return node === null ? headers : { ...headers, [AGENT_TARGET_HEADER]: node };
+}
+
 /** One path segment; an id that holds "/", "?" or "#" must not reach another resource. */
 function segment(value: string): string {
   return encodeURIComponent(value);
@@ -93,6 +115,7 @@ export class PortainerApiProvider {
   private _mainHeaders: Headers | undefined;
   private _loggerInstance: LogWriter | undefined;
   private _httpClient: HttpClient | undefined;
+  private _commandHttpClient: HttpClient | undefined;
   private _probeClient: HttpClient | undefined;
   private _server: ServerData | undefined;
   private _local: LocalState = { usable: false, checkedAt: null };
@@ -134,28 +157,31 @@ export class PortainerApiProvider {
     return readOutcome(response, (body) => readContainerList(body, this._logger));
   }
 
-  startContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "start");
+  // A container on a Swarm node (`node`, from its list entry) is reached through the agent by
+  // naming that node; without it the request reaches another node, which answers 404.
+
+  startContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "start", "", node);
   }
 
-  stopContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "stop");
+  stopContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "stop", "", node);
   }
 
-  restartContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "restart");
+  restartContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {
+    return this._command(id, "restart", "", node);
   }
 
-  pauseContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "pause");
+  pauseContainer(id: string, node: string | null = null): Promise<ApiOutcome<void>> {
+    return this._plainCommand(id, "pause", node);
   }
 
-  unpauseContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "unpause");
+  unpauseContainer(id: string, node: string | null = null): Promise<ApiOutcome<void>> {
+    return this._plainCommand(id, "unpause", node);
   }
 
-  killContainer(id: string): Promise<ApiOutcome<void>> {
-    return this._command(id, "kill");
+  killContainer(id: string, node: string | null = null): Promise<ApiOutcome<void>> {
+    return this._plainCommand(id, "kill", node);
   }
 
   /**
@@ -165,9 +191,10 @@ export class PortainerApiProvider {
   async removeContainer(
     id: string,
     options: { volumes: boolean; force: boolean },
+    node: string | null = null,
   ): Promise<ApiOutcome<void>> {
     const query = `?v=${options.volumes ? 1 : 0}&force=${options.force ? 1 : 0}`;
-    const response = await this.postResponse(`${this._containerPath(id)}${query}`, {}, "DELETE");
+    const response = await this.postResponse(`${this._containerPath(id)}${query}`, {}, "DELETE", node);
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -179,6 +206,7 @@ export class PortainerApiProvider {
   async getContainerLogs(
     id: string,
     request: { tail: number | null; since: number | null },
+    node: string | null = null,
   ): Promise<ApiOutcome<Uint8Array>> {
     const query = new URLSearchParams({
       stdout: "1",
@@ -187,12 +215,16 @@ export class PortainerApiProvider {
       tail: request.tail === null ? "all" : String(request.tail),
     });
     if (request.since !== null) query.set("since", String(request.since));
-    const response = await this.getResponse(`${this._containerPath(id)}/logs?${query.toString()}`, true);
+    const response = await this.getResponse(
+      `${this._containerPath(id)}/logs?${query.toString()}`,
+      true,
+      node,
+    );
     return response.ok ? succeeded(response.bytes ?? new Uint8Array(0)) : failed(response.failure);
   }
 
-  async inspectContainer(id: string): Promise<ApiOutcome<DetailedContainer>> {
-    const response = await this.getResponse(`${this._containerPath(id)}/json`);
+  async inspectContainer(id: string, node: string | null = null): Promise<ApiOutcome<DetailedContainer>> {
+    const response = await this.getResponse(`${this._containerPath(id)}/json`, false, node);
     return readOutcome(response, readContainerDetails);
   }
 
@@ -204,7 +236,7 @@ export class PortainerApiProvider {
   ): Promise<ApiOutcome<PortainerEndpoint[]>> {
     const response = await this._send({
       method: "GET",
-      url: `${baseUrl}/api/endpoints`,
+      url: `${baseUrl}${ENDPOINT_LIST_PATH}`,
       headers: requestHeaders(token, access.headers),
       confidentialHeaders: confidentialNames(access.headers ?? []),
       ...(access.trustedFingerprint ? { acceptFingerprint: access.trustedFingerprint } : {}),
@@ -214,7 +246,7 @@ export class PortainerApiProvider {
 
   /** Whether the server accepts the token: any OK answer does, whatever its body. */
   async testConnection(token: string, baseUrl: string): Promise<ApiOutcome<void>> {
-    const response = await this.directGet(`${baseUrl}/api/endpoints`, apiHeaders(token));
+    const response = await this.directGet(`${baseUrl}${ENDPOINT_LIST_PATH}`, apiHeaders(token));
     return response.ok ? succeeded(undefined) : failed(response.failure);
   }
 
@@ -225,8 +257,8 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async getResponse(path: string, raw = false): Promise<ApiResponse> {
-    const headers = this._requireHeaders();
+  async getResponse(path: string, raw = false, node: string | null = null): Promise<ApiResponse> {
+    const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     let response: ApiResponse;
@@ -248,13 +280,14 @@ export class PortainerApiProvider {
     path: string,
     body: Readonly<Record<string, unknown>>,
     method: "POST" | "DELETE" = "POST",
+    node: string | null = null,
   ): Promise<ApiResponse> {
-    const headers = this._requireHeaders();
+    const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
     const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
+    const client = this._commandClient();
     if (localUrl !== "" && (await this._localUsable())) {
-      const client = this._client();
       try {
         const answer = await client.request({
           method,
@@ -271,12 +304,17 @@ export class PortainerApiProvider {
         if (!unreached) return ApiResponse.fromFailure(failure);
       }
     }
-    return this._sendPublic({
-      method,
-      url: publicAddress,
-      headers,
-      ...(bytes === undefined ? {} : { body: bytes }),
-    });
+    return this._sendPublic(
+      {
+        method,
+        url: publicAddress,
+        headers,
+        ...(bytes === undefined ? {} : { body: bytes }),
+        connectTimeoutMs: TIMEOUT_MS,
+      },
+      false,
+      client,
+    );
   }
 
   /**
@@ -347,8 +385,10 @@ export class PortainerApiProvider {
       url: string;
       headers: Headers;
       body?: Uint8Array;
+      connectTimeoutMs?: number;
     },
     raw = false,
+    client: HttpClient = this._client(),
   ): Promise<ApiResponse> {
     const server = this._server;
     const names = server === undefined ? [] : confidentialNames(server.headers);
@@ -361,6 +401,7 @@ export class PortainerApiProvider {
           : {}),
       },
       raw,
+      client,
     );
     // Only a local address needs the InstanceID; the editor's test learns it for every server.
     if (response.ok && server !== undefined && server.instanceId === "" && server.localUrl !== "") {
@@ -422,10 +463,30 @@ export class PortainerApiProvider {
     return this._send({ method: "GET", url, headers });
   }
 
-  /** The body of an OK answer to a command is not read. */
-  private async _command(id: string, command: ContainerCommand, query = ""): Promise<ApiOutcome<void>> {
-    const response = await this.postResponse(`${this._containerPath(id)}/${command}${query}`, {});
-    return response.ok ? succeeded(undefined) : failed(response.failure);
+  /** The body of an OK answer to a command is not read; 304 means the container already was so. */
+  private async _command(
+    id: string,
+    command: ContainerCommand,
+    query = "",
+    node: string | null = null,
+  ): Promise<ApiOutcome<CommandResult>> {
+    const response = await this.postResponse(
+      `${this._containerPath(id)}/${command}${query}`,
+      {},
+      "POST",
+      node,
+    );
+    if (response.status === 304) return succeeded("unchanged");
+    return response.ok ? succeeded("done") : failed(response.failure);
+  }
+
+  private async _plainCommand(
+    id: string,
+    command: ContainerCommand,
+    node: string | null,
+  ): Promise<ApiOutcome<void>> {
+    const outcome = await this._command(id, command, "", node);
+    return outcome.ok ? succeeded(undefined) : outcome;
   }
 
   private _containerPath(id: string): string {
@@ -447,9 +508,22 @@ export class PortainerApiProvider {
     return this._httpClient;
   }
 
-  private async _send(request: HttpRequest, raw = false): Promise<ApiResponse> {
+  /** The client for commands: the same certificate rule, and the long wait for their answer. */
+  private _commandClient(): HttpClient {
+    this._commandHttpClient ??= platform().http.createClient({
+      acceptBadCertificates: this.allowAutoSignedCert(),
+      timeoutMs: COMMAND_TIMEOUT_MS,
+    });
+    return this._commandHttpClient;
+  }
+
+  private async _send(
+    request: HttpRequest,
+    raw = false,
+    client: HttpClient = this._client(),
+  ): Promise<ApiResponse> {
     try {
-      return ApiResponse.fromHttp(await this._client().request(request), raw);
+      return ApiResponse.fromHttp(await client.request(request), raw);
     } catch (failure) {
       return ApiResponse.fromFailure(failure);
     }

@@ -5,6 +5,7 @@
 import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
+import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
 import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { PortainerApiProvider } from "../api/portainer-api-provider";
@@ -14,7 +15,7 @@ import { explainFailure } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
-import { shell } from "../shell";
+import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
@@ -22,6 +23,16 @@ import { UserDataController } from "./userdata-controller";
 
 /** What a notice after a successful action says happened. */
 type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
+
+const CONFIRMED = "confirmed";
+/** Portainer's words for an environment id that it does not know (any more). */
+const NO_SUCH_ENVIRONMENT = /unable to find an environment/i;
+/** What a 304 (the container already was so) means for the person. */
+const UNCHANGED_KEYS: Readonly<Partial<Record<ActionDone, string>>> = {
+  started: "docker_already_running",
+  stopped: "docker_already_stopped",
+  restarted: "docker_already_running",
+};
 
 type Comparison = (a: SimpleContainer, b: SimpleContainer) => number;
 
@@ -123,7 +134,7 @@ export class DockerController {
     this._loadsRunning++;
     this.isLoading.value = true;
     try {
-      const outcome = await this._attempt(() => this.apiProvider.getContainers());
+      const outcome = await this._fetchListing();
       // An answer for the environment shown before the person chose another one is dropped.
       if (environment !== this._environment) return;
       const containers = this._takeListing(outcome);
@@ -187,29 +198,34 @@ export class DockerController {
     return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 
+  // A container on a Swarm node is reached by naming its node (from the list entry).
+
   startContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.startContainer(id), "started");
+    return this._act(container, (id, node) => this.apiProvider.startContainer(id, node), "started");
   }
 
-  stopContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.stopContainer(id), "stopped");
+  /** Portainer's own container is stopped only once the person has confirmed it. */
+  async stopContainer(container: SimpleContainer): Promise<void> {
+    if (container.isPortainer && !(await this._confirmPortainerAction(container, "stop"))) return;
+    await this._act(container, (id, node) => this.apiProvider.stopContainer(id, node), "stopped");
   }
 
-  restartContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.restartContainer(id), "restarted");
+  async restartContainer(container: SimpleContainer): Promise<void> {
+    if (container.isPortainer && !(await this._confirmPortainerAction(container, "restart"))) return;
+    await this._act(container, (id, node) => this.apiProvider.restartContainer(id, node), "restarted");
   }
 
   pauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.pauseContainer(id), "paused");
+    return this._act(container, (id, node) => this.apiProvider.pauseContainer(id, node), "paused");
   }
 
   /** Resumes a paused container. */
   unpauseContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.unpauseContainer(id), "resumed");
+    return this._act(container, (id, node) => this.apiProvider.unpauseContainer(id, node), "resumed");
   }
 
   killContainer(container: SimpleContainer): Promise<void> {
-    return this._act(container, (id) => this.apiProvider.killContainer(id), "killed");
+    return this._act(container, (id, node) => this.apiProvider.killContainer(id, node), "killed");
   }
 
   /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
@@ -218,7 +234,7 @@ export class DockerController {
       container.state === "running" || container.state === "paused" || container.state === "restarting";
     return this._act(
       container,
-      (id) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }),
+      (id, node) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }, node),
       "removed",
     );
   }
@@ -228,16 +244,24 @@ export class DockerController {
     return {
       hasTty: async () => {
         if (container.details !== null) return { ok: true, value: container.details.config.tty };
-        const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+        const outcome = await this._attempt(() =>
+          this.apiProvider.inspectContainer(container.id, container.nodeName),
+        );
         return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
       },
-      fetchLogs: (request) => this._attempt(() => this.apiProvider.getContainerLogs(container.id, request)),
+      fetchLogs: (request) =>
+        this._attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
     };
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    return this._valueOf(await this._attempt(() => this.apiProvider.inspectContainer(container.id)));
+    const outcome = await this._attempt(() =>
+      this.apiProvider.inspectContainer(container.id, container.nodeName),
+    );
+    if (outcome.ok) return outcome.value;
+    this._report(outcome.failure, container);
+    return null;
   }
 
   /**
@@ -245,14 +269,16 @@ export class DockerController {
    * entry. A container that has left the list meanwhile only gets its details.
    */
   async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
-    const outcome = await this._attempt(() => this.apiProvider.inspectContainer(container.id));
+    const outcome = await this._attempt(() =>
+      this.apiProvider.inspectContainer(container.id, container.nodeName),
+    );
     if (!outcome.ok) {
       // A container that is gone is said so on the details screen itself; the log has it too.
       if (outcome.failure.kind === "notFound") {
         this.logger.warning(outcome.failure.detail);
         return "gone";
       }
-      this._report(outcome.failure);
+      this._report(outcome.failure, container);
       return "failed";
     }
     container.details = outcome.value;
@@ -265,27 +291,96 @@ export class DockerController {
     return "ok";
   }
 
+  /**
+   * Sends the command and reloads the list. A 304 (the container already was so) is done, and
+   * the notice says so; a failure is shown and logged, naming the container.
+   */
   private async _act(
     container: SimpleContainer,
-    command: (id: string) => Promise<ApiOutcome<void>>,
+    command: (id: string, node: string | null) => Promise<ApiOutcome<unknown>>,
     done: ActionDone,
   ): Promise<void> {
-    const outcome = await this._attempt(() => command(container.id));
-    this._valueOf(outcome);
+    const outcome = await this._attempt(() => command(container.id, container.nodeName));
+    if (!outcome.ok) this._report(outcome.failure, container);
     await this.updateContainers();
-    if (outcome.ok) {
-      shell().showNotice({
-        title: { key: "notice_action_done_title" },
-        text: { key: `notice_container_${done}`, params: { name: container.name } },
-        position: "bottom",
-        durationMs: 2000,
-      });
-    }
+    if (!outcome.ok) return;
+    const unchanged = outcome.value === "unchanged" ? UNCHANGED_KEYS[done] : undefined;
+    if (unchanged !== undefined) this.logger.info(`${container.name}: already so, the server answered 304.`);
+    shell().showNotice({
+      title: { key: "notice_action_done_title" },
+      text: { key: unchanged ?? `notice_container_${done}`, params: { name: container.name } },
+      position: "bottom",
+      durationMs: 2000,
+    });
+  }
+
+  /** Stopping or restarting Portainer's own container makes the server unreachable for a while. */
+  private async _confirmPortainerAction(
+    container: SimpleContainer,
+    action: "stop" | "restart",
+  ): Promise<boolean> {
+    const answer = await shell().openDialog({
+      title: { key: `dialog_portainer_${action}_title` },
+      text: { key: `dialog_portainer_${action}_content`, params: { name: container.name } },
+      cancelText: { key: "dialog_cancel" },
+      confirmText: { key: `dialog_portainer_${action}_confirm` },
+      onConfirm: () => shell().back(CONFIRMED),
+    });
+    return answer === CONFIRMED;
   }
 
   /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
   private async _list(): Promise<SimpleContainer[] | null> {
-    return this._takeListing(await this._attempt(() => this.apiProvider.getContainers()));
+    return this._takeListing(await this._fetchListing());
+  }
+
+  /** The listing; an environment that the server no longer knows is left for the first usable one, once. */
+  private async _fetchListing(): Promise<ApiOutcome<SimpleContainer[]>> {
+    const outcome = await this._attempt(() => this.apiProvider.getContainers());
+    if (outcome.ok || !this._environmentIsGone(outcome.failure)) return outcome;
+    if (!(await this._leaveGoneEnvironment())) return outcome;
+    return this._attempt(() => this.apiProvider.getContainers());
+  }
+
+  private _environmentIsGone(failure: ApiFailure): boolean {
+    return failure.kind === "notFound" && NO_SUCH_ENVIRONMENT.test(failure.serverMessage ?? "");
+  }
+
+  /**
+   * Makes the first usable environment current in place of one the server has removed, so that
+   * the picker and the requests agree, and says so. False when there is none to go to.
+   */
+  private async _leaveGoneEnvironment(): Promise<boolean> {
+    const userData = registry.find(UserDataController);
+    const server = userData.currentServer;
+    if (server === null) return false;
+    const goneId = server.endpoint;
+    const goneName = userData.currentServerEndpoints.find((e) => e.id === goneId)?.name ?? goneId;
+    await userData.refreshEndpoints(server);
+    // One that is up, when there is one: a down one would only fail next.
+    const others = userData.currentServerEndpoints.filter((e) => e.id !== goneId);
+    const next =
+      firstUsableEndpoint(others.filter((e) => e.statusMark === null)) ?? firstUsableEndpoint(others);
+    this.logger.warning(
+      `The environment ${goneName} (${goneId}) is no longer on the server; ${next === undefined ? "no other can be used" : `changing to ${next.name} (${next.id})`}.`,
+    );
+    if (next === undefined) {
+      shell().showNotice(
+        errorNotice(
+          { key: "docker_environment_removed_title" },
+          { key: "docker_environment_removed_none", params: { name: goneName } },
+          { durationMs: 4000 },
+        ),
+      );
+      return false;
+    }
+    userData.setNewCurrentServerEndpoint(next.id);
+    shell().showNotice({
+      title: { key: "docker_environment_removed_title" },
+      text: { key: "docker_environment_removed", params: { name: goneName, next: next.name } },
+      durationMs: 4000,
+    });
+    return true;
   }
 
   /**
@@ -326,16 +421,14 @@ export class DockerController {
     }
   }
 
-  /** The value of a successful outcome; a failure is shown and logged, and gives null. */
-  private _valueOf<T>(outcome: ApiOutcome<T>): T | null {
-    if (outcome.ok) return outcome.value;
-    this._report(outcome.failure);
-    return null;
-  }
-
-  private _report(failure: ApiFailure): void {
+  /** Shows and logs a failure; about one container, the notice and the record name it. */
+  private _report(failure: ApiFailure, container?: SimpleContainer): void {
     const { text, raw } = explainFailure(failure);
-    this.logger.error(raw);
-    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+    const shown: TranslatedText =
+      container !== undefined && failure.kind === "forbidden"
+        ? { key: "failure_forbidden_container", params: { name: container.name } }
+        : text;
+    this.logger.error(container === undefined ? raw : `${container.name}: ${raw}`);
+    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, shown, { durationMs: 2000 }));
   }
 }

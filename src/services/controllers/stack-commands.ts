@@ -59,17 +59,18 @@ export class StackCommands {
     const targets = stackTargets(containers, command);
     const failures: ApiFailure[] = [];
     const api = this.docker.apiProvider;
-    const send: Record<StackCommand, (id: string) => Promise<ApiOutcome<void>>> = {
-      start: (id) => api.startContainer(id),
-      stop: (id) => api.stopContainer(id),
-      restart: (id) => api.restartContainer(id),
+    // A 304 (already so) counts as done; a container on a Swarm node is reached by naming it.
+    const send: Record<StackCommand, (container: SimpleContainer) => Promise<ApiOutcome<unknown>>> = {
+      start: (c) => api.startContainer(c.id, c.nodeName),
+      stop: (c) => api.stopContainer(c.id, c.nodeName),
+      restart: (c) => api.restartContainer(c.id, c.nodeName),
     };
     await inParallel(targets, STACK_PARALLEL, async (container) => {
       this.busy.add(container.id);
       try {
-        let outcome: ApiOutcome<void>;
+        let outcome: ApiOutcome<unknown>;
         try {
-          outcome = await send[command](container.id);
+          outcome = await send[command](container);
         } catch (error) {
           outcome = { ok: false, failure: failureOfError(error) };
         }

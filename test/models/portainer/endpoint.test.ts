@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/models/json-read";
-import { PortainerEndpoint } from "../../../src/models/portainer/endpoint";
+import { firstUsableEndpoint, PortainerEndpoint } from "../../../src/models/portainer/endpoint";
 import { fixture, haveFixtures } from "../fixtures";
 
 describe("PortainerEndpoint", () => {
@@ -28,5 +28,52 @@ describe("PortainerEndpoint", () => {
   it.skipIf(!haveFixtures)("reads Portainer's environment list", () => {
     const endpoints = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
     expect(endpoints.map((e: PortainerEndpoint) => [e.name, e.id])).toEqual([["my-environment", "1"]]);
+  });
+
+  it.each([
+    [1, "Docker", null],
+    [2, "agent", null],
+    [4, "Edge agent", null],
+    [3, "Azure", "azure"],
+    [5, "Kubernetes", "kubernetes"],
+    [6, "agent on Kubernetes", "kubernetes"],
+    [7, "Edge agent on Kubernetes", "kubernetes"],
+    [9, "a type this version does not know", "unknownType"],
+  ])("type %i (%s) cannot be used because: %s", (type, _name, reason) => {
+    const endpoint = PortainerEndpoint.fromJson({ Name: "e", Id: 1, Type: type, Status: 1 });
+    expect([endpoint.unusableReason, endpoint.usable]).toEqual([reason, reason === null]);
+  });
+
+  it.each([
+    [1, null],
+    [2, "down"],
+    [3, "provisioning"],
+    [4, "error"],
+    [null, null],
+  ])("status %s is marked %s", (status, mark) => {
+    expect(PortainerEndpoint.fromJson({ Name: "e", Id: 1, Type: 1, Status: status }).statusMark).toBe(mark);
+  });
+
+  it("keeps type, status and engine in its stored form, and reads a form stored without them as usable", () => {
+    const read = PortainerEndpoint.fromJson({ Name: "k", Id: 5, Type: 5, Status: 2, ContainerEngine: "" });
+    expect(read.toJson()).toEqual({ Name: "k", Id: 5, Type: 5, Status: 2, ContainerEngine: "" });
+    const old = PortainerEndpoint.fromJson({ Name: "local", Id: 1 });
+    expect([old.type, old.usable, old.statusMark]).toEqual([null, true, null]);
+  });
+
+  it("opens a server on its first environment that speaks the Docker API, never a Kubernetes one", () => {
+    const list = [
+      { Name: "k8s", Id: 1, Type: 5 },
+      { Name: "azure", Id: 2, Type: 3 },
+      { Name: "edge", Id: 3, Type: 4 },
+      { Name: "docker", Id: 4, Type: 1 },
+    ].map(PortainerEndpoint.fromJson);
+    expect(firstUsableEndpoint(list)?.name).toBe("edge");
+    expect(firstUsableEndpoint(list.slice(0, 2))).toBeUndefined();
+  });
+
+  it.skipIf(!haveFixtures)("reads type, status and engine of Portainer 2.44's environment", () => {
+    const [endpoint] = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
+    expect(endpoint?.type).toEqual(expect.any(Number));
   });
 });

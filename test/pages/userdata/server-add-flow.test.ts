@@ -16,6 +16,7 @@ import { UserDataController } from "../../../src/services/controllers/userdata-c
 import { registry } from "../../../src/services/registry";
 import {
   DEFAULT_INSTANCE_ID,
+  type EnvironmentType,
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
@@ -62,14 +63,14 @@ let doubles: PortainerDouble[];
 let editor: FakeEditor;
 
 async function startDouble(
-  environments: { id: number; name: string }[] = [{ id: 3, name: "primary" }],
+  environments: { id: number; name: string; type?: EnvironmentType }[] = [{ id: 3, name: "primary" }],
   local = false,
   options: Parameters<typeof startPortainerDouble>[0] = {},
 ): Promise<PortainerDouble> {
   const double = await startPortainerDouble({
     ...options,
     local,
-    data: { environments: environments.map((e) => ({ ...e, type: 1, url: "", containers: [] })) },
+    data: { environments: environments.map((e) => ({ type: 1, ...e, url: "", containers: [] })) },
   });
   doubles.push(double);
   return double;
@@ -118,7 +119,7 @@ describe("the connection test", () => {
 
     expect(double.requests.map((r) => [r.path, r.headers["x-api-key"]])).toEqual([
       ["/api/system/status", undefined],
-      ["/api/endpoints", double.token],
+      ["/api/endpoints?excludeSnapshots=true", double.token],
     ]);
     expect(editor.events).toEqual(["loading open", "loading closed"]);
     expect(editorFlow.tested).toBe(true);
@@ -145,6 +146,33 @@ describe("the connection test", () => {
       },
     ]);
     expect(userData.currentServer?.baseUrl).toBe(double.baseUrl);
+  });
+
+  it("stores the first environment that speaks the Docker API, never a Kubernetes or Azure one", async () => {
+    const double = await startDouble([
+      { id: 1, name: "cluster", type: 5 },
+      { id: 2, name: "azure", type: 3 },
+      { id: 5, name: "edge", type: 4 },
+      { id: 6, name: "docker", type: 1 },
+    ]);
+    enter(double, { token: double.token });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(shell.notices()).toEqual([]);
+    await editorFlow.save();
+    expect(userData.currentServer?.endpoint).toBe("5");
+  });
+
+  it("tells a server with only environments that cannot be used so", async () => {
+    const double = await startDouble([
+      { id: 1, name: "cluster", type: 5 },
+      { id: 2, name: "azure", type: 3 },
+    ]);
+    enter(double, { token: double.token });
+    await flow().testConnection();
+    expect(shell.notices().map((n) => n.text)).toEqual([
+      { key: "snackbar_server_add_test_no_usable_endpoint_content" },
+    ]);
   });
 
   it("names a refused token with Portainer's message, keeps the result in view, and Save then refuses", async () => {
@@ -365,9 +393,9 @@ describe("editing a server", () => {
     const sent = double.requests.map((r) => [r.path, r.headers["x-api-key"] ?? "", r.headers["x-proxy"]]);
     expect(sent).toEqual(
       expect.arrayContaining([
-        ["/api/endpoints", "ptr_old", "p"],
+        ["/api/endpoints?excludeSnapshots=true", "ptr_old", "p"],
         ["/api/system/status", "", "p2"],
-        ["/api/endpoints", double.token, "p2"],
+        ["/api/endpoints?excludeSnapshots=true", double.token, "p2"],
       ]),
     );
   });

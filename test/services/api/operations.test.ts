@@ -125,7 +125,7 @@ describe("getContainers", () => {
   it("an entry that cannot be read is left out with a warning naming it; the others are shown", async () => {
     const data = sampleData();
     const environment = firstEnvironment(data);
-    const dead = makeContainer({ name: "gone", image: "busybox", state: "dead", listNames: [] });
+    const dead = makeContainer({ name: "gone", image: "busybox", state: "dead", listNames: [""] });
     environment.containers = environment.containers.filter((c) => c.listNames?.length !== 0);
     environment.containers.splice(1, 0, dead);
     const target = await startDouble({ data });
@@ -185,10 +185,9 @@ describe("start, stop and restart", () => {
     expect(container.state).toBe(after);
     expect(posts(target)).toHaveLength(1);
     expect(posts(target)[0]?.body).toBe("{}");
-    const kind = { 204: undefined, 304: "unchanged", 409: "conflict" }[status];
-    expect(outcome.ok ? undefined : [outcome.failure.kind, outcome.failure.status]).toEqual(
-      kind === undefined ? undefined : [kind, status],
-    );
+    // A 304 is done: the container already was in the state asked for.
+    const expected = { 204: "done", 304: "unchanged", 409: ["conflict", 409] }[status];
+    expect(outcome.ok ? outcome.value : [outcome.failure.kind, outcome.failure.status]).toEqual(expected);
     expectNothingReported();
   });
 
@@ -212,7 +211,7 @@ describe("start, stop and restart", () => {
     target.failNext(3, 200, body);
     const api = providerFor(target);
     for (const operation of ["startContainer", "stopContainer", "restartContainer"] as const) {
-      expect(await api[operation](containerId(target, "portainer"))).toEqual({ ok: true, value: undefined });
+      expect(await api[operation](containerId(target, "portainer"))).toEqual({ ok: true, value: "done" });
     }
     expect(context.shell.notices()).toEqual([]);
     expect(context.logger.logs).toHaveLength(0);
@@ -300,7 +299,7 @@ describe("checkEndpoints", () => {
       ["staging", "30"],
     ]);
     expect(target.requests.map((r) => [r.path, r.headers["x-api-key"]])).toEqual([
-      ["/api/endpoints", target.token],
+      ["/api/endpoints?excludeSnapshots=true", target.token],
     ]);
   });
 

@@ -483,7 +483,8 @@ describe("refreshDetails", () => {
     double.failNext(count, status, body);
     expect(await docker.refreshDetails(target)).toBe("failed");
     expect(shell.notices()).toHaveLength(1);
-    expect(messages("error")).toEqual([error]);
+    // The record names the container it is about.
+    expect(messages("error")).toEqual([`${target.name}: ${error}`]);
     expect(target.details).toBeNull();
     expect(docker.containers).toEqual(before);
     expect(docker.containers.every((c, i) => c === before[i])).toBe(true);

@@ -1,0 +1,161 @@
+// A page's store locks across a dropped bridge socket, in real Chromium through the real host: a
+// brief drop keeps them, a long one loses them (and the page's later writes are refused), and a
+// reload opens its stores at once.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lockGraceMs } from "../host/lock-table";
+import { launchBrowser, openApp } from "./support/browser-session";
+import { type RunningHost, startHost } from "./support/host-process";
+
+declare global {
+  interface Window {
+    __bridgeSockets?: WebSocket[];
+  }
+}
+
+let host: RunningHost;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+  ({ page } = await openApp(browser, host));
+  // Every socket the page opens is kept where the test can close it, as a dropped connection would.
+  await page.context().addInitScript(() => {
+    const Native = window.WebSocket;
+    const sockets: WebSocket[] = [];
+    window.__bridgeSockets = sockets;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    };
+  });
+  await page.reload();
+  await waitForStores(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** Waits until the page's app has opened both of its stores. */
+async function waitForStores(on: Page): Promise<void> {
+  await on.waitForFunction(
+    () =>
+      window.__corvaneTest?.boxes.isBoxOpen("settings") && window.__corvaneTest.boxes.isBoxOpen("userdata"),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** Drops the page's bridge socket; the page's next call opens a new one with the same window id. */
+async function dropSocket(on: Page): Promise<void> {
+  await on.evaluate(async () => {
+    const open = (window.__bridgeSockets ?? []).filter((socket) => socket.readyState === WebSocket.OPEN);
+    const closed = open.map((socket) => new Promise((done) => socket.addEventListener("close", done)));
+    for (const socket of open) socket.close();
+    // A call made before the page has heard of the close would still fail with the old socket.
+    await Promise.all(closed);
+  });
+}
+
+/** Opens the store `name` in the page: "open", or the error's message. */
+function openStore(on: Page, name: string): Promise<string> {
+  return on.evaluate(async (name) => {
+    const t = window.__corvaneTest;
+    if (t === undefined) throw new Error("no test hooks");
+    try {
+      await t.boxes.openBox(name, new Uint8Array(32).fill(7));
+      return "open";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }, name);
+}
+
+/** Writes to the open store `name`: "written", or the failure's code and message. */
+function writeStore(on: Page, name: string, value: string): Promise<string> {
+  return on.evaluate(
+    async ({ name, value }) => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      try {
+        const box = await t.boxes.openBox(name, new Uint8Array(32).fill(7));
+        await box.put("key", value);
+        return "written";
+      } catch (error) {
+        const code = error instanceof t.FileSystemError ? `${error.code}: ` : "";
+        return `${code}${error instanceof Error ? error.message : String(error)}`;
+      }
+    },
+    { name, value },
+  );
+}
+
+async function openSecondWindow(): Promise<Page> {
+  const [other] = await Promise.all([
+    page.context().waitForEvent("page"),
+    page.evaluate(() => {
+      window.open(location.origin);
+    }),
+  ]);
+  await other.waitForFunction(() => window.__corvaneTest !== undefined);
+  await other.evaluate(() => window.__corvaneTest?.platform.ready());
+  return other;
+}
+
+describe("store locks when the bridge socket drops", () => {
+  it.each([
+    ["a page that closes its socket as it leaves", false],
+    ["a page whose socket had dropped just before", true],
+  ])("opens the stores again straight after the reload of %s", async (_case, dropFirst) => {
+    expect(await writeStore(page, "reloaded", "before")).toBe("written");
+    if (dropFirst) await dropSocket(page);
+    const started = Date.now();
+    await page.reload();
+    await waitForStores(page);
+    // Not held back for the grace that a dropped socket gets.
+    expect(Date.now() - started).toBeLessThan(lockGraceMs);
+    expect(await writeStore(page, "reloaded", "after")).toBe("written");
+  });
+
+  it("keeps the locks over a brief drop: a second window still cannot take them, and writes go on", async () => {
+    expect(await openStore(page, "brief")).toBe("open");
+    await dropSocket(page);
+    // The next call comes back on a new socket, well within the grace.
+    expect(await writeStore(page, "brief", "after the drop")).toBe("written");
+    await new Promise((done) => setTimeout(done, lockGraceMs + 500));
+    const other = await openSecondWindow();
+    expect(await openStore(other, "brief")).toMatch(/already open/);
+    expect(await writeStore(page, "brief", "still mine")).toBe("written");
+    await other.close();
+  });
+
+  it("loses the locks over a long drop: another window takes the store and the first page's writes are refused", async () => {
+    expect(await openStore(page, "long")).toBe("open");
+    expect(await writeStore(page, "long", "before")).toBe("written");
+    await dropSocket(page);
+    await new Promise((done) => setTimeout(done, lockGraceMs + 500));
+    const other = await openSecondWindow();
+    expect(await openStore(other, "long")).toBe("open");
+    expect(await writeStore(other, "long", "the second window's")).toBe("written");
+    // The first page comes back, but no longer holds the store: nothing of it is written.
+    const refused = await writeStore(page, "long", "unlocked");
+    expect(refused).toMatch(/^locked: This window lost its hold on the store/);
+    await other.close();
+    // Still refused once the other window has let the store go: the page never got the lock back.
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await writeStore(page, "long", "unlocked")).toMatch(/^locked: This window lost its hold/);
+    const read = await openSecondWindow();
+    const value = await read.evaluate(async () => {
+      const box = await window.__corvaneTest?.boxes.openBox("long", new Uint8Array(32).fill(7));
+      return box?.get("key");
+    });
+    expect(value).toBe("the second window's");
+    await read.close();
+  });
+});

@@ -1,0 +1,165 @@
+// The tests that run against a real engine behind the double's forwarding proxy, for Docker and
+// for Podman alike. The engine starts once per file; where it cannot start, the file says why
+// and its tests are skipped with that reason.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DetailedContainer } from "../../src/models/docker/detailed-container";
+import { SimpleContainer } from "../../src/models/docker/simple-container";
+import type { ApiOutcome } from "../../src/services/api/api-failure";
+import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
+import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
+import { SCENARIO } from "../../tools/real-engine/engine-scenario";
+import type { EngineKind } from "../../tools/real-engine/real-engine";
+import { call } from "../portainer-double/http-call";
+import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
+
+interface ListEntry {
+  Id: string;
+  Names: string[];
+  State: string;
+  Status: string;
+}
+
+/**
+ * Starts the engine while the file is collected (once per file), so that an engine that cannot
+ * start turns into skipped tests that carry the reason in their suite's name.
+ */
+export async function describeRealEngine(kind: EngineKind): Promise<void> {
+  const fixture = await engineFixture(kind);
+  const reason = typeof fixture === "string" ? fixture : undefined;
+  const f = () => fixture as EngineFixture;
+  const get = (path: string) => call(f().url(path), { key: f().double.token });
+  const post = (path: string, body?: string) =>
+    call(f().url(path), { method: "POST", key: f().double.token, ...(body === undefined ? {} : { body }) });
+  const list = async (): Promise<ListEntry[]> => (await get("/containers/json?all=true")).json();
+  const entryOf = async (name: string) => {
+    const found = (await list()).find((entry) => entry.Names.includes(`/${name}`));
+    if (found === undefined) throw new Error(`${name} is not listed`);
+    return found;
+  };
+  const docker = kind === "docker";
+
+  afterAll(async () => {
+    await closeFixture(fixture);
+  }, 120_000);
+
+  const title = `a real ${kind} engine behind the double${reason === undefined ? "" : ` (skipped: ${reason})`}`;
+  describe.skipIf(reason !== undefined)(title, () => {
+    it("lists every container in the engine's own states, each readable as a list entry", async () => {
+      const entries = await list();
+      const read = entries.map((entry) => SimpleContainer.fromJson(entry as never));
+      expect(read.every((c) => c.id.length === 64)).toBe(true);
+      const state = (name: string) => entries.find((e) => e.Names.includes(`/${name}`))?.State;
+      expect(
+        [SCENARIO.web, SCENARIO.exitedOk, SCENARIO.killed, SCENARIO.created, SCENARIO.paused].map(state),
+      ).toEqual(["running", "exited", "exited", "created", "paused"]);
+      expect((await entryOf(SCENARIO.killed)).Status).toMatch(/^Exited \(137\)/);
+      expect((await entryOf(SCENARIO.exitedOk)).Status).toMatch(/^Exited \(0\)/);
+      expect(read.find((c) => c.name === SCENARIO.web)?.composeProject).toBe("shop");
+      if (docker) {
+        expect((await entryOf(SCENARIO.healthy)).Status).toMatch(/\(healthy\)$/);
+        expect((await entryOf(SCENARIO.unhealthy)).Status).toMatch(/\(unhealthy\)$/);
+        if (f().scenario.hasDead) expect(state(SCENARIO.dead)).toBe("dead");
+      }
+      // Between its runs the engine reports it as restarting (Docker) or stopped (Podman).
+      expect(["restarting", "running", "stopped", "exited"]).toContain(state(SCENARIO.restarting));
+    });
+
+    it("answers inspect for every container with details that read, mounts as made", async () => {
+      for (const [name, id] of Object.entries(f().scenario.ids)) {
+        const answer = await get(`/containers/${id}/json`);
+        expect([name, answer.status]).toEqual([name, 200]);
+        DetailedContainer.fromJson(answer.json());
+      }
+      const web = DetailedContainer.fromJson((await get(`/containers/${SCENARIO.web}/json`)).json());
+      expect(web.mounts.map((m) => m.destination).sort()).toEqual(["/data", "/srv/site"]);
+      const missing = await get("/containers/no-such-container/json");
+      expect(missing.status).toBe(404);
+      expect(missing.json().message).toMatch(/no such container/i);
+    });
+
+    it.each([
+      ["a start of a running container", 304, "start", SCENARIO.web],
+      ["a stop of a stopped container", 304, "stop", SCENARIO.exitedOk],
+      ["a start of a paused container", docker ? 409 : 500, "start", SCENARIO.paused],
+      ["a start of a container that does not exist", 404, "start", "no-such-container"],
+      ["a start of a created container", 204, "start", SCENARIO.created],
+      ["a restart of a killed container", 204, "restart", SCENARIO.killed],
+    ] as const)("answers %s with %s", async (_case, status, action, name) => {
+      const answer = await post(`/containers/${name}/${action}`);
+      expect(answer.status).toBe(status);
+      if (status === 304 || status === 204) expect(answer.text).toBe("");
+      if (status === 409 || status === 500) expect(answer.json().message).toMatch(/paused|state improper/);
+      if (!docker && status >= 400) expect(answer.json()).toHaveProperty("cause");
+    });
+
+    it("answers a stop only once the container has stopped, also one that ignores SIGTERM", async () => {
+      for (const name of [SCENARIO.isolated, SCENARIO.stubborn]) {
+        expect((await post(`/containers/${name}/stop`)).status).toBe(204);
+        const entry = await entryOf(name);
+        expect([name, entry.State]).toEqual([name, "exited"]);
+      }
+      expect((await entryOf(SCENARIO.stubborn)).Status).toMatch(/^Exited \(137\)/);
+      expect((await entryOf(SCENARIO.isolated)).Status).toMatch(/^Exited \(0\)/);
+    });
+
+    it("treats a start with a body as Docker or Podman does", async () => {
+      const answer = await post(`/containers/${SCENARIO.isolated}/start`, '{"Binds":["/a:/b"]}');
+      expect(answer.status).toBe(docker ? 400 : 204);
+    });
+
+    describe("through the app's own provider", () => {
+      let context: ApiTestContext;
+      let api: PortainerApiProvider;
+      beforeEach(async () => {
+        context = await setUpApiTest();
+        api = new PortainerApiProvider();
+        api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
+      });
+      afterEach(async () => {
+        await context.close();
+      });
+      const outcomeOf = <T>(outcome: ApiOutcome<T>) =>
+        outcome.ok ? outcome.value : [outcome.failure.kind, outcome.failure.status];
+
+      it("reads the list and every container's details without leaving any out", async () => {
+        const listed = await api.getContainers();
+        if (!listed.ok) throw new Error(listed.failure.detail);
+        expect(listed.value.map((c) => c.name).sort()).toEqual(Object.keys(f().scenario.ids).sort());
+        expect(context.records("warning")).toEqual([]);
+        const web = listed.value.find((c) => c.name === SCENARIO.web);
+        expect(web?.composeProject).toBe("shop");
+        if (docker) {
+          expect(listed.value.find((c) => c.name === SCENARIO.healthy)?.health).toBe("healthy");
+          expect(listed.value.find((c) => c.name === SCENARIO.unhealthy)?.health).toBe("unhealthy");
+        }
+        for (const container of listed.value) {
+          const details = await api.inspectContainer(container.id);
+          expect([container.name, details.ok]).toEqual([container.name, true]);
+        }
+      });
+
+      it("takes a 304 as done and reports a paused or missing container in the engine's words", async () => {
+        const ids = f().scenario.ids;
+        expect(outcomeOf(await api.startContainer(ids[SCENARIO.web] as string))).toBe("unchanged");
+        expect(outcomeOf(await api.stopContainer(ids[SCENARIO.exitedOk] as string))).toBe("unchanged");
+        expect(outcomeOf(await api.restartContainer(ids[SCENARIO.healthy] as string))).toBe("done");
+        expect(outcomeOf(await api.startContainer(ids[SCENARIO.paused] as string))).toEqual(
+          docker ? ["conflict", 409] : ["serverError", 500],
+        );
+        expect(outcomeOf(await api.inspectContainer("no-such-container"))).toEqual(["notFound", 404]);
+        expect(context.shell.notices()).toEqual([]);
+      });
+    });
+
+    it("serves the unprefixed path and a versioned one alike", async () => {
+      const versioned = await get(`/v${f().engine.apiVersion}/containers/json?all=true`);
+      expect(versioned.status).toBe(200);
+      expect(
+        versioned
+          .json()
+          .map((e: ListEntry) => e.Id)
+          .sort(),
+      ).toEqual((await list()).map((e) => e.Id).sort());
+    });
+  });
+}

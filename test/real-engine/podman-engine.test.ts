@@ -1,0 +1,3 @@
+import { describeRealEngine } from "./engine-suite";
+
+await describeRealEngine("podman");
