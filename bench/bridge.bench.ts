@@ -4,11 +4,11 @@
 // origin fetching the same bytes from it, so that the bridge's own cost shows apart from the
 // cost of moving a megabyte into the page at all.
 
-import { launchBrowser, openApp } from "../e2e/support/browser-session";
 import { startHost } from "../e2e/support/host-process";
 import { startHttpServer } from "../e2e/support/local-servers";
 import { createNodePlatform } from "../src/platform/node";
 import { type BenchResult, median } from "./bench-types";
+import { openQuietPage } from "./quiet-page";
 
 const BLOCKS = 8;
 const ROUNDS_PER_BLOCK = 10;
@@ -42,36 +42,33 @@ export async function run(): Promise<BenchResult[]> {
     response.end(body);
   });
   const host = await startHost();
-  const browser = await launchBrowser();
+  // Pages with no Network domain on: see quiet-page.ts for what Playwright's pages would add.
+  const appPage = await openQuietPage();
+  const baselinePage = await openQuietPage();
   try {
-    const { page } = await openApp(browser, host);
+    await appPage.goto(host.launchUrl, true);
+    await appPage.evaluate("window.__corvaneTest.platform.ready().then(() => true)");
     const url = `${server.url}/containers/json`;
     const node = createNodePlatform({ dataDir: host.dataDir }).http.createClient({
       acceptBadCertificates: false,
       timeoutMs: 15_000,
     });
 
+    // One client for the whole run, as on the Node side: its connection to the server is kept
+    // open in the host, so no block pays for a new one.
     const fromPage = (rounds: number) =>
-      page.evaluate(
-        async ({ url, rounds }) => {
-          const p = window.__corvaneTest?.platform;
-          if (p === undefined) throw new Error("no test hooks");
-          // One client for the whole run, as on the Node side: its connection to the server is
-          // kept open in the host, so no block pays for a new one.
-          const kept = window as { __benchClient?: ReturnType<typeof p.http.createClient> };
-          kept.__benchClient ??= p.http.createClient({ acceptBadCertificates: false, timeoutMs: 15_000 });
-          const client = kept.__benchClient;
-          const times: number[] = [];
-          for (let i = 0; i < rounds; i++) {
-            const start = performance.now();
-            const response = await client.request({ method: "GET", url, headers: {} });
-            times.push(performance.now() - start);
-            if (response.body.length < 1_000_000) throw new Error("short body");
-          }
-          return times;
-        },
-        { url, rounds },
-      );
+      appPage.evaluate<number[]>(`(async () => {
+        const p = window.__corvaneTest.platform;
+        window.__benchClient ??= p.http.createClient({ acceptBadCertificates: false, timeoutMs: 15000 });
+        const times = [];
+        for (let i = 0; i < ${rounds}; i++) {
+          const start = performance.now();
+          const response = await window.__benchClient.request({ method: "GET", url: ${JSON.stringify(url)}, headers: {} });
+          times.push(performance.now() - start);
+          if (response.body.length < 1000000) throw new Error("short body");
+        }
+        return times;
+      })()`);
     const fromNode = async (rounds: number) => {
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
@@ -83,23 +80,18 @@ export async function run(): Promise<BenchResult[]> {
       return times;
     };
 
-    const baselineContext = await browser.newContext();
-    const baselinePage = await baselineContext.newPage();
     await baselinePage.goto(server.url);
     const fromBrowser = (rounds: number) =>
-      baselinePage.evaluate(
-        async ({ url, rounds }) => {
-          const times: number[] = [];
-          for (let i = 0; i < rounds; i++) {
-            const start = performance.now();
-            const bytes = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
-            times.push(performance.now() - start);
-            if (bytes.length < 1_000_000) throw new Error("short body");
-          }
-          return times;
-        },
-        { url, rounds },
-      );
+      baselinePage.evaluate<number[]>(`(async () => {
+        const times = [];
+        for (let i = 0; i < ${rounds}; i++) {
+          const start = performance.now();
+          const bytes = new Uint8Array(await (await fetch(${JSON.stringify(url)}, { cache: "no-store" })).arrayBuffer());
+          times.push(performance.now() - start);
+          if (bytes.length < 1000000) throw new Error("short body");
+        }
+        return times;
+      })()`);
 
     await fromPage(WARM_UP);
     await fromNode(WARM_UP);
@@ -131,7 +123,8 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await appPage.close();
+    await baselinePage.close();
     await host.stop();
     await server.close();
   }

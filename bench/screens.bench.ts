@@ -12,7 +12,12 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser-session";
 import { makeHostRoot, startHost } from "../e2e/support/host-process";
 import { seedStores } from "../e2e/support/host-stores";
-import { bulkEnvironment, sampleData, startPortainerDouble } from "../tools/portainer-double/index";
+import {
+  bulkEnvironment,
+  type DoubleEnvironment,
+  sampleData,
+  startPortainerDouble,
+} from "../tools/portainer-double/index";
 import { type BenchResult, median } from "./bench-types";
 
 const IDLE_WINDOW_S = Number(process.env.CORVANE_BENCH_IDLE_SECONDS ?? "60");
@@ -29,27 +34,23 @@ declare global {
   }
 }
 
-/** Notes in the page when the last container listing's answer arrived from the bridge. */
-function recordListingAnswers(): void {
-  const original = window.fetch.bind(window);
-  const decoder = new TextDecoder();
-  window.fetch = async (input, init) => {
-    const response = await original(input, init);
-    const body = init?.body;
-    if (
-      !(body instanceof Uint8Array) ||
-      !decoder.decode(body.subarray(0, 4096)).includes("/docker/containers/json")
-    ) {
-      return response;
-    }
-    const bytes = await response.arrayBuffer();
-    window.__answerAt = performance.now();
-    return new Response(bytes, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-  };
+/**
+ * Notes in the page when a container listing's answer arrives: the app's own HTTP client (the
+ * API provider's, made at the start) is wrapped once, so that nothing else of the path changes.
+ */
+function recordListingAnswers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const provider = window.__corvaneTest?.docker()?.apiProvider as unknown as {
+      _client(): { request(request: { url: string }): Promise<unknown> };
+    };
+    const client = provider._client();
+    const request = client.request.bind(client);
+    client.request = async (call: { url: string }) => {
+      const answer = await request(call);
+      if (call.url.includes("/docker/containers/json")) window.__answerAt = performance.now();
+      return answer;
+    };
+  });
 }
 
 async function switchTo(page: Page, endpoint: number): Promise<number> {
@@ -121,9 +122,11 @@ function reloadWork(page: Page, rounds: number): Promise<{ work: number[]; full:
     for (let i = 0; i < rounds; i++) {
       const outcome = await docker.apiProvider.getContainers();
       if (!outcome.ok || outcome.value === undefined) throw new Error("the listing failed");
+      // Its own work: the comparison, then the screen's update, which runs in the microtasks
+      // after it, and the layout; a task that happens to be queued meanwhile does not count.
       const start = performance.now();
       docker._show(outcome.value);
-      await macrotask();
+      for (let tick = 0; tick < 5; tick++) await Promise.resolve();
       void document.body.offsetHeight;
       work.push(performance.now() - start);
       const fullStart = performance.now();
@@ -184,16 +187,35 @@ async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promis
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The environment with statuses that stay the same for the length of the run. A restarting
+ * container's status counts the seconds since its last exit, and generated containers a second
+ * apart in age would cross an hour of "Up N hours" every second: every listing would really
+ * change some of them.
+ */
+function steady(environment: DoubleEnvironment): DoubleEnvironment {
+  const now = Date.now();
+  for (const container of environment.containers) {
+    if (container.state === "restarting") container.state = "running";
+    if (container.startedAt !== null) container.startedAt = now - 50 * HOUR_MS - HOUR_MS / 2;
+    if (container.finishedAt !== null) container.finishedAt = now - 5 * HOUR_MS - HOUR_MS / 2;
+    if (container.state === "running" || container.state === "paused") container.finishedAt = null;
+  }
+  return environment;
+}
+
 export async function run(): Promise<BenchResult[]> {
   const sample = sampleData().environments[0];
   if (sample === undefined) throw new Error("no sample environment");
   const double = await startPortainerDouble({
     data: {
       environments: [
-        bulkEnvironment(ENV.big, 5000),
-        bulkEnvironment(ENV.middle, 500),
-        bulkEnvironment(ENV.small, 50),
-        { ...sample, id: ENV.sample, name: "sample" },
+        steady(bulkEnvironment(ENV.big, 5000)),
+        steady(bulkEnvironment(ENV.middle, 500)),
+        steady(bulkEnvironment(ENV.small, 50)),
+        steady({ ...sample, id: ENV.sample, name: "sample" }),
       ],
     },
   });
@@ -222,11 +244,11 @@ export async function run(): Promise<BenchResult[]> {
     });
     // tsx keeps function names with a helper that the page lacks.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await context.addInitScript(recordListingAnswers);
     const page = await context.newPage();
     await page.goto(host.launchUrl);
     await page.locator("[data-test=container-row]").first().waitFor({ timeout: 60_000 });
     await page.evaluate(() => window.__corvaneTest?.shell.dialogs.closeTop());
+    await recordListingAnswers(page);
 
     const results: BenchResult[] = [];
     for (const [count, endpoint] of [

@@ -131,6 +131,27 @@ describe("store locks when the bridge socket drops", () => {
     await new Promise((done) => setTimeout(done, lockGraceMs + 500));
     const other = await openSecondWindow();
     expect(await openStore(other, "brief")).toMatch(/already open/);
+    // Nor may it change the store's files behind the lock.
+    const behind = await other.evaluate(async () => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const { box, lock } = t.boxes.pathsOf("brief");
+      const outcomes: string[] = [];
+      for (const change of [
+        () => t.platform.files.append(box, new Uint8Array([1])),
+        () => t.platform.files.writeAll(box, new Uint8Array(0)),
+        () => t.platform.files.remove(lock),
+      ]) {
+        outcomes.push(
+          await change().then(
+            () => "changed",
+            (error) => (error as { code?: string }).code ?? "?",
+          ),
+        );
+      }
+      return outcomes;
+    });
+    expect(behind).toEqual(["locked", "locked", "locked"]);
     expect(await writeStore(page, "brief", "still mine")).toBe("written");
     await other.close();
   });

@@ -118,10 +118,10 @@ describe("with a user-verifying platform authenticator", () => {
   it("keeps the credential id out of the browser's own storage", async () => {
     const kept = await page.evaluate(() => ({
       local: Object.keys(localStorage).length,
-      // The tab's session entry is the only thing kept there.
-      session: Object.keys(sessionStorage),
+      // The tab's session entry and the id of its current page are all that is kept there.
+      session: Object.keys(sessionStorage).sort(),
       cookie: document.cookie,
     }));
-    expect(kept).toEqual({ local: 0, session: ["corvane.session"], cookie: "" });
+    expect(kept).toEqual({ local: 0, session: ["corvane.page", "corvane.session"], cookie: "" });
   });
 });

@@ -73,6 +73,10 @@ describe("the container list", () => {
       expect(await row(page, "portainer").locator("[data-test=row-project]").count()).toBe(0);
       expect(await row(page, "portainer").locator("[data-test=state-running]").count()).toBe(1);
       expect(await row(page, "nightly-backup").locator("[data-test=state-other]").count()).toBe(1);
+      // The environments arrive after the drawer is drawn; its picker still shows the chosen one.
+      if (size === "desktop") {
+        await expect(page.locator("[data-test=endpoint-picker]").textContent()).resolves.toContain("local");
+      }
       await screenshot(page, `home-list-${size}`);
     },
   );
@@ -145,6 +149,40 @@ describe("the container list", () => {
     await closeWorkInProgress(page);
     expect(listRequests(double)).toBe(1);
   });
+});
+
+describe("a server that stops answering", () => {
+  it.each([
+    { name: "narrow-sl-dark", viewport: { width: 320, height: 700 }, locale: "sl", dark: true },
+    { name: "phone-en", viewport: phoneViewport, locale: "en_US", dark: false },
+    { name: "desktop-en-dark", viewport: desktopViewport, locale: "en_US", dark: true },
+  ])(
+    "keeps the last good list and says in plain words why the reload failed ($name)",
+    async ({ name, viewport, locale, dark }) => {
+      const { page, double } = await launchHome(browser, {
+        server: true,
+        settings: { listView: true, refreshInterval: 1, locale, isDarkMode: dark },
+        viewport,
+      });
+      await row(page, "hello").waitFor();
+      const workInProgress = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
+      await workInProgress.locator("[data-test=dialog-confirm]").click();
+      await workInProgress.waitFor({ state: "detached" });
+      const shown = await page.locator("[data-test=container-row]").count();
+      await double.setMode("down");
+      const notice = page.locator("[data-test=notice]");
+      await notice.waitFor();
+      const refused =
+        locale === "sl"
+          ? "Strežnik je zavrnil povezavo. Preverite naslov in ali strežnik deluje."
+          : "The server refused the connection. Check the address and that the server is running.";
+      await expect(notice.locator("[data-test=notice-text]").textContent()).resolves.toBe(refused);
+      // The list is the one of the last good answer, not emptied.
+      expect(await page.locator("[data-test=container-row]").count()).toBe(shown);
+      await row(page, "hello").waitFor();
+      await screenshot(page, `home-server-down-${name}`);
+    },
+  );
 });
 
 describe("an environment without containers", () => {

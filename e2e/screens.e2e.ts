@@ -287,21 +287,22 @@ describe("an action", () => {
         viewport,
         stopTimeMs: 3500,
       });
-      await row(page, "portainer").waitFor();
+      // Not Portainer's own container, whose stop asks first.
+      await row(page, "proxy-traefik-1").waitFor();
       await closeWorkInProgress(page);
-      await row(page, "portainer").locator("[data-test=row-menu]").click();
+      await row(page, "proxy-traefik-1").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]", { hasText: "Stop" }).click();
-      const mark = row(page, "portainer").locator("[data-test=row-progress]");
+      const mark = row(page, "proxy-traefik-1").locator("[data-test=row-progress]");
       await mark.waitFor();
       const lists = listRequests(double);
       // Periodic reloads land meanwhile; the mark stays and the menu does not come back.
       await expect.poll(() => listRequests(double), { timeout: 5000 }).toBeGreaterThanOrEqual(lists + 2);
       expect(await mark.isVisible()).toBe(true);
-      expect(await row(page, "portainer").locator("[data-test=row-menu]").count()).toBe(0);
+      expect(await row(page, "proxy-traefik-1").locator("[data-test=row-menu]").count()).toBe(0);
       await mark.waitFor({ state: "detached", timeout: 10_000 });
-      await row(page, "portainer").locator("[data-test=state-other]").waitFor();
+      await row(page, "proxy-traefik-1").locator("[data-test=state-other]").waitFor();
       expect(actionRequests(double, "stop")).toHaveLength(1);
-      await page.locator("[data-test=notice-text]", { hasText: "portainer stopped" }).waitFor();
+      await page.locator("[data-test=notice-text]", { hasText: "proxy-traefik-1 stopped" }).waitFor();
     },
   );
 

@@ -24,6 +24,11 @@ export function createWebPlatform(): Platform {
   const secret = takeSessionSecret();
   const bridge = new BridgeClient(() => secret, windowId, replaces === undefined ? {} : { replaces });
   window.addEventListener("pagehide", () => bridge.leave());
+  // A page brought back from the back-forward cache gave its locks back as it left: a fresh load
+  // opens its stores again.
+  window.addEventListener("pageshow", (event) => {
+    if (event.persisted) window.location.reload();
+  });
   current = bridge;
   let known: BridgeHello | undefined;
   const hello = async (): Promise<BridgeHello> => {
