@@ -401,7 +401,7 @@ describe("custom request headers", () => {
     target.redirectNext(1, `${elsewhere.url.replace("127.0.0.1", "localhost")}/api/system/status`, "public");
     expect((await runTest(page)).kind).toBe("ok");
     expect(elsewhere.headers.map((headers) => headers["cf-access-client-secret"])).toEqual([undefined]);
-    expect(target.requests.map((r) => [r.path.split("?")[0], r.headers["cf-access-client-secret"]])).toEqual([
+    expect(target.requests.map((r) => [r.path, r.headers["cf-access-client-secret"]])).toEqual([
       ["/api/system/status", "proxy-secret"],
       ["/api/endpoints?excludeSnapshots=true", "proxy-secret"],
     ]);
