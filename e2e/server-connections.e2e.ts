@@ -403,7 +403,7 @@ describe("custom request headers", () => {
     expect(elsewhere.headers.map((headers) => headers["cf-access-client-secret"])).toEqual([undefined]);
     expect(target.requests.map((r) => [r.path, r.headers["cf-access-client-secret"]])).toEqual([
       ["/api/system/status", "proxy-secret"],
-      ["/api/endpoints", "proxy-secret"],
+      ["/api/endpoints?excludeSnapshots=true", "proxy-secret"],
     ]);
     await page.locator("[data-test=server-save]").click();
     await page.locator("[data-test=UserDataPage]").waitFor();

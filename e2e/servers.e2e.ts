@@ -197,7 +197,7 @@ describe("the server list", () => {
     await changed.waitFor({ state: "detached" });
     // Cancel leaves the list as it was.
     await tileNamed(page, "Alpha").locator("[data-test=server-delete]").click();
-    const ask = page.getByRole("dialog").filter({ hasText: "Delete server?" });
+    const ask = page.getByRole("dialog").filter({ hasText: "Remove server?" });
     await expect(ask.textContent()).resolves.toContain("Remove Alpha from your list?");
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
@@ -205,7 +205,7 @@ describe("the server list", () => {
 
     // Deleting the current server leaves none current.
     await tileNamed(page, "Beta").locator("[data-test=server-delete]").click();
-    await ask.getByRole("button", { name: "Delete" }).click();
+    await ask.getByRole("button", { name: "Remove", exact: true }).click();
     await ask.waitFor({ state: "detached" });
     await expect(page.locator("[data-test=server-name]").allTextContents()).resolves.toEqual(["Alpha"]);
     await expect(tileNamed(page, "Alpha").getAttribute("data-current")).resolves.toBe("false");

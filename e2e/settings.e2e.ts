@@ -79,7 +79,7 @@ describe("the settings screen", () => {
       "self-signed": false,
       paranoid: false,
     });
-    await expect(picked(page, "language")).resolves.toBe("English US");
+    await expect(picked(page, "language")).resolves.toBe("English (US)");
     await expect(picked(page, "sorting")).resolves.toBe("Stack");
     await expect(picked(page, "refresh-interval")).resolves.toBe("5 seconds");
 
@@ -168,21 +168,34 @@ describe("the settings screen", () => {
   it("changes the language only after the dialog is confirmed", async () => {
     const host = await hostWith();
     const page = await openSettings(host, phoneViewport);
-    await pick(page, "language", "Slovenian");
+    await pick(page, "language", "Slovenščina");
     const ask = page.getByRole("dialog").filter({ hasText: "Change language?" });
-    await expect(ask.textContent()).resolves.toContain("Switch the app's language to Slovenian?");
+    await expect(ask.textContent()).resolves.toContain("Switch the app's language to Slovenščina?");
     await ask.getByRole("button", { name: "Cancel" }).click();
     await ask.waitFor({ state: "detached" });
-    await expect(picked(page, "language")).resolves.toBe("English US");
+    await expect(picked(page, "language")).resolves.toBe("English (US)");
     await expect(page.locator("[data-test=section-general]").textContent()).resolves.toBe("General");
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe("en-US");
 
-    await pick(page, "language", "Slovenian");
+    await pick(page, "language", "Slovenščina");
     await ask.getByRole("button", { name: "OK" }).click();
     await page.locator("[data-test=section-general]", { hasText: "Splošno" }).waitFor();
-    // The choices are in the new language too.
-    await expect(picked(page, "language")).resolves.toBe("slovenščina");
-    await expect(picked(page, "sorting")).resolves.toBe("Sklad");
+    // The choices are in the new language too; each language keeps its own name.
+    await expect(picked(page, "language")).resolves.toBe("Slovenščina");
     await screenshot(page, "settings-slovenian-phone");
+    // The page speaks Slovenian, the sort orders and the intervals too, the latter in the plural
+    // form each number takes.
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe("sl");
+    await expect(picked(page, "sorting")).resolves.toBe("Sklad");
+    await entry(page, "refresh-interval").locator(".v-field").click();
+    await expect(page.getByRole("option").allTextContents()).resolves.toEqual([
+      "1 sekunda",
+      "3 sekunde",
+      "5 sekund",
+      "10 sekund",
+      "15 sekund",
+      "30 sekund",
+    ]);
   });
 
   it("shows the version line and the About box with its credits and licences", async () => {

@@ -10,10 +10,9 @@ import "virtual:used-utilities.css";
 import AppRoot from "./app/AppRoot.vue";
 import { AppShell } from "./app/app-shell";
 import { densityFor } from "./app/density";
-import { failedPageState } from "./app/first-page-state";
+import { overlayDefaults } from "./app/overlay-target";
 import { preloadScreens } from "./app/routes";
-import StartFailurePage from "./app/StartFailurePage.vue";
-import { waitOnLockSurface } from "./app/start-surfaces";
+import { showStartFailure, waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
@@ -31,8 +30,17 @@ exposeTestHooks(webPlatform, appShell);
 
 const vuetify = createVuetify({
   icons: { defaultSet: "mdi", aliases, sets: { mdi } },
-  theme: { defaultTheme: "light" },
-  defaults: { global: { density: densityFor(navigator.userAgent) } },
+  theme: {
+    defaultTheme: "light",
+    themes: {
+      // Grey secondary text (subtitles, hints) reaches a contrast of 4.5:1 on white and on the
+      // tonal cards only above Vuetify's 0.6.
+      light: { variables: { "medium-emphasis-opacity": 0.72 } },
+      // Text on the dark theme's light red is dark: white falls to 3.6:1.
+      dark: { colors: { "on-error": "#000000" } },
+    },
+  },
+  defaults: { global: { density: densityFor(navigator.userAgent) }, ...overlayDefaults },
 });
 
 runStartUp(
@@ -40,9 +48,8 @@ runStartUp(
     createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
     setTimeout(preloadScreens, 0);
   },
-  { waitForRetry: (reason) => waitOnLockSurface(vuetify, "#app", reason) },
+  // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
+  { waitForRetry: () => waitOnLockSurface(vuetify, "#app") },
 ).catch((error: unknown) => {
-  createApp(StartFailurePage, { state: failedPageState(error) })
-    .use(vuetify)
-    .mount("#app");
+  showStartFailure(vuetify, "#app", error);
 });

@@ -70,8 +70,8 @@ export class AppShell implements Shell {
 
   /** Closes the topmost thing that can be closed: a notice, a dialog, the slide-in drawer, a screen. */
   back(result?: unknown): void {
-    // A dialog's own buttons call back with their answer: that closes the dialog, even while a
-    // notice shows (a notice does not stand between the person and the dialog they answered).
+    // A dialog's own button hands its result to back(): that closes the dialog even while a
+    // notice shows, or the answer would go to the notice and the dialog would stay open.
     if (result !== undefined && this.dialogs.closeTop(result)) return;
     if (this.closeOverlay(result)) return;
     this.stack.pop(result);

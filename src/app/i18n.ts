@@ -1,7 +1,7 @@
 // Display texts for the screens. `t` reads a version counter, so that every component that shows
 // texts draws itself again when the language changes or the whole app is rebuilt.
 import { ref } from "vue";
-import { translate, translateWithParams } from "../services/messages";
+import { translate, translateCount, translateWithParams } from "../services/messages";
 import type { ShellText } from "../services/shell";
 
 const version = ref(0);
@@ -15,6 +15,12 @@ export function textsChanged(): void {
 export function t(key: string, params?: Array<[string, string]>): string {
   void version.value;
   return params === undefined ? translate(key) : translateWithParams(key, params);
+}
+
+/** The text of `count` things of the key's kind, in the plural form the current language asks for. */
+export function tCount(key: string, count: number): string {
+  void version.value;
+  return translateCount(key, count);
 }
 
 /** A shell text as shown now: plain text as it is, a translation key looked up. */

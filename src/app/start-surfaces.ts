@@ -1,18 +1,38 @@
 // What the window shows before the interface exists: the lock surface while the start waits for
-// the person to try authenticating again.
+// the person to try authenticating again, and the page of a start that failed. Both speak the
+// interface language: the lock surface the stored one (the settings are read by then), the
+// failure page the browser's, from language tables bundled with the app (a start that failed may
+// have read none).
 import { createApp, h } from "vue";
 import type { createVuetify } from "vuetify";
+import enUS from "../../assets/lang/en_US.json";
+import sl from "../../assets/lang/sl.json";
+import { SettingsController } from "../services/controllers/settings-controller";
+import type { Locale } from "../services/locale";
+import { Messages, setCurrentLocale, setTranslations } from "../services/messages";
+import { registry } from "../services/registry";
+import { showDocumentLanguage } from "./document-language";
+import { failedPageState } from "./first-page-state";
 import LockSurface from "./LockSurface.vue";
+import StartFailurePage from "./StartFailurePage.vue";
 
 type Vuetify = ReturnType<typeof createVuetify>;
 
+function speak(locale: Locale): void {
+  setCurrentLocale(locale);
+  showDocumentLanguage(locale);
+}
+
 /** Shows the lock surface and resolves when the person asks to try again. */
-export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string, reason: string): Promise<void> {
+export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise<void> {
+  const settings = registry.find(SettingsController);
+  setTranslations(new Messages().keys);
+  speak(settings.locale.value);
+  void vuetify.theme.change(settings.isDarkMode.value ? "dark" : "light");
   return new Promise((resolve) => {
     const surface = createApp({
       render: () =>
         h(LockSurface, {
-          reason,
           onRetry: () => {
             surface.unmount();
             resolve();
@@ -21,4 +41,23 @@ export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string, reason: 
     });
     surface.use(vuetify).mount(mountPoint);
   });
+}
+
+/** The language of the failure page: Slovenian when the browser puts it first, else US English. */
+export function failurePageLocale(languages: readonly string[]): Locale {
+  const first = (languages[0] ?? "").toLowerCase();
+  return first === "sl" || first.startsWith("sl-")
+    ? { languageCode: "sl" }
+    : { languageCode: "en", countryCode: "US" };
+}
+
+/** Shows what stopped the start, in the browser's language and colour scheme. */
+export function showStartFailure(vuetify: Vuetify, mountPoint: string, error: unknown): void {
+  setTranslations({ en_US: enUS, sl });
+  speak(failurePageLocale(navigator.languages));
+  const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+  void vuetify.theme.change(dark ? "dark" : "light");
+  createApp(StartFailurePage, { state: failedPageState(error) })
+    .use(vuetify)
+    .mount(mountPoint);
 }

@@ -15,10 +15,16 @@ import { UserDataController } from "./controllers/userdata-controller";
 import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
+import { translate } from "./messages";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-const INVALID_DATA = "Invalid data.";
+// The reasons a restore can fail, as the person reads them; the log keeps the details.
+const INVALID_DATA = "backup_invalid_data";
+const NOT_UTF8 = "backup_not_utf8";
+const NOT_JSON = "backup_not_json";
+const UNREADABLE = "backup_unreadable";
+const NOT_SAVED = "backup_not_saved";
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
 export function formatBackupTime(date: Date): string {
@@ -50,8 +56,15 @@ export async function exportData(storage = registry.find(StorageController)): Pr
   }
 }
 
-/** Why a picked file cannot be imported, as one line for the person. */
-class ImportRefusal extends Error {}
+/** Why a picked file cannot be imported: the message for the log and the reason's text key. */
+class ImportRefusal extends Error {
+  constructor(
+    message: string,
+    readonly reasonKey: string,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Why a text is not JSON, without a word of the text: a parser's message quotes the text around
@@ -71,27 +84,28 @@ function readDocument(bytes: Uint8Array): JsonObject {
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new ImportRefusal("The file is not UTF-8 text.");
+    throw new ImportRefusal("The file is not UTF-8 text.", NOT_UTF8);
   }
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw new ImportRefusal(jsonFault(error));
+    // The log gets the fault's place only: the parser's own words quote the text.
+    throw new ImportRefusal(jsonFault(error), NOT_JSON);
   }
-  if (!isJsonObject(document)) throw new ImportRefusal(INVALID_DATA);
+  if (!isJsonObject(document)) throw new ImportRefusal("Invalid data.", INVALID_DATA);
   return document;
 }
 
 function writable(box: ReadableBox): void {
-  if (box instanceof UnavailableBox) throw new ImportRefusal(box.reason.split("\n")[0] ?? INVALID_DATA);
+  if (box instanceof UnavailableBox) throw new ImportRefusal(box.reason.split("\n")[0] ?? "", NOT_SAVED);
 }
 
 function checkStorable(members: JsonObject): void {
   try {
     for (const value of Object.values(members)) encodePlain(value);
   } catch (error) {
-    throw new ImportRefusal(describe(error));
+    throw new ImportRefusal(describe(error), INVALID_DATA);
   }
 }
 
@@ -118,11 +132,11 @@ async function merge(storage: StorageController, userData: JsonObject, settings:
   }
 }
 
-function showRestoreError(reason: string): void {
+function showRestoreError(reasonKey: string): void {
   shell().showNotice(
     errorNotice(
       { key: "snackbar_settings_restore_backup_error_title" },
-      { key: "snackbar_settings_restore_backup_error_content", params: { error: reason } },
+      { key: "snackbar_settings_restore_backup_error_content", params: { error: translate(reasonKey) } },
       { position: "bottom" },
     ),
   );
@@ -135,9 +149,8 @@ export async function importData(storage = registry.find(StorageController)): Pr
     picked = await platform().filePicker.pickFile();
   } catch (error) {
     // The picker reads the chosen file; a file that cannot be read is refused like a bad one.
-    const reason = describe(error);
-    log().error(`Error importing data: ${reason}`);
-    showRestoreError(reason);
+    log().error(`Error importing data: ${describe(error)}`);
+    showRestoreError(UNREADABLE);
     return;
   }
   if (picked === null) {
@@ -159,9 +172,8 @@ export async function importData(storage = registry.find(StorageController)): Pr
     }
     await merge(storage, userData, settings);
   } catch (error) {
-    const reason = describe(error);
-    log().error(`Error importing data: ${reason}`);
-    showRestoreError(reason);
+    log().error(`Error importing data: ${describe(error)}`);
+    showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
   registry.find(UserDataController).onInit();

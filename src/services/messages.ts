@@ -92,3 +92,38 @@ export class Messages {
     return { en_US, sl };
   }
 }
+
+/** The BCP 47 tag of a locale ("en-US", "sl"), as the document's language and Intl take it. */
+export function localeTag(locale: Locale): string {
+  return locale.countryCode === undefined
+    ? locale.languageCode
+    : `${locale.languageCode}-${locale.countryCode}`;
+}
+
+/** A count as the language writes it: "10,001" in US English, "10.001" in Slovenian. */
+function formatCount(count: number, tag: string): string {
+  try {
+    return new Intl.NumberFormat(tag).format(count);
+  } catch {
+    return String(count);
+  }
+}
+
+/**
+ * The text of a counted thing: the key's form for the count's plural category in the current
+ * language ("_one", "_two", "_few", "_other": Slovenian has four), with "@count" filled in as the language writes numbers. A
+ * category that the language files do not hold falls back to "_other".
+ */
+export function translateCount(key: string, count: number): string {
+  const tag = current === undefined ? localeTag(fallbackLocale) : localeTag(current);
+  let category: string;
+  try {
+    category = new Intl.PluralRules(tag).select(count);
+  } catch {
+    category = "other";
+  }
+  const formKey = `${key}_${category}`;
+  const form = translate(formKey);
+  const text = form === formKey ? translate(`${key}_other`) : form;
+  return fillParams(text, [["count", formatCount(count, tag)]]);
+}

@@ -50,12 +50,12 @@ describe("back", () => {
     },
   );
 
-  it("hands a dialog's answer to the dialog even while a notice shows, and leaves the notice", async () => {
+  it("hands a dialog button's result to the dialog even while a notice shows", async () => {
     const dialog = app.openDialog({ title: "Kill web?" });
     app.showNotice(notice("web resumed"));
     app.back("kill");
     await expect(dialog).resolves.toBe("kill");
-    expect([app.isNoticeShowing(), app.dialogs.isOpen]).toEqual([true, false]);
+    expect([app.dialogs.isOpen, app.isNoticeShowing()]).toEqual([false, true]);
   });
 
   it("hands its result to the dialog on top; a dialog tapped outside yields none", async () => {

@@ -49,8 +49,13 @@ describe.each(files)("assets/lang/%s.json", (name) => {
 it("the two languages differ where they should: a Slovenian text is not an untranslated copy", () => {
   const en = JSON.parse(readLanguageFile("en_US")) as Record<string, string>;
   const sl = JSON.parse(readLanguageFile("sl")) as Record<string, string>;
-  // Addresses and the like are the same in every language.
-  const sameByNature = new Set(["server_add_url_hint", "server_add_local_url_hint"]);
+  // Addresses are the same in every language, and each language is named in its own.
+  const sameByNature = new Set([
+    "server_add_url_hint",
+    "server_add_local_url_hint",
+    "language_en_US",
+    "language_sl",
+  ]);
   const copies = catalogueKeys.filter((key) => !sameByNature.has(key) && en[key] === sl[key]);
   expect(copies).toEqual([]);
 });

@@ -291,49 +291,50 @@ describe("importData", () => {
     {
       case: "settings missing",
       content: '{"userData":{}}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData",
     },
     {
       case: "settings not an object",
       content: '{"userData":{"serverList":[]},"settings":[1]}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData, settings",
     },
     {
       case: "userData null",
       content: '{"userData":null,"settings":{"refreshInterval":1}}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData, settings",
     },
     {
       case: "a top-level array",
       content: "[1,2]",
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Error importing data: Invalid data.",
     },
+    // The parser's own words quote the text, so the log says only where the fault is.
     {
       case: "not JSON, cut short",
       content: '{"userData":',
-      reason: "The file is not valid JSON: it ends too early.",
-      logged: undefined,
+      reason: "backup_not_json",
+      logged: "Error importing data: The file is not valid JSON: it ends too early.",
     },
     {
       case: "not JSON, with a token next to the fault",
       content: '{"userData":{"serverList":[{"token":"ptr_SECRETTOKENVALUE12345" x}]},"settings":{}}',
-      reason: "The file is not valid JSON (at character 65).",
-      logged: undefined,
+      reason: "backup_not_json",
+      logged: "Error importing data: The file is not valid JSON (at character 65).",
     },
     {
       case: "a token as an unknown top-level name",
       content: '{"userData":{},"ptr_SECRETTOKENVALUE12345":1}',
-      reason: "Invalid data.",
+      reason: "backup_invalid_data",
       logged: "Invalid data: userData, 1 other",
     },
     {
       case: "not UTF-8",
       content: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
-      reason: "The file is not UTF-8 text.",
+      reason: "backup_not_utf8",
       logged: "Error importing data: The file is not UTF-8 text.",
     },
   ])("$case: nothing changes, and the restore-error notice says why", async ({ content, reason, logged }) => {
@@ -352,12 +353,11 @@ describe("importData", () => {
       position: "bottom",
       tone: "error",
     });
+    // Without language tables a text shows as its key: the notice names the reason's text.
     const text = notices[0]?.text;
     const error = typeof text === "object" ? (text.params?.error ?? "") : "";
-    if (reason !== undefined) expect(error).toBe(reason);
-    else expect(error).not.toBe("");
-    expect(error).not.toContain("\n");
-    expect(errors()).toEqual([logged ?? `Error importing data: ${error}`]);
+    expect(error).toBe(reason);
+    expect(errors()).toEqual([logged]);
     expect(JSON.stringify([notices, errors()])).not.toContain("SECRETTOKEN");
     expect(shell.count("rebuild")).toBe(0);
   });
@@ -372,7 +372,7 @@ describe("importData", () => {
     expect(shell.notices().map((n) => n.text)).toEqual([
       {
         key: "snackbar_settings_restore_backup_error_content",
-        params: { error: "The file could not be read." },
+        params: { error: "backup_unreadable" },
       },
     ]);
   });
@@ -395,7 +395,7 @@ describe("importData", () => {
     expect(errors()).toEqual(["Error importing data: No space left on device"]);
     expect(shell.notices()[0]?.text).toEqual({
       key: "snackbar_settings_restore_backup_error_content",
-      params: { error: "No space left on device" },
+      params: { error: "backup_not_saved" },
     });
   });
 

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
@@ -16,6 +17,7 @@ import {
   setTranslations,
   type TableSet,
   translate,
+  translateCount,
   translateWithParams,
 } from "../../src/services/messages";
 import { registry } from "../../src/services/registry";
@@ -167,6 +169,50 @@ describe("language tables as loaded at start", () => {
         ["name", "lab"],
       ]),
     ).toBe("Strežnik lab ni dosegljiv: timeout at lab");
+  });
+});
+
+describe("counted texts", () => {
+  const languageFile = (name: string) =>
+    JSON.parse(
+      readFileSync(fileURLToPath(new URL(`../../assets/lang/${name}.json`, import.meta.url)), "utf8"),
+    ) as Record<string, string>;
+
+  // Slovenian has four forms: one (1, 101), two (2, 102), few (3, 4, 103) and other (0, 5 to 100).
+  it.each<[Locale, number, string]>([
+    [sl, 1, "1 sekunda"],
+    [sl, 2, "2 sekundi"],
+    [sl, 3, "3 sekunde"],
+    [sl, 4, "4 sekunde"],
+    [sl, 5, "5 sekund"],
+    [sl, 0, "0 sekund"],
+    [sl, 30, "30 sekund"],
+    [sl, 101, "101 sekunda"],
+    [sl, 102, "102 sekundi"],
+    [sl, 104, "104 sekunde"],
+    [en, 1, "1 second"],
+    [en, 2, "2 seconds"],
+    [en, 3, "3 seconds"],
+    [en, 0, "0 seconds"],
+    // Numbers are written as the language writes them.
+    [sl, 10001, "10.001 sekunda"],
+    [en, 10001, "10,001 seconds"],
+  ])("%j, %d: %s", (locale, count, text) => {
+    setTranslations({ en_US: languageFile("en_US"), sl: languageFile("sl") });
+    setCurrentLocale(locale);
+    expect(translateCount("interval_seconds", count)).toBe(text);
+  });
+
+  it("fall back to the other form where a language file lacks the category", () => {
+    setTranslations({
+      en_US: { n_other: "@count things" },
+      sl: { n_one: "@count stvar", n_other: "@count stvari" },
+    });
+    setCurrentLocale(sl);
+    expect(translateCount("n", 1)).toBe("1 stvar");
+    expect(translateCount("n", 2)).toBe("2 stvari");
+    setCurrentLocale({ languageCode: "xx-invalid tag" });
+    expect(translateCount("n", 1)).toBe("1 things");
   });
 });
 

@@ -3,7 +3,7 @@ import { type Locale, localeToText } from "../../services/locale";
 import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
 
 export interface LanguageChoice {
-  /** The English label. */
+  /** The language's own name for itself. */
   label: string;
   /** The catalogue key of the label in the interface's language. */
   labelKey: string;
@@ -11,8 +11,8 @@ export interface LanguageChoice {
 }
 
 export const languageChoices: readonly LanguageChoice[] = Object.freeze([
-  { label: "English US", labelKey: "language_en_US", locale: { languageCode: "en", countryCode: "US" } },
-  { label: "Slovenian", labelKey: "language_sl", locale: { languageCode: "sl" } },
+  { label: "English (US)", labelKey: "language_en_US", locale: { languageCode: "en", countryCode: "US" } },
+  { label: "Slovenščina", labelKey: "language_sl", locale: { languageCode: "sl" } },
 ]);
 
 /** The choice that stands for the stored locale, or undefined when it is neither language. */
@@ -23,9 +23,9 @@ export function languageChoiceOf(locale: Locale): LanguageChoice | undefined {
 
 export const refreshIntervals: readonly number[] = Object.freeze([1, 3, 5, 10, 15, 30]);
 
-/** "1 " and the word for one second, or the number and the word for several. */
-export function intervalLabel(seconds: number, translate: (key: string) => string): string {
-  return `${seconds} ${translate(seconds === 1 ? "second" : "seconds")}`;
+/** The interval in words ("5 seconds"), in the plural form the language asks for. */
+export function intervalLabel(seconds: number, countText: (key: string, count: number) => string): string {
+  return countText("interval_seconds", seconds);
 }
 
 /**

@@ -99,8 +99,8 @@ export class SettingsController {
     const answer = await shell().openDialog({
       title: { key: "dialog_settings_security_biometrics_title" },
       text: { key: "dialog_settings_security_biometrics_content" },
-      cancelText: "Cancel",
-      confirmText: "Continue",
+      cancelText: { key: "dialog_cancel" },
+      confirmText: { key: "dialog_continue" },
       onConfirm: () => shell().back(CONFIRMED),
     });
     if (answer !== CONFIRMED) return;

@@ -36,11 +36,9 @@ describe("removeColorsFromLog", () => {
 });
 
 describe("the settings drop-downs", () => {
-  const words = (key: string) => ({ second: "sekunda", seconds: "sekund" })[key] ?? key;
-
-  it("label one second and several seconds with their own words", () => {
-    expect(intervalLabel(1, words)).toBe("1 sekunda");
-    expect(intervalLabel(30, words)).toBe("30 sekund");
+  it("label an interval as a counted number of seconds", () => {
+    const counted = (key: string, count: number) => `${key}:${count}`;
+    expect(intervalLabel(30, counted)).toBe("interval_seconds:30");
   });
 
   it("offer the six intervals, and a stored value that is none of them in its place", () => {
@@ -48,19 +46,19 @@ describe("the settings drop-downs", () => {
     expect(intervalChoices(7)).toEqual([1, 3, 5, 7, 10, 15, 30]);
   });
 
-  it("label the sort orders from their names, in their order", () => {
-    expect(sortChoices.map((choice) => [choice.label, choice.value])).toEqual([
-      ["Stack", "SortOptions.stack"],
-      ["Name", "SortOptions.name"],
-      ["Status", "SortOptions.status"],
-      ["Created", "SortOptions.created"],
-      ["Unhealthy", "SortOptions.unhealthy"],
+  it("label the sort orders by catalogue keys from their names, in their order", () => {
+    expect(sortChoices.map((choice) => [choice.labelKey, choice.value])).toEqual([
+      ["sort_stack", "SortOptions.stack"],
+      ["sort_name", "SortOptions.name"],
+      ["sort_status", "SortOptions.status"],
+      ["sort_created", "SortOptions.created"],
+      ["sort_unhealthy", "SortOptions.unhealthy"],
     ]);
   });
 
   it.each([
-    [{ languageCode: "en", countryCode: "US" }, "English US"],
-    [{ languageCode: "sl" }, "Slovenian"],
+    [{ languageCode: "en", countryCode: "US" }, "English (US)"],
+    [{ languageCode: "sl" }, "Slovenščina"],
     [{ languageCode: "de" }, undefined],
     [{ languageCode: "sl", countryCode: "SI" }, undefined],
   ])("find the language entry of %j", (locale, label) => {

@@ -484,8 +484,8 @@ describe("toggleAuthEnabled", () => {
     expect(dialog).toMatchObject({
       title: { key: "dialog_settings_security_biometrics_title" },
       text: { key: "dialog_settings_security_biometrics_content" },
-      cancelText: "Cancel",
-      confirmText: "Continue",
+      cancelText: { key: "dialog_cancel" },
+      confirmText: { key: "dialog_continue" },
     });
   });
 
