@@ -312,7 +312,8 @@ describe("an action", () => {
     await closeWorkInProgress(page);
     await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
     const actions = await page.locator(".v-overlay--active .v-list-item").allTextContents();
-    expect(actions.map((text) => text.trim())).toEqual(["Resume", "Restart"]);
+    // The main actions first (resume, not start), then the further ones.
+    expect(actions.map((text) => text.trim())).toEqual(["Resume", "Restart", "Logs", "Kill", "Remove"]);
     await page.locator(".v-overlay--active .v-list-item", { hasText: "Resume" }).click();
     await row(page, "monitoring-grafana-1").locator("[data-test=state-running]").waitFor();
     expect(actionRequests(double, "unpause")).toHaveLength(1);
