@@ -99,9 +99,11 @@ describe("the corvane command", () => {
     const argsFile = join(dir, "chromium-args.txt");
     const pageCopy = join(dir, "launch-page.html");
     const goFile = join(dir, "go");
+    const madeFile = join(dir, "made-by-chromium.json");
     await writeFile(
       fake,
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.part'\n` +
+      `#!/bin/sh\nprintf '{}' > '${madeFile}'\n` +
+        `printf '%s\\n' "$@" > '${argsFile}.part'\n` +
         `cp "$(printf '%s' "$1" | sed 's|^--app=file://||')" '${pageCopy}'\n` +
         `mv '${argsFile}.part' '${argsFile}'\n` +
         `while [ ! -e '${goFile}' ]; do sleep 0.05; done\n`,
@@ -135,6 +137,8 @@ describe("the corvane command", () => {
       ])
         expect(args).toContain(flag);
       expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+      // What the window saves (a backup with the API tokens in clear, downloaded) is its user's alone.
+      expect((await stat(madeFile)).mode & 0o777).toBe(0o600);
 
       const launchUrl = launchAddressIn(await readFile(pageCopy, "utf8"));
       const code = new URL(launchUrl).searchParams.get("launch") ?? "";

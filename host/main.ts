@@ -37,6 +37,9 @@ async function main(): Promise<void> {
     process.stdout.write(helpText);
     return;
   }
+  // Everything the host and the window it starts create is their user's alone: the window's own
+  // Chromium writes a downloaded backup, which holds the API tokens in clear, with this mask too.
+  if (process.platform !== "win32") process.umask(0o077);
 
   const appRoot = findAppRoot();
   let platform: ReturnType<typeof createNodePlatform>;
