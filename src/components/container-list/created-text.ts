@@ -24,6 +24,11 @@ export function createdText(created: Date | null): string {
   return formatFor(languageTag(), { dateStyle: "medium", timeStyle: "short" }).format(created);
 }
 
+/** "Dec 20, 2026, 7:45:12 AM": a moment with its seconds, such as a container's start. */
+export function momentText(moment: Date): string {
+  return formatFor(languageTag(), { dateStyle: "medium", timeStyle: "medium" }).format(moment);
+}
+
 /** "7:45:12 AM": the time of day of a moment, such as the last good answer. */
 export function clockText(moment: Date): string {
   return formatFor(languageTag(), { timeStyle: "medium" }).format(moment);
