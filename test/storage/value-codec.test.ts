@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BoxCipher } from "../../src/storage/box-cipher";
+import { BoxError } from "../../src/storage/box-errors";
 import { ByteReader } from "../../src/storage/byte-reader";
 import { ByteWriter } from "../../src/storage/byte-writer";
-import { BoxError } from "../../src/storage/box-errors";
 import { crc32 } from "../../src/storage/crc32";
 import { encodeKey, readKey } from "../../src/storage/key-codec";
 import { readValue, skipValue, writeValue } from "../../src/storage/value-codec";
