@@ -32,11 +32,14 @@ describe("CRC-32", () => {
     expect(crc32(text, 0, 9, 0x12345678)).toBe(refCrc(text, 0x12345678));
   });
 
-  it("agrees with a byte-at-a-time reference on every length and start", () => {
-    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 97 + 13) & 0xff);
-    for (let start = 0; start < 4; start++) {
-      for (let end = start; end <= 64; end++) {
-        expect(crc32(bytes, start, end, 0xdeadbeef)).toBe(refCrc(bytes.subarray(start, end), 0xdeadbeef));
+  it("agrees with a byte-at-a-time reference on every length and start, in a view at any alignment", () => {
+    const whole = Uint8Array.from({ length: 200 }, (_, i) => (i * 97 + 13) & 0xff);
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = whole.subarray(shift);
+      for (let start = 0; start < 4; start++) {
+        for (let end = start; end <= bytes.length; end++) {
+          expect(crc32(bytes, start, end, 0xdeadbeef)).toBe(refCrc(bytes.subarray(start, end), 0xdeadbeef));
+        }
       }
     }
   });
