@@ -1,5 +1,6 @@
-// Opening one store's files, step by step on a file system's own operations. The node edition
-// runs it in place; the web edition asks the host to run it, so that opening a store is one call.
+// Opening and closing one store's files, step by step on a file system's own operations. The
+// node edition takes the same steps in fewer calls to the OS (node-files.ts), and the web edition
+// asks the host to take them, so that opening a store is one call and closing it another.
 import {
   type BoxFiles,
   type FileLock,
