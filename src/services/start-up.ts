@@ -47,8 +47,12 @@ export class ServiceController {
 
   async initServices(): Promise<void> {
     registry.put(new LoggerController());
+    // The platform's connection is asked for first: the first log record is slow to make (its
+    // call site is read from a stack), and the connection need not wait for it.
+    const ready = platform().ready();
+    ready.catch(() => {});
     log().info("Initializing services...");
-    await platform().ready();
+    await ready;
     // The package information and the language tables load while the stores open; the services
     // are registered in their fixed order all the same.
     const packageInfo = new PackageInfoController();
@@ -121,12 +125,17 @@ export class ServiceController {
       await boxes.deleteBoxFromDisk("settings");
       keyText = null;
     }
+    // A new key is stored while the stores open with it (opening puts nothing in them); the start
+    // goes on only once the key is stored.
+    let storing: Promise<void> = Promise.resolve();
     if (keyText === null) {
       keyText = base64UrlEncode(boxes.makeKey());
-      await secrets.write(ENCRYPTION_KEY_ENTRY, keyText);
+      storing = secrets.write(ENCRYPTION_KEY_ENTRY, keyText);
+      storing.catch(() => {});
     }
     const storage = registry.put(new StorageController(boxes));
     await storage.init(keyText);
+    await storing;
   }
 }
 
