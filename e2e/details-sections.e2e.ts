@@ -1,31 +1,19 @@
 // The details sections against the real host and the double: the double's own Engine 29 answer,
 // and the published Engine 25 and Engine 29 inspect shapes served in its place; folding, masked
 // variables, port links, a container that has gone, and the look at three widths.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { fixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, dialogTitled, launchHome, screenshot } from "./support/home-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
+import { dialogTitled, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 async function start(
   options: { locale?: string; dark?: boolean; viewport?: { width: number; height: number } } = {},
 ) {
-  const launched = await launchHome(browser, {
+  const launched = await launchHome(browser(), {
     server: true,
     settings: {
       listView: true,

@@ -2,24 +2,11 @@
 // the drawer, an outage, the details, the editor, the settings, the log and the help page, at
 // 320, 390 and 1280 px, light and dark, in English and in Slovenian. Each view is also checked
 // for sideways scrolling, which no screen may have at any of these widths.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support/home-session";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 const widths = [320, 390, 1280] as const;
 const themes = ["light", "dark"] as const;
@@ -70,7 +57,12 @@ describe("screenshots of every screen", () => {
     const tag = `${width}-${theme}-${locale}`;
     const viewport = { width, height: width === 1280 ? 800 : 760 };
     const settings = { listView: true, refreshInterval: 60, isDarkMode: theme === "dark", locale };
-    const { page, double } = await launchHome(browser, { server: true, endpoints: true, settings, viewport });
+    const { page, double } = await launchHome(browser(), {
+      server: true,
+      endpoints: true,
+      settings,
+      viewport,
+    });
     await page.locator("[data-test=container-row]").first().waitFor();
     await closeStartDialog(page);
     await shoot(page, `look-home-list-${tag}`);
@@ -116,7 +108,7 @@ describe("screenshots of every screen", () => {
     const tag = `${width}-${theme}-${locale}`;
     const viewport = { width, height: width === 1280 ? 800 : 760 };
     const settings = { listView: false, refreshInterval: 60, isDarkMode: theme === "dark", locale };
-    const { page } = await launchHome(browser, { server: true, endpoints: true, settings, viewport });
+    const { page } = await launchHome(browser(), { server: true, endpoints: true, settings, viewport });
     await page.locator("[data-test=container-tile]").first().waitFor();
     await closeStartDialog(page);
     await shoot(page, `look-home-grid-${tag}`);
