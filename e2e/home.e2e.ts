@@ -158,13 +158,12 @@ describe("a server that stops answering", () => {
       await workInProgress.waitFor({ state: "detached" });
       const shown = await page.locator("[data-test=container-row]").count();
       await double.setMode("down");
-      const notice = page.locator("[data-test=notice]");
-      await notice.waitFor();
       const refused =
         locale === "sl"
           ? "Strežnik je zavrnil povezavo. Preverite naslov in ali strežnik deluje."
           : "The server refused the connection. Check the address and that the server is running.";
-      await expect(notice.locator("[data-test=notice-text]").textContent()).resolves.toBe(refused);
+      // Matched while it shows: the notice closes by itself after two seconds.
+      await page.locator("[data-test=notice] [data-test=notice-text]").filter({ hasText: refused }).waitFor();
       // The list is the one of the last good answer, not emptied.
       expect(await page.locator("[data-test=container-row]").count()).toBe(shown);
       await row(page, "hello").waitFor();
