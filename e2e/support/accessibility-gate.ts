@@ -114,13 +114,10 @@ async function launch(name: LaunchName, theme: Theme, language: Language): Promi
 }
 
 /**
- * Back to a bare screen: the clock running, the log screen, which starts no timers, replacing
- * everything (and with it the timers of the last state's screens); then the dialogs and notices
- * are closed.
+ * Back to a bare screen: the log screen, which starts no timers, replaces everything (and with it
+ * the timers of the last state's screens); then the dialogs and notices are closed.
  */
 async function reset(page: Page): Promise<void> {
-  // A state may have stopped the clock (see holdClock); the screens' timers run again.
-  await page.clock.resume();
   await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings/logs"));
   await page.locator('[data-test=page-top][data-route="/settings/logs"]').waitFor();
   // What closes leaves by a transition, whose end the page's clock brings; a dialog that a

@@ -77,15 +77,6 @@ async function fillEditor(page: Page, values: Record<string, string>): Promise<v
   throw new Error("The editor's inputs did not keep their text.");
 }
 
-/**
- * Stops the page's clock, so that a notice shown next stays for the check and the screenshot
- * however long a busy machine takes over them; the next state's reset lets the clock run again.
- */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
-}
-
 async function home(page: Page, content: string): Promise<void> {
   await show(page, "/home");
   await page.locator(`[data-test=page-top] [data-test=${content}]`).first().waitFor();
@@ -142,11 +133,12 @@ export const gateStates: readonly GateState[] = [
     launch: "containers",
     async reach(page) {
       await home(page, "container-tile");
-      await holdClock(page);
       await page.evaluate(() =>
         window.__corvaneTest?.shell.showNotice({
           title: { key: "snackbar_api_error_title" },
           text: { key: "snackbar_api_error_endpoints" },
+          // Long enough to outlast the check and the screenshot on a busy machine.
+          durationMs: 600_000,
         }),
       );
       await page.locator("[data-test=notice]").waitFor();
@@ -157,13 +149,13 @@ export const gateStates: readonly GateState[] = [
     launch: "containers",
     async reach(page) {
       await home(page, "container-tile");
-      await holdClock(page);
       await page.evaluate(() =>
         window.__corvaneTest?.shell.showNotice({
           title: { key: "snackbar_settings_restore_backup_error_title" },
           text: { key: "snackbar_settings_restore_backup_error_content", params: { error: "" } },
           tone: "error",
           position: "bottom",
+          durationMs: 600_000,
         }),
       );
       await page.locator("[data-test=notice]").waitFor();
