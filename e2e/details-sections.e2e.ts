@@ -108,6 +108,23 @@ describe("the details sections", () => {
     expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
   });
 
+  it("say when the details could not be loaded, and load them when asked to try again", async () => {
+    const { page, double } = await start({ locale: "sl", viewport: { width: 320, height: 700 } });
+    await double.setMode("down");
+    await openRow(page, "hello");
+    const unavailable = page.locator("[data-test=details-unavailable]");
+    await unavailable.waitFor();
+    await expect(unavailable.textContent()).resolves.toContain(
+      "Podrobnosti tega vsebnika ni bilo mogoče naložiti",
+    );
+    await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    await screenshot(page, "details-unavailable-320-light-sl");
+    await double.setMode("normal");
+    await page.locator("[data-test=details-retry]").click();
+    await page.locator("[data-test=section-state]").waitFor();
+    expect(await unavailable.count()).toBe(0);
+  });
+
   it("say that a container has gone", async () => {
     const { page, double } = await start();
     const environment = double.data.environments[0];
