@@ -228,7 +228,12 @@ describe("the HTTP relay", () => {
       const client = t.platform.http.createClient({ acceptBadCertificates: false, timeoutMs: 5000 });
       const get = async (knownDigest: string) => {
         const r = await client.request({ method: "GET", url, headers: {}, knownDigest });
-        return { status: r.status, digest: r.bodyDigest, unchanged: r.unchanged ?? false, length: r.body.length };
+        return {
+          status: r.status,
+          digest: r.bodyDigest,
+          unchanged: r.unchanged ?? false,
+          length: r.body.length,
+        };
       };
       const first = await get("");
       const again = await get(first.digest ?? "");

@@ -271,7 +271,11 @@ describe("the digest of a body the page holds", () => {
   });
 
   it("leaves out the body it names, and sends any other body whole with its digest", async () => {
-    const same = await bridgeCall("http/request", withDigest(`${target.url}/digest`, digestOf("reached")), good);
+    const same = await bridgeCall(
+      "http/request",
+      withDigest(`${target.url}/digest`, digestOf("reached")),
+      good,
+    );
     expect(same.status).toBe(200);
     expect(same.meta).toMatchObject({
       ok: true,
@@ -279,7 +283,11 @@ describe("the digest of a body the page holds", () => {
     });
     expect(same.bytes).toHaveLength(0);
 
-    const other = await bridgeCall("http/request", withDigest(`${target.url}/digest`, digestOf("other")), good);
+    const other = await bridgeCall(
+      "http/request",
+      withDigest(`${target.url}/digest`, digestOf("other")),
+      good,
+    );
     expect(other.meta).toMatchObject({ ok: true, value: { status: 200, bodyDigest: digestOf("reached") } });
     expect((other.meta as { value: { unchanged?: boolean } }).value.unchanged).toBeUndefined();
     expect(new TextDecoder().decode(other.bytes)).toBe("reached");

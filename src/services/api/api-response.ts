@@ -42,10 +42,27 @@ export class ApiResponse {
   static fromHttp(response: HttpResponse, raw = false): ApiResponse {
     const digest = response.bodyDigest ?? null;
     if (raw && response.status >= 200 && response.status <= 299) {
-      return new ApiResponse(response.status, response.reason, response.headers, null, null, response.body, digest);
+      return new ApiResponse(
+        response.status,
+        response.reason,
+        response.headers,
+        null,
+        null,
+        response.body,
+        digest,
+      );
     }
     if (response.unchanged === true) {
-      return new ApiResponse(response.status, response.reason, response.headers, null, null, null, digest, true);
+      return new ApiResponse(
+        response.status,
+        response.reason,
+        response.headers,
+        null,
+        null,
+        null,
+        digest,
+        true,
+      );
     }
     return new ApiResponse(
       response.status,

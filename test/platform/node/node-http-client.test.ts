@@ -169,7 +169,12 @@ describe("NodeHttpClient answers that the caller holds already", () => {
     });
     const http = client();
     const get = (knownDigest?: string) =>
-      http.request({ method: "GET", url: `${server.url}/list`, headers: {}, ...(knownDigest === undefined ? {} : { knownDigest }) });
+      http.request({
+        method: "GET",
+        url: `${server.url}/list`,
+        headers: {},
+        ...(knownDigest === undefined ? {} : { knownDigest }),
+      });
 
     const plain = await get();
     expect(plain.bodyDigest).toBeUndefined();
