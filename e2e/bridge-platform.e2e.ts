@@ -155,6 +155,38 @@ describe("files through the bridge", () => {
     });
     expect(result).toBe("locked");
   });
+
+  it("closes a store's files in one step: the lock goes with its file, and the store opens again", async () => {
+    const result = await page.evaluate(async () => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const p = t.platform;
+      const documents = await p.directories.documents();
+      const paths = {
+        directory: documents,
+        box: `${documents}${p.directories.separator}closing.box`,
+        compaction: `${documents}${p.directories.separator}closing.boxc`,
+        lock: `${documents}${p.directories.separator}closing.lock`,
+      };
+      const first = await p.files.openBox(paths);
+      let whileOpen: string;
+      try {
+        await p.files.lock(paths.lock);
+        whileOpen = "taken";
+      } catch (error) {
+        whileOpen = error instanceof t.FileSystemError ? error.code : String(error);
+      }
+      await first.close();
+      const lockFileAfterClose = await p.files.exists(paths.lock);
+      // Closed twice is closed once; a lock released on its own still has its file removed.
+      await first.close();
+      const second = await p.files.openBox(paths);
+      await second.lock.release();
+      await second.close();
+      return { whileOpen, lockFileAfterClose, lockFileAtEnd: await p.files.exists(paths.lock) };
+    });
+    expect(result).toEqual({ whileOpen: "locked", lockFileAfterClose: false, lockFileAtEnd: false });
+  });
 });
 
 describe("secrets through the bridge", () => {

@@ -321,8 +321,15 @@ describe("backup, restore and the log", () => {
       .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
     expect(fontSize).toBeGreaterThanOrEqual(12);
     await screenshot(page, "logs-desktop");
+    const time = page.locator("[data-test=log-time]").first();
+    const wideWidth = (await time.boundingBox())?.width ?? 0;
     await page.setViewportSize(phoneViewport);
     await screenshot(page, "logs-phone");
+    // A phone shows the time to the second; the milliseconds are in its title and for screen readers.
+    const full = await time.getAttribute("title");
+    expect(full).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+    await expect(time.textContent()).resolves.toBe(full);
+    expect((await time.boundingBox())?.width ?? 0).toBeLessThan(wideWidth * 0.8);
 
     await page.keyboard.press("Escape");
     await page.locator("[data-test=LogViewPage]").waitFor({ state: "detached" });

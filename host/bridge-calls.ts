@@ -1,4 +1,4 @@
-import type { Platform } from "../src/platform/platform";
+import { FileSystemError, type Platform } from "../src/platform/platform";
 import type { BridgeCallName } from "../src/platform/web/bridge-protocol";
 import { asArgs, count, relayRequest, text } from "./bridge-args";
 import { BridgeBadRequest } from "./bridge-errors";
@@ -113,6 +113,14 @@ const handlers: Record<BridgeCallName, Handler> = {
   },
   "files/release": async ({ locks }, args) => {
     await locks.release(text(args, "id"));
+    return done;
+  },
+  "files/close-box": async (context, args, _bytes, window) => {
+    const { path } = await context.locks.release(text(args, "id"));
+    // The lock file goes as the page's own remove call would take it, with the same checks.
+    await context.platform.files.remove(changeablePath(context, path, window)).catch((error: unknown) => {
+      if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+    });
     return done;
   },
   "secrets/contains-key": async ({ platform }, args) => ({

@@ -97,7 +97,8 @@ export class LockTable {
     return id;
   }
 
-  async release(id: string): Promise<void> {
+  /** Releases the lock of that id and returns it. */
+  async release(id: string): Promise<FileLock> {
     const entry = this.locks.get(id);
     if (entry === undefined) {
       if (this.lostIds.has(id)) throw new FileSystemError("locked", lostLockMessage);
@@ -105,6 +106,7 @@ export class LockTable {
     }
     this.locks.delete(id);
     await entry.lock.release();
+    return entry.lock;
   }
 
   /**

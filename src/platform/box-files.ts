@@ -1,11 +1,26 @@
-// Opening one store's files, step by step on a file system's own operations. The node edition
-// runs it in place; the web edition asks the host to run it, so that opening a store is one call.
-import type { BoxFiles, FileSystem, OpenedBoxFiles } from "./platform";
+// Opening and closing one store's files, step by step on a file system's own operations. The
+// node edition takes the same steps in fewer calls to the OS (node-files.ts), and the web edition
+// asks the host to take them, so that opening a store is one call and closing it another.
+import {
+  type BoxFiles,
+  type FileLock,
+  type FileSystem,
+  FileSystemError,
+  type OpenedBoxFiles,
+} from "./platform";
 
 export type BoxFileSteps = Pick<
   FileSystem,
   "exists" | "makeDirectory" | "lock" | "remove" | "rename" | "writeAll" | "readAll"
 >;
+
+/** Releases a store's lock, then removes its lock file; a lock file that is gone already is fine. */
+export async function closeBoxFiles(files: Pick<FileSystem, "remove">, lock: FileLock): Promise<void> {
+  await lock.release();
+  await files.remove(lock.path).catch((error: unknown) => {
+    if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+  });
+}
 
 export async function openBoxFiles(files: BoxFileSteps, paths: BoxFiles): Promise<OpenedBoxFiles> {
   await files.makeDirectory(paths.directory);
@@ -22,7 +37,8 @@ export async function openBoxFiles(files: BoxFileSteps, paths: BoxFiles): Promis
     } else {
       await files.writeAll(paths.box, new Uint8Array(0));
     }
-    return { lock, bytes: await files.readAll(paths.box), restored };
+    const bytes = await files.readAll(paths.box);
+    return { lock, bytes, restored, close: () => closeBoxFiles(files, lock) };
   } catch (error) {
     await lock.release().catch(() => {});
     await files.remove(paths.lock).catch(() => {});

@@ -54,6 +54,11 @@ export interface OpenedBoxFiles {
   bytes: Uint8Array;
   /** The box file was missing and the compaction file took its place. */
   restored: boolean;
+  /**
+   * Closes the store's files in one step: releases the lock, then removes the lock file (one
+   * that is gone already is fine).
+   */
+  close(): Promise<void>;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Opens boxes by name in one directory, at most once each, and deletes them from disk. The steps
 // of opening and the two recoveries are in FORMAT.md, "Opening and recovery".
 import { platform } from "../platform/current";
-import { type FileLock, FileSystemError } from "../platform/platform";
+import { FileSystemError } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
@@ -79,7 +79,6 @@ export class BoxStore {
         throw error;
       });
     if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
-    const { lock } = opened;
     try {
       const cipher = await creating;
       const result = loadIndex(opened.bytes, cipher);
@@ -87,11 +86,11 @@ export class BoxStore {
         this.report({ box: name, kind: "cut", keptBytes: result.end, line: RECOVERING_LINE });
         await files.truncate(paths.box, result.end);
       }
-      const box = new Box(name, paths, cipher, result.index, result.end, lock);
+      const box = new Box(name, paths, cipher, result.index, result.end, () => opened.close());
       this.open.set(name, box);
       return box;
     } catch (error) {
-      await this.release(lock, paths);
+      await opened.close().catch(() => {});
       throw error;
     }
   }
@@ -99,12 +98,6 @@ export class BoxStore {
   private report(recovery: BoxRecovery): void {
     platform().stdout.writeLine(recovery.line);
     this.onRecovery?.(recovery);
-  }
-
-  private async release(lock: FileLock, paths: BoxPaths): Promise<void> {
-    const files = platform().files;
-    await lock.release().catch(() => {});
-    await files.remove(paths.lock).catch(() => {});
   }
 
   /** Closes every open box (the support tool and tests; the app keeps its boxes open). */

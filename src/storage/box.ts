@@ -1,7 +1,6 @@
 // An open box: the index in memory, the file as an append-only log of frames, one write queue.
 // When it compacts, and why at those numbers, is in FORMAT.md, "Compaction".
 import { platform } from "../platform/current";
-import { type FileLock, FileSystemError } from "../platform/platform";
 import type { BoxCipher } from "./box-cipher";
 import { BOX_CLOSED_MESSAGE, BoxError, COMPACTION_EOF_MESSAGE } from "./box-errors";
 import type { BoxIndex, IndexEntry } from "./box-index";
@@ -41,7 +40,8 @@ export class Box implements ReadableBox {
     private readonly cipher: BoxCipher,
     private readonly index: BoxIndex,
     private writeOffset: number,
-    private readonly lock: FileLock,
+    /** Releases the lock and removes the lock file. */
+    private readonly closeFiles: () => Promise<void>,
   ) {}
 
   get isOpen(): boolean {
@@ -254,11 +254,6 @@ export class Box implements ReadableBox {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    await this.lock.release();
-    await platform()
-      .files.remove(this.paths.lock)
-      .catch((error: unknown) => {
-        if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
-      });
+    await this.closeFiles();
   }
 }

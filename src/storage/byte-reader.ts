@@ -77,6 +77,29 @@ export class ByteReader {
     return this.bytes.subarray(at, at + count);
   }
 
+  /** Steps over `count` bytes; fails as reading them would. */
+  skip(count: number): void {
+    this.take(count);
+  }
+
+  /** Steps over a text, failing exactly where readText would, without making the string. */
+  skipText(): void {
+    const byteLength = this.readUint32();
+    const at = this.take(byteLength);
+    const bytes = this.bytes;
+    const end = at + byteLength;
+    let any = 0;
+    for (let i = at; i < end; i++) any |= bytes[i] as number;
+    // ASCII is valid UTF-8; anything else is left to the decoder that readText uses.
+    if (any >= 0x80) {
+      try {
+        textDecoder.decode(bytes.subarray(at, end));
+      } catch {
+        throw new BoxError(MALFORMED_TEXT_MESSAGE);
+      }
+    }
+  }
+
   /** A text: its byte length (u32), then its UTF-8 bytes. */
   readText(): string {
     return this.readUtf8(this.readUint32());

@@ -1,6 +1,8 @@
 // CRC-32 of IEEE 802.3 (reflected polynomial 0xEDB88320). `previous` continues an earlier
 // checksum: the frames of a box continue from the checksum of their key. Eight bytes are taken
-// per step (slicing by eight), which matters when a large box opens. See FORMAT.md, "The checksum".
+// per step (slicing by eight), which matters when a large box opens; on a little-endian machine a
+// long run is read as aligned 32-bit words, two loads a step instead of eight. See FORMAT.md,
+// "The checksum".
 
 const TABLES = (() => {
   const tables = new Int32Array(8 * 256);
@@ -19,10 +21,34 @@ const TABLES = (() => {
   return tables;
 })();
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Below this many bytes the view of words costs more than it saves.
+const WORDS_FROM = 64;
+
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const t = TABLES;
   let crc = ~previous;
   let i = start;
+  if (littleEndian && end - start >= WORDS_FROM) {
+    for (; ((bytes.byteOffset + i) & 3) !== 0; i++) {
+      crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+    }
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, ((end - i) >>> 3) << 1);
+    for (let w = 0; w < words.length; w += 2) {
+      crc ^= words[w] as number;
+      const high = words[w + 1] as number;
+      crc =
+        (t[1792 + (crc & 0xff)] as number) ^
+        (t[1536 + ((crc >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((crc >>> 16) & 0xff)] as number) ^
+        (t[1024 + (crc >>> 24)] as number) ^
+        (t[768 + (high & 0xff)] as number) ^
+        (t[512 + ((high >>> 8) & 0xff)] as number) ^
+        (t[256 + ((high >>> 16) & 0xff)] as number) ^
+        (t[high >>> 24] as number);
+    }
+    i += words.length * 4;
+  }
   for (const last = end - 7; i < last; i += 8) {
     crc ^=
       (bytes[i] as number) |

@@ -1,7 +1,7 @@
 // Reading a store file into its index; where reading stops is FORMAT.md, "Opening and recovery".
 import type { BoxCipher } from "./box-cipher";
 import { BoxIndex } from "./box-index";
-import { parseFrames } from "./frame";
+import { parseFrames, REPLACED } from "./frame";
 
 export interface LoadedIndex {
   index: BoxIndex;
@@ -16,7 +16,8 @@ export function loadIndex(bytes: Uint8Array, cipher: BoxCipher): LoadedIndex {
   const index = new BoxIndex();
   const { end, damaged } = parseFrames(bytes, cipher, (key, value, offset, length) => {
     if (value === undefined) index.remove(key);
-    else index.load(key, { value, offset, length });
+    // A later frame of the key takes this entry's place before the reading ends.
+    else index.load(key, { value: value === REPLACED ? null : value, offset, length });
   });
   return { index, end, damaged };
 }

@@ -1,6 +1,7 @@
 // The plaintext of a frame: one type byte, then the payload. Every type is read; the system
 // writes null, integer, floating-point, bool, text, list (10) and map (11) only, so a list of
 // any elements is a type 10 list and every map a type 11 map. The table is in FORMAT.md, "Values".
+// skipValue checks a value as readValue reads it, for the frames whose value a later frame replaces.
 import { BoxError, unknownTypeIdMessage, unknownWriteTypeMessage } from "./box-errors";
 import { type BoxMap, type BoxValue, setMember } from "./box-value";
 import type { ByteReader } from "./byte-reader";
@@ -117,6 +118,59 @@ function readTyped(reader: ByteReader, typeId: number): BoxValue {
         setMember(map, key, readValue(reader));
       }
       return map;
+    }
+    default:
+      throw new BoxError(unknownTypeIdMessage(typeId));
+  }
+}
+
+/**
+ * Steps over one value, failing exactly where readValue would fail and with the same message, but
+ * building nothing: an open checks the values of replaced frames without the cost of decoding them.
+ */
+export function skipValue(reader: ByteReader): void {
+  skipTyped(reader, reader.readByte());
+}
+
+function skipTyped(reader: ByteReader, typeId: number): void {
+  switch (typeId) {
+    case TypeId.null:
+      return;
+    case TypeId.integer:
+    case TypeId.float:
+      reader.skip(8);
+      return;
+    case TypeId.bool:
+      reader.skip(1);
+      return;
+    case TypeId.text:
+      reader.skipText();
+      return;
+    case TypeId.byteList:
+    case TypeId.boolList:
+      reader.skip(reader.readUint32());
+      return;
+    case TypeId.integerList:
+    case TypeId.floatList:
+      reader.skip(reader.readUint32() * 8);
+      return;
+    case TypeId.textList: {
+      const count = reader.readUint32();
+      for (let i = 0; i < count; i++) reader.skipText();
+      return;
+    }
+    case TypeId.list: {
+      const count = reader.readUint32();
+      for (let i = 0; i < count; i++) skipValue(reader);
+      return;
+    }
+    case TypeId.map: {
+      const count = reader.readUint32();
+      for (let i = 0; i < count; i++) {
+        skipTyped(reader, reader.readByte());
+        skipValue(reader);
+      }
+      return;
     }
     default:
       throw new BoxError(unknownTypeIdMessage(typeId));

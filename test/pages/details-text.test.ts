@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { PublishedPort } from "../../src/models/docker/modules/published-port";
-import { commandText, envEntry, portRows } from "../../src/pages/details/details-text";
+import {
+  commandText,
+  envEntry,
+  healthWordKey,
+  portRows,
+  stateWordKey,
+} from "../../src/pages/details/details-text";
 
 describe("details texts", () => {
   it.each([
@@ -37,5 +43,18 @@ describe("details texts", () => {
       { text: "[fd00::5]:9000 → 9000/tcp", url: "http://portainer.example:9000" },
     ]);
     expect(portRows(ports, "http://[fd00::1]:9000")[1]?.url).toBe("http://[fd00::1]:8080");
+  });
+});
+
+describe("the engine's words the details translate", () => {
+  it.each([
+    ["running", "state_running", null],
+    ["dead", "state_dead", null],
+    ["healthy", null, "health_healthy"],
+    ["starting", null, "health_starting"],
+    ["stopped", null, null],
+    ["constructor", null, null],
+  ])("%s", (word, stateKey, healthKey) => {
+    expect([stateWordKey(word), healthWordKey(word)]).toEqual([stateKey, healthKey]);
   });
 });

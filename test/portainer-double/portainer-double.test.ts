@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { readContainerStatus } from "../../src/models/docker/container-status";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
 import { PortainerEndpoint } from "../../src/models/portainer/endpoint";
 import {
+  bulkEnvironment,
   type DoubleContainer,
   type PortainerDouble,
   type PortainerDoubleOptions,
@@ -101,6 +103,29 @@ describe("the Portainer double", () => {
     }
     const missing = await call(docker(d, "/containers/0123abc/json"), { key: d.token });
     expect([missing.status, missing.json()]).toEqual([404, { message: "No such container: 0123abc" }]);
+  });
+
+  it("gives some generated containers a health check, in their listing status and in inspect as Docker does", async () => {
+    const d = await start({ data: { environments: [bulkEnvironment(1, 48)] } });
+    const entries: { Id: string; State: string; Status: string }[] = (
+      await call(docker(d, "/containers/json?all=true"), { key: d.token })
+    ).json();
+    const healthOfEntry = (status: string) => readContainerStatus(status)?.health ?? null;
+    const byHealth = new Map<string | null, number>();
+    for (const entry of entries) {
+      const health = healthOfEntry(entry.Status);
+      byHealth.set(health, (byHealth.get(health) ?? 0) + 1);
+      const inspect = (await call(docker(d, `/containers/${entry.Id}/json`), { key: d.token })).json();
+      expect([entry.Status, inspect.State.Health?.Status ?? null]).toEqual([entry.Status, health]);
+      if (health === null) continue;
+      expect(entry.State).toBe("running");
+      expect(Object.keys(inspect.State.Health).sort()).toEqual(["FailingStreak", "Log", "Status"]);
+      expect(inspect.Config.Healthcheck.Test[0]).toBe("CMD-SHELL");
+      const details = DetailedContainer.fromJson(inspect);
+      expect(details.facts.state.health?.status).toBe(health);
+      if (health === "unhealthy") expect(details.facts.state.health?.failingStreak).toBeGreaterThan(0);
+    }
+    expect(Object.fromEntries(byHealth)).toEqual({ null: 32, healthy: 8, unhealthy: 4, starting: 4 });
   });
 
   it.each([

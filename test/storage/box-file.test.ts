@@ -1,4 +1,4 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../src/platform/platform";
@@ -262,16 +262,26 @@ describe("opening", () => {
       refFrame(KEY_A, "x", Buffer.from([4, 9, 0, 0, 0, 0x61])),
       "Not enough bytes available.",
     ],
-  ])("fails on a sound frame with %s, leaving the file as it was", async (_name, frame, message) => {
-    const good = refFrame(KEY_A, "a", refEncodeValue(1));
-    const before = Buffer.concat([good, frame]);
-    await writeBoxFile(before);
-    await expect(store.openBox("settings", KEY_A)).rejects.toThrow(message);
-    expect((await fileBytes()).equals(before)).toBe(true);
-    // The failed open released its lock: a corrected file opens.
-    await writeFile(boxFile(), good);
-    expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1 });
-  });
+  ])(
+    "fails on a sound frame with %s, leaving the file as it was, also when a later frame replaces it",
+    async (_name, frame, message) => {
+      const good = refFrame(KEY_A, "a", refEncodeValue(1));
+      // A replaced frame's value is not decoded at open, but it is checked as strictly.
+      for (const before of [
+        Buffer.concat([good, frame]),
+        Buffer.concat([good, frame, refFrame(KEY_A, "x", refEncodeValue(2))]),
+        Buffer.concat([good, frame, refFrame(KEY_A, "x", undefined)]),
+      ]) {
+        await mkdir(env.dir, { recursive: true });
+        await writeFile(boxFile(), before);
+        await expect(store.openBox("settings", KEY_A)).rejects.toThrow(message);
+        expect((await fileBytes()).equals(before)).toBe(true);
+      }
+      // The failed open released its lock: a corrected file opens.
+      await writeFile(boxFile(), good);
+      expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1 });
+    },
+  );
 
   it("deletes a left-over compaction file beside the box file", async () => {
     await writeBoxFile(refFrame(KEY_A, "a", refEncodeValue(1)));

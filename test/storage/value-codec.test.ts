@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BoxCipher } from "../../src/storage/box-cipher";
+import { BoxError } from "../../src/storage/box-errors";
 import { ByteReader } from "../../src/storage/byte-reader";
 import { ByteWriter } from "../../src/storage/byte-writer";
 import { crc32 } from "../../src/storage/crc32";
 import { encodeKey, readKey } from "../../src/storage/key-codec";
-import { readValue, writeValue } from "../../src/storage/value-codec";
+import { readValue, skipValue, writeValue } from "../../src/storage/value-codec";
 import { KEY_A, refCrc, refEncodeValue, refFrame, refKeyCrc } from "./box-test-kit";
 
 function encode(value: unknown): number[] {
@@ -31,11 +32,14 @@ describe("CRC-32", () => {
     expect(crc32(text, 0, 9, 0x12345678)).toBe(refCrc(text, 0x12345678));
   });
 
-  it("agrees with a byte-at-a-time reference on every length and start", () => {
-    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 97 + 13) & 0xff);
-    for (let start = 0; start < 4; start++) {
-      for (let end = start; end <= 64; end++) {
-        expect(crc32(bytes, start, end, 0xdeadbeef)).toBe(refCrc(bytes.subarray(start, end), 0xdeadbeef));
+  it("agrees with a byte-at-a-time reference on every length and start, in a view at any alignment", () => {
+    const whole = Uint8Array.from({ length: 200 }, (_, i) => (i * 97 + 13) & 0xff);
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = whole.subarray(shift);
+      for (let start = 0; start < 4; start++) {
+        for (let end = start; end <= bytes.length; end++) {
+          expect(crc32(bytes, start, end, 0xdeadbeef)).toBe(refCrc(bytes.subarray(start, end), 0xdeadbeef));
+        }
       }
     }
   });
@@ -188,5 +192,49 @@ describe("cipher", () => {
     expect(() => cipher.decrypt(new Uint8Array(16 + 20), 0, 36)).toThrow("Invalid or corrupted pad block");
     expect(() => cipher.decrypt(new Uint8Array(16), 0, 16)).toThrow("Invalid or corrupted pad block");
     expect(() => cipher.decrypt(new Uint8Array(10), 0, 10)).toThrow("Not enough bytes available.");
+  });
+});
+
+describe("stepping over a replaced value", () => {
+  /** Where reading stops, or the message it fails with. */
+  function outcome(bytes: Uint8Array, step: (reader: ByteReader) => unknown): string {
+    const reader = new ByteReader(bytes);
+    try {
+      step(reader);
+      return `ends at ${reader.offset}`;
+    } catch (error) {
+      if (!(error instanceof BoxError)) throw error;
+      return error.message;
+    }
+  }
+
+  // Every kind of value, the read-only lists among them, texts of every decoding path.
+  const samples: number[][] = [
+    encode({ name: "Portainer 1", url: "https://p-1.example.net:9443", port: 9443, tls: true, ratio: 0.5 }),
+    encode([null, "č€", "ab", "x".repeat(70), [1, [2, {}]], { "1": false }]),
+    [11, 2, 0, 0, 0, 1, ...f64(3), 3, 1, 10, 1, 0, 0, 0, 0, 4, 0, 0, 0, 0],
+    [5, 3, 0, 0, 0, 1, 2, 3],
+    [6, 2, 0, 0, 0, ...f64(1), ...f64(-2)],
+    [7, 1, 0, 0, 0, ...f64(0.25)],
+    [8, 2, 0, 0, 0, 1, 0],
+    [9, 2, 0, 0, 0, 1, 0, 0, 0, 0x61, 2, 0, 0, 0, 0xc4, 0x8d],
+  ];
+
+  it("fails where decoding fails, with its message, and ends where it ends, on every cut and every changed byte", () => {
+    for (const sample of samples) {
+      const bytes = Uint8Array.from(sample);
+      const variants: Uint8Array[] = [bytes];
+      for (let cut = 0; cut < bytes.length; cut++) variants.push(bytes.subarray(0, cut));
+      for (let at = 0; at < bytes.length; at++) {
+        for (const value of [0x00, 0x01, 0x04, 0x0b, 0x0c, 0x80, 0xc3, 0xff]) {
+          const changed = Uint8Array.from(bytes);
+          changed[at] = value;
+          variants.push(changed);
+        }
+      }
+      for (const variant of variants) {
+        expect(outcome(variant, skipValue), `${[...variant]}`).toBe(outcome(variant, readValue));
+      }
+    }
   });
 });

@@ -482,7 +482,8 @@ export function sampleData(now: number = Date.now()): DoubleData {
 
 /**
  * A large environment for benchmarks and the demo: `count` containers in every state (an exit
- * with a code other than 0 among them), a third of them spread over 50 compose projects.
+ * with a code other than 0 among them, and health checks in each of their states), a third of them
+ * spread over 50 compose projects.
  */
 export function bulkEnvironment(id: number, count: number, now: number = Date.now()): DoubleEnvironment {
   const states: ContainerState[] = [
@@ -499,10 +500,19 @@ export function bulkEnvironment(id: number, count: number, now: number = Date.no
     "removing",
     "running",
   ];
+  // Some of the running ones have a health check: passing, failing, or not yet answered (they
+  // have only just started).
+  const healthOf: Readonly<Record<number, HealthState>> = {
+    1: "healthy",
+    2: "healthy",
+    6: "unhealthy",
+    11: "starting",
+  };
   const containers: DoubleContainer[] = [];
   for (let index = 0; index < count; index++) {
     const state = states[index % states.length] ?? "running";
     const failed = state === "exited" && index % states.length === 8;
+    const health = healthOf[index % states.length];
     containers.push(
       makeContainer(
         {
@@ -511,6 +521,8 @@ export function bulkEnvironment(id: number, count: number, now: number = Date.no
           state,
           createdAgo: DAY + index,
           ...(failed || state === "dead" ? { exitCode: 137 } : {}),
+          ...(health === undefined ? {} : { health }),
+          ...(health === "starting" ? { startedAgo: 4 + (index % 20) } : {}),
           ...(index % 3 === 0 ? { project: `stack-${index % 50}`, service: `svc-${index}` } : {}),
           mounts: index % 2 === 0 ? [volume(`data-${index}`, "/data")] : [],
           ports:

@@ -61,3 +61,24 @@ export function portRows(ports: readonly PublishedPort[], serverBaseUrl: string)
   }
   return rows;
 }
+
+const STATE_WORDS: ReadonlySet<string> = new Set([
+  "running",
+  "paused",
+  "restarting",
+  "exited",
+  "created",
+  "removing",
+  "dead",
+]);
+const HEALTH_WORDS: ReadonlySet<string> = new Set(["healthy", "unhealthy", "starting"]);
+
+/** The catalogue key of the engine's state word ("running"); null for a word of its own. */
+export function stateWordKey(state: string): string | null {
+  return STATE_WORDS.has(state) ? `state_${state}` : null;
+}
+
+/** The catalogue key of a health check's result ("healthy"); null for a word of its own. */
+export function healthWordKey(health: string): string | null {
+  return HEALTH_WORDS.has(health) ? `health_${health}` : null;
+}

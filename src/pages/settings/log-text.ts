@@ -36,6 +36,15 @@ export interface LogLine {
   full: string;
 }
 
+/**
+ * A record's time as the narrow log shows it: the clock to the second, and the fraction that only
+ * a wider window shows ("09:43:05" and ".624").
+ */
+export function timeParts(time: string): { clock: string; fraction: string } {
+  const dot = time.indexOf(".");
+  return dot < 0 ? { clock: time, fraction: "" } : { clock: time.slice(0, dot), fraction: time.slice(dot) };
+}
+
 /** Reads a record's lines back: the time line, and the message lines after it with their level mark. */
 export function readRecord(lines: readonly string[]): LogLine {
   const plain = lines.map(removeColorsFromLog);

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, open, rename, unlink } from "node:fs/promises";
-import { openBoxFiles } from "../box-files";
+import { closeBoxFiles } from "../box-files";
 import {
   type BoxFiles,
   type FileLock,
@@ -43,16 +43,7 @@ async function writeFully(file: Awaited<ReturnType<typeof open>>, bytes: Uint8Ar
 /** Files by absolute path with node:fs; every failure is a FileSystemError. */
 export class NodeFileSystem implements FileSystem {
   exists(path: string): Promise<boolean> {
-    return mapFileErrors(async () => {
-      try {
-        await lstat(path);
-        return true;
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === "ENOENT" || code === "ENOTDIR") return false;
-        throw error;
-      }
-    });
+    return mapFileErrors(() => present(path));
   }
 
   size(path: string): Promise<number> {
@@ -169,25 +160,75 @@ export class NodeFileSystem implements FileSystem {
     return takeFileLock(path);
   }
 
-  async openBox(files: BoxFiles): Promise<OpenedBoxFiles> {
-    const opened = await openBoxFiles(this, files);
-    // A store made by an older version may still be open to others.
-    if (process.platform !== "win32") {
-      await mapFileErrors(async () => {
-        const info = await lstat(files.box);
-        if ((info.mode & 0o077) !== 0) {
-          const file = await open(files.box, updateFlags);
-          try {
-            await file.chmod(info.mode & ownerOnly);
-          } finally {
-            await file.close();
-          }
+  /**
+   * The steps of openBoxFiles, in fewer calls to the OS: the folder is made only when the lock
+   * file cannot be created for want of it, and the box file is read through the handle that
+   * finds it, its mode and a left-over compaction file looked at together.
+   */
+  async openBox(paths: BoxFiles): Promise<OpenedBoxFiles> {
+    const lock = await this.lock(paths.lock).catch(async (error: unknown) => {
+      if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+      await this.makeDirectory(paths.directory);
+      return this.lock(paths.lock);
+    });
+    try {
+      let restored = false;
+      let bytes = await mapFileErrors(() => readBoxFile(paths));
+      if (bytes === undefined) {
+        if (await this.exists(paths.compaction)) {
+          restored = true;
+          await this.rename(paths.compaction, paths.box);
+        } else {
+          await this.writeAll(paths.box, new Uint8Array(0));
         }
-      }).catch(async (error: unknown) => {
-        await opened.lock.release().catch(() => {});
-        throw error;
-      });
+        bytes = (await mapFileErrors(() => readBoxFile(paths))) ?? new Uint8Array(0);
+      }
+      return { lock, bytes, restored, close: () => closeBoxFiles(this, lock) };
+    } catch (error) {
+      await closeBoxFiles(this, lock).catch(() => {});
+      throw error;
     }
-    return opened;
+  }
+}
+
+/**
+ * The box file's bytes, or undefined when there is none. A compaction file beside it did not
+ * finish and is removed; a box file that others may read (made by an older version) becomes the
+ * owner's alone.
+ */
+async function readBoxFile(paths: BoxFiles): Promise<Uint8Array | undefined> {
+  let file: Awaited<ReturnType<typeof open>>;
+  try {
+    file = await open(paths.box, readFlags);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+  try {
+    const [info, leftOver] = await Promise.all([file.stat(), present(paths.compaction)]);
+    if (leftOver) await unlink(paths.compaction);
+    if (process.platform !== "win32" && (info.mode & 0o077) !== 0) await file.chmod(info.mode & ownerOnly);
+    const bytes = new Uint8Array(info.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await file.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether something is at `path`, without following a link there. */
+async function present(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw error;
   }
 }

@@ -77,7 +77,7 @@ export interface OpenBoxArgs {
 }
 
 export interface OpenBoxResult {
-  /** The lock's id for files/release. */
+  /** The lock's id for files/close-box (or files/release). */
   id: string;
   /** The box file was missing and the compaction file took its place. */
   restored: boolean;
@@ -98,6 +98,8 @@ export interface BridgeCalls {
   "files/make-directory": { args: { path: string }; result: null };
   "files/lock": { args: { path: string }; result: { id: string } };
   "files/release": { args: { id: string }; result: null };
+  /** Releases a lock taken by files/open-box and removes its lock file (gone already is fine). */
+  "files/close-box": { args: { id: string }; result: null };
   /** The bytes of the answer are the box file's content. */
   "files/open-box": { args: OpenBoxArgs; result: OpenBoxResult };
   "secrets/contains-key": { args: { key: string }; result: boolean };

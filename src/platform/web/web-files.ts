@@ -1,3 +1,4 @@
+import { closeBoxFiles } from "../box-files";
 import type { BoxFiles, FileLock, FileSystem, OpenedBoxFiles } from "../platform";
 import { type BridgeClient, fileErrors } from "./bridge-client";
 
@@ -53,26 +54,39 @@ export class WebFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     const { id } = (await this.bridge.call("files/lock", { path }, fileErrors)).value;
-    return this.heldLock(path, id);
+    return this.heldLock(path, id).lock;
   }
 
   async openBox(files: BoxFiles): Promise<OpenedBoxFiles> {
     const answer = await this.bridge.call("files/open-box", files, fileErrors);
-    return {
-      lock: this.heldLock(files.lock, answer.value.id),
-      bytes: answer.bytes,
-      restored: answer.value.restored,
-    };
+    const { lock, close } = this.heldLock(files.lock, answer.value.id);
+    return { lock, close, bytes: answer.bytes, restored: answer.value.restored };
   }
 
-  private heldLock(path: string, id: string): FileLock {
+  /** A lock that the host holds for this page under `id`, and the closing of its store's files. */
+  private heldLock(path: string, id: string): { lock: FileLock; close(): Promise<void> } {
     let released: Promise<void> | undefined;
-    return {
+    let closed: Promise<void> | undefined;
+    const lock: FileLock = {
       path,
       release: () => {
         released ??= this.bridge.call("files/release", { id }, fileErrors).then(() => undefined);
         return released;
       },
     };
+    const close = () => {
+      if (closed === undefined) {
+        if (released === undefined) {
+          // One call for both steps.
+          released = this.bridge.call("files/close-box", { id }, fileErrors).then(() => undefined);
+          closed = released;
+        } else {
+          // Released on its own before: the lock file still goes.
+          closed = closeBoxFiles(this, lock);
+        }
+      }
+      return closed;
+    };
+    return { lock, close };
   }
 }

@@ -6,6 +6,7 @@ import {
   readRecord,
   recordText,
   removeColorsFromLog,
+  timeParts,
 } from "../../../src/pages/settings/log-text";
 import {
   intervalChoices,
@@ -92,6 +93,15 @@ describe("the log screen's lines", () => {
 
   it("reads a record without a time line or mark as information", () => {
     expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain" });
+  });
+
+  it.each([
+    ["07:45:02.123", "07:45:02", ".123"],
+    ["07:45:02", "07:45:02", ""],
+    ["", "", ""],
+  ])("splits the time %j into the clock a narrow list shows and its fraction", (time, clock, fraction) => {
+    expect(timeParts(time)).toEqual({ clock, fraction });
+    expect(timeParts(time).clock + timeParts(time).fraction).toBe(time);
   });
 
   it("filters by level and search, then shows equal records in a row once with their count", () => {
