@@ -13,7 +13,11 @@
 // - scrolling 5,000 rows: the longest frame against 50 ms, and the median frame against the
 //   page's own idle frame;
 // - idle: the renderer's main-thread time over a window of automatic refresh every 5 s with 500
-//   containers, against the same window with 11.
+//   containers, against the same window with 11. Each window starts once the garbage of the
+//   steps before it (thousands of rows drawn and scrolled) has been collected: without that, the
+//   collection of what the 5,000 rows left behind falls into whichever window comes first, and
+//   it is no cost of the refresh. The windows as they were measured before, one after the other
+//   with nothing collected, are still printed, without a target.
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser-session";
 import { makeHostRoot, startHost } from "../e2e/support/host-process";
@@ -208,7 +212,12 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
 }
 
-async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promise<number> {
+async function idleWindow(
+  page: Page,
+  cdp: CDPSession,
+  endpoint: number,
+  collectFirst: boolean,
+): Promise<number> {
   await switchTo(page, endpoint);
   await page.evaluate(() => {
     const docker = window.__corvaneTest?.docker();
@@ -217,6 +226,10 @@ async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promis
     docker.autoRefresh.value = true;
   });
   await page.waitForTimeout(2000);
+  if (collectFirst) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(500);
+  }
   const before = await mainThreadSeconds(cdp);
   await page.waitForTimeout(IDLE_WINDOW_S * 1000);
   const after = await mainThreadSeconds(cdp);
@@ -380,13 +393,20 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
 
-    const busyMiddle = await idleWindow(page, cdp, ENV.middle);
-    const busySample = await idleWindow(page, cdp, ENV.sample);
+    const asBeforeMiddle = await idleWindow(page, cdp, ENV.middle, false);
+    const asBeforeSample = await idleWindow(page, cdp, ENV.sample, false);
+    const busyMiddle = await idleWindow(page, cdp, ENV.middle, true);
+    const busySample = await idleWindow(page, cdp, ENV.sample, true);
     results.push({
       name: `idle: main-thread time over ${IDLE_WINDOW_S} s of automatic refresh every 5 s, 500 containers vs 11`,
       ratio: busyMiddle / busySample,
       target: 5,
       detail: `${ms(busyMiddle)} against ${ms(busySample)} (${((busyMiddle / (IDLE_WINDOW_S * 1000)) * 100).toFixed(2)}% of a core with 500)`,
+    });
+    results.push({
+      name: `idle (as measured before, nothing collected ahead of the windows): ${IDLE_WINDOW_S} s of automatic refresh, 500 containers vs 11`,
+      ratio: asBeforeMiddle / asBeforeSample,
+      detail: `${ms(asBeforeMiddle)} against ${ms(asBeforeSample)}`,
     });
     await context.close();
     return results;
