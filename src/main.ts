@@ -1,18 +1,8 @@
 // Entry of the browser edition: the web platform, the start-up sequence, then the root on "/home".
-import { createApp } from "vue";
-import { createVuetify } from "vuetify";
-import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
-import "vuetify/styles/layers";
-import "vuetify/styles/core";
-import "vuetify/styles/colors";
-// Only the utility classes that the app and the components it uses can name (see vite.config.ts).
-import "virtual:used-utilities.css";
-import AppRoot from "./app/AppRoot.vue";
+// The interface's code (Vue's renderer, Vuetify, the first screen) is a chunk apart, which the
+// page fetches beside this one (see tools/build/preload-chunk.ts); the start-up does not wait
+// for it, and it for the start-up only to be drawn.
 import { AppShell } from "./app/app-shell";
-import { densityFor } from "./app/density";
-import { overlayDefaults } from "./app/overlay-target";
-import { preloadScreens } from "./app/routes";
-import { showStartFailure, waitOnLockSurface } from "./app/start-surfaces";
 import { exposeTestHooks } from "./app/test-hooks";
 import { setPlatform } from "./platform/current";
 import { createWebPlatform } from "./platform/web";
@@ -28,28 +18,14 @@ const appShell = new AppShell();
 setShell(appShell);
 exposeTestHooks(webPlatform, appShell);
 
-const vuetify = createVuetify({
-  icons: { defaultSet: "mdi", aliases, sets: { mdi } },
-  theme: {
-    defaultTheme: "light",
-    themes: {
-      // Grey secondary text (subtitles, hints) reaches a contrast of 4.5:1 on white and on the
-      // tonal cards only above Vuetify's 0.6.
-      light: { variables: { "medium-emphasis-opacity": 0.72 } },
-      // Text on the dark theme's light red is dark: white falls to 3.6:1.
-      dark: { colors: { "on-error": "#000000" } },
-    },
-  },
-  defaults: { global: { density: densityFor(navigator.userAgent) }, ...overlayDefaults },
-});
+const ui = import("./app/interface");
 
 runStartUp(
-  () => {
-    createApp(AppRoot, { shell: appShell }).use(vuetify).mount("#app");
-    setTimeout(preloadScreens, 0);
+  async () => {
+    (await ui).mountInterface(appShell);
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
-  { waitForRetry: () => waitOnLockSurface(vuetify, "#app") },
-).catch((error: unknown) => {
-  showStartFailure(vuetify, "#app", error);
+  { waitForRetry: async () => (await ui).waitOnLock() },
+).catch(async (error: unknown) => {
+  (await ui).showFailure(error);
 });
