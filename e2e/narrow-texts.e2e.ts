@@ -72,7 +72,8 @@ function cutPlaceholders(page: Page): Promise<string[]> {
       if (input.placeholder === "" || context === null) continue;
       const style = getComputedStyle(input);
       context.font = style.font;
-      const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const room =
+        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
       const width = context.measureText(input.placeholder).width;
       if (width > room) cut.push(`${input.placeholder}: ${Math.ceil(width)} px in ${Math.floor(room)} px`);
     }
@@ -166,17 +167,23 @@ const reasons: UnreachableReason[] = ["refused", "noRoute", "nameNotFound", "con
 const messages: Partial<Record<FailureKind, string>> = {
   conflict:
     "cannot stop container: 3f1e9c2b7a6d: container is paused, unpause the container before stopping or killing",
-  serverError: "Unable to proxy the request via the Docker socket (dial unix /var/run/docker.sock: connect: permission denied)",
+  serverError:
+    "Unable to proxy the request via the Docker socket (dial unix /var/run/docker.sock: connect: permission denied)",
 };
 const failures: Array<[string, ApiFailure]> = [
   ...reasons.map(
-    (reason) => [`unreachable-${reason}`, new ApiFailure("unreachable", "raw", null, null, reason)] as [string, ApiFailure],
+    (reason) =>
+      [`unreachable-${reason}`, new ApiFailure("unreachable", "raw", null, null, reason)] as [
+        string,
+        ApiFailure,
+      ],
   ),
   ...kinds.map(
-    (kind) => [kind, new ApiFailure(kind, "raw", kind === "serverError" ? 500 : null, messages[kind] ?? null)] as [
-      string,
-      ApiFailure,
-    ],
+    (kind) =>
+      [kind, new ApiFailure(kind, "raw", kind === "serverError" ? 500 : null, messages[kind] ?? null)] as [
+        string,
+        ApiFailure,
+      ],
   ),
 ];
 

@@ -13,9 +13,9 @@ import {
   testConnection as runConnectionTest,
 } from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
+import { log } from "../../services/controllers/logger-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
-import { log } from "../../services/controllers/logger-controller";
 import { errorNotice } from "../../services/error-notice";
 import { explainFailure } from "../../services/failure-text";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";

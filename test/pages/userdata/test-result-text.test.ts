@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../../src/services/api/api-failure";
 import { failureDetails, networkWords } from "../../../src/pages/userdata/test-result-text";
+import { ApiFailure } from "../../../src/services/api/api-failure";
 
 describe("the network layer's words under a failed test", () => {
   it.each([

@@ -166,7 +166,11 @@ describe("a request without an answer", () => {
       null,
     ],
     ["error:0A0000C6:SSL routines:tls_get_more_records:packet length too long", "notEncrypted", null],
-    ["Client network socket disconnected before secure TLS connection was established", "secureConnection", null],
+    [
+      "Client network socket disconnected before secure TLS connection was established",
+      "secureConnection",
+      null,
+    ],
     [
       "error:0A00042E:SSL routines:ssl3_read_bytes:tlsv1 alert protocol version:ssl/record/rec_layer_s3.c:1601:SSL alert number 70",
       "secureConnection",
@@ -174,10 +178,18 @@ describe("a request without an answer", () => {
     ],
     ["error:0A000410:SSL routines:ssl3_read_bytes:sslv3 alert handshake failure", "secureConnection", null],
     // The server's refusals of the client certificate we do not send are not about trusting it.
-    ["error:0A00045C:SSL routines:ssl3_read_bytes:tlsv13 alert certificate required", "secureConnection", null],
+    [
+      "error:0A00045C:SSL routines:ssl3_read_bytes:tlsv13 alert certificate required",
+      "secureConnection",
+      null,
+    ],
     ["error:0A000412:SSL routines:ssl3_read_bytes:sslv3 alert bad certificate", "secureConnection", null],
     ["error:0A000102:SSL routines::unsupported protocol", "secureConnection", null],
-    ["write EPROTO 140000:error:0A000126:SSL routines::unexpected eof while reading", "secureConnection", null],
+    [
+      "write EPROTO 140000:error:0A000126:SSL routines::unexpected eof while reading",
+      "secureConnection",
+      null,
+    ],
     ["Too many redirects: more than 5 in a row", "invalidAnswer", null],
     ["Invalid URL", "badAddress", null],
     ["Unsupported protocol ftp: (only http and https)", "badAddress", null],

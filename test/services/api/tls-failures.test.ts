@@ -79,11 +79,13 @@ const start: Record<string, () => Promise<string>> = {
     );
     return `http://127.0.0.1:${await listening(server)}`;
   },
-  "a self-signed server": async () => `https://127.0.0.1:${await listening(https.createServer(material, answer))}`,
+  "a self-signed server": async () =>
+    `https://127.0.0.1:${await listening(https.createServer(material, answer))}`,
 };
 
 async function failedTest(url: string, acceptBadCertificates: boolean) {
-  const make = (accept: boolean) => platform().http.createClient({ acceptBadCertificates: accept, timeoutMs: 3_000 });
+  const make = (accept: boolean) =>
+    platform().http.createClient({ acceptBadCertificates: accept, timeoutMs: 3_000 });
   const result = await testConnection(
     { baseUrl: url, localUrl: "", token: "ptr_test", headers: [], trustedFingerprint: "" },
     { main: make(acceptBadCertificates), probe: make(true) },
@@ -103,7 +105,13 @@ describe("encryption faults in their own words", () => {
       "failure_secure_connection",
       "before secure TLS connection",
     ],
-    ["a server of TLS 1.1 at most", false, "secureConnection", "failure_secure_connection", "alert protocol version"],
+    [
+      "a server of TLS 1.1 at most",
+      false,
+      "secureConnection",
+      "failure_secure_connection",
+      "alert protocol version",
+    ],
     // With the server's certificate accepted, the client certificate it asks for is what fails.
     [
       "a server that wants a client certificate",
