@@ -72,6 +72,8 @@ function cutPlaceholders(page: Page): Promise<string[]> {
       if (input.placeholder === "" || context === null) continue;
       const style = getComputedStyle(input);
       context.font = style.font;
+      // The theme spaces the letters of its inputs a little; the canvas must do the same.
+      context.letterSpacing = style.letterSpacing === "normal" ? "0px" : style.letterSpacing;
       const room =
         input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
       const width = context.measureText(input.placeholder).width;
