@@ -167,8 +167,9 @@ const kinds: FailureKind[] = [
 const reasons: UnreachableReason[] = ["refused", "noRoute", "nameNotFound", "connectionLost", "other"];
 // Server messages as engines write them, the longest words included.
 const messages: Partial<Record<FailureKind, string>> = {
+  // Docker names a container by its whole identifier: a word wider than a phone.
   conflict:
-    "cannot stop container: 3f1e9c2b7a6d: container is paused, unpause the container before stopping or killing",
+    'Conflict. The container name "/nightly-backup" is already in use by container "3f1e9c2b7a6d5e4f3a2b1c0d9e8f7a6b5c4d3e2f1a0b9c8d7e6f5a4b3c2d1e0f". You have to remove (or rename) that container to be able to reuse that name.',
   serverError:
     "Unable to proxy the request via the Docker socket (dial unix /var/run/docker.sock: connect: permission denied)",
 };
