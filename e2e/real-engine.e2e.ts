@@ -1,30 +1,20 @@
 // The home and details screens on real engine answers: the double forwards its Docker routes to
 // a Debian dockerd started in a network namespace of its own, with containers in the real states.
 // Where the engine cannot start, the reason is in the suite's name and its tests are skipped.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeFixture, engineFixture } from "../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../tools/real-engine/engine-scenario";
-import { launchBrowser } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support/home-session";
+import { homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const fixture = await engineFixture("docker");
 const reason = typeof fixture === "string" ? fixture : undefined;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  if (reason === undefined) browser = await launchBrowser();
-});
-
 afterAll(async () => {
-  await browser?.close();
   await closeFixture(fixture);
 }, 120_000);
 
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser({ when: () => reason === undefined });
 
 const widths = [320, 390, 1280] as const;
 const looks = [
@@ -52,7 +42,7 @@ describe.skipIf(reason !== undefined)(title, () => {
   it.each(looks)(
     "list the engine's containers and show one's details ($name)",
     async ({ name, settings }) => {
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         double: double(),
         settings: { listView: true, refreshInterval: 60, ...settings },

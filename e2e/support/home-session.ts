@@ -1,8 +1,9 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
 import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
-import { type AppPage, desktopViewport, openApp } from "./browser-session";
+import { type AppPage, desktopViewport, launchBrowser, openApp } from "./browser-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
 import { seedStores as seedHostStores } from "./host-stores";
 
@@ -137,4 +138,26 @@ export async function closeLaunched(): Promise<void> {
     await entry.host?.stop();
     await entry.double?.close();
   }
+}
+
+/**
+ * For a test file whose tests launch homes: one Chromium for the whole file, started before its
+ * first test and closed after its last, and every window, host and double that launchHome started
+ * closed after each test. Call it at the top of the file; it gives the file's browser.
+ */
+export function homeBrowser(options: { when?: () => boolean } = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (options.when?.() ?? true) browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closeLaunched();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("The file's browser has not been started");
+    return browser;
+  };
 }
