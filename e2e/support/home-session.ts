@@ -56,9 +56,12 @@ export async function closeFirstDialog(page: Page): Promise<void> {
   await dialog.waitFor({ state: "detached" });
 }
 
-/** The root opens a work-in-progress dialog a few seconds after it is built; close it to see the screen. */
-export async function closeWorkInProgress(page: Page): Promise<void> {
-  const dialog = dialogTitled(page, "Work in progress");
+/**
+ * The root opens a work-in-progress dialog a few seconds after it is built; close it to see the
+ * screen. Its title is in the window's language (`locale` of the settings).
+ */
+export async function closeWorkInProgress(page: Page, locale = "en_US"): Promise<void> {
+  const dialog = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
   await dialog.locator("[data-test=dialog-confirm]").click();
   await dialog.waitFor({ state: "detached" });
 }
