@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { fixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
-import { dialogTitled, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
 
@@ -23,9 +23,7 @@ async function start(
     },
     viewport: options.viewport ?? desktopViewport,
   });
-  const notice = dialogTitled(launched.page, options.locale === "sl" ? "V razvoju" : "Work in progress");
-  await notice.locator("[data-test=dialog-confirm]").click();
-  await notice.waitFor({ state: "detached" });
+  await closeWorkInProgress(launched.page, options.locale);
   return launched;
 }
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
-import { dialogTitled, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
 
@@ -15,9 +15,7 @@ async function start(settings: Record<string, unknown> = {}, viewport = desktopV
     settings: { listView: true, refreshInterval: 60, locale, ...settings },
     viewport,
   });
-  const notice = dialogTitled(launched.page, locale === "sl" ? "V razvoju" : "Work in progress");
-  await notice.locator("[data-test=dialog-confirm]").click();
-  await notice.waitFor({ state: "detached" });
+  await closeWorkInProgress(launched.page, locale);
   await launched.page.locator("[data-test=container-row]").first().waitFor();
   return launched;
 }

@@ -153,9 +153,7 @@ describe("a server that stops answering", () => {
         viewport,
       });
       await row(page, "hello").waitFor();
-      const workInProgress = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
-      await workInProgress.locator("[data-test=dialog-confirm]").click();
-      await workInProgress.waitFor({ state: "detached" });
+      await closeWorkInProgress(page, locale);
       const shown = await page.locator("[data-test=container-row]").count();
       await double.setMode("down");
       const refused =

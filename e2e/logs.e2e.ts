@@ -4,13 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { DoubleContainer, PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
-import {
-  closeWorkInProgress,
-  dialogTitled,
-  homeBrowser,
-  launchHome,
-  screenshot,
-} from "./support/home-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
 
@@ -214,9 +208,7 @@ describe("the log view's look", () => {
       settings: { listView: true, refreshInterval: 60, locale, isDarkMode: dark },
       viewport: phoneViewport,
     });
-    const notice = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
-    await notice.locator("[data-test=dialog-confirm]").click();
-    await notice.waitFor({ state: "detached" });
+    await closeWorkInProgress(page, locale);
     const container = containerNamed(double, "monitoring-prometheus-1");
     container.logs.push({
       stream: "stderr",

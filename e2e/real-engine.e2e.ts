@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeFixture, engineFixture } from "../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../tools/real-engine/engine-scenario";
-import { homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const fixture = await engineFixture("docker");
 const reason = typeof fixture === "string" ? fixture : undefined;
@@ -23,13 +23,6 @@ const looks = [
   { name: "light-sl", settings: { isDarkMode: false, locale: "sl" } },
   { name: "dark-sl", settings: { isDarkMode: true, locale: "sl" } },
 ];
-
-/** The root's work-in-progress dialog, in either language. */
-async function closeFirstDialog(page: Page): Promise<void> {
-  const dialog = page.locator("[data-test=dialog]");
-  await dialog.locator("[data-test=dialog-confirm]").click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 function row(page: Page, name: string) {
   return page.locator(`[data-test=container-row][data-name="${name}"]`);

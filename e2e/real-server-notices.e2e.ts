@@ -12,7 +12,7 @@ import {
   sampleData,
   startPortainerDouble,
 } from "../tools/portainer-double";
-import { homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 import { repoRoot } from "./support/host-process";
 
 const doubles: PortainerDouble[] = [];
@@ -35,12 +35,6 @@ function text(locale: string, key: string, params: Record<string, string> = {}):
   if (value === undefined) throw new Error(`no text ${key} in ${locale}`);
   for (const [name, replacement] of Object.entries(params)) value = value.replaceAll(`@${name}`, replacement);
   return value;
-}
-
-async function closeFirstDialog(page: Page): Promise<void> {
-  const dialog = page.locator("[data-test=dialog]");
-  await dialog.locator("[data-test=dialog-confirm]").click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 function row(page: Page, name: string) {

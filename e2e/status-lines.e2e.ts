@@ -1,23 +1,11 @@
 // The status line of rows and tiles in the interface's language, read from the engine's own
 // status text. A row shows the health once, as its pill; a tile, whose pill may not fit, in its line too.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support/home-session";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneViewport } from "./support/browser-session";
+import { homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 async function statusLines(page: Page, item: string, status: string): Promise<Record<string, string>> {
   const pairs = await page
@@ -43,7 +31,7 @@ async function closeStartDialog(page: Page): Promise<void> {
 
 describe("status lines", () => {
   it("are written in Slovenian on the rows, with the health only in its pill", async () => {
-    const { page } = await launchHome(browser, {
+    const { page } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60, locale: "sl", sortOption: "SortOptions.name" },
       viewport: { width: 1280, height: 2000 },
@@ -65,7 +53,7 @@ describe("status lines", () => {
   });
 
   it("are written in English on the tiles of generated containers in every health state, with the health", async () => {
-    const { page } = await launchHome(browser, {
+    const { page } = await launchHome(browser(), {
       server: true,
       containers: 12,
       settings: { listView: false, refreshInterval: 60, sortOption: "SortOptions.name" },

@@ -2,21 +2,21 @@
 // The interface's code (Vue's renderer, Vuetify, the first screen) is a chunk apart, which the
 // page fetches beside this one (see tools/build/preload-chunk.ts); the start-up does not wait
 // for it, and it for the start-up only to be drawn.
+
+// First, so that the bridge connects before the other modules are set up.
+import "./app/web-platform";
+
 import { AppShell } from "./app/app-shell";
 import { exposeTestHooks } from "./app/test-hooks";
-import { setPlatform } from "./platform/current";
-import { createWebPlatform } from "./platform/web";
+import { platform } from "./platform/current";
 import { setShell } from "./services/shell";
 import { runStartUp } from "./services/start-up";
-
-const webPlatform = createWebPlatform();
-setPlatform(webPlatform);
 
 // The shell is in place before start-up, so that what the core asks for meanwhile (a notice, a
 // rebuild) reaches the interface once it is drawn.
 const appShell = new AppShell();
 setShell(appShell);
-exposeTestHooks(webPlatform, appShell);
+exposeTestHooks(platform(), appShell);
 
 const ui = import("./app/interface");
 

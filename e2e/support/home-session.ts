@@ -49,9 +49,19 @@ export function dialogTitled(page: Page, title: string): Locator {
     .filter({ has: page.locator("[data-test=dialog-title]", { hasText: title }) });
 }
 
-/** The root opens a work-in-progress dialog a few seconds after it is built; close it to see the screen. */
-export async function closeWorkInProgress(page: Page): Promise<void> {
-  const dialog = dialogTitled(page, "Work in progress");
+/** Closes the one dialog that shows, in whichever language: the start's work-in-progress dialog. */
+export async function closeFirstDialog(page: Page): Promise<void> {
+  const dialog = page.locator("[data-test=dialog]");
+  await dialog.locator("[data-test=dialog-confirm]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/**
+ * The root opens a work-in-progress dialog a few seconds after it is built; close it to see the
+ * screen. Its title is in the window's language (`locale` of the settings).
+ */
+export async function closeWorkInProgress(page: Page, locale = "en_US"): Promise<void> {
+  const dialog = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
   await dialog.locator("[data-test=dialog-confirm]").click();
   await dialog.waitFor({ state: "detached" });
 }
