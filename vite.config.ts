@@ -3,6 +3,7 @@ import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
 import vuetify from "vite-plugin-vuetify";
 import { precompress } from "./tools/build/precompress";
+import { preloadChunkOf } from "./tools/build/preload-chunk";
 import { usedUtilities } from "./tools/build/used-utilities";
 
 const outDir = "dist/app";
@@ -17,7 +18,14 @@ export default defineConfig({
   root: ".",
   define: { __CORVANE_PROJECT__: JSON.stringify(project) },
   publicDir: false,
-  plugins: [vue(), vuetify({ autoImport: true }), usedUtilities({ sources: "src" }), precompress(outDir)],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    usedUtilities({ sources: "src" }),
+    // The interface's code loads beside the entry, while the start-up runs.
+    preloadChunkOf("src/app/interface.ts"),
+    precompress(outDir),
+  ],
   build: {
     outDir,
     assetsDir: "static",

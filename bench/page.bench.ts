@@ -8,7 +8,7 @@
 // - the start of the host up to the interactive home screen, against the start of the host up to
 //   a blank page that it serves;
 // - the bytes transferred for the first load.
-import { copyFile, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -243,6 +243,7 @@ export async function run(): Promise<BenchResult[]> {
     const starts: number[] = [];
     const blanks: number[] = [];
     let firstLoad = 0;
+    const fetched = new Set<string>();
     for (let round = 0; round < START_ROUNDS; round++) {
       for (const side of ["app", "blank"] as const) {
         const begin = performance.now();
@@ -257,6 +258,7 @@ export async function run(): Promise<BenchResult[]> {
               bytes += size.responseBodySize + size.responseHeadersSize;
             }),
           );
+          if (round === 0 && side === "app") fetched.add(new URL(request.url()).pathname);
         });
         try {
           if (side === "app") {
@@ -264,7 +266,7 @@ export async function run(): Promise<BenchResult[]> {
             await freshPage.locator("[data-test=root] [data-test=page-top]").waitFor();
             starts.push(performance.now() - begin);
             if (round === 0) {
-              // Everything the first load brings, the screens fetched after it included.
+              // Everything the first load brings, the screens fetched once it is drawn included.
               await freshPage.waitForTimeout(1500);
               await Promise.all(sizes);
               firstLoad = bytes;
@@ -289,6 +291,7 @@ export async function run(): Promise<BenchResult[]> {
     const start = median(starts);
     const blankMs = median(blanks);
     const shapeSize = (await stat(shapePath)).size;
+    const leftOut = await unfetchedBundles(fetched);
     return [
       {
         name: "page: a bridge call that does next to nothing vs a WebSocket echo from a page",
@@ -325,7 +328,9 @@ export async function run(): Promise<BenchResult[]> {
         name: "page: bytes transferred for the first load vs 250 KB",
         ratio: firstLoad / FIRST_LOAD_LIMIT,
         target: 1,
-        detail: `${(firstLoad / 1024).toFixed(1)} KiB, headers included, the screens fetched after the first one too`,
+        detail:
+          `${(firstLoad / 1024).toFixed(1)} KiB, headers included, the screens fetched once the first one is drawn too; ` +
+          `bundles not fetched: ${leftOut.length === 0 ? "none" : leftOut.join(", ")}`,
       },
     ];
   } finally {
@@ -335,6 +340,12 @@ export async function run(): Promise<BenchResult[]> {
     await rm(blank, { force: true });
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/** The built bundles (code and styles) that the first load did not fetch. */
+async function unfetchedBundles(fetched: ReadonlySet<string>): Promise<string[]> {
+  const names = await readdir(join(repoRoot, "dist", "app", "static"));
+  return names.filter((name) => /\.(js|css)$/.test(name) && !fetched.has(`/static/${name}`)).sort();
 }
 
 function shapeText(size: number, frames: number, live: number): string {

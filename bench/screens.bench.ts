@@ -2,12 +2,22 @@
 // the same page in the same run:
 // - first row: from the listing's answer arriving in the page to the first row painted, against
 //   fetching and parsing the same listing in the page, at 500 and 5,000 containers;
-// - reload: the work of a reload that brings the same 5,000 containers once their listing is
-//   read (compare, keep, redraw), against the same for 50;
+// - reload: the renderer's main-thread time for a whole reload that brings the same 5,000
+//   containers, from the timer that starts it to the list drawn and laid out, against the same
+//   for 50. This is what a person feels of a reload that brings nothing new: the page blocked.
+//   It used to be the work once the listing was read (compare, keep, redraw); since a reload of
+//   unchanged bytes no longer moves or reads the listing at all, that slice left out what
+//   changed, so it is still printed, without a target, with the listing read in full each time.
+//   A reload of 5,000 in which one container's status changed goes the whole way (the bytes,
+//   the reading, the comparison, one row drawn again), printed against the same 50, no target;
 // - scrolling 5,000 rows: the longest frame against 50 ms, and the median frame against the
 //   page's own idle frame;
 // - idle: the renderer's main-thread time over a window of automatic refresh every 5 s with 500
-//   containers, against the same window with 11.
+//   containers, against the same window with 11. Each window starts once the garbage of the
+//   steps before it (thousands of rows drawn and scrolled) has been collected: without that, the
+//   collection of what the 5,000 rows left behind falls into whichever window comes first, and
+//   it is no cost of the refresh. The windows as they were measured before, one after the other
+//   with nothing collected, are still printed, without a target.
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser-session";
 import { makeHostRoot, startHost } from "../e2e/support/host-process";
@@ -106,20 +116,19 @@ function fetchAndParse(page: Page, endpoint: number, rounds: number): Promise<nu
 }
 
 /**
- * A reload's work once its listing is read: the listing is read ahead, then the time from
- * handing it to the container state until the page has drawn and laid out what changed.
+ * The old slice of a reload: the listing is read ahead in full (the kept one is forgotten, so
+ * that its bytes come and are read as before), then the time from handing it to the container
+ * state until the page has drawn and laid out what changed.
  */
-function reloadWork(page: Page, rounds: number): Promise<{ work: number[]; full: number[] }> {
+function reloadSlice(page: Page, rounds: number): Promise<number[]> {
   return page.evaluate(async (rounds) => {
     const docker = window.__corvaneTest?.docker() as unknown as {
-      apiProvider: { getContainers(): Promise<{ ok: boolean; value?: unknown[] }> };
-      updateContainers(): Promise<void>;
+      apiProvider: { getContainers(): Promise<{ ok: boolean; value?: unknown[] }>; _listing: unknown };
       _show(list: unknown[]): void;
     };
-    const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
     const work: number[] = [];
-    const full: number[] = [];
     for (let i = 0; i < rounds; i++) {
+      docker.apiProvider._listing = null;
       const outcome = await docker.apiProvider.getContainers();
       if (!outcome.ok || outcome.value === undefined) throw new Error("the listing failed");
       // Its own work: the comparison, then the screen's update, which runs in the microtasks
@@ -129,14 +138,51 @@ function reloadWork(page: Page, rounds: number): Promise<{ work: number[]; full:
       for (let tick = 0; tick < 5; tick++) await Promise.resolve();
       void document.body.offsetHeight;
       work.push(performance.now() - start);
-      const fullStart = performance.now();
-      await docker.updateContainers();
-      await macrotask();
-      void document.body.offsetHeight;
-      full.push(performance.now() - fullStart);
     }
-    return { work, full };
+    return work;
   }, rounds);
+}
+
+/**
+ * Whole reloads as the periodic refresh makes them: a timer starts the reload, and it is done
+ * once the list is drawn and laid out. For each, the renderer's main-thread time over it (CDP's
+ * TaskDuration, which counts every task of the page's main thread, the bridge's messages
+ * included) and its time on the clock. `before` runs ahead of each round, outside the measure.
+ */
+async function wholeReloads(
+  page: Page,
+  cdp: CDPSession,
+  rounds: number,
+  before: () => void = () => {},
+): Promise<{ busy: number[]; wall: number[] }> {
+  const busy: number[] = [];
+  const wall: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    before();
+    await page.waitForTimeout(50);
+    const start = await mainThreadSeconds(cdp);
+    const took = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const docker = window.__corvaneTest?.docker();
+          if (docker === undefined) throw new Error("no home screen");
+          const started = performance.now();
+          setTimeout(() => {
+            docker.updateContainers().then(
+              () =>
+                setTimeout(() => {
+                  void document.body.offsetHeight;
+                  resolve(performance.now() - started);
+                }, 0),
+              reject,
+            );
+          }, 0);
+        }),
+    );
+    busy.push(((await mainThreadSeconds(cdp)) - start) * 1000);
+    wall.push(took);
+  }
+  return { busy, wall };
 }
 
 /** Frame intervals while the list scrolls down by `step` px each frame, or stands (step 0). */
@@ -166,7 +212,12 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
 }
 
-async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promise<number> {
+async function idleWindow(
+  page: Page,
+  cdp: CDPSession,
+  endpoint: number,
+  collectFirst: boolean,
+): Promise<number> {
   await switchTo(page, endpoint);
   await page.evaluate(() => {
     const docker = window.__corvaneTest?.docker();
@@ -175,6 +226,10 @@ async function idleWindow(page: Page, cdp: CDPSession, endpoint: number): Promis
     docker.autoRefresh.value = true;
   });
   await page.waitForTimeout(2000);
+  if (collectFirst) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(500);
+  }
   const before = await mainThreadSeconds(cdp);
   await page.waitForTimeout(IDLE_WINDOW_S * 1000);
   const after = await mainThreadSeconds(cdp);
@@ -271,18 +326,44 @@ export async function run(): Promise<BenchResult[]> {
       });
     }
 
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
     await switchTo(page, ENV.big);
-    const big = await reloadWork(page, RELOAD_ROUNDS);
+    const bigSlice = await reloadSlice(page, RELOAD_ROUNDS);
+    const big = await wholeReloads(page, cdp, RELOAD_ROUNDS);
+    // One container's status changes before each reload: "Up 2 days" and "Up 31 hours" in turn.
+    const changing = double.data.environments.find((e) => e.id === ENV.big)?.containers[0];
+    if (changing === undefined || changing.state !== "running")
+      throw new Error("no running container to change");
+    let round = 0;
+    const changed = await wholeReloads(page, cdp, RELOAD_ROUNDS, () => {
+      round++;
+      changing.startedAt = Date.now() - (round % 2 === 0 ? 50.5 : 30.5) * HOUR_MS;
+    });
+    changing.startedAt = Date.now() - 50.5 * HOUR_MS;
     const rowsOnPage = await page.locator("[data-test=container-row]").count();
     const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
     await switchTo(page, ENV.small);
-    const small = await reloadWork(page, RELOAD_ROUNDS);
-    results.push({
-      name: "reload: 5,000 unchanged containers vs 50, once the listing is read (compare, keep, redraw)",
-      ratio: median(big.work) / median(small.work),
-      target: 3,
-      detail: `medians of ${RELOAD_ROUNDS}: ${ms(median(big.work))} against ${ms(median(small.work))}; whole reloads ${ms(median(big.full))} and ${ms(median(small.full))}; with 5,000 the page held ${rowsOnPage} rows and ${elements} elements`,
-    });
+    const smallSlice = await reloadSlice(page, RELOAD_ROUNDS);
+    const small = await wholeReloads(page, cdp, RELOAD_ROUNDS);
+    results.push(
+      {
+        name: "reload: 5,000 unchanged containers vs 50, the main thread's time for the whole reload (timer to done)",
+        ratio: median(big.busy) / median(small.busy),
+        target: 3,
+        detail: `medians of ${RELOAD_ROUNDS}: ${ms(median(big.busy))} against ${ms(median(small.busy))} of main-thread time; on the clock ${ms(median(big.wall))} and ${ms(median(small.wall))}; with 5,000 the page held ${rowsOnPage} rows and ${elements} elements`,
+      },
+      {
+        name: "reload: 5,000 containers with one changed vs 50 unchanged, the main thread's time for the whole reload",
+        ratio: median(changed.busy) / median(small.busy),
+        detail: `medians of ${RELOAD_ROUNDS}: ${ms(median(changed.busy))} against ${ms(median(small.busy))} of main-thread time; on the clock ${ms(median(changed.wall))}`,
+      },
+      {
+        name: "reload (the old slice): 5,000 unchanged containers vs 50, once the listing is read in full (compare, keep, redraw)",
+        ratio: median(bigSlice) / median(smallSlice),
+        detail: `medians of ${RELOAD_ROUNDS}: ${ms(median(bigSlice))} against ${ms(median(smallSlice))}`,
+      },
+    );
 
     await switchTo(page, ENV.big);
     const idle = await frames(page, 120, 0);
@@ -312,15 +393,20 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const busyMiddle = await idleWindow(page, cdp, ENV.middle);
-    const busySample = await idleWindow(page, cdp, ENV.sample);
+    const asBeforeMiddle = await idleWindow(page, cdp, ENV.middle, false);
+    const asBeforeSample = await idleWindow(page, cdp, ENV.sample, false);
+    const busyMiddle = await idleWindow(page, cdp, ENV.middle, true);
+    const busySample = await idleWindow(page, cdp, ENV.sample, true);
     results.push({
       name: `idle: main-thread time over ${IDLE_WINDOW_S} s of automatic refresh every 5 s, 500 containers vs 11`,
       ratio: busyMiddle / busySample,
       target: 5,
       detail: `${ms(busyMiddle)} against ${ms(busySample)} (${((busyMiddle / (IDLE_WINDOW_S * 1000)) * 100).toFixed(2)}% of a core with 500)`,
+    });
+    results.push({
+      name: `idle (as measured before, nothing collected ahead of the windows): ${IDLE_WINDOW_S} s of automatic refresh, 500 containers vs 11`,
+      ratio: asBeforeMiddle / asBeforeSample,
+      detail: `${ms(asBeforeMiddle)} against ${ms(asBeforeSample)}`,
     });
     await context.close();
     return results;

@@ -253,6 +253,32 @@ describe("the HTTP relay", () => {
     expect(answer).toMatchObject({ ok: true, status: 200, body: "secure hello" });
   });
 
+  it("gives an answer whose body the page holds already without its bytes, and a changed one whole", async () => {
+    const answers = await page.evaluate(async (url) => {
+      const t = window.__corvaneTest;
+      if (t === undefined) throw new Error("no test hooks");
+      const client = t.platform.http.createClient({ acceptBadCertificates: false, timeoutMs: 5000 });
+      const get = async (knownDigest: string) => {
+        const r = await client.request({ method: "GET", url, headers: {}, knownDigest });
+        return {
+          status: r.status,
+          digest: r.bodyDigest,
+          unchanged: r.unchanged ?? false,
+          length: r.body.length,
+        };
+      };
+      const first = await get("");
+      const again = await get(first.digest ?? "");
+      const other = await get("0".repeat(64));
+      return { first, again, other };
+    }, `${plain.url}/api/digest`);
+    expect(answers.first).toMatchObject({ status: 299, unchanged: false });
+    expect(answers.first.digest).toMatch(/^[0-9a-f]{64}$/);
+    expect(answers.first.length).toBeGreaterThan(0);
+    expect(answers.again).toEqual({ ...answers.first, unchanged: true, length: 0 });
+    expect(answers.other).toEqual(answers.first);
+  });
+
   it.each(["file:///etc/passwd", "ftp://127.0.0.1/", "javascript:alert(1)"])(
     "does not send %s and says so as a prepare failure",
     async (url) => {

@@ -2,6 +2,7 @@
 // leave the app's folders and addresses that are not http or https. An opening that is refused
 // gets 403 with an empty body; a call that is refused gets a refusal with status 403; either way
 // nothing is done.
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -246,5 +247,49 @@ describe("addresses the relay does not speak", () => {
     expect(relayed.status).toBe(200);
     expect(new TextDecoder().decode(relayed.bytes)).toBe("reached");
     expect(target.seen).toEqual(["GET /ok"]);
+  });
+});
+
+describe("the digest of a body the page holds", () => {
+  const digestOf = (text: string) => createHash("sha256").update(text).digest("hex");
+  const withDigest = (url: string, knownDigest: unknown) => {
+    const args = relayArgs(url);
+    return { ...args, request: { ...args.request, knownDigest } };
+  };
+
+  it.each([
+    ["upper-case hex", digestOf("reached").toUpperCase()],
+    ["too short", digestOf("reached").slice(0, 40)],
+    ["not a text", 42],
+    ["a path", "../../etc/passwd"],
+  ])("is refused as %s, and the server sees nothing", async (_, digest) => {
+    const before = target.seen.length;
+    const answer = await bridgeCall("http/request", withDigest(`${target.url}/digest`, digest), good);
+    expect(answer.status).toBe(400);
+    expect(answer.bytes).toHaveLength(0);
+    expect(target.seen).toHaveLength(before);
+  });
+
+  it("leaves out the body it names, and sends any other body whole with its digest", async () => {
+    const same = await bridgeCall(
+      "http/request",
+      withDigest(`${target.url}/digest`, digestOf("reached")),
+      good,
+    );
+    expect(same.status).toBe(200);
+    expect(same.meta).toMatchObject({
+      ok: true,
+      value: { status: 200, bodyDigest: digestOf("reached"), unchanged: true },
+    });
+    expect(same.bytes).toHaveLength(0);
+
+    const other = await bridgeCall(
+      "http/request",
+      withDigest(`${target.url}/digest`, digestOf("other")),
+      good,
+    );
+    expect(other.meta).toMatchObject({ ok: true, value: { status: 200, bodyDigest: digestOf("reached") } });
+    expect((other.meta as { value: { unchanged?: boolean } }).value.unchanged).toBeUndefined();
+    expect(new TextDecoder().decode(other.bytes)).toBe("reached");
   });
 });

@@ -1,24 +1,12 @@
 // Pause, resume, kill and remove from the details screen against the real host and the double:
 // the questions name the container, Portainer's own is warned about, and a removed one goes.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, closeWorkInProgress, launchHome, screenshot } from "./support/home-session";
+import { phoneViewport } from "./support/browser-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 async function openRow(page: Page, name: string): Promise<void> {
   await page.locator(`[data-test=container-row][data-name="${name}"]`).click();
@@ -35,7 +23,7 @@ function stateOf(double: PortainerDouble, name: string): string | undefined {
 
 describe("more actions", () => {
   it("remove asks, naming the container, and the container goes", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
       viewport: phoneViewport,
@@ -63,7 +51,7 @@ describe("more actions", () => {
   });
 
   it("pause and resume change the state; kill asks first", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });

@@ -1,38 +1,19 @@
 // The details sections against the real host and the double: the double's own Engine 29 answer,
 // and the published Engine 25 and Engine 29 inspect shapes served in its place; folding, masked
 // variables, port links, a container that has gone, and the look at three widths.
-import { existsSync, readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, dialogTitled, launchHome, screenshot } from "./support/home-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-const FIXTURES = new URL("../../shared/fixtures/docker-api/", import.meta.url);
-const haveFixtures = existsSync(FIXTURES);
-
-function fixture(name: string): unknown {
-  return JSON.parse(readFileSync(new URL(name, FIXTURES), "utf8"));
-}
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 async function start(
   options: { locale?: string; dark?: boolean; viewport?: { width: number; height: number } } = {},
 ) {
-  const launched = await launchHome(browser, {
+  const launched = await launchHome(browser(), {
     server: true,
     settings: {
       listView: true,
@@ -42,9 +23,7 @@ async function start(
     },
     viewport: options.viewport ?? desktopViewport,
   });
-  const notice = dialogTitled(launched.page, options.locale === "sl" ? "V razvoju" : "Work in progress");
-  await notice.locator("[data-test=dialog-confirm]").click();
-  await notice.waitFor({ state: "detached" });
+  await closeWorkInProgress(launched.page, options.locale);
   return launched;
 }
 
@@ -92,46 +71,57 @@ describe("the details sections", () => {
     expect(boxes[1]?.x).toBeGreaterThan((boxes[0]?.x ?? 0) + 100);
   });
 
-  it.skipIf(!haveFixtures)(
-    "read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks",
-    async () => {
-      const { page, double } = await start();
-      servedOnce(double, fixture("docker-container-inspect.api1.44.swagger-example.json"));
-      await openRow(page, "hello");
-      await page.locator("[data-test=section-state]").waitFor();
-      expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
-      expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
-      expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
-      expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
-      expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
-      expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
-      expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
-    },
-  );
+  it("read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks", async () => {
+    const { page, double } = await start();
+    servedOnce(double, fixture("docker-container-inspect.api1.44.swagger-example.json"));
+    await openRow(page, "hello");
+    await page.locator("[data-test=section-state]").waitFor();
+    expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
+    expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
+    expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
+    expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
+    expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
+    expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
+    expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
+  });
 
-  it.skipIf(!haveFixtures)(
-    "read the Engine 29 inspect shape: every published binding, aliases, no health",
-    async () => {
-      const { page, double } = await start();
-      servedOnce(double, fixture("docker-container-inspect.api1.52-engine29.derived.json"));
-      await openRow(page, "hello");
-      await page.locator("[data-test=section-ports]").waitFor();
-      expect(await texts(page, "[data-test=port-row]")).toEqual([
-        "0.0.0.0:53 → 53/udp",
-        "0.0.0.0:80 → 80/tcp",
-        "0.0.0.0:8080 → 80/tcp",
-        "0.0.0.0:80 → 80/udp",
-        "127.0.0.1:4443 → 443/tcp",
-        "2377/tcp",
-      ]);
-      expect(await page.locator("[data-test=port-link]").count()).toBe(2);
-      expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
-      expect(await texts(page, "[data-test=network-row]")).toEqual([
-        expect.stringContaining("server_x, server_y"),
-      ]);
-      expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
-    },
-  );
+  it("read the Engine 29 inspect shape: every published binding, aliases, no health", async () => {
+    const { page, double } = await start();
+    servedOnce(double, fixture("docker-container-inspect.api1.52-engine29.derived.json"));
+    await openRow(page, "hello");
+    await page.locator("[data-test=section-ports]").waitFor();
+    expect(await texts(page, "[data-test=port-row]")).toEqual([
+      "0.0.0.0:53 → 53/udp",
+      "0.0.0.0:80 → 80/tcp",
+      "0.0.0.0:8080 → 80/tcp",
+      "0.0.0.0:80 → 80/udp",
+      "127.0.0.1:4443 → 443/tcp",
+      "2377/tcp",
+    ]);
+    expect(await page.locator("[data-test=port-link]").count()).toBe(2);
+    expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
+    expect(await texts(page, "[data-test=network-row]")).toEqual([
+      expect.stringContaining("server_x, server_y"),
+    ]);
+    expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
+  });
+
+  it("say when the details could not be loaded, and load them when asked to try again", async () => {
+    const { page, double } = await start({ locale: "sl", viewport: { width: 320, height: 700 } });
+    await double.setMode("down");
+    await openRow(page, "hello");
+    const unavailable = page.locator("[data-test=details-unavailable]");
+    await unavailable.waitFor();
+    await expect(unavailable.textContent()).resolves.toContain(
+      "Podrobnosti tega vsebnika ni bilo mogoče naložiti",
+    );
+    await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    await screenshot(page, "details-unavailable-320-light-sl");
+    await double.setMode("normal");
+    await page.locator("[data-test=details-retry]").click();
+    await page.locator("[data-test=section-state]").waitFor();
+    expect(await unavailable.count()).toBe(0);
+  });
 
   it("say that a container has gone", async () => {
     const { page, double } = await start();

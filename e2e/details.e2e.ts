@@ -1,30 +1,18 @@
 // The container details screen against the real host and the Portainer double: opened from a
 // row or a tile, its name and mounts, the fetch on the interval, and none after it has closed.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
 import {
-  closeLaunched,
   closeWorkInProgress,
+  homeBrowser,
   launchHome,
   listRequests,
   screenshot,
 } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 function inspectRequests(double: PortainerDouble, id: string): number {
   const path = `/api/endpoints/1/docker/containers/${id}/json`;
@@ -52,7 +40,7 @@ describe("the container details", () => {
   ] as const)(
     "show the name and the mounts, whole on a wide window and cut to length on a phone (%s)",
     async (size, viewport, sources) => {
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         settings: { listView: true, refreshInterval: 60 },
         viewport,
@@ -75,7 +63,7 @@ describe("the container details", () => {
   );
 
   it("fetch the inspect data on the interval while open, and no more once closed", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 1 },
     });
@@ -100,7 +88,7 @@ describe("the container details", () => {
   });
 
   it("say so for a container without mounts", async () => {
-    const { page } = await launchHome(browser, {
+    const { page } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -113,7 +101,7 @@ describe("the container details", () => {
   });
 
   it("open from the middle of a tile and close on the system back action", async () => {
-    const { page } = await launchHome(browser, {
+    const { page } = await launchHome(browser(), {
       server: true,
       settings: { listView: false, refreshInterval: 60 },
       viewport: phoneViewport,

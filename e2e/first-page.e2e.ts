@@ -107,6 +107,35 @@ describe("the first page", () => {
     }
   });
 
+  it("asks for the interface's code and styles with the entry, for no language table, and for each bundle once", async () => {
+    const host = await startHost();
+    try {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+      const answer = await page.goto(host.launchUrl);
+      // The page names the interface's chunk itself, so that it is fetched beside the entry.
+      const html = (await answer?.text()) ?? "";
+      const preloaded = /<link rel="modulepreload"[^>]* href="(\/static\/interface-[^"]+\.js)"/.exec(
+        html,
+      )?.[1];
+      const styles = /<link rel="stylesheet"[^>]* href="(\/static\/interface-[^"]+\.css)"/.exec(html)?.[1];
+      expect(preloaded).toBeDefined();
+      expect(styles).toBeDefined();
+      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
+      // The other screens come once the first is drawn and the page is idle.
+      await expect.poll(() => asked.filter((path) => path.includes("/later-screens-")).length).toBe(2);
+      const bundles = asked.filter((path) => path.startsWith("/static/") && /\.(js|css)$/.test(path));
+      expect(bundles).toEqual([...new Set(bundles)]);
+      expect(bundles).toEqual(expect.arrayContaining([preloaded, styles]));
+      expect(asked.filter((path) => path.startsWith("/assets/lang/"))).toEqual([]);
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("ends the host from the exit dialog and the host releases the window's locks", async () => {
     const host = await startHost();
     try {

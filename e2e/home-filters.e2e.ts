@@ -1,35 +1,21 @@
 // Search, state chips and stack sections on home against the real host and the double: the
 // chips' counts, a search as you type, a section folded (and remembered) and a stack started as a
 // whole, one command per container.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { closeLaunched, dialogTitled, launchHome, screenshot } from "./support/home-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 async function start(settings: Record<string, unknown> = {}, viewport = desktopViewport, locale = "en_US") {
-  const launched = await launchHome(browser, {
+  const launched = await launchHome(browser(), {
     server: true,
     settings: { listView: true, refreshInterval: 60, locale, ...settings },
     viewport,
   });
-  const notice = dialogTitled(launched.page, locale === "sl" ? "V razvoju" : "Work in progress");
-  await notice.locator("[data-test=dialog-confirm]").click();
-  await notice.waitFor({ state: "detached" });
+  await closeWorkInProgress(launched.page, locale);
   await launched.page.locator("[data-test=container-row]").first().waitFor();
   return launched;
 }

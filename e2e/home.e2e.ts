@@ -1,33 +1,21 @@
 // The home screen against the real host and the Portainer double: its states, the list and the
 // grid with real containers, an action that reaches the server once, the periodic reload and
 // pull-to-refresh, and the exit dialog.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
 import {
   actionRequests,
-  closeLaunched,
   closeWorkInProgress,
   dialogTitled,
+  homeBrowser,
   launchHome,
   listRequests,
   screenshot,
 } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 const sizes = [
   ["desktop", desktopViewport],
@@ -54,7 +42,7 @@ describe("the container list", () => {
   it.each(sizes)(
     "shows the containers by stack with state, status and project (%s)",
     async (size, viewport) => {
-      const { page } = await launchHome(browser, { server: true, settings: quiet, viewport });
+      const { page } = await launchHome(browser(), { server: true, settings: quiet, viewport });
       await row(page, "portainer").waitFor();
       await closeWorkInProgress(page);
       const names = await page.locator("[data-test=row-name]").allTextContents();
@@ -82,7 +70,7 @@ describe("the container list", () => {
   );
 
   it("starts a stopped container once, with a progress mark until the reload has finished", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "nightly-backup").waitFor();
     await closeWorkInProgress(page);
     await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
@@ -103,7 +91,7 @@ describe("the container list", () => {
   });
 
   it("reloads when pulled down", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "hello").locator("[data-test=state-other]").waitFor();
     await closeWorkInProgress(page);
     const before = listRequests(double);
@@ -128,7 +116,7 @@ describe("the container list", () => {
   });
 
   it("reloads on its own after the interval, and keeps going", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 1 },
     });
@@ -140,7 +128,7 @@ describe("the container list", () => {
   });
 
   it("does not reload on its own with automatic refresh off", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 1, autoRefresh: false },
     });
@@ -159,24 +147,21 @@ describe("a server that stops answering", () => {
   ])(
     "keeps the last good list and says in plain words why the reload failed ($name)",
     async ({ name, viewport, locale, dark }) => {
-      const { page, double } = await launchHome(browser, {
+      const { page, double } = await launchHome(browser(), {
         server: true,
         settings: { listView: true, refreshInterval: 1, locale, isDarkMode: dark },
         viewport,
       });
       await row(page, "hello").waitFor();
-      const workInProgress = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
-      await workInProgress.locator("[data-test=dialog-confirm]").click();
-      await workInProgress.waitFor({ state: "detached" });
+      await closeWorkInProgress(page, locale);
       const shown = await page.locator("[data-test=container-row]").count();
       await double.setMode("down");
-      const notice = page.locator("[data-test=notice]");
-      await notice.waitFor();
       const refused =
         locale === "sl"
           ? "Strežnik je zavrnil povezavo. Preverite naslov in ali strežnik deluje."
           : "The server refused the connection. Check the address and that the server is running.";
-      await expect(notice.locator("[data-test=notice-text]").textContent()).resolves.toBe(refused);
+      // Matched while it shows: the notice closes by itself after two seconds.
+      await page.locator("[data-test=notice] [data-test=notice-text]").filter({ hasText: refused }).waitFor();
       // The list is the one of the last good answer, not emptied.
       expect(await page.locator("[data-test=container-row]").count()).toBe(shown);
       await row(page, "hello").waitFor();
@@ -189,7 +174,7 @@ describe("an environment without containers", () => {
   it.each(sizes)(
     "shows a progress indicator until the first load, then says it is empty (%s)",
     async (size, viewport) => {
-      const { page, double } = await launchHome(browser, {
+      const { page, double } = await launchHome(browser(), {
         server: true,
         endpoint: "3",
         latencyMs: 1500,
@@ -213,7 +198,7 @@ describe("the container grid", () => {
   const grid = { listView: false, refreshInterval: 60 };
 
   it.each(sizes)("shows tiles with state, project and status (%s)", async (size, viewport) => {
-    const { page } = await launchHome(browser, { server: true, settings: grid, viewport });
+    const { page } = await launchHome(browser(), { server: true, settings: grid, viewport });
     await tile(page, "portainer").waitFor();
     await closeWorkInProgress(page);
     expect(await page.locator("[data-test=container-list]").count()).toBe(0);
@@ -226,7 +211,7 @@ describe("the container grid", () => {
   });
 
   it("restarts a container once; only the restart control shows progress meanwhile", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: grid });
+    const { page, double } = await launchHome(browser(), { server: true, settings: grid });
     const traefik = tile(page, "proxy-traefik-1");
     await traefik.waitFor();
     await closeWorkInProgress(page);
@@ -242,7 +227,7 @@ describe("the container grid", () => {
   });
 
   it("stops a running container from its tile", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: grid });
+    const { page, double } = await launchHome(browser(), { server: true, settings: grid });
     const db = tile(page, "blog-db-1");
     await db.locator("[data-test=state-running]").waitFor();
     await closeWorkInProgress(page);
@@ -254,7 +239,7 @@ describe("the container grid", () => {
 
 describe("without a server", () => {
   it.each(sizes)("says so, links to the editor and offers to add a server (%s)", async (size, viewport) => {
-    const { page } = await launchHome(browser, { server: false, viewport });
+    const { page } = await launchHome(browser(), { server: false, viewport });
     await expect(page.locator("[data-test=home-no-server]").textContent()).resolves.toBe("No servers yet.");
     await expect(page.locator("[data-test=home-add-server]").textContent()).resolves.toBe("Add a server");
     const offer = dialogTitled(page, "Add a server?");
@@ -267,7 +252,7 @@ describe("without a server", () => {
   });
 
   it("says that none is chosen when servers exist but none is current", async () => {
-    const { page } = await launchHome(browser, { server: true, current: false });
+    const { page } = await launchHome(browser(), { server: true, current: false });
     await expect(page.locator("[data-test=home-no-server-selected]").textContent()).resolves.toBe(
       "No server selected. Choose one in the server list.",
     );
@@ -277,7 +262,7 @@ describe("without a server", () => {
   });
 
   it("yes opens the server editor; leaving it unsaved brings a fresh home screen that does not offer again", async () => {
-    const { page } = await launchHome(browser, { server: false });
+    const { page } = await launchHome(browser(), { server: false });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
     await offer.locator("[data-test=dialog-confirm]").click();
@@ -295,7 +280,7 @@ describe("without a server", () => {
   });
 
   it("lets the system back action close the slide-in drawer without asking to exit", async () => {
-    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    const { page } = await launchHome(browser(), { server: false, viewport: phoneViewport });
     await dialogTitled(page, "Add a server?").locator("[data-test=dialog-cancel]").click();
     await closeWorkInProgress(page);
     await page.locator("[data-test=drawer-button]").click();
@@ -306,7 +291,7 @@ describe("without a server", () => {
   });
 
   it("asks before the system back action closes the app; not now keeps it, yes ends the host", async () => {
-    const { page, host } = await launchHome(browser, { server: false });
+    const { page, host } = await launchHome(browser(), { server: false });
     await dialogTitled(page, "Add a server?").locator("[data-test=dialog-cancel]").click();
     await closeWorkInProgress(page);
 

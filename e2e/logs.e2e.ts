@@ -1,32 +1,14 @@
 // The log view against the real host and the Portainer double: opened from the details screen,
 // the lines of both framings, following, search with highlights, failures in words, a long log.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { DoubleContainer, PortainerDouble } from "../tools/portainer-double";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import {
-  closeLaunched,
-  closeWorkInProgress,
-  dialogTitled,
-  launchHome,
-  screenshot,
-} from "./support/home-session";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
+import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
-let browser: Browser;
+const browser = homeBrowser();
 
 const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
 
 function containerNamed(double: PortainerDouble, name: string): DoubleContainer {
   const found = double.data.environments[0]?.containers.find((container) => container.name === name);
@@ -55,7 +37,7 @@ const lineTexts = async (page: Page) =>
 
 describe("the log view", () => {
   it("shows the lines with stderr marked, follows new ones, and highlights a search", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -92,7 +74,7 @@ describe("the log view", () => {
   });
 
   it("copies every line and saves them to a file, times as sent and stderr marked", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -124,7 +106,7 @@ describe("the log view", () => {
   });
 
   it("reads a TTY container's raw log and shows colours, not escape codes", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -146,7 +128,7 @@ describe("the log view", () => {
     ["a logging driver without reading", "unsupported", "cannot be read: its logging driver"],
     ["a container that has gone", "gone", "no longer exists"],
   ] as const)("says so in words for %s", async (_name, kind, words) => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -164,7 +146,7 @@ describe("the log view", () => {
   });
 
   it("waits for a slow server, and keeps its lines while the server is down, following again once it is back", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60 },
     });
@@ -188,7 +170,7 @@ describe("the log view", () => {
   });
 
   it("warns above 10,000 lines of a whole log and keeps scrolling through 100,000", async () => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60, logTail: "all", logFollow: false },
     });
@@ -221,14 +203,12 @@ describe("the log view's look", () => {
     ["sl", false],
     ["sl", true],
   ] as const)("in %s, dark %s, at 320, 390 and 1280 px", async (locale, dark) => {
-    const { page, double } = await launchHome(browser, {
+    const { page, double } = await launchHome(browser(), {
       server: true,
       settings: { listView: true, refreshInterval: 60, locale, isDarkMode: dark },
       viewport: phoneViewport,
     });
-    const notice = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
-    await notice.locator("[data-test=dialog-confirm]").click();
-    await notice.waitFor({ state: "detached" });
+    await closeWorkInProgress(page, locale);
     const container = containerNamed(double, "monitoring-prometheus-1");
     container.logs.push({
       stream: "stderr",

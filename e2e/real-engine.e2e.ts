@@ -1,30 +1,20 @@
 // The home and details screens on real engine answers: the double forwards its Docker routes to
 // a Debian dockerd started in a network namespace of its own, with containers in the real states.
 // Where the engine cannot start, the reason is in the suite's name and its tests are skipped.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { closeFixture, engineFixture } from "../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../tools/real-engine/engine-scenario";
-import { launchBrowser } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const fixture = await engineFixture("docker");
 const reason = typeof fixture === "string" ? fixture : undefined;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  if (reason === undefined) browser = await launchBrowser();
-});
-
 afterAll(async () => {
-  await browser?.close();
   await closeFixture(fixture);
 }, 120_000);
 
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser({ when: () => reason === undefined });
 
 const widths = [320, 390, 1280] as const;
 const looks = [
@@ -33,13 +23,6 @@ const looks = [
   { name: "light-sl", settings: { isDarkMode: false, locale: "sl" } },
   { name: "dark-sl", settings: { isDarkMode: true, locale: "sl" } },
 ];
-
-/** The root's work-in-progress dialog, in either language. */
-async function closeFirstDialog(page: Page): Promise<void> {
-  const dialog = page.locator("[data-test=dialog]");
-  await dialog.locator("[data-test=dialog-confirm]").click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 function row(page: Page, name: string) {
   return page.locator(`[data-test=container-row][data-name="${name}"]`);
@@ -52,7 +35,7 @@ describe.skipIf(reason !== undefined)(title, () => {
   it.each(looks)(
     "list the engine's containers and show one's details ($name)",
     async ({ name, settings }) => {
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         double: double(),
         settings: { listView: true, refreshInterval: 60, ...settings },

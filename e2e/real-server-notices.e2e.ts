@@ -3,8 +3,8 @@
 // with environments of every kind. Against the double, whose knobs play the real servers' parts.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   type DoubleContainer,
   environmentsOfEveryKind,
@@ -12,25 +12,17 @@ import {
   sampleData,
   startPortainerDouble,
 } from "../tools/portainer-double";
-import { launchBrowser } from "./support/browser-session";
-import { closeLaunched, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 import { repoRoot } from "./support/host-process";
 
-let browser: Browser;
 const doubles: PortainerDouble[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
+// Registered before the file's browser, so that its windows and hosts close first.
 afterEach(async () => {
-  await closeLaunched();
   for (const double of doubles.splice(0)) await double.close();
 });
+
+const browser = homeBrowser();
 
 type Catalogue = Record<string, string>;
 const catalogues: Record<string, Catalogue> = {
@@ -43,12 +35,6 @@ function text(locale: string, key: string, params: Record<string, string> = {}):
   if (value === undefined) throw new Error(`no text ${key} in ${locale}`);
   for (const [name, replacement] of Object.entries(params)) value = value.replaceAll(`@${name}`, replacement);
   return value;
-}
-
-async function closeFirstDialog(page: Page): Promise<void> {
-  const dialog = page.locator("[data-test=dialog]");
-  await dialog.locator("[data-test=dialog-confirm]").click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 function row(page: Page, name: string) {
@@ -86,7 +72,7 @@ describe("the notices of real servers' failures", () => {
     async ({ locale, settings }) => {
       const double = await startPortainerDouble({ data: sampleData() });
       doubles.push(double);
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         double,
         settings: { listView: true, refreshInterval: 60, ...settings },
@@ -177,7 +163,7 @@ describe("the environment picker of a server with environments of every kind", (
     async ({ locale, settings, width }) => {
       const double = await startPortainerDouble({ data: { environments: environmentsOfEveryKind() } });
       doubles.push(double);
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         double,
         endpoint: "2",

@@ -2,32 +2,20 @@
 // first-run path through the editor's settings link, the leave question, a double tap, dialogs
 // that keep the keyboard, a change of environment, an outage and its single notice, the action
 // mark across a periodic reload, and no sideways scrolling at 320 px.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { desktopViewport, phoneViewport } from "./support/browser-session";
 import {
   actionRequests,
-  closeLaunched,
   closeWorkInProgress,
   dialogTitled,
+  homeBrowser,
   launchHome,
   listRequests,
   screenshot,
 } from "./support/home-session";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await closeLaunched();
-});
+const browser = homeBrowser();
 
 const sizes = [
   ["desktop", desktopViewport],
@@ -55,7 +43,7 @@ async function openEditorFromOffer(page: Page): Promise<void> {
 
 describe("the first-run path", () => {
   it.each(sizes)("the editor's settings link leads to Settings, which stays (%s)", async (_, viewport) => {
-    const { page } = await launchHome(browser, { server: false, viewport });
+    const { page } = await launchHome(browser(), { server: false, viewport });
     await openEditorFromOffer(page);
     await page.locator("[data-test=settings-link]").click();
     await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
@@ -68,7 +56,7 @@ describe("the first-run path", () => {
   it.each(sizes)(
     "one Yes on the leave question closes it and shows Settings; Not now keeps what was typed (%s)",
     async (size, viewport) => {
-      const { page } = await launchHome(browser, { server: false, viewport });
+      const { page } = await launchHome(browser(), { server: false, viewport });
       await openEditorFromOffer(page);
       await page.locator("[data-test=server-name] input").fill("half typed");
       const leave = dialogTitled(page, "Leave this page?");
@@ -92,7 +80,7 @@ describe("the first-run path", () => {
   it.each(sizes)(
     "the back arrow asks the same question when something is typed (%s)",
     async (_, viewport) => {
-      const { page } = await launchHome(browser, { server: false, viewport });
+      const { page } = await launchHome(browser(), { server: false, viewport });
       await openEditorFromOffer(page);
       await page.locator("[data-test=server-token] input").fill("ptr_x");
       const leave = dialogTitled(page, "Leave this page?");
@@ -109,7 +97,7 @@ describe("the first-run path", () => {
   );
 
   it("a double tap on Add a server opens the editor once, and the offer does not come over it", async () => {
-    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    const { page } = await launchHome(browser(), { server: false, viewport: phoneViewport });
     await page.locator("[data-test=home-add-server]").dblclick();
     await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
     await page.locator("[data-test=server-name] input").fill("typed");
@@ -123,7 +111,7 @@ describe("the first-run path", () => {
 
 describe("dialogs and the keyboard", () => {
   it("Tab stays inside the dialog, Enter presses its main button, and the focus comes back after", async () => {
-    const { page } = await launchHome(browser, { server: false, viewport: desktopViewport });
+    const { page } = await launchHome(browser(), { server: false, viewport: desktopViewport });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
     await offer.locator("[data-test=dialog-cancel]").click();
@@ -166,7 +154,7 @@ describe("dialogs and the keyboard", () => {
   });
 
   it("the work-in-progress dialog waits for another dialog to close, and comes once", async () => {
-    const { page } = await launchHome(browser, { server: false, viewport: phoneViewport });
+    const { page } = await launchHome(browser(), { server: false, viewport: phoneViewport });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
     // It is due 3 s after the start; the offer is still open then.
@@ -185,7 +173,7 @@ describe("the environment", () => {
   it.each(sizes)(
     "chosen in the drawer replaces the list at once, and the title names it (%s)",
     async (size, viewport) => {
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         endpoints: true,
         settings: quiet,
@@ -225,7 +213,7 @@ describe("an outage", () => {
   it.each(sizes)(
     "keeps the list marked out of date with its reason, tells once, and says when the server is back (%s)",
     async (size, viewport) => {
-      const { page, double } = await launchHome(browser, {
+      const { page, double } = await launchHome(browser(), {
         server: true,
         settings: { listView: true, refreshInterval: 1 },
         viewport,
@@ -269,7 +257,7 @@ describe("an outage", () => {
   );
 
   it("a first listing that fails says so, not that there are no containers", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: quiet, latencyMs: 0 });
+    const { page, double } = await launchHome(browser(), { server: true, settings: quiet, latencyMs: 0 });
     await double.setMode("down");
     await page.reload();
     await page.locator("[data-test=containers-unavailable]").waitFor({ timeout: 20_000 });
@@ -281,7 +269,7 @@ describe("an action", () => {
   it.each(sizes)(
     "stays marked until its own command and the reload after it have answered, through periodic reloads (%s)",
     async (_, viewport) => {
-      const { page, double } = await launchHome(browser, {
+      const { page, double } = await launchHome(browser(), {
         server: true,
         settings: { listView: true, refreshInterval: 1 },
         viewport,
@@ -307,7 +295,7 @@ describe("an action", () => {
   );
 
   it("a paused container offers resume, not start, and resuming unpauses it", async () => {
-    const { page, double } = await launchHome(browser, { server: true, settings: quiet });
+    const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "monitoring-grafana-1").waitFor();
     await closeWorkInProgress(page);
     await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
@@ -357,7 +345,7 @@ describe("a 320 px wide phone", () => {
   ])(
     "home as a %s, the details and the editor scroll only up and down",
     async (view, listView, nameSelector, statusSelector) => {
-      const { page } = await launchHome(browser, {
+      const { page } = await launchHome(browser(), {
         server: true,
         settings: { listView, refreshInterval: 60 },
         viewport: narrow,

@@ -148,9 +148,13 @@ describe("editing a server", () => {
     await page.locator("[data-test=ServerAddPage]").waitFor();
     await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
 
-    await expect(page.locator("[data-test=server-add-title]").textContent()).resolves.toContain(
-      "Edit server",
-    );
+    // Named once on screen, in the bar, and as the screen's heading for screen readers.
+    const editor = page.locator("[data-test=ServerAddPage]");
+    await expect(editor.locator("[data-test=title-text]").textContent()).resolves.toBe("Edit server");
+    await expect(editor.getByRole("heading", { level: 1 }).textContent()).resolves.toBe("Edit server");
+    const shown = (all: Element[]) =>
+      all.filter((element) => (element as HTMLElement).offsetHeight > 1).length;
+    await expect(editor.getByText("Edit server", { exact: true }).evaluateAll(shown)).resolves.toBe(1);
     await expect(page.locator("[data-test=server-name] input").inputValue()).resolves.toBe("Lab");
     await expect(page.locator("[data-test=server-url] input").inputValue()).resolves.toBe(target.baseUrl);
     const token = page.locator("[data-test=server-token] input");
@@ -307,8 +311,8 @@ describe("a test that names the failure", () => {
       const result = await runTest(page);
       expect([result.kind, result.text]).toEqual([kind, expect.stringContaining(words)]);
       expect(result.text).toContain(detail);
-      // The result stays in the editor after the notice has gone, until an input changes.
-      await page.getByText("Connection failed").waitFor({ state: "detached", timeout: 10_000 });
+      // Said once, in the result panel, which stays until an input changes; no notice covers the buttons.
+      await expect(page.locator("[data-test=notice]").count()).resolves.toBe(0);
       await expect(page.locator("[data-test=test-result]").count()).resolves.toBe(1);
       await screenshot(page, `server-editor-failure-${kind}-desktop`);
     }

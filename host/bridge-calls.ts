@@ -144,6 +144,8 @@ const handlers: Record<BridgeCallName, Handler> = {
         reason: response.reason,
         headers: response.headers,
         ...(response.peerFingerprint === undefined ? {} : { peerFingerprint: response.peerFingerprint }),
+        ...(response.bodyDigest === undefined ? {} : { bodyDigest: response.bodyDigest }),
+        ...(response.unchanged === true ? { unchanged: true } : {}),
       },
       bytes: response.body,
     };

@@ -29,7 +29,11 @@ export function isPeerThisUser(socket: Socket, readTable: (path: string) => stri
   const ownPort = socket.localPort;
   if (peerPort === undefined || ownPort === undefined) return false;
   let seen = false;
-  for (const path of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+  // Reading a table costs the kernel a walk over all its sockets (milliseconds on a busy machine),
+  // so the table of the connection's own family is read first.
+  const tables = ["/proc/net/tcp", "/proc/net/tcp6"];
+  if (socket.remoteFamily === "IPv6") tables.reverse();
+  for (const path of tables) {
     let table: string;
     try {
       table = readTable(path);

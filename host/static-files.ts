@@ -81,12 +81,36 @@ function accepts(request: IncomingMessage, encoding: string): boolean {
   });
 }
 
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 async function readIfFile(path: string): Promise<Buffer | undefined> {
   try {
-    return (await stat(path)).isFile() ? await readFile(path) : undefined;
+    return (await isFile(path)) ? await readFile(path) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The bytes to send: a precompressed copy where the browser takes its encoding, else the file. */
+async function bodyFor(
+  file: string,
+  request: IncomingMessage,
+): Promise<{ body: Buffer; encoding?: string } | undefined> {
+  // Only a file that is there itself is served, in whatever encoding.
+  if (!(await isFile(file))) return undefined;
+  for (const encoding of encodings) {
+    if (!accepts(request, encoding.name)) continue;
+    const compressed = await readIfFile(`${file}${encoding.suffix}`);
+    if (compressed !== undefined) return { body: compressed, encoding: encoding.name };
+  }
+  const body = await readIfFile(file);
+  return body === undefined ? undefined : { body };
 }
 
 /**
@@ -99,12 +123,12 @@ export async function serveStaticFile(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const bytes = file === undefined ? undefined : await readIfFile(file);
-  if (bytes === undefined || file === undefined) {
+  const found = file === undefined ? undefined : await bodyFor(file, request);
+  if (found === undefined || file === undefined) {
     response.writeHead(404, { "Content-Length": "0" }).end();
     return;
   }
-  let body = bytes;
+  const { body, encoding } = found;
   const headers: Record<string, string> = {
     "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
     "Cache-Control": (request.url ?? "").startsWith("/static/")
@@ -112,14 +136,7 @@ export async function serveStaticFile(
       : "no-cache",
     Vary: "Accept-Encoding",
   };
-  for (const encoding of encodings) {
-    if (!accepts(request, encoding.name)) continue;
-    const compressed = await readIfFile(`${file}${encoding.suffix}`);
-    if (compressed === undefined) continue;
-    body = compressed;
-    headers["Content-Encoding"] = encoding.name;
-    break;
-  }
+  if (encoding !== undefined) headers["Content-Encoding"] = encoding;
   headers["Content-Length"] = String(body.length);
   response.writeHead(200, headers);
   response.end(request.method === "HEAD" ? undefined : body);

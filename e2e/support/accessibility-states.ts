@@ -137,6 +137,8 @@ export const gateStates: readonly GateState[] = [
         window.__corvaneTest?.shell.showNotice({
           title: { key: "snackbar_api_error_title" },
           text: { key: "snackbar_api_error_endpoints" },
+          // Long enough to outlast the check and the screenshot on a busy machine.
+          durationMs: 600_000,
         }),
       );
       await page.locator("[data-test=notice]").waitFor();
@@ -153,6 +155,7 @@ export const gateStates: readonly GateState[] = [
           text: { key: "snackbar_settings_restore_backup_error_content", params: { error: "" } },
           tone: "error",
           position: "bottom",
+          durationMs: 600_000,
         }),
       );
       await page.locator("[data-test=notice]").waitFor();

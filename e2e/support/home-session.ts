@@ -1,8 +1,9 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
 import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
-import { type AppPage, desktopViewport, openApp } from "./browser-session";
+import { type AppPage, desktopViewport, launchBrowser, openApp } from "./browser-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
 import { seedStores as seedHostStores } from "./host-stores";
 
@@ -48,9 +49,19 @@ export function dialogTitled(page: Page, title: string): Locator {
     .filter({ has: page.locator("[data-test=dialog-title]", { hasText: title }) });
 }
 
-/** The root opens a work-in-progress dialog a few seconds after it is built; close it to see the screen. */
-export async function closeWorkInProgress(page: Page): Promise<void> {
-  const dialog = dialogTitled(page, "Work in progress");
+/** Closes the one dialog that shows, in whichever language: the start's work-in-progress dialog. */
+export async function closeFirstDialog(page: Page): Promise<void> {
+  const dialog = page.locator("[data-test=dialog]");
+  await dialog.locator("[data-test=dialog-confirm]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/**
+ * The root opens a work-in-progress dialog a few seconds after it is built; close it to see the
+ * screen. Its title is in the window's language (`locale` of the settings).
+ */
+export async function closeWorkInProgress(page: Page, locale = "en_US"): Promise<void> {
+  const dialog = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
   await dialog.locator("[data-test=dialog-confirm]").click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -137,4 +148,26 @@ export async function closeLaunched(): Promise<void> {
     await entry.host?.stop();
     await entry.double?.close();
   }
+}
+
+/**
+ * For a test file whose tests launch homes: one Chromium for the whole file, started before its
+ * first test and closed after its last, and every window, host and double that launchHome started
+ * closed after each test. Call it at the top of the file; it gives the file's browser.
+ */
+export function homeBrowser(options: { when?: () => boolean } = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (options.when?.() ?? true) browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closeLaunched();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("The file's browser has not been started");
+    return browser;
+  };
 }

@@ -7,37 +7,43 @@ export interface AppRoute extends RouteInfo {
   screen: Component;
 }
 
-// The first screen is in the first bundle; the others load apart from it, and preloadScreens
-// fetches them once the first screen is up, so that a screen is there before it is opened.
-const loaders: Readonly<Record<string, () => Promise<Component>>> = {
-  "/home/details": () => import("../pages/details/ContainerDetailsPage.vue").then((m) => m.default),
-  "/home/logs": () => import("../pages/logs/ContainerLogsPage.vue").then((m) => m.default),
-  "/settings": () => import("../pages/settings/SettingsPage.vue").then((m) => m.default),
-  "/settings/backup_restore": () =>
-    import("../pages/settings/BackupAndRestorePage.vue").then((m) => m.default),
-  "/settings/logs": () => import("../pages/settings/LogViewPage.vue").then((m) => m.default),
-  "/settings/help": () => import("../pages/settings/HelpPage.vue").then((m) => m.default),
-  "/userdata": () => import("../pages/userdata/UserDataPage.vue").then((m) => m.default),
-  "/userdata/add_server": () => import("../pages/userdata/ServerAddPage.vue").then((m) => m.default),
-};
+type LaterScreens = Readonly<Record<string, Component>>;
 
-const screens: Readonly<Record<string, Component>> = {
-  "/home": HomePage,
-  ...Object.fromEntries(
-    Object.entries(loaders).map(([name, loader]) => [name, defineAsyncComponent({ loader, delay: 0 })]),
-  ),
-};
+let later: Promise<LaterScreens> | undefined;
 
-/** Fetches the code of every other screen (a failure shows when that screen is opened). */
-export function preloadScreens(): void {
-  for (const loader of Object.values(loaders)) loader().catch(() => undefined);
+/** The code of the other screens, fetched once; a fetch that failed is tried again next time. */
+function loadLaterScreens(): Promise<LaterScreens> {
+  later ??= import("./later-screens").then(
+    (module) => module.laterScreens,
+    (error: unknown) => {
+      later = undefined;
+      throw error;
+    },
+  );
+  return later;
 }
 
-export const appRoutes: readonly AppRoute[] = routeTable.map((route) => {
-  const screen = screens[route.name];
-  if (screen === undefined) throw new Error(`The route ${route.name} has no screen.`);
-  return { ...route, screen };
-});
+function laterScreen(name: string): Component {
+  return defineAsyncComponent({
+    loader: async () => {
+      const screen = (await loadLaterScreens())[name];
+      if (screen === undefined) throw new Error(`The route ${name} has no screen.`);
+      return screen;
+    },
+    delay: 0,
+  });
+}
+
+/** Fetches the code of every other screen (a failure shows when one of them is opened). */
+export function preloadScreens(): void {
+  loadLaterScreens().catch(() => undefined);
+}
+
+// The first screen is in the first bundle; the others are in one chunk apart from it.
+export const appRoutes: readonly AppRoute[] = routeTable.map((route) => ({
+  ...route,
+  screen: route.name === "/home" ? HomePage : laterScreen(route.name),
+}));
 
 export function screenOf(name: string): Component | undefined {
   return appRoutes.find((route) => route.name === name)?.screen;

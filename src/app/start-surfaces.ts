@@ -5,8 +5,8 @@
 // have read none).
 import { createApp, h } from "vue";
 import type { createVuetify } from "vuetify";
-import enUS from "../../assets/lang/en_US.json";
-import sl from "../../assets/lang/sl.json";
+import { bundledAssets } from "../platform/web/bundled-assets";
+import { parseLanguageTable } from "../services/controllers/language-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
 import type { Locale } from "../services/locale";
 import { Messages, setCurrentLocale, setTranslations } from "../services/messages";
@@ -53,7 +53,8 @@ export function failurePageLocale(languages: readonly string[]): Locale {
 
 /** Shows what stopped the start, in the browser's language and colour scheme. */
 export function showStartFailure(vuetify: Vuetify, mountPoint: string, error: unknown): void {
-  setTranslations({ en_US: enUS, sl });
+  const table = (path: string) => parseLanguageTable(bundledAssets[path] ?? "{}", path);
+  setTranslations({ en_US: table("assets/lang/en_US.json"), sl: table("assets/lang/sl.json") });
   speak(failurePageLocale(navigator.languages));
   const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
   void vuetify.theme.change(dark ? "dark" : "light");

@@ -130,6 +130,14 @@ export interface HttpRequest {
    * to the address asked for and dropped on a redirect to another server.
    */
   confidentialHeaders?: readonly string[];
+  /**
+   * Asks for the digest of an OK answer's body (`HttpResponse.bodyDigest`). When it is the digest
+   * of the body of an earlier answer that the caller still holds, and this answer's body has the
+   * same one, the body is left out and the answer is marked `unchanged`: a caller that reloads the
+   * same listing often is spared moving and reading it again. An empty text asks for the digest
+   * alone.
+   */
+  knownDigest?: string;
 }
 
 /** The certificate a server presented, as the failure of a verification reports it. */
@@ -153,6 +161,10 @@ export interface HttpResponse {
   body: Uint8Array;
   /** For https: the fingerprint of the certificate the server presented on this connection. */
   peerFingerprint?: string;
+  /** Of an OK answer to a request with `knownDigest`: the SHA-256 of its body, in lower-case hex. */
+  bodyDigest?: string;
+  /** The body was the one of `knownDigest` and is left out (`body` is empty). */
+  unchanged?: boolean;
 }
 
 /**

@@ -42,7 +42,7 @@ function lineOf(status: ContainerStatus, texts: StatusTexts): string {
     case "paused":
       return status.duration === null
         ? texts.text("status_paused")
-        : texts.text("status_paused_since", [["ago", ago]]);
+        : texts.text("status_up_paused", [["duration", durationText(status.duration, "for", texts)]]);
     case "exited":
       return status.duration === null
         ? texts.text("status_exited_code", [["code", code]])

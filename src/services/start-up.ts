@@ -47,8 +47,12 @@ export class ServiceController {
 
   async initServices(): Promise<void> {
     registry.put(new LoggerController());
+    // The platform's connection is asked for first: the first log record is slow to make (its
+    // call site is read from a stack), and the connection need not wait for it.
+    const ready = platform().ready();
+    ready.catch(() => {});
     log().info("Initializing services...");
-    await platform().ready();
+    await ready;
     // The package information and the language tables load while the stores open; the services
     // are registered in their fixed order all the same.
     const packageInfo = new PackageInfoController();
@@ -108,22 +112,30 @@ export class ServiceController {
     const { directories, secrets } = platform();
     const boxes = this.boxes;
     boxes.setDirectory(await directories.documents());
-    if (await secrets.containsKey(ENCRYPTION_KEY_ENTRY)) {
-      try {
-        await secrets.read(ENCRYPTION_KEY_ENTRY);
-      } catch {
-        // The old key is gone for good, and with it whatever the stores held.
-        const key = boxes.makeKey();
-        await boxes.deleteBoxFromDisk("userData");
-        await boxes.deleteBoxFromDisk("settings");
-        await secrets.write(ENCRYPTION_KEY_ENTRY, base64UrlEncode(key));
-      }
-    } else {
-      await secrets.write(ENCRYPTION_KEY_ENTRY, base64UrlEncode(boxes.makeKey()));
+    // One call to the secret store on the usual start: each costs a round trip to the OS's
+    // service, and the start waits for them one after another.
+    let keyText: string | null;
+    try {
+      keyText = await secrets.read(ENCRYPTION_KEY_ENTRY);
+    } catch (error) {
+      // A secret store that cannot be reached at all stops the start with the stores untouched;
+      // a key that is there but cannot be read is gone for good, and with it what the stores held.
+      if (!(await secrets.containsKey(ENCRYPTION_KEY_ENTRY))) throw error;
+      await boxes.deleteBoxFromDisk("userData");
+      await boxes.deleteBoxFromDisk("settings");
+      keyText = null;
     }
-    const keyText = (await secrets.read(ENCRYPTION_KEY_ENTRY)) ?? "";
+    // A new key is stored while the stores open with it (opening puts nothing in them); the start
+    // goes on only once the key is stored.
+    let storing: Promise<void> = Promise.resolve();
+    if (keyText === null) {
+      keyText = base64UrlEncode(boxes.makeKey());
+      storing = secrets.write(ENCRYPTION_KEY_ENTRY, keyText);
+      storing.catch(() => {});
+    }
     const storage = registry.put(new StorageController(boxes));
     await storage.init(keyText);
+    await storing;
   }
 }
 

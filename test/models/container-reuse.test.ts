@@ -35,6 +35,9 @@ describe("keeping the records of unchanged containers", () => {
     ["compose project", { composeProject: null }],
     ["creation time", { created: new Date(1_700_000_001_000) }],
     ["creation time, now unknown", { created: null }],
+    ["health, sent apart from the status", { health: "unhealthy" }],
+    ["Swarm node", { nodeName: "worker-2" }],
+    ["mark as Portainer's own", { isPortainer: true }],
   ] as const)("takes the new record of a container whose %s changed, and only that one", (_, change) => {
     const shown = [record("a"), record("b")];
     const changed = record("b", change);

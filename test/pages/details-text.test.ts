@@ -5,6 +5,7 @@ import {
   envEntry,
   healthWordKey,
   portRows,
+  restartPolicyKey,
   stateWordKey,
 } from "../../src/pages/details/details-text";
 
@@ -56,5 +57,14 @@ describe("the engine's words the details translate", () => {
     ["constructor", null, null],
   ])("%s", (word, stateKey, healthKey) => {
     expect([stateWordKey(word), healthWordKey(word)]).toEqual([stateKey, healthKey]);
+  });
+
+  it.each([
+    ["unless-stopped", "details_restart_unless_stopped"],
+    ["on-failure", "details_restart_on_failure"],
+    ["no", "details_restart_no"],
+    ["sometimes", null],
+  ])("restart policy %s", (name, key) => {
+    expect(restartPolicyKey(name)).toBe(key);
   });
 });

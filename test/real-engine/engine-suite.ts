@@ -2,6 +2,7 @@
 // for Podman alike. The engine starts once per file; where it cannot start, the file says why
 // and its tests are skipped with that reason.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readContainerStatus } from "../../src/models/docker/container-status";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
 import type { ApiOutcome } from "../../src/services/api/api-failure";
@@ -54,6 +55,10 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
       ).toEqual(["running", "exited", "exited", "created", "paused"]);
       expect((await entryOf(SCENARIO.killed)).Status).toMatch(/^Exited \(137\)/);
       expect((await entryOf(SCENARIO.exitedOk)).Status).toMatch(/^Exited \(0\)/);
+      // Every status the engine words is one the status line can write in another language.
+      expect(
+        entries.map((entry) => entry.Status).filter((text) => readContainerStatus(text) === null),
+      ).toEqual([]);
       expect(read.find((c) => c.name === SCENARIO.web)?.composeProject).toBe("shop");
       if (docker) {
         expect((await entryOf(SCENARIO.healthy)).Status).toMatch(/\(healthy\)$/);

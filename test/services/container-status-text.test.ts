@@ -56,7 +56,7 @@ describe("the status line in the interface's language", () => {
     ["Exited (1) 2 weeks ago", "Ustavljen (1) pred 2 tednoma", "Exited (1) 2 weeks ago"],
     ["Exit 0", "Ustavljen (0)", "Exited (0)"],
     ["Restarting (1) 10 seconds ago", "Ponovni zagon (1) pred 10 sekundami", "Restarting (1) 10 seconds ago"],
-    ["Up 4 days (Paused)", "Začasno ustavljen, zagnan pred 4 dnevi", "Paused, started 4 days ago"],
+    ["Up 4 days (Paused)", "Deluje 4 dni (premor)", "Up 4 days (paused)"],
     ["Paused", "Začasno ustavljen", "Paused"],
     ["Created", "Ustvarjen", "Created"],
     ["Removal In Progress", "Odstranjevanje poteka", "Removal in progress"],

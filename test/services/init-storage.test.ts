@@ -20,6 +20,10 @@ let boxes: BoxStore;
 /** File removals and key writes, in the order they happened. */
 let events: string[];
 let failKeyReads: number;
+/** Every call to the secret store, in order. */
+let secretCalls: string[];
+/** The secret store answers nothing at all while set. */
+let secretsDown: boolean;
 let out: string[];
 
 beforeEach(async () => {
@@ -27,6 +31,8 @@ beforeEach(async () => {
   dataDir = join(root, "documents");
   events = [];
   failKeyReads = 0;
+  secretCalls = [];
+  secretsDown = false;
   out = [];
   await mkdir(join(root, "app"), { recursive: true });
   await writeFile(
@@ -54,8 +60,14 @@ beforeEach(async () => {
       },
     }),
     secrets: {
-      containsKey: (key) => secrets.containsKey(key),
+      containsKey: async (key) => {
+        secretCalls.push("containsKey");
+        if (secretsDown) throw new Error("The secret service is not running.");
+        return secrets.containsKey(key);
+      },
       read: async (key) => {
+        secretCalls.push("read");
+        if (secretsDown) throw new Error("The secret service is not running.");
         if (failKeyReads > 0) {
           failKeyReads--;
           throw new Error("The keyring refused to give the item.");
@@ -63,6 +75,8 @@ beforeEach(async () => {
         return secrets.read(key);
       },
       write: async (key, value) => {
+        secretCalls.push("write");
+        if (secretsDown) throw new Error("The secret service is not running.");
         events.push(`write ${key}`);
         await secrets.write(key, value);
       },
@@ -159,6 +173,32 @@ describe("initStorage", () => {
       'Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
     );
     expect(out).toEqual(["Recovering corrupted box."]);
+  });
+
+  it("asks the secret store once on a usual start, and reads nothing back after a first start's write", async () => {
+    await new ServiceController(boxes).initStorage();
+    expect(secretCalls).toEqual(["read", "write"]);
+    await boxes.closeAll();
+    registry.reset();
+    registry.put(new LoggerController());
+    secretCalls = [];
+    boxes = new BoxStore();
+    await new ServiceController(boxes).initStorage();
+    expect(secretCalls).toEqual(["read"]);
+  });
+
+  it("with a secret store that does not answer stops the start and leaves the stores alone", async () => {
+    await new ServiceController(boxes).initStorage();
+    await registry.find(StorageController).saveSettings("locale", "sl");
+    await boxes.closeAll();
+    registry.reset();
+    registry.put(new LoggerController());
+    events = [];
+    secretsDown = true;
+    boxes = new BoxStore();
+    await expect(new ServiceController(boxes).initStorage()).rejects.toThrow("not running");
+    expect(events).toEqual([]);
+    expect((await readFile(join(dataDir, "settings.box"))).length).toBeGreaterThan(0);
   });
 
   it("on a second run keeps the registered controller and its open stores", async () => {

@@ -13,6 +13,9 @@ export function sameListing(a: SimpleContainer, b: SimpleContainer): boolean {
     a.imageId === b.imageId &&
     a.command === b.command &&
     a.composeProject === b.composeProject &&
+    a.health === b.health &&
+    a.isPortainer === b.isPortainer &&
+    a.nodeName === b.nodeName &&
     (a.created?.getTime() ?? null) === (b.created?.getTime() ?? null)
   );
 }

@@ -82,3 +82,10 @@ export function stateWordKey(state: string): string | null {
 export function healthWordKey(health: string): string | null {
   return HEALTH_WORDS.has(health) ? `health_${health}` : null;
 }
+
+const RESTART_POLICIES: ReadonlySet<string> = new Set(["no", "always", "unless-stopped", "on-failure"]);
+
+/** The catalogue key of a restart policy's name ("unless-stopped"); null for a name of its own. */
+export function restartPolicyKey(name: string): string | null {
+  return RESTART_POLICIES.has(name) ? `details_restart_${name.replace("-", "_")}` : null;
+}

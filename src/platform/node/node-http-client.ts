@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import http from "node:http";
 import type https from "node:https";
 import { errorMessage } from "../../services/error-message";
@@ -67,6 +68,22 @@ function outgoingHeaders(headers: Readonly<Record<string, string>>, body: Uint8A
   return result;
 }
 
+/** A digest is 64 lower-case hex digits; anything else (the empty text too) matches no body. */
+const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+
+/**
+ * The answer as a request with `knownDigest` gets it: an OK answer carries its body's digest, and
+ * comes without its body when that is the body the caller holds already.
+ */
+function withDigest(response: HttpResponse, knownDigest: string | undefined): HttpResponse {
+  if (knownDigest === undefined || response.status < 200 || response.status > 299) return response;
+  const bodyDigest = createHash("sha256").update(response.body).digest("hex");
+  if (DIGEST_PATTERN.test(knownDigest) && bodyDigest === knownDigest) {
+    return { ...response, body: new Uint8Array(0), bodyDigest, unchanged: true };
+  }
+  return { ...response, bodyDigest };
+}
+
 /** An HTTP client with kept-open connections, its own time limits and redirects; no proxy. */
 export class NodeHttpClient implements HttpClient {
   readonly acceptBadCertificates: boolean;
@@ -93,7 +110,8 @@ export class NodeHttpClient implements HttpClient {
       const agent = url.protocol === "https:" ? this.httpsAgentFor(fingerprint) : this.httpAgent;
       const response = await this.send(url, method, headers, body, request.connectTimeoutMs, agent);
       const location = response.headers.location;
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
+      if (!redirectStatuses.has(response.status) || location === undefined)
+        return withDigest(response, request.knownDigest);
       if (redirects === maxRedirects) {
         // "prepare": the request that was asked for could not be made; no final answer exists.
         throw new HttpError("prepare", `Too many redirects: more than ${maxRedirects} in a row`);

@@ -63,6 +63,9 @@ export interface RelayResponse {
   reason: string;
   headers: Record<string, string>;
   peerFingerprint?: string;
+  /** See `HttpRequest.knownDigest`: an unchanged answer comes without its bytes. */
+  bodyDigest?: string;
+  unchanged?: boolean;
 }
 
 /** A call to open one store's files: folder, lock, settling of the files, and its bytes. */

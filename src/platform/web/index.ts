@@ -2,6 +2,7 @@ import type { Directories, Platform } from "../platform";
 import { BridgeClient, plainErrors } from "./bridge-client";
 import type { BridgeHello } from "./bridge-protocol";
 import { followPage, takeSessionSecret } from "./bridge-session";
+import { bundledAssets } from "./bundled-assets";
 import { WebAssets } from "./web-assets";
 import { WebDeviceAuthentication } from "./web-device-authentication";
 import { WebFilePicker } from "./web-file-picker";
@@ -57,7 +58,7 @@ export function createWebPlatform(): Platform {
     secrets,
     http: new WebHttpClientFactory(bridge),
     packageInfo: async () => (await hello()).packageInfo,
-    assets: new WebAssets(),
+    assets: new WebAssets("", bundledAssets),
     sharing: new WebSharing(files),
     clipboard: {
       async copyText(text: string): Promise<boolean> {

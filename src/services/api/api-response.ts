@@ -22,6 +22,10 @@ export class ApiResponse {
     private readonly noAnswer: ApiFailure | null = null,
     /** The body of an OK answer as it came, when it was asked for undecoded; null otherwise. */
     readonly bytes: Uint8Array | null = null,
+    /** The digest of an OK answer's body, when the request asked for it (`knownDigest`). */
+    readonly bodyDigest: string | null = null,
+    /** The body is the one of the digest the request named, and was left out. */
+    readonly unchanged: boolean = false,
   ) {}
 
   /** Why this is not an OK answer, for a response that is not OK. */
@@ -36,14 +40,38 @@ export class ApiResponse {
 
   /** With `raw`, the body of an OK answer is kept as bytes and not decoded; an error's body is. */
   static fromHttp(response: HttpResponse, raw = false): ApiResponse {
+    const digest = response.bodyDigest ?? null;
     if (raw && response.status >= 200 && response.status <= 299) {
-      return new ApiResponse(response.status, response.reason, response.headers, null, null, response.body);
+      return new ApiResponse(
+        response.status,
+        response.reason,
+        response.headers,
+        null,
+        null,
+        response.body,
+        digest,
+      );
+    }
+    if (response.unchanged === true) {
+      return new ApiResponse(
+        response.status,
+        response.reason,
+        response.headers,
+        null,
+        null,
+        null,
+        digest,
+        true,
+      );
     }
     return new ApiResponse(
       response.status,
       response.reason,
       response.headers,
       decodeBody(response.body, response.headers["content-type"]),
+      null,
+      null,
+      digest,
     );
   }
 

@@ -54,6 +54,14 @@ export interface ServerAccess {
   trustedFingerprint?: string;
 }
 
+/** The last container listing read, with the digest of the body it was read from. */
+interface KeptListing {
+  path: string;
+  digest: string;
+  contentType: string | undefined;
+  containers: SimpleContainer[];
+}
+
 interface LocalState {
   usable: boolean;
   /** Monotonic time of the last check; null until the first one. */
@@ -121,6 +129,7 @@ export class PortainerApiProvider {
   private _local: LocalState = { usable: false, checkedAt: null };
   private _localCheck: Promise<boolean> | undefined;
   private _learning = false;
+  private _listing: KeptListing | null = null;
 
   protected get _logger(): LogWriter {
     this._loggerInstance ??= log();
@@ -136,6 +145,7 @@ export class PortainerApiProvider {
     // A new environment of the same server keeps what the local address has proved.
     if (this._server === undefined || !sameConnection(this._server, server)) {
       this._local = { usable: false, checkedAt: null };
+      this._listing = null;
     }
     this._server = server;
     this._client().timeoutMs = TIMEOUT_MS;
@@ -150,11 +160,36 @@ export class PortainerApiProvider {
   // Each returns its outcome and reports nothing: the caller decides what the person sees and
   // writes the log record.
 
+  /**
+   * The listing. A reload whose answer is byte for byte the last one read gives the very same
+   * array of records, without the body being moved or read again: the request names the digest
+   * of the last body, and the client leaves out a body with that digest.
+   */
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const response = await this.getResponse(
-      `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`,
-    );
-    return readOutcome(response, (body) => readContainerList(body, this._logger));
+    const path = `/endpoints/${segment(this.endpoint.value)}/docker/containers/json?all=true`;
+    const kept = this._listing?.path === path ? this._listing : null;
+    let response = await this.getResponse(path, false, null, kept?.digest ?? "");
+    if (response.ok && response.unchanged) {
+      if (
+        kept !== null &&
+        response.bodyDigest === kept.digest &&
+        response.headers["content-type"] === kept.contentType
+      ) {
+        return succeeded(kept.containers);
+      }
+      // Said to be unchanged from a body this listing was not read from: read it whole.
+      response = await this.getResponse(path);
+    }
+    const outcome = readOutcome(response, (body) => readContainerList(body, this._logger));
+    if (outcome.ok && response.bodyDigest !== null) {
+      this._listing = {
+        path,
+        digest: response.bodyDigest,
+        contentType: response.headers["content-type"],
+        containers: outcome.value,
+      };
+    }
+    return outcome;
   }
 
   // A container on a Swarm node (`node`, from its list entry) is reached through the agent by
@@ -257,17 +292,25 @@ export class PortainerApiProvider {
    * address when that failed or the answer is not OK; a not-OK answer of the public address
    * is asked for once more, and the second answer is final.
    */
-  async getResponse(path: string, raw = false, node: string | null = null): Promise<ApiResponse> {
+  async getResponse(
+    path: string,
+    raw = false,
+    node: string | null = null,
+    /** See `HttpRequest.knownDigest`. */
+    knownDigest?: string,
+  ): Promise<ApiResponse> {
     const headers = withTarget(this._requireHeaders(), node);
     const localUrl = this.localUrl.value;
     const publicAddress = `${this.baseUrl.value}/api${path}`;
+    const digest = knownDigest === undefined ? {} : { knownDigest };
+    const publicGet = { method: "GET" as const, url: publicAddress, headers, ...digest };
     let response: ApiResponse;
     if (localUrl !== "" && (await this._localUsable())) {
-      response = await this._localGet(`${localUrl}/api${path}`, headers, raw);
+      response = await this._localGet(`${localUrl}/api${path}`, headers, raw, knownDigest);
     } else {
-      response = await this._sendPublic({ method: "GET", url: publicAddress, headers }, raw);
+      response = await this._sendPublic(publicGet, raw);
     }
-    if (!response.ok) response = await this._sendPublic({ method: "GET", url: publicAddress, headers }, raw);
+    if (!response.ok) response = await this._sendPublic(publicGet, raw);
     return response;
   }
 
@@ -386,6 +429,7 @@ export class PortainerApiProvider {
       headers: Headers;
       body?: Uint8Array;
       connectTimeoutMs?: number;
+      knownDigest?: string;
     },
     raw = false,
     client: HttpClient = this._client(),
@@ -533,7 +577,12 @@ export class PortainerApiProvider {
    * The local GET with its limit over the whole exchange. A request that runs out of time is not
    * cancelled; its outcome is ignored. Any failure stands as a made-up 500 with no message.
    */
-  private _localGet(url: string, headers: Headers, raw: boolean): Promise<ApiResponse> {
+  private _localGet(
+    url: string,
+    headers: Headers,
+    raw: boolean,
+    knownDigest: string | undefined,
+  ): Promise<ApiResponse> {
     const madeUp = new ApiResponse(500, "", {}, null);
     return new Promise<ApiResponse>((resolve) => {
       let settled = false;
@@ -548,7 +597,13 @@ export class PortainerApiProvider {
         settle(() => madeUp);
       }, this.localTimeout);
       this._client()
-        .request({ method: "GET", url, headers, ...this._localOptions() })
+        .request({
+          method: "GET",
+          url,
+          headers,
+          ...this._localOptions(),
+          ...(knownDigest === undefined ? {} : { knownDigest }),
+        })
         .then(
           (answer) => settle(() => ApiResponse.fromHttp(answer, raw)),
           () => {

@@ -100,6 +100,8 @@ export class DockerController {
   private _loadsRunning = 0;
   /** The records on screen in the order of the server's last listing; empty when unknown. */
   private _lastListing: readonly SimpleContainer[] = [];
+  /** The provider's array of that listing: an answer that came unchanged brings this very array again. */
+  private _lastAnswer: readonly SimpleContainer[] | null = null;
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -118,6 +120,7 @@ export class DockerController {
       if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
         this._lastListing = outcome;
+        this._lastAnswer = outcome;
       }
     }
     this.sort();
@@ -154,6 +157,7 @@ export class DockerController {
     this._environment++;
     const environment = this._environment;
     this._lastListing = [];
+    this._lastAnswer = null;
     this.containers.splice(0, this.containers.length);
     this.isLoaded.value = false;
     const server = registry.find(UserDataController).currentServer;
@@ -179,6 +183,8 @@ export class DockerController {
    * brings nothing new redraws nothing.
    */
   private _show(fresh: readonly SimpleContainer[]): void {
+    if (fresh === this._lastAnswer) return;
+    this._lastAnswer = fresh;
     // The server lists in a stable order: the same listing in the same order is found without lookups.
     if (this._lastListing.length > 0 && sameListingInOrder(this._lastListing, fresh)) return;
     const kept = reuseUnchanged(this.containers, fresh);
@@ -287,6 +293,7 @@ export class DockerController {
       this.containers[index] = container;
       // The record on screen is no longer the one of the last listing.
       this._lastListing = [];
+      this._lastAnswer = null;
     }
     return "ok";
   }

@@ -14,7 +14,12 @@ function textForm(value: unknown): string {
 
 /** A packaged JSON object as a table of texts; numbers and other values take their text form. */
 export async function readLanguageTable(path: string): Promise<LanguageTable> {
-  const parsed: unknown = JSON.parse(await platform().assets.readText(path));
+  return parseLanguageTable(await platform().assets.readText(path), path);
+}
+
+/** The text of a language file as a table of texts; `path` names it in the error. */
+export function parseLanguageTable(text: string, path: string): LanguageTable {
+  const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw new Error(`${path} does not hold a JSON object.`);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import type { JsonObject } from "../../../src/models/json-read";
-import { fixture, haveFixtures } from "../fixtures";
+import { fixture } from "../../fixtures/docker-api-fixtures";
 
 const network = {
   NetworkID: "08754567f1f40222263eab4102e1c733ae697e8e354aa9cd6e18d7402835292a",
@@ -63,7 +63,7 @@ function inspect(changes: Record<string, unknown> = {}): JsonObject {
 }
 
 describe("DetailedContainer.fromJson", () => {
-  it.skipIf(!haveFixtures)("reads the Engine 25 inspect example, legacy network fields included", () => {
+  it("reads the Engine 25 inspect example, legacy network fields included", () => {
     const details = DetailedContainer.fromJson(
       fixture("docker-container-inspect.api1.44.swagger-example.json"),
     );
@@ -101,75 +101,72 @@ describe("DetailedContainer.fromJson", () => {
     expect(details.facts.state.health).toMatchObject({ status: "healthy", failingStreak: 0, lastOutput: "" });
   });
 
-  it.skipIf(!haveFixtures)(
-    "reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind",
-    () => {
-      const details = DetailedContainer.fromJson(
-        fixture("docker-container-inspect.api1.52-engine29.derived.json"),
-      );
-      expect(details.config).toMatchObject({
-        cmd: ["/bin/sh"],
-        user: "123:456",
-        workingDir: "/public/",
-        volumes: {},
-      });
-      expect(details.networkSettings).toMatchObject({
-        bridge: "",
-        gateway: "",
-        macAddress: "",
-        ipAddress: "",
-        ipPrefixLen: 0,
-        linkLocalIPv6Address: "",
-        linkLocalIPv6PrefixLen: 0,
-        globalIPv6Address: "",
-        globalIPv6PrefixLen: 0,
-        sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
-      });
-      expect(details.networkSettings.networks).toMatchObject([
-        { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
-      ]);
-      expect(details.mounts).toEqual([
-        {
-          name: "myvolume",
-          source: "/var/lib/docker/volumes/myvolume/_data",
-          destination: "/usr/share/nginx/html/",
-          driver: "local",
-          mode: "z",
-          type: "volume",
-          readWrite: true,
-        },
-        {
-          name: null,
-          source: "/var/lib/docker/plugins/",
-          destination: "/mnt/state",
-          driver: null,
-          mode: "",
-          type: "bind",
-          readWrite: true,
-        },
-      ]);
-      expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
-        ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
-      ]);
-      expect(details.config.entrypoint).toEqual([]);
-      expect(details.config.labels).toEqual({
-        "com.example.some-label": "some-value",
-        "com.example.some-other-label": "some-other-value",
-      });
-      expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
-      expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
-      expect(
-        details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
-      ).toEqual([
-        "0.0.0.0:53->53/udp",
-        "0.0.0.0:80->80/tcp",
-        "0.0.0.0:8080->80/tcp",
-        "0.0.0.0:80->80/udp",
-        "127.0.0.1:4443->443/tcp",
-        ":null->2377/tcp",
-      ]);
-    },
-  );
+  it("reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind", () => {
+    const details = DetailedContainer.fromJson(
+      fixture("docker-container-inspect.api1.52-engine29.derived.json"),
+    );
+    expect(details.config).toMatchObject({
+      cmd: ["/bin/sh"],
+      user: "123:456",
+      workingDir: "/public/",
+      volumes: {},
+    });
+    expect(details.networkSettings).toMatchObject({
+      bridge: "",
+      gateway: "",
+      macAddress: "",
+      ipAddress: "",
+      ipPrefixLen: 0,
+      linkLocalIPv6Address: "",
+      linkLocalIPv6PrefixLen: 0,
+      globalIPv6Address: "",
+      globalIPv6PrefixLen: 0,
+      sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
+    });
+    expect(details.networkSettings.networks).toMatchObject([
+      { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
+    ]);
+    expect(details.mounts).toEqual([
+      {
+        name: "myvolume",
+        source: "/var/lib/docker/volumes/myvolume/_data",
+        destination: "/usr/share/nginx/html/",
+        driver: "local",
+        mode: "z",
+        type: "volume",
+        readWrite: true,
+      },
+      {
+        name: null,
+        source: "/var/lib/docker/plugins/",
+        destination: "/mnt/state",
+        driver: null,
+        mode: "",
+        type: "bind",
+        readWrite: true,
+      },
+    ]);
+    expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
+      ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
+    ]);
+    expect(details.config.entrypoint).toEqual([]);
+    expect(details.config.labels).toEqual({
+      "com.example.some-label": "some-value",
+      "com.example.some-other-label": "some-other-value",
+    });
+    expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
+    expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
+    expect(
+      details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
+    ).toEqual([
+      "0.0.0.0:53->53/udp",
+      "0.0.0.0:80->80/tcp",
+      "0.0.0.0:8080->80/tcp",
+      "0.0.0.0:80->80/udp",
+      "127.0.0.1:4443->443/tcp",
+      ":null->2377/tcp",
+    ]);
+  });
 
   it("keeps networks and mounts in the order of the answer", () => {
     const details = DetailedContainer.fromJson(

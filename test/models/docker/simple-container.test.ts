@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import type { JsonObject } from "../../../src/models/json-read";
-import { fixture, haveFixtures } from "../fixtures";
+import { fixture } from "../../fixtures/docker-api-fixtures";
 
 const ID = "aa86eacfb3b3ed4cd362c1e88fc89a53908ad05fb3a4103bca3f9b28292d14bf";
 
@@ -125,7 +125,7 @@ describe("SimpleContainer.fromJson", () => {
     );
   });
 
-  it.skipIf(!haveFixtures)("reads the published list examples of Engine 25 and Engine 29", () => {
+  it("reads the published list examples of Engine 25 and Engine 29", () => {
     const engine25 = fixture("docker-containers-list.api1.44.swagger-example.json").map(
       SimpleContainer.fromJson,
     );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/models/json-read";
 import { firstUsableEndpoint, PortainerEndpoint } from "../../../src/models/portainer/endpoint";
-import { fixture, haveFixtures } from "../fixtures";
+import { fixture } from "../../fixtures/docker-api-fixtures";
 
 describe("PortainerEndpoint", () => {
   it("reads an integer Id as decimal text and writes it back as the integer", () => {
@@ -25,7 +25,7 @@ describe("PortainerEndpoint", () => {
     expect(endpoint.equals(PortainerEndpoint.fromJson({ Name: "local", Id: 1 }))).toBe(false);
   });
 
-  it.skipIf(!haveFixtures)("reads Portainer's environment list", () => {
+  it("reads Portainer's environment list", () => {
     const endpoints = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
     expect(endpoints.map((e: PortainerEndpoint) => [e.name, e.id])).toEqual([["my-environment", "1"]]);
   });
@@ -72,7 +72,7 @@ describe("PortainerEndpoint", () => {
     expect(firstUsableEndpoint(list.slice(0, 2))).toBeUndefined();
   });
 
-  it.skipIf(!haveFixtures)("reads type, status and engine of Portainer 2.44's environment", () => {
+  it("reads type, status and engine of Portainer 2.44's environment", () => {
     const [endpoint] = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
     expect(endpoint?.type).toEqual(expect.any(Number));
   });

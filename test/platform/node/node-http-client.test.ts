@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../../../src/platform/node";
@@ -152,6 +153,75 @@ describe("NodeHttpClient responses", () => {
     });
     expect(made.acceptBadCertificates).toBe(true);
     expect(made.timeoutMs).toBe(5000);
+  });
+});
+
+describe("NodeHttpClient answers that the caller holds already", () => {
+  const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+  it("leaves out a body whose digest the caller named, and gives every other one whole with its digest", async () => {
+    let body = "[1,2,3]";
+    let status = 200;
+    const server = await recordingServer((_, res) => {
+      res.statusCode = status;
+      res.setHeader("Content-Type", "application/json");
+      res.end(body);
+    });
+    const http = client();
+    const get = (knownDigest?: string) =>
+      http.request({
+        method: "GET",
+        url: `${server.url}/list`,
+        headers: {},
+        ...(knownDigest === undefined ? {} : { knownDigest }),
+      });
+
+    const plain = await get();
+    expect(plain.bodyDigest).toBeUndefined();
+    expect(plain.unchanged).toBeUndefined();
+
+    const first = await get("");
+    expect(first.bodyDigest).toBe(sha256(body));
+    expect(new TextDecoder().decode(first.body)).toBe(body);
+    expect(first.unchanged).toBeUndefined();
+
+    const again = await get(first.bodyDigest);
+    expect(again).toMatchObject({ status: 200, unchanged: true, bodyDigest: first.bodyDigest });
+    expect(again.body).toHaveLength(0);
+    expect(again.headers["content-type"]).toBe("application/json");
+
+    // One byte more is another body; an upper-case or shortened digest matches nothing.
+    body = "[1,2,3,4]";
+    const changed = await get(first.bodyDigest);
+    expect(changed.unchanged).toBeUndefined();
+    expect(changed.bodyDigest).toBe(sha256(body));
+    expect(new TextDecoder().decode(changed.body)).toBe(body);
+    for (const unlike of [sha256(body).toUpperCase(), sha256(body).slice(0, 32)]) {
+      expect((await get(unlike)).body).toHaveLength(body.length);
+    }
+
+    // An answer that is not OK always comes whole, and without a digest.
+    status = 500;
+    const failed = await get(sha256(body));
+    expect(failed.unchanged).toBeUndefined();
+    expect(failed.bodyDigest).toBeUndefined();
+    expect(new TextDecoder().decode(failed.body)).toBe(body);
+  });
+
+  it("compares the digest with the body at the end of the redirects", async () => {
+    const server = await recordingServer((seen, res) => {
+      if (seen.url === "/old") {
+        res.writeHead(302, { Location: "/new" });
+        res.end("moved");
+      } else res.end("final");
+    });
+    const answer = await client().request({
+      method: "GET",
+      url: `${server.url}/old`,
+      headers: {},
+      knownDigest: sha256("final"),
+    });
+    expect(answer).toMatchObject({ status: 200, unchanged: true, bodyDigest: sha256("final") });
   });
 });
 

@@ -155,6 +155,53 @@ describe("getContainers", () => {
     expectNothingReported();
   });
 
+  it("gives the very same records for a listing whose bytes did not change, and reads a changed one anew", async () => {
+    const target = await startDouble();
+    const api = providerFor(target);
+    const first = succeededWith(await api.getContainers());
+    const again = succeededWith(await api.getContainers());
+    expect(again).toBe(first);
+
+    // A failed reload in between leaves what was read last to compare with.
+    target.failNext(2, 500, { message: "busy" });
+    failureOf(await api.getContainers());
+    expect(succeededWith(await api.getContainers())).toBe(first);
+
+    const renamed = firstEnvironment(target.data).containers[0];
+    if (renamed === undefined) throw new Error("no container");
+    renamed.name = "renamed";
+    const changed = succeededWith(await api.getContainers());
+    expect(changed).not.toBe(first);
+    expect(changed[0]?.name).toBe("renamed");
+    expect(succeededWith(await api.getContainers())).toBe(changed);
+
+    const digests = context.sent().map((request) => request.knownDigest);
+    expect(digests[0]).toBe("");
+    expect(digests.slice(1).every((digest) => /^[0-9a-f]{64}$/.test(digest ?? ""))).toBe(true);
+    expect(context.records("warning")).toEqual([]);
+    expectNothingReported();
+  });
+
+  it("names no digest to another environment or connection than the one the kept listing came from", async () => {
+    const target = await startDouble();
+    const api = providerFor(target);
+    const at = (endpoint: string, token = target.token) =>
+      api.init(server({ baseUrl: target.baseUrl, token, endpoint, instanceId: DEFAULT_INSTANCE_ID }));
+    succeededWith(await api.getContainers());
+    at("3");
+    expect(succeededWith(await api.getContainers())).toEqual([]);
+    at("1");
+    succeededWith(await api.getContainers());
+    // Another token is another connection, even to the same address.
+    at("1", "ptr_other");
+    failureOf(await api.getContainers());
+    const digests = context
+      .sent()
+      .filter((request) => request.url.includes("/containers/json"))
+      .map((request) => request.knownDigest);
+    expect(digests).toEqual(["", "", "", "", ""]);
+  });
+
   it("addresses the environment chosen when it started", async () => {
     const target = await startDouble();
     const api = providerFor(target);

@@ -1,30 +1,25 @@
 // The accessibility check: axe-core (rules of WCAG 2.0 A and AA, WCAG 2.1 AA and best practice)
-// over every state of the table in support/accessibility-states.ts, at each size, in the light
-// and the dark theme, in English and in Slovenian. Any violation fails the check. The app's
-// content security policy forbids the script that axe is injected as, so this test's browser
-// context alone bypasses the policy; the app and its host keep it.
+// over every state of the table in accessibility-states.ts, at each size, in English and in
+// Slovenian, in one theme; a test file per theme runs it, so that the two halves run side by
+// side. Any violation fails the check. The app's content security policy forbids the script that
+// axe is injected as, so this check's browser context alone bypasses the policy; the app and its
+// host keep it.
 import { mkdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
-import {
-  type GateState,
-  gateStates,
-  type LaunchName,
-  type SizeName,
-  sizes,
-} from "./support/accessibility-states";
-import { launchBrowser } from "./support/browser-session";
-import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./support/host-process";
-import { seedStores } from "./support/host-stores";
+import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { type GateState, gateStates, type LaunchName, type SizeName, sizes } from "./accessibility-states";
+import { launchBrowser } from "./browser-session";
+import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./host-process";
+import { seedStores } from "./host-stores";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const ruleSets = ["wcag2a", "wcag2aa", "wcag21aa", "best-practice"];
 const screenshots = join(repoRoot, "test-results", "screenshots", "accessibility");
 
-type Theme = "light" | "dark";
+export type Theme = "light" | "dark";
 type Language = "en_US" | "sl";
 
 interface Violation {
@@ -36,21 +31,6 @@ interface Violation {
 }
 
 let browser: Browser;
-const checked: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  // The states this run checked, for whoever reads the results.
-  await writeFile(
-    join(repoRoot, "test-results", "accessibility-states.json"),
-    `${JSON.stringify({ count: checked.length, states: checked }, null, 2)}\n`,
-  );
-});
 
 interface Launched {
   context: BrowserContext;
@@ -191,44 +171,61 @@ interface RawViolation {
 }
 
 const launches = [...new Set(gateStates.map((state) => state.launch))];
-const combinations = launches.flatMap((name) =>
-  (["light", "dark"] as const).flatMap((theme) =>
-    (["en_US", "sl"] as const).map((language) => [name, theme, language] as const),
-  ),
-);
 
-describe("accessibility of every screen and state", () => {
-  it.each(combinations)(
-    "%s, %s theme, %s: no violations at any size",
-    async (name, theme, language) => {
-      const states: GateState[] = gateStates.filter((state) => state.launch === name);
-      const launched = await launch(name, theme, language);
-      const found: Violation[] = [];
-      try {
-        for (const size of Object.keys(sizes) as SizeName[]) {
-          await launched.page.setViewportSize(sizes[size]);
-          for (const state of states) {
-            if (state.only !== undefined && !state.only.includes(size)) continue;
-            const label = `${state.name}-${size}-${theme}-${language}`;
-            if (name !== "locked" && name !== "no-session") await reset(launched.page);
-            await state.reach(launched.page);
-            found.push(...(await violationsOf(launched.page, label)));
-            await launched.page.screenshot({
-              path: join(screenshots, `${label}.png`),
-              animations: "disabled",
-            });
-            checked.push(label);
-          }
-        }
-      } finally {
-        await launched.close();
-      }
-      // One line per state, rule and element, so that a failure reads as a list.
-      const lines = found.flatMap((v) =>
-        v.targets.map((target) => `${v.state} ${v.rule} (${v.impact}) ${target}`),
-      );
-      expect(lines).toEqual([]);
-    },
-    300_000,
+/** Registers the check of every state in `theme`, in both languages, as the tests of the calling file. */
+export function checkAccessibility(theme: Theme): void {
+  const checked: string[] = [];
+  const combinations = launches.flatMap((name) =>
+    (["en_US", "sl"] as const).map((language) => [name, language] as const),
   );
-});
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await mkdir(screenshots, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    // The states this run checked, for whoever reads the results.
+    await writeFile(
+      join(repoRoot, "test-results", `accessibility-states-${theme}.json`),
+      `${JSON.stringify({ count: checked.length, states: checked }, null, 2)}\n`,
+    );
+  });
+
+  describe(`accessibility of every screen and state, ${theme} theme`, () => {
+    it.each(combinations)(
+      `%s, ${theme} theme, %s: no violations at any size`,
+      async (name, language) => {
+        const states: GateState[] = gateStates.filter((state) => state.launch === name);
+        const launched = await launch(name, theme, language);
+        const found: Violation[] = [];
+        try {
+          for (const size of Object.keys(sizes) as SizeName[]) {
+            await launched.page.setViewportSize(sizes[size]);
+            for (const state of states) {
+              if (state.only !== undefined && !state.only.includes(size)) continue;
+              const label = `${state.name}-${size}-${theme}-${language}`;
+              if (name !== "locked" && name !== "no-session") await reset(launched.page);
+              await state.reach(launched.page);
+              found.push(...(await violationsOf(launched.page, label)));
+              await launched.page.screenshot({
+                path: join(screenshots, `${label}.png`),
+                animations: "disabled",
+              });
+              checked.push(label);
+            }
+          }
+        } finally {
+          await launched.close();
+        }
+        // One line per state, rule and element, so that a failure reads as a list.
+        const lines = found.flatMap((v) =>
+          v.targets.map((target) => `${v.state} ${v.rule} (${v.impact}) ${target}`),
+        );
+        expect(lines).toEqual([]);
+      },
+      300_000,
+    );
+  });
+}

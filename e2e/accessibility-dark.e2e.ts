@@ -1,0 +1,5 @@
+// The accessibility check over every screen and state in the dark theme, at each size, in English
+// and in Slovenian (support/accessibility-gate.ts); the other theme has a file of its own.
+import { checkAccessibility } from "./support/accessibility-gate";
+
+checkAccessibility("dark");

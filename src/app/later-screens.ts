@@ -1,0 +1,23 @@
+// Every screen but the first, by route: one chunk of code and one of styles, fetched once the
+// first screen is drawn (a chunk of its own for each would cost a request apiece, and each
+// request its headers).
+import type { Component } from "vue";
+import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
+import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
+import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
+import HelpPage from "../pages/settings/HelpPage.vue";
+import LogViewPage from "../pages/settings/LogViewPage.vue";
+import SettingsPage from "../pages/settings/SettingsPage.vue";
+import ServerAddPage from "../pages/userdata/ServerAddPage.vue";
+import UserDataPage from "../pages/userdata/UserDataPage.vue";
+
+export const laterScreens: Readonly<Record<string, Component>> = {
+  "/home/details": ContainerDetailsPage,
+  "/home/logs": ContainerLogsPage,
+  "/settings": SettingsPage,
+  "/settings/backup_restore": BackupAndRestorePage,
+  "/settings/logs": LogViewPage,
+  "/settings/help": HelpPage,
+  "/userdata": UserDataPage,
+  "/userdata/add_server": ServerAddPage,
+};
