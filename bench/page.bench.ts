@@ -31,6 +31,18 @@ const OPENS_PER_BLOCK = 3;
 const START_ROUNDS = 5;
 const FIRST_LOAD_LIMIT = 250 * 1024;
 
+/**
+ * Resolves on the frame after the home screen's top is in the page. Sent over a bare CDP session:
+ * a Playwright locator would first inject Playwright's own script into the page, work the blank
+ * page's side never pays and the person never waits for.
+ */
+const HOME_PAINTED = `new Promise((resolve) => {
+  const look = () => document.querySelector("[data-test=root] [data-test=page-top]") === null
+    ? requestAnimationFrame(look)
+    : requestAnimationFrame(() => resolve(true));
+  look();
+})`;
+
 /** A bare Node server: a blank page at "/" and a WebSocket that sends back what it gets. */
 async function echoServer(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
@@ -262,8 +274,9 @@ export async function run(): Promise<BenchResult[]> {
         });
         try {
           if (side === "app") {
+            const cdp = await context.newCDPSession(freshPage);
             await freshPage.goto(fresh.launchUrl);
-            await freshPage.locator("[data-test=root] [data-test=page-top]").waitFor();
+            await cdp.send("Runtime.evaluate", { expression: HOME_PAINTED, awaitPromise: true });
             starts.push(performance.now() - begin);
             if (round === 0) {
               // Everything the first load brings, the screens fetched once it is drawn included.
