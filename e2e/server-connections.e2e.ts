@@ -311,8 +311,8 @@ describe("a test that names the failure", () => {
       const result = await runTest(page);
       expect([result.kind, result.text]).toEqual([kind, expect.stringContaining(words)]);
       expect(result.text).toContain(detail);
-      // The result stays in the editor after the notice has gone, until an input changes.
-      await page.getByText("Connection failed").waitFor({ state: "detached", timeout: 10_000 });
+      // Said once, in the result panel, which stays until an input changes; no notice covers the buttons.
+      await expect(page.locator("[data-test=notice]").count()).resolves.toBe(0);
       await expect(page.locator("[data-test=test-result]").count()).resolves.toBe(1);
       await screenshot(page, `server-editor-failure-${kind}-desktop`);
     }

@@ -13,14 +13,16 @@ import {
   testConnection as runConnectionTest,
 } from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
+import { log } from "../../services/controllers/logger-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
 import { errorNotice } from "../../services/error-notice";
+import { explainFailure } from "../../services/failure-text";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
 import { registry } from "../../services/registry";
 import { shell } from "../../services/shell";
 import { usableAddress } from "./server-address";
-import { failureTitle, offeredFingerprint } from "./test-result-text";
+import { offeredFingerprint } from "./test-result-text";
 
 export interface ServerAddInputs {
   name: string;
@@ -170,7 +172,7 @@ export class ServerAddFlow {
     this._testedKey = key;
     this.result.value = outcome;
     if (!outcome.ok) {
-      this._showTestError(outcome.failure);
+      this._logTestError(outcome.failure);
       return;
     }
     this._instanceId = outcome.instanceId;
@@ -223,12 +225,10 @@ export class ServerAddFlow {
     await this.testConnection();
   }
 
-  private _showTestError(failure: ApiFailure): void {
-    shell().showNotice(
-      errorNotice({ key: "snackbar_server_add_test_error_title" }, failureTitle(failure), {
-        position: "bottom",
-      }),
-    );
+  // The result panel says it to the person (and to a screen reader, as a live region); a notice
+  // as well would say it twice and cover Test and Save on a phone. The log keeps the raw words.
+  private _logTestError(failure: ApiFailure): void {
+    log().error(`Connection test failed: ${explainFailure(failure).raw}`);
   }
 
   async save(): Promise<void> {

@@ -59,6 +59,17 @@ function certificateLines(failure: ApiFailure): DetailLine[] {
   return lines;
 }
 
+// OpenSSL's line: "<thread>:error:<code>:SSL routines:<function>:<reason>:<source file>:<line>:<more>".
+const OPENSSL_LINE = /^[0-9A-F]+:error:[0-9A-F]+:SSL routines:[^:]*:([^:]+):[^:]*:\d*:?(.*)$/s;
+
+/** OpenSSL's reason and alert without its codes and source file; any other text as it is. */
+export function networkWords(detail: string): string {
+  const match = OPENSSL_LINE.exec(detail.trim());
+  if (match === null) return detail;
+  const more = match[2]?.trim() ?? "";
+  return more === "" ? `SSL: ${match[1]}` : `SSL: ${match[1]} (${more})`;
+}
+
 export function failureDetails(failure: ApiFailure): DetailLine[] {
   if (failure.kind === "certificate" || failure.kind === "certificateChanged")
     return certificateLines(failure);
@@ -66,7 +77,7 @@ export function failureDetails(failure: ApiFailure): DetailLine[] {
     const answer = `${failure.status} ${failure.serverMessage ?? ""}`.trim();
     return [{ labelKey: "server_test_detail_answer", text: answer }];
   }
-  return [{ text: failure.detail }];
+  return [{ text: networkWords(failure.detail) }];
 }
 
 export type Tone = "success" | "warning" | "error";

@@ -14,6 +14,12 @@ export type FailureKind =
   | "certificate"
   /** Another certificate than the one trusted for this server alone. */
   | "certificateChanged"
+  /** An https address at a port that answers without encryption (plain HTTP or another protocol). */
+  | "notEncrypted"
+  /** An http address at a port that wants an encrypted connection. */
+  | "needsEncryption"
+  /** The encrypted connection could not be set up: the server ended the handshake or sent an alert. */
+  | "secureConnection"
   /** 401: the API token was refused. */
   | "unauthorized"
   /** 403: access denied. */
@@ -73,6 +79,8 @@ export function failed<T>(failure: ApiFailure): ApiOutcome<T> {
   return { ok: false, failure };
 }
 
+// Go's servers, Portainer's among them, answer a plain request at their https port with this.
+const PLAIN_AT_TLS_PORT = /HTTP request to an HTTPS server/i;
 // Portainer sends this when the environment's engine socket cannot be reached.
 const PROXY_FAILURE = /unable to proxy the request/i;
 // An Edge environment whose tunnel is not up.
@@ -107,6 +115,8 @@ export function serverMessageOf(body: JsonValue): string | null {
 
 function kindOfStatus(status: number, body: JsonValue, message: string | null): FailureKind {
   switch (status) {
+    case 400:
+      return message !== null && PLAIN_AT_TLS_PORT.test(message) ? "needsEncryption" : "serverError";
     case 304:
       return "unchanged";
     case 401:
@@ -148,7 +158,13 @@ const NETWORK_RULES: ReadonlyArray<readonly [RegExp, FailureKind, UnreachableRea
   [/ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL/, "unreachable", "nameNotFound"],
   [/ECONNRESET|EPIPE|socket hang up|closed before the response/i, "unreachable", "connectionLost"],
   [/ETIMEDOUT|timed out|no response within/i, "timeout", null],
-  [/certificate|CERT_|self.signed|altnames|ssl|tls/i, "certificate", null],
+  // TLS faults that are not about trusting the server's certificate come before the certificate
+  // rule: OpenSSL reads a plain answer as a record of a wrong version, and an alert is the
+  // server's refusal (of the TLS version, the ciphers, or of the client certificate we lack).
+  [/wrong version number|packet length too long/i, "notEncrypted", null],
+  [/\balert\b|before secure TLS connection/i, "secureConnection", null],
+  [/certificate|CERT_|self.signed|altnames/i, "certificate", null],
+  [/SSL routines|EPROTO|ERR_SSL_|\bTLS\b|\bSSL\b/i, "secureConnection", null],
   [/too many redirects/i, "invalidAnswer", null],
   [/invalid url|unsupported protocol|ERR_INVALID_URL/i, "badAddress", null],
   [/too large|ERR_FS_FILE_TOO_LARGE|maxContentLength/i, "tooLarge", null],

@@ -66,6 +66,9 @@ export async function testConnection(
   });
   if (!identity.ok) {
     if (identity.reason === "unreachable") return { ok: false, failure: failureOfError(identity.error) };
+    // A server that says it wants https is told apart from one that is not Portainer at all.
+    const answered = failureOfStatus(identity.status, identity.message, identity.body);
+    if (answered.kind === "needsEncryption") return { ok: false, failure: answered };
     return { ok: false, failure: notPortainer(identity.status, identity.message) };
   }
 

@@ -34,8 +34,8 @@ export type IdentityResult =
     }
   /** No answer at all: `error` is the network layer's failure. */
   | { ok: false; reason: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
-  /** An answer, but not Portainer's status answer. */
-  | { ok: false; reason: "not-portainer"; status: number; message: string };
+  /** An answer, but not Portainer's status answer; `body` is that answer's, read as JSON or text. */
+  | { ok: false; reason: "not-portainer"; status: number; message: string; body: JsonValue };
 
 function readStatus(response: HttpResponse): { instanceId: string; version: string } | null {
   if (response.status < 200 || response.status > 299) return null;
@@ -88,6 +88,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
     reason: "not-portainer",
     status: last?.status ?? 0,
     message: last?.reason ?? "",
+    body: last === undefined ? null : decodeBody(last.body, last.headers["content-type"]),
   };
 }
 

@@ -76,6 +76,11 @@ async function startDouble(
   return double;
 }
 
+/** Every line the log holds, joined. */
+function logText(): string {
+  return setUp.logs.logs.flatMap((record) => record.lines).join("\n");
+}
+
 function enter(double: PortainerDouble, fields: Partial<ServerAddInputs> = {}): void {
   editor.input = {
     name: "home lab",
@@ -184,13 +189,9 @@ describe("the connection test", () => {
     expect(editorFlow.tested).toBe(false);
     expect(editor.loading).toBe("closed");
     expect(shell.dialogs()).toEqual([]);
-    const [notice] = shell.notices();
-    expect(notice).toMatchObject({
-      title: { key: "snackbar_server_add_test_error_title" },
-      text: { key: "failure_unauthorized" },
-      position: "bottom",
-      tone: "error",
-    });
+    // Said once, in the result panel; no notice covers the buttons. The log keeps the raw words.
+    expect(shell.notices()).toEqual([]);
+    expect(logText()).toContain("Connection test failed: 401 Unauthorized: Invalid JWT token (Unauthorized)");
     expect(editorFlow.result.value).toMatchObject({
       ok: false,
       failure: { kind: "unauthorized", status: 401, serverMessage: "Invalid JWT token (Unauthorized)" },
@@ -335,7 +336,7 @@ describe("the connection test", () => {
     expect(editor.loading).toBe("never");
   });
 
-  it("stops with an error notice when the environment answer is not a list of environments", async () => {
+  it("stops without a notice when the environment answer is not a list of environments", async () => {
     const double = await startDouble();
     enter(double);
     double.failNext(2, 200, { message: "not a list" });
@@ -344,7 +345,9 @@ describe("the connection test", () => {
     expect(editorFlow.tested).toBe(false);
     expect(editor.loading).toBe("closed");
     expect(shell.dialogs()).toEqual([]);
-    expect(shell.notices().map((n) => n.title)).toEqual([{ key: "snackbar_server_add_test_error_title" }]);
+    expect(shell.notices()).toEqual([]);
+    expect(editorFlow.result.value).toMatchObject({ ok: false, failure: { kind: "invalidAnswer" } });
+    expect(logText()).toContain("Connection test failed: ");
   });
 });
 

@@ -109,6 +109,13 @@ describe("a server's answer that is not OK", () => {
       message: "database is locked",
     },
     {
+      case: "a Go server's https port reached with http",
+      status: 400,
+      body: "Client sent an HTTP request to an HTTPS server.\n",
+      kind: "needsEncryption",
+      message: "Client sent an HTTP request to an HTTPS server.",
+    },
+    {
       case: "details that repeat the message are not repeated",
       status: 400,
       body: { message: "Invalid request payload", details: "Invalid request payload" },
@@ -150,6 +157,37 @@ describe("a request without an answer", () => {
     [
       "Hostname/IP does not match certificate's altnames: IP: 10.0.0.2 is not in the cert's list: ",
       "certificate",
+      null,
+    ],
+    ["certificate verification failed (UNKNOWN)", "certificate", null],
+    [
+      "800C09E96E7F0000:error:0A00010B:SSL routines:ssl3_get_record:wrong version number:../deps/openssl/openssl/ssl/record/ssl3_record.c:350:\n",
+      "notEncrypted",
+      null,
+    ],
+    ["error:0A0000C6:SSL routines:tls_get_more_records:packet length too long", "notEncrypted", null],
+    [
+      "Client network socket disconnected before secure TLS connection was established",
+      "secureConnection",
+      null,
+    ],
+    [
+      "error:0A00042E:SSL routines:ssl3_read_bytes:tlsv1 alert protocol version:ssl/record/rec_layer_s3.c:1601:SSL alert number 70",
+      "secureConnection",
+      null,
+    ],
+    ["error:0A000410:SSL routines:ssl3_read_bytes:sslv3 alert handshake failure", "secureConnection", null],
+    // The server's refusals of the client certificate we do not send are not about trusting it.
+    [
+      "error:0A00045C:SSL routines:ssl3_read_bytes:tlsv13 alert certificate required",
+      "secureConnection",
+      null,
+    ],
+    ["error:0A000412:SSL routines:ssl3_read_bytes:sslv3 alert bad certificate", "secureConnection", null],
+    ["error:0A000102:SSL routines::unsupported protocol", "secureConnection", null],
+    [
+      "write EPROTO 140000:error:0A000126:SSL routines::unexpected eof while reading",
+      "secureConnection",
       null,
     ],
     ["Too many redirects: more than 5 in a row", "invalidAnswer", null],
@@ -209,6 +247,10 @@ describe("the words for the person", () => {
     "unreachable",
     "timeout",
     "certificate",
+    "certificateChanged",
+    "notEncrypted",
+    "needsEncryption",
+    "secureConnection",
     "unauthorized",
     "forbidden",
     "notFound",
