@@ -1,9 +1,10 @@
 // The details sections against the real host and the double: the double's own Engine 29 answer,
-// and the published Engine 25 and Engine 29 inspect shapes served in its place; folding, masked
-// variables, port links, a container that has gone, and the look at three widths.
+// our API 1.44 and API 1.52 inspect answers and the published Engine 25 and Engine 29 examples
+// served in its place; folding, masked variables, port links, a container that has gone, and the
+// look at three widths.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixture } from "../test/fixtures/docker-api-fixtures";
+import { fixture, haveSharedFixtures, sharedFixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
@@ -71,40 +72,82 @@ describe("the details sections", () => {
     expect(boxes[1]?.x).toBeGreaterThan((boxes[0]?.x ?? 0) + 100);
   });
 
-  it("read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks", async () => {
+  it("read an API 1.44 inspect answer: health, restart policy, command, legacy networks", async () => {
     const { page, double } = await start();
-    servedOnce(double, fixture("docker-container-inspect.api1.44.swagger-example.json"));
+    servedOnce(double, fixture("docker-container-inspect.api1.44.json"));
     await openRow(page, "hello");
     await page.locator("[data-test=section-state]").waitFor();
     expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
     expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
     expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
-    expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
+    expect(await texts(page, "[data-test=fact-command] .value")).toEqual([
+      '/bin/sh -c "exec httpd -f -p 8080 -h /srv"',
+    ]);
     expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
     expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
     expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
   });
 
-  it("read the Engine 29 inspect shape: every published binding, aliases, no health", async () => {
+  it("read an API 1.52 inspect answer: both wildcard bindings once, loopback without a link, aliases", async () => {
     const { page, double } = await start();
-    servedOnce(double, fixture("docker-container-inspect.api1.52-engine29.derived.json"));
+    servedOnce(double, fixture("docker-container-inspect.api1.52.json"));
     await openRow(page, "hello");
     await page.locator("[data-test=section-ports]").waitFor();
     expect(await texts(page, "[data-test=port-row]")).toEqual([
-      "0.0.0.0:53 → 53/udp",
-      "0.0.0.0:80 → 80/tcp",
-      "0.0.0.0:8080 → 80/tcp",
-      "0.0.0.0:80 → 80/udp",
-      "127.0.0.1:4443 → 443/tcp",
-      "2377/tcp",
+      "0.0.0.0:80 → 8080/tcp",
+      "8081/tcp",
+      "127.0.0.1:8443 → 8443/tcp",
+      "0.0.0.0:9000 → 9000/tcp",
+      "0.0.0.0:9100 → 9100/udp",
     ]);
     expect(await page.locator("[data-test=port-link]").count()).toBe(2);
     expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
     expect(await texts(page, "[data-test=network-row]")).toEqual([
-      expect.stringContaining("server_x, server_y"),
+      expect.stringContaining("shop-web-1, web"),
     ]);
     expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
   });
+
+  it.skipIf(!haveSharedFixtures)(
+    "read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks",
+    async () => {
+      const { page, double } = await start();
+      servedOnce(double, sharedFixture("docker-container-inspect.api1.44.swagger-example.json"));
+      await openRow(page, "hello");
+      await page.locator("[data-test=section-state]").waitFor();
+      expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
+      expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
+      expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
+      expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
+      expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
+      expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
+      expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
+    },
+  );
+
+  it.skipIf(!haveSharedFixtures)(
+    "read the Engine 29 inspect shape: every published binding, aliases, no health",
+    async () => {
+      const { page, double } = await start();
+      servedOnce(double, sharedFixture("docker-container-inspect.api1.52-engine29.derived.json"));
+      await openRow(page, "hello");
+      await page.locator("[data-test=section-ports]").waitFor();
+      expect(await texts(page, "[data-test=port-row]")).toEqual([
+        "0.0.0.0:53 → 53/udp",
+        "0.0.0.0:80 → 80/tcp",
+        "0.0.0.0:8080 → 80/tcp",
+        "0.0.0.0:80 → 80/udp",
+        "127.0.0.1:4443 → 443/tcp",
+        "2377/tcp",
+      ]);
+      expect(await page.locator("[data-test=port-link]").count()).toBe(2);
+      expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
+      expect(await texts(page, "[data-test=network-row]")).toEqual([
+        expect.stringContaining("server_x, server_y"),
+      ]);
+      expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
+    },
+  );
 
   it("say when the details could not be loaded, and load them when asked to try again", async () => {
     const { page, double } = await start({ locale: "sl", viewport: { width: 320, height: 700 } });

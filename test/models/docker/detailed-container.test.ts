@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import type { JsonObject } from "../../../src/models/json-read";
-import { fixture } from "../../fixtures/docker-api-fixtures";
+import { fixture, haveSharedFixtures, sharedFixture } from "../../fixtures/docker-api-fixtures";
 
 const network = {
   NetworkID: "08754567f1f40222263eab4102e1c733ae697e8e354aa9cd6e18d7402835292a",
@@ -63,53 +63,65 @@ function inspect(changes: Record<string, unknown> = {}): JsonObject {
 }
 
 describe("DetailedContainer.fromJson", () => {
-  it("reads the Engine 25 inspect example, legacy network fields included", () => {
-    const details = DetailedContainer.fromJson(
-      fixture("docker-container-inspect.api1.44.swagger-example.json"),
-    );
+  it("reads an API 1.44 inspect answer, the legacy network fields filled as such engines fill them", () => {
+    const details = DetailedContainer.fromJson(fixture("docker-container-inspect.api1.44.json"));
     expect(details.config).toMatchObject({
-      attachStderr: true,
-      attachStdout: true,
-      cmd: ["/bin/sh", "-c", "exit 9"],
-      hostname: "ba033ac44011",
-      image: "ubuntu",
-      volumes: { "/volumes/data": {} },
+      attachStdout: false,
+      cmd: ["/bin/sh", "-c", "exec httpd -f -p 8080 -h /srv"],
+      hostname: "a6a7efcfd69a",
+      image: "local/busybox:1",
+      workingDir: "/srv",
+      volumes: { "/srv": {} },
     });
-    expect(details.networkSettings).toMatchObject({ bridge: "", ipPrefixLen: 0, sandboxId: "" });
-    expect(details.networkSettings.networks.map((n) => [n.ipAddress, n.macAddress])).toEqual([
-      ["172.17.0.2", "02:42:ac:12:00:02"],
+    expect(details.networkSettings).toMatchObject({
+      bridge: "",
+      gateway: "172.17.0.1",
+      ipAddress: "172.17.0.2",
+      ipPrefixLen: 16,
+      macAddress: "02:42:ac:11:00:02",
+      sandboxId: "d7a8f4041118f6023c9bbbd03cc1911a3cb4af456b98379e9afad003d7aecc7f",
+    });
+    expect(details.networkSettings.networks.map((n) => [n.name, n.ipAddress, n.macAddress])).toEqual([
+      ["bridge", "172.17.0.2", "02:42:ac:11:00:02"],
     ]);
     expect(details.mounts).toEqual([
       {
-        name: "fac362...80535",
-        source: "/data",
-        destination: "/data",
+        name: "ledger-pages",
+        source: "/var/lib/docker/volumes/ledger-pages/_data",
+        destination: "/srv",
         driver: "local",
-        mode: "ro,Z",
+        mode: "ro",
         type: "",
         readWrite: false,
       },
     ]);
     expect(details.facts).toMatchObject({
-      name: "boring_euclid",
+      name: "ledger-web",
       restartCount: 1,
       restartPolicy: { name: "on-failure", maximumRetryCount: 2 },
-      ports: [],
     });
-    expect(details.facts.state).toMatchObject({ status: "running", exitCode: 9, running: true });
-    expect(details.facts.state.startedAt?.toISOString()).toBe("2015-01-06T15:47:32.072Z");
-    expect(details.facts.state.health).toMatchObject({ status: "healthy", failingStreak: 0, lastOutput: "" });
+    // No "Ports" in NetworkSettings here, so the configured bindings stand in.
+    expect(
+      details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
+    ).toEqual([":8080->8080/tcp"]);
+    expect(details.facts.state).toMatchObject({ status: "running", exitCode: 0, running: true });
+    expect(details.facts.state.startedAt?.toISOString()).toBe("2026-12-18T08:13:02.512Z");
+    expect(details.facts.state.health).toMatchObject({
+      status: "healthy",
+      failingStreak: 0,
+      lastOutput: "ok\n",
+    });
   });
 
-  it("reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind", () => {
-    const details = DetailedContainer.fromJson(
-      fixture("docker-container-inspect.api1.52-engine29.derived.json"),
-    );
+  it("reads an API 1.52 inspect answer: no legacy fields, Volumes null, both wildcard bindings", () => {
+    const details = DetailedContainer.fromJson(fixture("docker-container-inspect.api1.52.json"));
     expect(details.config).toMatchObject({
-      cmd: ["/bin/sh"],
-      user: "123:456",
-      workingDir: "/public/",
+      cmd: ["/usr/local/bin/shop-web", "--listen", ":8080"],
+      entrypoint: [],
+      user: "1000:1000",
+      workingDir: "/srv/shop/",
       volumes: {},
+      labels: { "com.docker.compose.project": "shop", "com.docker.compose.service": "web" },
     });
     expect(details.networkSettings).toMatchObject({
       bridge: "",
@@ -118,55 +130,147 @@ describe("DetailedContainer.fromJson", () => {
       ipAddress: "",
       ipPrefixLen: 0,
       linkLocalIPv6Address: "",
-      linkLocalIPv6PrefixLen: 0,
       globalIPv6Address: "",
-      globalIPv6PrefixLen: 0,
-      sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
+      sandboxId: "588a8cb4b392a59d86ea8f9b1c0eddaca90d5ed865c4b9fe7209899e99aae4e6",
     });
-    expect(details.networkSettings.networks).toMatchObject([
-      { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
+    expect(
+      details.networkSettings.networks.map((n) => [n.name, n.ipAddress, n.ipv6Gateway, n.aliases]),
+    ).toEqual([["shop_default", "172.24.0.10", "fd00:5e0b::1", ["shop-web-1", "web"]]]);
+    expect(details.networkSettings.networks[0]?.globalIPv6PrefixLen).toBe(64);
+    expect(details.mounts.map((m) => [m.type, m.name, m.driver, m.destination, m.readWrite])).toEqual([
+      ["volume", "shop_media", "local", "/srv/media", true],
+      ["bind", null, null, "/etc/shop", false],
     ]);
-    expect(details.mounts).toEqual([
-      {
-        name: "myvolume",
-        source: "/var/lib/docker/volumes/myvolume/_data",
-        destination: "/usr/share/nginx/html/",
-        driver: "local",
-        mode: "z",
-        type: "volume",
-        readWrite: true,
-      },
-      {
-        name: null,
-        source: "/var/lib/docker/plugins/",
-        destination: "/mnt/state",
-        driver: null,
-        mode: "",
-        type: "bind",
-        readWrite: true,
-      },
-    ]);
-    expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
-      ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
-    ]);
-    expect(details.config.entrypoint).toEqual([]);
-    expect(details.config.labels).toEqual({
-      "com.example.some-label": "some-value",
-      "com.example.some-other-label": "some-other-value",
-    });
     expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
-    expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
+    expect(details.facts.restartPolicy).toEqual({ name: "unless-stopped", maximumRetryCount: 0 });
     expect(
       details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
     ).toEqual([
-      "0.0.0.0:53->53/udp",
-      "0.0.0.0:80->80/tcp",
-      "0.0.0.0:8080->80/tcp",
-      "0.0.0.0:80->80/udp",
-      "127.0.0.1:4443->443/tcp",
-      ":null->2377/tcp",
+      "0.0.0.0:80->8080/tcp",
+      ":::80->8080/tcp",
+      ":null->8081/tcp",
+      "127.0.0.1:8443->8443/tcp",
+      "0.0.0.0:9000->9000/tcp",
+      ":::9000->9000/tcp",
+      "0.0.0.0:9100->9100/udp",
+      ":::9100->9100/udp",
     ]);
   });
+
+  it.skipIf(!haveSharedFixtures)(
+    "reads the Engine 25 inspect example, legacy network fields included",
+    () => {
+      const details = DetailedContainer.fromJson(
+        sharedFixture("docker-container-inspect.api1.44.swagger-example.json"),
+      );
+      expect(details.config).toMatchObject({
+        attachStderr: true,
+        attachStdout: true,
+        cmd: ["/bin/sh", "-c", "exit 9"],
+        hostname: "ba033ac44011",
+        image: "ubuntu",
+        volumes: { "/volumes/data": {} },
+      });
+      expect(details.networkSettings).toMatchObject({ bridge: "", ipPrefixLen: 0, sandboxId: "" });
+      expect(details.networkSettings.networks.map((n) => [n.ipAddress, n.macAddress])).toEqual([
+        ["172.17.0.2", "02:42:ac:12:00:02"],
+      ]);
+      expect(details.mounts).toEqual([
+        {
+          name: "fac362...80535",
+          source: "/data",
+          destination: "/data",
+          driver: "local",
+          mode: "ro,Z",
+          type: "",
+          readWrite: false,
+        },
+      ]);
+      expect(details.facts).toMatchObject({
+        name: "boring_euclid",
+        restartCount: 1,
+        restartPolicy: { name: "on-failure", maximumRetryCount: 2 },
+        ports: [],
+      });
+      expect(details.facts.state).toMatchObject({ status: "running", exitCode: 9, running: true });
+      expect(details.facts.state.startedAt?.toISOString()).toBe("2015-01-06T15:47:32.072Z");
+      expect(details.facts.state.health).toMatchObject({
+        status: "healthy",
+        failingStreak: 0,
+        lastOutput: "",
+      });
+    },
+  );
+
+  it.skipIf(!haveSharedFixtures)(
+    "reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind",
+    () => {
+      const details = DetailedContainer.fromJson(
+        sharedFixture("docker-container-inspect.api1.52-engine29.derived.json"),
+      );
+      expect(details.config).toMatchObject({
+        cmd: ["/bin/sh"],
+        user: "123:456",
+        workingDir: "/public/",
+        volumes: {},
+      });
+      expect(details.networkSettings).toMatchObject({
+        bridge: "",
+        gateway: "",
+        macAddress: "",
+        ipAddress: "",
+        ipPrefixLen: 0,
+        linkLocalIPv6Address: "",
+        linkLocalIPv6PrefixLen: 0,
+        globalIPv6Address: "",
+        globalIPv6PrefixLen: 0,
+        sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
+      });
+      expect(details.networkSettings.networks).toMatchObject([
+        { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
+      ]);
+      expect(details.mounts).toEqual([
+        {
+          name: "myvolume",
+          source: "/var/lib/docker/volumes/myvolume/_data",
+          destination: "/usr/share/nginx/html/",
+          driver: "local",
+          mode: "z",
+          type: "volume",
+          readWrite: true,
+        },
+        {
+          name: null,
+          source: "/var/lib/docker/plugins/",
+          destination: "/mnt/state",
+          driver: null,
+          mode: "",
+          type: "bind",
+          readWrite: true,
+        },
+      ]);
+      expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
+        ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
+      ]);
+      expect(details.config.entrypoint).toEqual([]);
+      expect(details.config.labels).toEqual({
+        "com.example.some-label": "some-value",
+        "com.example.some-other-label": "some-other-value",
+      });
+      expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
+      expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
+      expect(
+        details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
+      ).toEqual([
+        "0.0.0.0:53->53/udp",
+        "0.0.0.0:80->80/tcp",
+        "0.0.0.0:8080->80/tcp",
+        "0.0.0.0:80->80/udp",
+        "127.0.0.1:4443->443/tcp",
+        ":null->2377/tcp",
+      ]);
+    },
+  );
 
   it("keeps networks and mounts in the order of the answer", () => {
     const details = DetailedContainer.fromJson(

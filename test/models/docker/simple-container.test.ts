@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import type { JsonObject } from "../../../src/models/json-read";
-import { fixture } from "../../fixtures/docker-api-fixtures";
+import { fixture, haveSharedFixtures, sharedFixture } from "../../fixtures/docker-api-fixtures";
 
 const ID = "aa86eacfb3b3ed4cd362c1e88fc89a53908ad05fb3a4103bca3f9b28292d14bf";
 
@@ -125,8 +125,26 @@ describe("SimpleContainer.fromJson", () => {
     );
   });
 
-  it("reads the published list examples of Engine 25 and Engine 29", () => {
-    const engine25 = fixture("docker-containers-list.api1.44.swagger-example.json").map(
+  it("reads the list answers of an API 1.44 engine and of an API 1.52 engine", () => {
+    const older = fixture("docker-containers-list.api1.44.json").map(SimpleContainer.fromJson);
+    expect(
+      older.map((c: SimpleContainer) => [c.id.slice(0, 12), c.name, c.state, c.composeProject, c.health]),
+    ).toEqual([
+      ["a6a7efcfd69a", "ledger-web", "running", "ledger", "healthy"],
+      ["45fb9a99b6b7", "ledger-cron", "exited", "ledger", null],
+      ["3a1f30b4f25d", "ledger-backup", "paused", null, null],
+    ]);
+    expect(older[0]?.created?.toISOString()).toBe("2026-12-18T08:12:40.000Z");
+    const newer = fixture("docker-containers-list.api1.52.json").map(SimpleContainer.fromJson);
+    expect(newer.map((c: SimpleContainer) => [c.name, c.state, c.status, c.health, c.image])).toEqual([
+      ["shop-web-1", "running", "Up 2 days", null, "registry.shop.example/web:2.3"],
+      ["shop-worker-1", "running", "Up 2 days (unhealthy)", "unhealthy", "registry.shop.example/worker:2.3"],
+    ]);
+    expect(newer[0]?.id).toBe("f40871721259141d75f0fbcab97da037d984b6ff17bae37c0df1e1fd54d6852a");
+  });
+
+  it.skipIf(!haveSharedFixtures)("reads the published list examples of Engine 25 and Engine 29", () => {
+    const engine25 = sharedFixture("docker-containers-list.api1.44.swagger-example.json").map(
       SimpleContainer.fromJson,
     );
     expect(engine25.map((c: SimpleContainer) => [c.id, c.name, c.state, c.composeProject])).toEqual([
@@ -135,7 +153,7 @@ describe("SimpleContainer.fromJson", () => {
       ["3176a2479c92", "sleepy_dog", "Exited", null],
       ["4cb07b47f9fb", "running_cat", "Exited", null],
     ]);
-    const [engine29] = fixture("docker-containers-list.api1.52-engine29.derived.json").map(
+    const [engine29] = sharedFixture("docker-containers-list.api1.52-engine29.derived.json").map(
       SimpleContainer.fromJson,
     );
     expect(engine29).toMatchObject({ id: ID, name: "funny_chatelet", state: "running", status: "Up 4 days" });

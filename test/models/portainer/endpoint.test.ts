@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/models/json-read";
 import { firstUsableEndpoint, PortainerEndpoint } from "../../../src/models/portainer/endpoint";
-import { fixture } from "../../fixtures/docker-api-fixtures";
+import { fixture, haveSharedFixtures, sharedFixture } from "../../fixtures/docker-api-fixtures";
 
 describe("PortainerEndpoint", () => {
   it("reads an integer Id as decimal text and writes it back as the integer", () => {
@@ -25,8 +25,19 @@ describe("PortainerEndpoint", () => {
     expect(endpoint.equals(PortainerEndpoint.fromJson({ Name: "local", Id: 1 }))).toBe(false);
   });
 
-  it("reads Portainer's environment list", () => {
-    const endpoints = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
+  it("reads Portainer 2.44's environment list: names, ids, type, status and the first usable one", () => {
+    const endpoints = fixture("portainer-endpoints.ce2.44.json").map(PortainerEndpoint.fromJson);
+    expect(endpoints.map((e: PortainerEndpoint) => [e.name, e.id, e.type, e.usable, e.statusMark])).toEqual([
+      ["lab-docker", "3", 1, true, null],
+      ["build-agent", "7", 2, true, "down"],
+    ]);
+    expect(firstUsableEndpoint(endpoints)?.name).toBe("lab-docker");
+  });
+
+  it.skipIf(!haveSharedFixtures)("reads Portainer's environment list", () => {
+    const endpoints = sharedFixture("portainer-endpoints.ce2.44.derived.json").map(
+      PortainerEndpoint.fromJson,
+    );
     expect(endpoints.map((e: PortainerEndpoint) => [e.name, e.id])).toEqual([["my-environment", "1"]]);
   });
 
@@ -72,8 +83,10 @@ describe("PortainerEndpoint", () => {
     expect(firstUsableEndpoint(list.slice(0, 2))).toBeUndefined();
   });
 
-  it("reads type, status and engine of Portainer 2.44's environment", () => {
-    const [endpoint] = fixture("portainer-endpoints.ce2.44.derived.json").map(PortainerEndpoint.fromJson);
+  it.skipIf(!haveSharedFixtures)("reads type, status and engine of Portainer 2.44's environment", () => {
+    const [endpoint] = sharedFixture("portainer-endpoints.ce2.44.derived.json").map(
+      PortainerEndpoint.fromJson,
+    );
     expect(endpoint?.type).toEqual(expect.any(Number));
   });
 });
