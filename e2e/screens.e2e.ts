@@ -39,6 +39,9 @@ async function openEditorFromOffer(page: Page): Promise<void> {
   await offer.locator("[data-test=dialog-confirm]").click();
   await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
   await offer.waitFor({ state: "detached" });
+  // The work-in-progress dialog waits for the offer to close and then comes once, 3 s after the
+  // start: on a busy machine that can be in the middle of a test. Meet it here, where it comes.
+  await closeWorkInProgress(page);
 }
 
 describe("the first-run path", () => {
