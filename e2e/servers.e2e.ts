@@ -89,8 +89,13 @@ describe("the server editor", () => {
     await page.locator("[data-test=loading-indicator]").waitFor();
     await screenshot(page, "server-editor-testing-desktop");
     double.setLatency(0);
-    await page.getByText("Connection failed").waitFor();
-    await page.getByText("The server did not accept the API token.").first().waitFor();
+    // Said once, in the result panel; no notice covers Test and Save.
+    const refused = page.locator("[data-test=test-result]");
+    await refused.waitFor();
+    await expect(refused.locator("[data-test=test-result-title]").textContent()).resolves.toBe(
+      "The server did not accept the API token.",
+    );
+    await expect(page.locator("[data-test=notice]").count()).resolves.toBe(0);
     await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
     await screenshot(page, "server-editor-test-failed-desktop");
 
