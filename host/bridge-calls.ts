@@ -116,10 +116,12 @@ const handlers: Record<BridgeCallName, Handler> = {
     return done;
   },
   "files/close-box": async (context, args, _bytes, window) => {
-    const { path } = await context.locks.release(text(args, "id"));
-    // The lock file goes as the page's own remove call would take it, with the same checks.
-    await context.platform.files.remove(changeablePath(context, path, window)).catch((error: unknown) => {
-      if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+    // The lock file goes as the page's own remove call would take it, with the same checks, and
+    // while the lock is still held, as in closeBoxFiles.
+    await context.locks.release(text(args, "id"), async ({ path }) => {
+      await context.platform.files.remove(changeablePath(context, path, window)).catch((error: unknown) => {
+        if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+      });
     });
     return done;
   },

@@ -97,15 +97,22 @@ export class LockTable {
     return id;
   }
 
-  /** Releases the lock of that id and returns it. */
-  async release(id: string): Promise<FileLock> {
+  /**
+   * Releases the lock of that id and returns it; `whileHeld` runs first, with the lock still
+   * held, and the lock is released whether it succeeds or fails.
+   */
+  async release(id: string, whileHeld?: (lock: FileLock) => Promise<void>): Promise<FileLock> {
     const entry = this.locks.get(id);
     if (entry === undefined) {
       if (this.lostIds.has(id)) throw new FileSystemError("locked", lostLockMessage);
       throw new BridgeBadRequest("No such lock");
     }
-    this.locks.delete(id);
-    await entry.lock.release();
+    try {
+      await whileHeld?.(entry.lock);
+    } finally {
+      this.locks.delete(id);
+      await entry.lock.release();
+    }
     return entry.lock;
   }
 

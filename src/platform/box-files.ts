@@ -14,12 +14,19 @@ export type BoxFileSteps = Pick<
   "exists" | "makeDirectory" | "lock" | "remove" | "rename" | "writeAll" | "readAll"
 >;
 
-/** Releases a store's lock, then removes its lock file; a lock file that is gone already is fine. */
+/**
+ * Removes a store's lock file, then releases its lock; a lock file that is gone already is fine.
+ * The file goes while the lock is still held, so that one who locks it afterwards finds the path
+ * no longer names it and locks a fresh file instead.
+ */
 export async function closeBoxFiles(files: Pick<FileSystem, "remove">, lock: FileLock): Promise<void> {
-  await lock.release();
-  await files.remove(lock.path).catch((error: unknown) => {
-    if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
-  });
+  try {
+    await files.remove(lock.path).catch((error: unknown) => {
+      if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+    });
+  } finally {
+    await lock.release();
+  }
 }
 
 export async function openBoxFiles(files: BoxFileSteps, paths: BoxFiles): Promise<OpenedBoxFiles> {
@@ -40,8 +47,7 @@ export async function openBoxFiles(files: BoxFileSteps, paths: BoxFiles): Promis
     const bytes = await files.readAll(paths.box);
     return { lock, bytes, restored, close: () => closeBoxFiles(files, lock) };
   } catch (error) {
-    await lock.release().catch(() => {});
-    await files.remove(paths.lock).catch(() => {});
+    await closeBoxFiles(files, lock).catch(() => {});
     throw error;
   }
 }

@@ -55,8 +55,8 @@ export interface OpenedBoxFiles {
   /** The box file was missing and the compaction file took its place. */
   restored: boolean;
   /**
-   * Closes the store's files in one step: releases the lock, then removes the lock file (one
-   * that is gone already is fine).
+   * Closes the store's files in one step: removes the lock file while the lock is still held
+   * (one that is gone already is fine), then releases the lock.
    */
   close(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { useTempFolders } from "./temp-folders";
 const files = new NodeFileSystem();
 const tempFolder = useTempFolders();
 const holderScript = fileURLToPath(new URL("./lock-holder.ts", import.meta.url));
+const churnScript = fileURLToPath(new URL("./lock-churner.ts", import.meta.url));
 const children: ChildProcess[] = [];
 
 afterEach(async () => {
@@ -75,4 +76,23 @@ describe("NodeFileSystem.lock", () => {
     const path = join(await tempFolder(), "missing", "box.lock");
     await expect(files.lock(path)).rejects.toMatchObject({ code: "not-found" });
   });
+});
+
+describe("NodeFileSystem.lock against a lock file that is removed on close", () => {
+  it("never has two holders while several processes open and close the same store", async () => {
+    const path = join(await tempFolder(), "box.lock");
+    const runs = Array.from({ length: 4 }, () => {
+      const child = spawn(process.execPath, ["--import", "tsx", churnScript, path, "1500"], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      children.push(child);
+      const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+      return once(lines, "line").then(([line]) => String(line));
+    });
+    const results = (await Promise.all(runs)).map((line) => line.split(" "));
+    const held = results.reduce((sum, words) => sum + Number(words[1]), 0);
+    const overlaps = results.reduce((sum, words) => sum + Number(words[3]), 0);
+    expect(held).toBeGreaterThan(20);
+    expect(overlaps).toBe(0);
+  }, 20_000);
 });
