@@ -13,6 +13,14 @@ import type { EngineKind } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
 
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 interface ListEntry {
   Id: string;
   Names: string[];
@@ -31,7 +39,21 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
   const get = (path: string) => call(f().url(path), { key: f().double.token });
   const post = (path: string, body?: string) =>
     call(f().url(path), { method: "POST", key: f().double.token, ...(body === undefined ? {} : { body }) });
-  const list = async (): Promise<ListEntry[]> => (await get("/containers/json?all=true")).json();
+  // In a full run Podman 4.3 once answered the listing, right after the scenario was made,
+  // with something that was not a list (its body was not kept). The listing is asked again for a
+  // few seconds then, and if no list ever comes the failure carries the engine's own answer.
+  const list = async (): Promise<ListEntry[]> => {
+    for (let attempt = 1; ; attempt++) {
+      const answer = await get("/containers/json?all=true");
+      const entries = answer.status === 200 ? parsed(answer.text) : undefined;
+      if (Array.isArray(entries)) return entries as ListEntry[];
+      if (attempt === 20) throw new Error(`the listing answered ${answer.status}: ${answer.text}`);
+      process.stderr.write(
+        `listing attempt ${attempt} answered ${answer.status}: ${answer.text.slice(0, 300)}\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  };
   const entryOf = async (name: string) => {
     const found = (await list()).find((entry) => entry.Names.includes(`/${name}`));
     if (found === undefined) throw new Error(`${name} is not listed`);
