@@ -29,9 +29,14 @@ import { writeServerShape } from "./store-shape";
 const KEY = Array.from({ length: 32 }, (_, i) => (i * 29 + 3) & 0xff);
 const BLOCKS = 6;
 const CALLS_PER_BLOCK = 100;
+/**
+ * Calls timed together as one sample: a page's clock moves in steps of 0.1 ms, as coarse as the
+ * calls themselves, so one call at a time gives medians that can only be whole steps.
+ */
+const CALLS_PER_SAMPLE = 10;
 const PUTS_PER_BLOCK = 40;
 const OPENS_PER_BLOCK = 3;
-const START_ROUNDS = 5;
+const START_ROUNDS = 9;
 const FIRST_LOAD_LIMIT = 250 * 1024;
 
 /**
@@ -66,23 +71,26 @@ async function echoServer(): Promise<{ url: string; close(): Promise<void> }> {
 }
 
 function pageCalls(page: Page, rounds: number): Promise<number[]> {
-  return page.evaluate(async (rounds) => {
-    const p = window.__corvaneTest?.platform;
-    if (p === undefined) throw new Error("no test hooks");
-    const path = `${await p.directories.documents()}${p.directories.separator}nothing-here`;
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const start = performance.now();
-      await p.files.exists(path);
-      times.push(performance.now() - start);
-    }
-    return times;
-  }, rounds);
+  return page.evaluate(
+    async ({ rounds, perSample }) => {
+      const p = window.__corvaneTest?.platform;
+      if (p === undefined) throw new Error("no test hooks");
+      const path = `${await p.directories.documents()}${p.directories.separator}nothing-here`;
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i += perSample) {
+        const start = performance.now();
+        for (let call = 0; call < perSample; call++) await p.files.exists(path);
+        times.push((performance.now() - start) / perSample);
+      }
+      return times;
+    },
+    { rounds, perSample: CALLS_PER_SAMPLE },
+  );
 }
 
 function echoRoundTrips(page: Page, url: string, rounds: number): Promise<number[]> {
   return page.evaluate(
-    async ({ url, rounds }) => {
+    async ({ url, rounds, perSample }) => {
       const kept = window as { __echo?: Promise<WebSocket> };
       kept.__echo ??= new Promise((done, fail) => {
         const socket = new WebSocket(url);
@@ -93,17 +101,19 @@ function echoRoundTrips(page: Page, url: string, rounds: number): Promise<number
       const socket = await kept.__echo;
       const times: number[] = [];
       const message = new Uint8Array(64);
-      for (let i = 0; i < rounds; i++) {
+      for (let i = 0; i < rounds; i += perSample) {
         const start = performance.now();
-        await new Promise<void>((done) => {
-          socket.onmessage = () => done();
-          socket.send(message);
-        });
-        times.push(performance.now() - start);
+        for (let trip = 0; trip < perSample; trip++) {
+          await new Promise<void>((done) => {
+            socket.onmessage = () => done();
+            socket.send(message);
+          });
+        }
+        times.push((performance.now() - start) / perSample);
       }
       return times;
     },
-    { url, rounds },
+    { url, rounds, perSample: CALLS_PER_SAMPLE },
   );
 }
 
@@ -318,7 +328,7 @@ export async function run(): Promise<BenchResult[]> {
         name: "page: a bridge call that does next to nothing vs a WebSocket echo from a page",
         ratio: call / echoMs,
         target: 1.5,
-        detail: `medians of ${calls.length}: files.exists ${call.toFixed(3)} ms, echo round trip ${echoMs.toFixed(3)} ms`,
+        detail: `medians of ${calls.length} samples of ${CALLS_PER_SAMPLE} calls in a row: files.exists ${call.toFixed(3)} ms, echo round trip ${echoMs.toFixed(3)} ms`,
       },
       {
         name: "page: settings put vs a raw append of the same bytes through the bridge",
