@@ -27,8 +27,8 @@ const longest = [
   "e2e/screens-look-dark.e2e.ts",
 ];
 
-function rank(spec: TestSpecification): number {
-  const at = longest.findIndex((path) => spec.moduleId.endsWith(`/${path}`));
+function rank(file: TestSpecification): number {
+  const at = longest.findIndex((path) => file.moduleId.endsWith(`/${path}`));
   return at === -1 ? longest.length : at;
 }
 
@@ -36,7 +36,7 @@ class LongestFirstSequencer extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
     // Stable: only the named files move, and only ahead of the others of their own project.
-    const order = new Map(sorted.map((spec, index) => [spec, index]));
+    const order = new Map(sorted.map((file, index) => [file, index]));
     return sorted.sort((a, b) => {
       if (a.project.name !== b.project.name) return (order.get(a) ?? 0) - (order.get(b) ?? 0);
       return rank(a) - rank(b) || (order.get(a) ?? 0) - (order.get(b) ?? 0);
