@@ -11,6 +11,7 @@ import sl from "../assets/lang/sl.json";
 import { ApiFailure, type FailureKind, type UnreachableReason } from "../src/services/api/api-failure";
 import { explainFailure } from "../src/services/failure-text";
 import type { TranslatedText } from "../src/services/shell";
+import { failureKinds } from "../test/support/failure-kinds";
 import { homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
@@ -144,26 +145,8 @@ describe("whole texts at every width", () => {
   });
 });
 
-const kinds: FailureKind[] = [
-  "timeout",
-  "certificate",
-  "certificateChanged",
-  "notEncrypted",
-  "needsEncryption",
-  "secureConnection",
-  "unauthorized",
-  "forbidden",
-  "notFound",
-  "environmentUnreachable",
-  "conflict",
-  "unchanged",
-  "serverError",
-  "invalidAnswer",
-  "tooLarge",
-  "badAddress",
-  "cancelled",
-  "other",
-];
+// Unreachable is shown once for each of its reasons below.
+const kinds = failureKinds.filter((kind) => kind !== "unreachable");
 const reasons: UnreachableReason[] = ["refused", "noRoute", "nameNotFound", "connectionLost", "other"];
 // Server messages as engines write them, the longest words included.
 const messages: Partial<Record<FailureKind, string>> = {

@@ -4,7 +4,6 @@ import type { JsonValue } from "../../../src/models/json-read";
 import { HttpError } from "../../../src/platform/platform";
 import {
   ApiFailure,
-  type FailureKind,
   failureOfError,
   failureOfReading,
   failureOfStatus,
@@ -12,6 +11,7 @@ import {
 } from "../../../src/services/api/api-failure";
 import { ApiFormatError } from "../../../src/services/api/api-format-error";
 import { explainFailure } from "../../../src/services/failure-text";
+import { failureKinds } from "../../support/failure-kinds";
 
 describe("a server's answer that is not OK", () => {
   it.each([
@@ -243,27 +243,7 @@ describe("a request without an answer", () => {
 });
 
 describe("the words for the person", () => {
-  const kinds: FailureKind[] = [
-    "unreachable",
-    "timeout",
-    "certificate",
-    "certificateChanged",
-    "notEncrypted",
-    "needsEncryption",
-    "secureConnection",
-    "unauthorized",
-    "forbidden",
-    "notFound",
-    "environmentUnreachable",
-    "conflict",
-    "unchanged",
-    "serverError",
-    "invalidAnswer",
-    "tooLarge",
-    "badAddress",
-    "cancelled",
-    "other",
-  ];
+  const kinds = failureKinds;
   const reasons = ["refused", "noRoute", "nameNotFound", "connectionLost", "other", null] as const;
   const catalogue: Readonly<Record<string, string>> = en;
 
