@@ -5,6 +5,20 @@ import { BridgeBadRequest } from "./bridge-errors";
 /** How long the locks of a page whose socket dropped wait for it to come back. */
 export const lockGraceMs = 3000;
 
+/** The variable that sets another grace, in milliseconds: for tests, which must not race it. */
+export const lockGraceVariable = "CORVANE_LOCK_GRACE_MS";
+const longestGraceMs = 24 * 60 * 60 * 1000;
+
+/** The grace that `environment` asks for, or the usual one; throws on a value that is not one. */
+export function lockGraceOf(environment: Record<string, string | undefined>): number {
+  const text = environment[lockGraceVariable];
+  if (text === undefined || text === "") return lockGraceMs;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > longestGraceMs)
+    throw new Error(`${lockGraceVariable} must be a whole number of milliseconds up to ${longestGraceMs}`);
+  return value;
+}
+
 export const lostLockMessage =
   "This window lost its hold on the store while its connection to the Corvane host was down, " +
   "and another window may now use it; nothing was written. Reload the window to go on.";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { LockTable, lostLockMessage } from "../../host/lock-table";
+import { LockTable, lockGraceMs, lockGraceOf, lostLockMessage } from "../../host/lock-table";
 import { NodeFileSystem } from "../../src/platform/node/node-files";
 import type { FileLock } from "../../src/platform/platform";
 import { useTempFolders } from "../platform/node/temp-folders";
@@ -196,5 +196,24 @@ describe("LockTable: who may change a store's files", () => {
     if (refusal === undefined) expect(check).not.toThrow();
     else expect(check).toThrow(refusal);
     await held.table.releaseAll();
+  });
+});
+
+describe("lockGraceOf", () => {
+  it.each<[string | undefined, number | string]>([
+    [undefined, lockGraceMs],
+    ["", lockGraceMs],
+    ["0", 0],
+    ["600000", 600_000],
+    ["86400000", 86_400_000],
+    ["86400001", "whole number of milliseconds"],
+    ["-1", "whole number of milliseconds"],
+    ["1.5", "whole number of milliseconds"],
+    ["1e3", "whole number of milliseconds"],
+    ["soon", "whole number of milliseconds"],
+  ])("takes CORVANE_LOCK_GRACE_MS=%s", (value, expected) => {
+    const read = () => lockGraceOf({ CORVANE_LOCK_GRACE_MS: value });
+    if (typeof expected === "number") expect(read()).toBe(expected);
+    else expect(read).toThrow(expected);
   });
 });
