@@ -156,7 +156,7 @@ describe("files through the bridge", () => {
     expect(result).toBe("locked");
   });
 
-  it("closes a store's files in one step: the lock goes with its file, and the store opens again", async () => {
+  it("closes a store's files in one step: the lock goes with its file, and the store opens again; a lock released before leaves its file", async () => {
     const result = await page.evaluate(async () => {
       const t = window.__corvaneTest;
       if (t === undefined) throw new Error("no test hooks");
@@ -178,14 +178,34 @@ describe("files through the bridge", () => {
       }
       await first.close();
       const lockFileAfterClose = await p.files.exists(paths.lock);
-      // Closed twice is closed once; a lock released on its own still has its file removed.
+      // Closed twice is closed once. A lock released on its own leaves its file to whoever takes
+      // it next: closing the store afterwards removes nothing that the next holder locked.
       await first.close();
       const second = await p.files.openBox(paths);
       await second.lock.release();
+      const next = await p.files.lock(paths.lock);
       await second.close();
-      return { whileOpen, lockFileAfterClose, lockFileAtEnd: await p.files.exists(paths.lock) };
+      let whileNextHolds: string;
+      try {
+        await p.files.lock(paths.lock);
+        whileNextHolds = "taken";
+      } catch (error) {
+        whileNextHolds = error instanceof t.FileSystemError ? error.code : String(error);
+      }
+      await next.release();
+      return {
+        whileOpen,
+        lockFileAfterClose,
+        whileNextHolds,
+        lockFileAtEnd: await p.files.exists(paths.lock),
+      };
     });
-    expect(result).toEqual({ whileOpen: "locked", lockFileAfterClose: false, lockFileAtEnd: false });
+    expect(result).toEqual({
+      whileOpen: "locked",
+      lockFileAfterClose: false,
+      whileNextHolds: "locked",
+      lockFileAtEnd: true,
+    });
   });
 });
 

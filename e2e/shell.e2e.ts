@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
 import { makeHostRoot, startHost } from "./support/host-process";
+import { closedPort } from "./support/local-servers";
 import {
   openShell,
   seedStores,
@@ -135,8 +136,9 @@ describe("the drawer", () => {
   });
 
   it("shows the current server's name and picks an environment", async () => {
+    // Nothing listens there: whatever the app asks of it is refused at once.
     const server = {
-      baseUrl: "http://127.0.0.1:9",
+      baseUrl: `http://127.0.0.1:${await closedPort()}`,
       localUrl: null,
       endpoint: "2",
       token: "ptr_test",

@@ -1,7 +1,9 @@
 // Opens boxes by name in one directory, at most once each, and deletes them from disk. The steps
 // of opening and the two recoveries are in FORMAT.md, "Opening and recovery".
+
+import { closeBoxFiles } from "../platform/box-files";
 import { platform } from "../platform/current";
-import { FileSystemError } from "../platform/platform";
+import { type FileLock, FileSystemError } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
@@ -73,9 +75,7 @@ export class BoxStore {
     const opened = await files
       .openBox({ directory: this.directory as string, ...paths })
       .catch((error: unknown) => {
-        if (error instanceof FileSystemError && error.code === "locked") {
-          throw new BoxError(`The box "${name}" is already open in another process.`);
-        }
+        if (error instanceof FileSystemError && error.code === "locked") throw inUse(name);
         throw error;
       });
     if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
@@ -108,8 +108,10 @@ export class BoxStore {
   }
 
   /**
-   * Removes a box's files: an open box is closed first (which removes its lock file); then the box
-   * file, the compaction file and the lock file go, each if present.
+   * Removes a box's files: the box file and the compaction file go, each if present, while this
+   * process holds the box's lock, and then the lock file, as a closing box removes it. An open box
+   * is closed so; one that is not open is locked first, and one that another process has open is
+   * refused as in opening, with its files left alone.
    */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const lower = name.toLowerCase();
@@ -117,20 +119,38 @@ export class BoxStore {
     if (pending !== undefined) await pending.catch(() => {});
     const paths = this.pathsOf(lower);
     const files = platform().files;
-    const open = this.open.get(lower);
-    if (open !== undefined) {
-      this.open.delete(lower);
-      await open.close();
-      // A compaction file left by a failed compaction would otherwise come back as the box.
+    // A compaction file left by a failed compaction would otherwise come back as the box.
+    const removeFiles = async () => {
       for (const path of [paths.box, paths.compaction]) {
         if (await files.exists(path)) await files.remove(path);
       }
+    };
+    const open = this.open.get(lower);
+    if (open !== undefined) {
+      this.open.delete(lower);
+      await open.close(removeFiles);
       return;
     }
-    for (const path of [paths.box, paths.compaction, paths.lock]) {
-      if (await files.exists(path)) await files.remove(path);
+    let lock: FileLock;
+    try {
+      lock = await files.lock(paths.lock);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      // No folder: no files either.
+      if (error.code === "not-found") return;
+      if (error.code === "locked") throw inUse(lower);
+      throw error;
+    }
+    try {
+      await removeFiles();
+    } finally {
+      await closeBoxFiles(files, lock);
     }
   }
+}
+
+function inUse(name: string): BoxError {
+  return new BoxError(`The box "${name}" is already open in another process.`);
 }
 
 /** The boxes of this process. */

@@ -139,12 +139,13 @@ describe("initStorage", () => {
 
     failKeyReads = 1;
     await new ServiceController(boxes).initStorage();
+    // Each store's files go while its lock is held; the lock file goes last.
     expect(events).toEqual([
-      "remove userdata.lock",
       "remove userdata.box",
-      "remove settings.lock",
+      "remove userdata.lock",
       "remove settings.box",
       "remove settings.boxc",
+      "remove settings.lock",
       "write encryptionKey",
     ]);
     expect(await storedKey()).not.toBe(oldKey);

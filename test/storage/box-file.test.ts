@@ -425,6 +425,29 @@ describe("deleting from disk", () => {
     await expect(box.put("a", 2)).rejects.toThrow("The box is not open.");
   });
 
+  it("refuses a box that another holder has open and leaves its files, then deletes it once closed", async () => {
+    const other = new BoxStore();
+    other.setDirectory(env.dir);
+    const box = await other.openBox("settings", KEY_A);
+    await box.put("a", 1);
+    await expect(store.deleteBoxFromDisk("settings")).rejects.toThrow(
+      'The box "settings" is already open in another process.',
+    );
+    await box.put("b", 2);
+    await other.closeAll();
+    expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1, b: 2 });
+    await store.closeAll();
+    await store.deleteBoxFromDisk("settings");
+    for (const name of ["settings.box", "settings.lock"]) {
+      await expect(readFile(join(env.dir, name))).rejects.toThrow();
+    }
+  });
+
+  it("has nothing to delete in a folder that is not there", async () => {
+    store.setDirectory(join(env.dir, "missing"));
+    await store.deleteBoxFromDisk("settings");
+  });
+
   it("removes each of the three files that are present when the box is not open", async () => {
     await writeBoxFile();
     for (const name of ["settings.boxc", "settings.lock"]) await writeFile(join(env.dir, name), "x");
