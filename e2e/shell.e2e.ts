@@ -359,9 +359,10 @@ describe("notices", () => {
     await withShell(phoneViewport, async (page) => {
       await settle(page);
       // The page's clock stands still from here, so that the screenshot and the checks below
-      // take none of the first notice's three seconds on a busy machine.
+      // take none of the first notice's three seconds on a busy machine. The pause lies far
+      // enough ahead that the page's clock has not passed it by the time it is set.
       const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 10);
+      await page.clock.pauseAt(now + 250);
       await page.evaluate(() => {
         const shell = window.__corvaneTest?.shell;
         shell?.showNotice({ title: "First", text: "one" });
