@@ -142,24 +142,26 @@ export interface Message {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** The id, length and JSON part of a message; the raw bytes follow it. */
-export function messageHead(id: number, meta: unknown): Uint8Array {
-  const json = encoder.encode(JSON.stringify(meta));
-  const head = new Uint8Array(8 + json.length);
-  const view = new DataView(head.buffer);
+/**
+ * A message: id, length, JSON part and raw bytes. The JSON is written straight into the message,
+ * which has room for its longest UTF-8 form (three bytes for each UTF-16 unit); the message is
+ * the part that was filled. A small call so costs one buffer and no copy.
+ */
+export function encodeMessage(id: number, meta: unknown, bytes?: Uint8Array): Uint8Array {
+  const json = JSON.stringify(meta);
+  const raw = bytes?.length ?? 0;
+  const message = new Uint8Array(8 + json.length * 3 + raw);
+  const { written } = encoder.encodeInto(json, message.subarray(8));
+  const view = new DataView(message.buffer);
   view.setUint32(0, id);
-  view.setUint32(4, json.length);
-  head.set(json, 8);
-  return head;
+  view.setUint32(4, written);
+  if (bytes !== undefined && raw > 0) message.set(bytes, 8 + written);
+  return message.subarray(0, 8 + written + raw);
 }
 
-export function encodeMessage(id: number, meta: unknown, bytes?: Uint8Array): Uint8Array {
-  const head = messageHead(id, meta);
-  if (bytes === undefined || bytes.length === 0) return head;
-  const message = new Uint8Array(head.length + bytes.length);
-  message.set(head);
-  message.set(bytes, head.length);
-  return message;
+/** The id, length and JSON part of a message, for a sender that sends the raw bytes after it. */
+export function messageHead(id: number, meta: unknown): Uint8Array {
+  return encodeMessage(id, meta);
 }
 
 /** Reads a message; the bytes are a view into `data`, not a copy. Throws on a malformed message. */
