@@ -2,6 +2,8 @@
 // the same page in the same run:
 // - first row: from the listing's answer arriving in the page to the first row painted, against
 //   fetching and parsing the same listing in the page, at 500 and 5,000 containers;
+// - first tile: the same for the grid, against the same floor, measured once the list's figures
+//   are all taken (the view is switched in Settings, as a person does);
 // - reload: the renderer's main-thread time for a whole reload that brings the same 5,000
 //   containers, from the timer that starts it to the list drawn and laid out, against the same
 //   for 50. This is what a person feels of a reload that brings nothing new: the page blocked.
@@ -63,30 +65,40 @@ function recordListingAnswers(page: Page): Promise<void> {
   });
 }
 
-async function switchTo(page: Page, endpoint: number): Promise<number> {
-  return page.evaluate(async (id) => {
-    const hooks = window.__corvaneTest;
-    const userData = hooks?.userData();
-    if (hooks === undefined || userData === undefined) throw new Error("no home screen");
-    if (userData.currentServer?.endpoint === String(id)) return 0;
-    window.__answerAt = undefined;
-    userData.setNewCurrentServerEndpoint(String(id));
-    // The first frame in which a row exists is the one that paints it.
-    return await new Promise<number>((resolve, reject) => {
-      const started = performance.now();
-      const look = () => {
-        const now = performance.now();
-        const answered = window.__answerAt;
-        if (answered !== undefined && document.querySelector("[data-test=container-row]") !== null) {
-          resolve(performance.now() - answered);
-          return;
-        }
-        if (now - started > 60_000) reject(new Error("no row within a minute"));
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-  }, endpoint);
+/** A row of the list, or a tile of the grid: whichever the home screen draws. */
+type FirstItem = "[data-test=container-row]" | "[data-test=container-tile]";
+
+async function switchTo(
+  page: Page,
+  endpoint: number,
+  first: FirstItem = "[data-test=container-row]",
+): Promise<number> {
+  return page.evaluate(
+    async ({ id, first }) => {
+      const hooks = window.__corvaneTest;
+      const userData = hooks?.userData();
+      if (hooks === undefined || userData === undefined) throw new Error("no home screen");
+      if (userData.currentServer?.endpoint === String(id)) return 0;
+      window.__answerAt = undefined;
+      userData.setNewCurrentServerEndpoint(String(id));
+      // The first frame in which a row (or tile) exists is the one that paints it.
+      return await new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const look = () => {
+          const now = performance.now();
+          const answered = window.__answerAt;
+          if (answered !== undefined && document.querySelector(first) !== null) {
+            resolve(performance.now() - answered);
+            return;
+          }
+          if (now - started > 60_000) reject(new Error(`no ${first} within a minute`));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    },
+    { id: endpoint, first },
+  );
 }
 
 /** Fetching the environment's listing through the bridge and parsing it, in the page. */
@@ -242,6 +254,54 @@ async function idleWindow(
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/**
+ * The first row (or tile) painted after the listing's answer, at 500 and 5,000 containers, each
+ * against fetching and parsing the same listing in the page just after.
+ */
+async function firstPainted(page: Page, first: FirstItem): Promise<BenchResult[]> {
+  const what = first === "[data-test=container-row]" ? "row" : "tile";
+  const results: BenchResult[] = [];
+  for (const [count, endpoint] of [
+    [500, ENV.middle],
+    [5000, ENV.big],
+  ] as const) {
+    const times: number[] = [];
+    for (let round = 0; round < FIRST_ROW_ROUNDS; round++) {
+      await switchTo(page, ENV.small, first);
+      times.push(await switchTo(page, endpoint, first));
+    }
+    const floor = await fetchAndParse(page, endpoint, FIRST_ROW_ROUNDS + 2);
+    const firstMs = median(times);
+    const floorMs = median(floor);
+    results.push({
+      name:
+        what === "row"
+          ? `first row: answer to first row painted, ${count} containers, vs fetching and parsing the listing in the page`
+          : `first tile (grid): answer to first tile painted, ${count} containers, vs fetching and parsing the listing in the page`,
+      ratio: firstMs / floorMs,
+      target: 1.5,
+      detail: `medians of ${times.length}: ${ms(firstMs)} to the first ${what} (runs ${times.map((v) => v.toFixed(0)).join(", ")} ms), ${ms(floorMs)} to fetch and parse`,
+    });
+  }
+  return results;
+}
+
+/**
+ * The home screen as a grid, as a person makes it: the view switch in Settings, then home again,
+ * which is built anew with the grid.
+ */
+async function showAsGrid(page: Page): Promise<void> {
+  await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings"));
+  // The work-in-progress dialog of the start may have come meanwhile.
+  while ((await page.locator("[data-test=dialog]").count()) > 0) {
+    await page.evaluate(() => window.__corvaneTest?.shell.dialogs.closeTop());
+    await page.waitForTimeout(300);
+  }
+  await page.locator("[data-test=page-top] [data-test=setting-list-view] input").click();
+  await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/home"));
+  await page.locator("[data-test=container-tile]").first().waitFor({ timeout: 60_000 });
+}
+
 const HOUR_MS = 3_600_000;
 
 /**
@@ -305,26 +365,7 @@ export async function run(): Promise<BenchResult[]> {
     await page.evaluate(() => window.__corvaneTest?.shell.dialogs.closeTop());
     await recordListingAnswers(page);
 
-    const results: BenchResult[] = [];
-    for (const [count, endpoint] of [
-      [500, ENV.middle],
-      [5000, ENV.big],
-    ] as const) {
-      const firstRow: number[] = [];
-      for (let round = 0; round < FIRST_ROW_ROUNDS; round++) {
-        await switchTo(page, ENV.small);
-        firstRow.push(await switchTo(page, endpoint));
-      }
-      const floor = await fetchAndParse(page, endpoint, FIRST_ROW_ROUNDS + 2);
-      const rowMs = median(firstRow);
-      const floorMs = median(floor);
-      results.push({
-        name: `first row: answer to first row painted, ${count} containers, vs fetching and parsing the listing in the page`,
-        ratio: rowMs / floorMs,
-        target: 1.5,
-        detail: `medians of ${firstRow.length}: ${ms(rowMs)} to the first row (runs ${firstRow.map((v) => v.toFixed(0)).join(", ")} ms), ${ms(floorMs)} to fetch and parse`,
-      });
-    }
+    const results: BenchResult[] = await firstPainted(page, "[data-test=container-row]");
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -408,6 +449,11 @@ export async function run(): Promise<BenchResult[]> {
       ratio: asBeforeMiddle / asBeforeSample,
       detail: `${ms(asBeforeMiddle)} against ${ms(asBeforeSample)}`,
     });
+
+    // The grid last, so that every figure of the list is measured as before; printed beside the
+    // list's first rows.
+    await showAsGrid(page);
+    results.splice(2, 0, ...(await firstPainted(page, "[data-test=container-tile]")));
     await context.close();
     return results;
   } finally {

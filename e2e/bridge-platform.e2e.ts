@@ -156,7 +156,7 @@ describe("files through the bridge", () => {
     expect(result).toBe("locked");
   });
 
-  it("closes a store's files in one step: the lock goes with its file, and the store opens again", async () => {
+  it("closes a store's files in one step: the lock goes with its file, and the store opens again; a lock released before leaves its file", async () => {
     const result = await page.evaluate(async () => {
       const t = window.__corvaneTest;
       if (t === undefined) throw new Error("no test hooks");
@@ -178,14 +178,34 @@ describe("files through the bridge", () => {
       }
       await first.close();
       const lockFileAfterClose = await p.files.exists(paths.lock);
-      // Closed twice is closed once; a lock released on its own still has its file removed.
+      // Closed twice is closed once. A lock released on its own leaves its file to whoever takes
+      // it next: closing the store afterwards removes nothing that the next holder locked.
       await first.close();
       const second = await p.files.openBox(paths);
       await second.lock.release();
+      const next = await p.files.lock(paths.lock);
       await second.close();
-      return { whileOpen, lockFileAfterClose, lockFileAtEnd: await p.files.exists(paths.lock) };
+      let whileNextHolds: string;
+      try {
+        await p.files.lock(paths.lock);
+        whileNextHolds = "taken";
+      } catch (error) {
+        whileNextHolds = error instanceof t.FileSystemError ? error.code : String(error);
+      }
+      await next.release();
+      return {
+        whileOpen,
+        lockFileAfterClose,
+        whileNextHolds,
+        lockFileAtEnd: await p.files.exists(paths.lock),
+      };
     });
-    expect(result).toEqual({ whileOpen: "locked", lockFileAfterClose: false, lockFileAtEnd: false });
+    expect(result).toEqual({
+      whileOpen: "locked",
+      lockFileAfterClose: false,
+      whileNextHolds: "locked",
+      lockFileAtEnd: true,
+    });
   });
 });
 
@@ -328,5 +348,41 @@ describe("locks and the pages that hold them", () => {
     await page.reload();
     await page.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(page, "window.lock")).toBe("taken");
+  });
+
+  it("deletes a store only once no other window has it open, and leaves its files until then", async () => {
+    const [other] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.evaluate(() => {
+        window.open(location.origin);
+      }),
+    ]);
+    await other.waitForFunction(() => window.__corvaneTest !== undefined);
+    await other.evaluate(async () => {
+      await window.__corvaneTest?.platform.ready();
+      const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
+      await box?.put("key", "the other window's");
+    });
+    const deleteShared = () =>
+      page.evaluate(() =>
+        window.__corvaneTest?.boxes.deleteBoxFromDisk("shared").then(
+          () => "deleted",
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        ),
+      );
+    expect(await deleteShared()).toBe('The box "shared" is already open in another process.');
+    for (const name of ["shared.box", "shared.lock"]) expect(existsSync(join(host.dataDir, name))).toBe(true);
+    expect(
+      await other.evaluate(async () => {
+        const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
+        await box?.put("key", "still the other window's");
+        return box?.get("key");
+      }),
+    ).toBe("still the other window's");
+    await other.evaluate(() => window.__corvaneTest?.boxes.closeAll());
+    expect(await deleteShared()).toBe("deleted");
+    for (const name of ["shared.box", "shared.lock"])
+      expect(existsSync(join(host.dataDir, name))).toBe(false);
+    await other.close();
   });
 });

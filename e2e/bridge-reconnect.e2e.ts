@@ -1,9 +1,9 @@
 // A page's store locks across a dropped bridge socket, in real Chromium through the real host: a
 // brief drop keeps them, a long one loses them (and the page's later writes are refused), and a
-// reload opens its stores at once.
+// reload opens its stores at once, without waiting for the grace a dropped socket gets.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lockGraceMs } from "../host/lock-table";
+import { lockGraceMs, lockGraceVariable } from "../host/lock-table";
 import { launchBrowser, openApp } from "./support/browser-session";
 import { type RunningHost, startHost } from "./support/host-process";
 
@@ -13,14 +13,19 @@ declare global {
   }
 }
 
-let host: RunningHost;
 let browser: Browser;
-let page: Page;
 
 beforeAll(async () => {
-  host = await startHost();
   browser = await launchBrowser();
-  ({ page } = await openApp(browser, host));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app of `host` in a new window, with every socket it opens kept where the test can close it. */
+async function watchedApp(host: RunningHost): Promise<Page> {
+  const { page } = await openApp(browser, host);
   // Every socket the page opens is kept where the test can close it, as a dropped connection would.
   await page.context().addInitScript(() => {
     const Native = window.WebSocket;
@@ -35,12 +40,8 @@ beforeAll(async () => {
   });
   await page.reload();
   await waitForStores(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+  return page;
+}
 
 /** Waits until the page's app has opened both of its stores. */
 async function waitForStores(on: Page): Promise<void> {
@@ -96,7 +97,8 @@ function writeStore(on: Page, name: string, value: string): Promise<string> {
   );
 }
 
-async function openSecondWindow(): Promise<Page> {
+/** A second window of the app that `page` is in, opened from it. */
+async function openSecondWindow(page: Page): Promise<Page> {
   const [other] = await Promise.all([
     page.context().waitForEvent("page"),
     page.evaluate(() => {
@@ -108,19 +110,44 @@ async function openSecondWindow(): Promise<Page> {
   return other;
 }
 
-describe("store locks when the bridge socket drops", () => {
+describe("store locks over a reload", () => {
+  // A grace far longer than any reload on a loaded machine: stores that reopen at all after the
+  // reload were not held back for it.
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    host = await startHost({ env: { [lockGraceVariable]: String(10 * 60_000) } });
+    page = await watchedApp(host);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
   it.each([
     ["a page that closes its socket as it leaves", false],
     ["a page whose socket had dropped just before", true],
   ])("opens the stores again straight after the reload of %s", async (_case, dropFirst) => {
     expect(await writeStore(page, "reloaded", "before")).toBe("written");
     if (dropFirst) await dropSocket(page);
-    const started = Date.now();
     await page.reload();
     await waitForStores(page);
-    // Not held back for the grace that a dropped socket gets.
-    expect(Date.now() - started).toBeLessThan(lockGraceMs);
     expect(await writeStore(page, "reloaded", "after")).toBe("written");
+  });
+});
+
+describe("store locks when the bridge socket drops", () => {
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    host = await startHost();
+    page = await watchedApp(host);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
   });
 
   it("keeps the locks over a brief drop: a second window still cannot take them, and writes go on", async () => {
@@ -129,7 +156,7 @@ describe("store locks when the bridge socket drops", () => {
     // The next call comes back on a new socket, well within the grace.
     expect(await writeStore(page, "brief", "after the drop")).toBe("written");
     await new Promise((done) => setTimeout(done, lockGraceMs + 500));
-    const other = await openSecondWindow();
+    const other = await openSecondWindow(page);
     expect(await openStore(other, "brief")).toMatch(/already open/);
     // Nor may it change the store's files behind the lock.
     const behind = await other.evaluate(async () => {
@@ -161,7 +188,7 @@ describe("store locks when the bridge socket drops", () => {
     expect(await writeStore(page, "long", "before")).toBe("written");
     await dropSocket(page);
     await new Promise((done) => setTimeout(done, lockGraceMs + 500));
-    const other = await openSecondWindow();
+    const other = await openSecondWindow(page);
     expect(await openStore(other, "long")).toBe("open");
     expect(await writeStore(other, "long", "the second window's")).toBe("written");
     // The first page comes back, but no longer holds the store: nothing of it is written.
@@ -171,7 +198,7 @@ describe("store locks when the bridge socket drops", () => {
     // Still refused once the other window has let the store go: the page never got the lock back.
     await new Promise((done) => setTimeout(done, 300));
     expect(await writeStore(page, "long", "unlocked")).toMatch(/^locked: This window lost its hold/);
-    const read = await openSecondWindow();
+    const read = await openSecondWindow(page);
     const value = await read.evaluate(async () => {
       const box = await window.__corvaneTest?.boxes.openBox("long", new Uint8Array(32).fill(7));
       return box?.get("key");

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
 import { makeHostRoot, startHost } from "./support/host-process";
+import { closedPort } from "./support/local-servers";
 import {
   openShell,
   seedStores,
@@ -135,8 +136,9 @@ describe("the drawer", () => {
   });
 
   it("shows the current server's name and picks an environment", async () => {
+    // Nothing listens there: whatever the app asks of it is refused at once.
     const server = {
-      baseUrl: "http://127.0.0.1:9",
+      baseUrl: `http://127.0.0.1:${await closedPort()}`,
       localUrl: null,
       endpoint: "2",
       token: "ptr_test",
@@ -357,9 +359,10 @@ describe("notices", () => {
     await withShell(phoneViewport, async (page) => {
       await settle(page);
       // The page's clock stands still from here, so that the screenshot and the checks below
-      // take none of the first notice's three seconds on a busy machine.
+      // take none of the first notice's three seconds on a busy machine. The pause lies far
+      // enough ahead that the page's clock has not passed it by the time it is set.
       const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 10);
+      await page.clock.pauseAt(now + 250);
       await page.evaluate(() => {
         const shell = window.__corvaneTest?.shell;
         shell?.showNotice({ title: "First", text: "one" });

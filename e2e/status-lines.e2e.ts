@@ -1,5 +1,5 @@
 // The status line of rows and tiles in the interface's language, read from the engine's own
-// status text. A row shows the health once, as its pill; a tile, whose pill may not fit, in its line too.
+// status text. Rows and tiles show the health once, as its pill, and not in the line too.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser-session";
@@ -52,7 +52,7 @@ describe("status lines", () => {
     await expect(wordpress.locator("[data-test=health-pill]").textContent()).resolves.toContain("zdrav");
   });
 
-  it("are written in English on the tiles of generated containers in every health state, with the health", async () => {
+  it("are written in English on the tiles of generated containers in every health state, the health in its pill", async () => {
     const { page } = await launchHome(browser(), {
       server: true,
       containers: 12,
@@ -69,12 +69,8 @@ describe("status lines", () => {
         name,
         expect.stringMatching(/^(Up|Exited|Restarting|Created|Dead|Removal)\b/),
       ]);
-    // A narrow tile may have no room for its health pill beside the state's; its line says it too.
-    expect(lines).toMatchObject({
-      "svc-1": "Up 24 hours (healthy)",
-      "stack-6-svc-6-1": "Up 24 hours (unhealthy)",
-    });
-    expect(lines["svc-11"]).toMatch(/^Up \d+ seconds \(health check starting\)$/);
+    expect(lines).toMatchObject({ "svc-1": "Up 24 hours", "stack-6-svc-6-1": "Up 24 hours" });
+    expect(lines["svc-11"]).toMatch(/^Up \d+ seconds$/);
     const pills = await page.locator("[data-test=health-pill]").allTextContents();
     expect(pills.map((pill) => pill.trim()).sort()).toEqual(["healthy", "healthy", "starting", "unhealthy"]);
     await page.setViewportSize(phoneViewport);

@@ -29,11 +29,18 @@ type Handler = (
   window: string,
 ) => Promise<CallResult>;
 
-/** A path of the app's that this page may change: none whose lock another page holds, or it lost. */
-function changeablePath(context: BridgeContext, value: unknown, window: string): string {
+/**
+ * Changes a path of the app's that this page may change: none whose lock another page holds, or
+ * it lost. The page's lock of the file is kept until the change is done.
+ */
+function changePath(
+  context: BridgeContext,
+  window: string,
+  value: unknown,
+  act: (path: string) => Promise<void>,
+): Promise<void> {
   const path = confinedPath(value, context.dirs);
-  context.locks.checkChange(window, path);
-  return path;
+  return context.locks.change(window, [path], () => act(path));
 }
 
 const done = { value: null } as const;
@@ -59,16 +66,16 @@ const handlers: Record<BridgeCallName, Handler> = {
   },
   "files/write-all": async (context, args, bytes, window) => {
     // No mode is taken from the page: the host makes every file for its user alone.
-    await context.platform.files.writeAll(changeablePath(context, args.path, window), bytes);
+    await changePath(context, window, args.path, (path) => context.platform.files.writeAll(path, bytes));
     return done;
   },
   "files/append": async (context, args, bytes, window) => {
-    await context.platform.files.append(changeablePath(context, args.path, window), bytes);
+    await changePath(context, window, args.path, (path) => context.platform.files.append(path, bytes));
     return done;
   },
   "files/truncate": async (context, args, _bytes, window) => {
-    const path = changeablePath(context, args.path, window);
-    await context.platform.files.truncate(path, count(args, "length"));
+    const length = count(args, "length");
+    await changePath(context, window, args.path, (path) => context.platform.files.truncate(path, length));
     return done;
   },
   "files/sync": async ({ platform, dirs }, args) => {
@@ -76,12 +83,13 @@ const handlers: Record<BridgeCallName, Handler> = {
     return done;
   },
   "files/rename": async (context, args, _bytes, window) => {
-    const from = changeablePath(context, args.from, window);
-    await context.platform.files.rename(from, changeablePath(context, args.to, window));
+    const from = confinedPath(args.from, context.dirs);
+    const to = confinedPath(args.to, context.dirs);
+    await context.locks.change(window, [from, to], () => context.platform.files.rename(from, to));
     return done;
   },
   "files/remove": async (context, args, _bytes, window) => {
-    await context.platform.files.remove(changeablePath(context, args.path, window));
+    await changePath(context, window, args.path, (path) => context.platform.files.remove(path));
     return done;
   },
   "files/make-directory": async ({ platform, dirs }, args) => {
@@ -119,9 +127,11 @@ const handlers: Record<BridgeCallName, Handler> = {
     // The lock file goes as the page's own remove call would take it, with the same checks, and
     // while the lock is still held, as in closeBoxFiles.
     await context.locks.release(text(args, "id"), async ({ path }) => {
-      await context.platform.files.remove(changeablePath(context, path, window)).catch((error: unknown) => {
-        if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
-      });
+      await changePath(context, window, path, (lockFile) => context.platform.files.remove(lockFile)).catch(
+        (error: unknown) => {
+          if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;
+        },
+      );
     });
     return done;
   },

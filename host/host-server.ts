@@ -99,7 +99,10 @@ export interface HostHandlers {
   upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }
 
-function hostServer(handlers: HostHandlers): Server {
+/** Whether the peer of a new connection may be heard; the connection waits for the answer. */
+export type PeerCheck = (socket: Socket) => Promise<boolean>;
+
+function hostServer(handlers: HostHandlers, checkPeer: PeerCheck): Server {
   const server = createServer(handlers.request);
   if (handlers.upgrade !== undefined) server.on("upgrade", handlers.upgrade);
   // A peer that holds connections open without asking anything gets them closed.
@@ -107,11 +110,38 @@ function hostServer(handlers: HostHandlers): Server {
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
   server.maxConnections = maxConnections;
-  // Another local user never gets as far as a request, whatever it may have learnt.
-  server.on("connection", (socket: Socket) => {
-    if (!isPeerThisUser(socket)) socket.destroy();
-  });
+  holdUntilChecked(server, checkPeer);
   return server;
+}
+
+/**
+ * Another local user never gets as far as a request, whatever it may have learnt: a new connection
+ * reaches the HTTP server's own handling only once its peer has passed the check, and one that
+ * fails it (or cannot be checked) is closed unheard. The HTTP server starts reading a connection
+ * as soon as it hears of it, so it hears of it only then; its timeouts and connection count stay
+ * its own.
+ */
+function holdUntilChecked(server: Server, checkPeer: PeerCheck): void {
+  const serve = server.listeners("connection") as ((socket: Socket) => void)[];
+  server.removeAllListeners("connection");
+  server.on("connection", (socket: Socket) => {
+    socket.pause();
+    // Until the HTTP server has it, a connection reset by its peer is only closed.
+    const onError = () => socket.destroy();
+    socket.on("error", onError);
+    checkPeer(socket).then(
+      (passes) => {
+        if (!passes || socket.destroyed) {
+          socket.destroy();
+          return;
+        }
+        socket.off("error", onError);
+        for (const listener of serve) listener.call(server, socket);
+        socket.resume();
+      },
+      () => socket.destroy(),
+    );
+  });
 }
 
 export class PortInUseError extends Error {}
@@ -142,15 +172,17 @@ function closeServer(server: Server): Promise<void> {
 
 /**
  * Listens on the loopback addresses only: 127.0.0.1, and ::1 on the same port where the system
- * has IPv6 ("localhost" may resolve to either, so both must be this host or neither).
+ * has IPv6 ("localhost" may resolve to either, so both must be this host or neither). `checkPeer`
+ * decides whether a connection's peer is heard at all (tests give their own).
  */
 export async function listenOnLoopback(
   handlers: HostHandlers,
   port: number,
+  checkPeer: PeerCheck = isPeerThisUser,
 ): Promise<{ port: number; close(): Promise<void> }> {
   for (let attempt = 0; ; attempt++) {
-    const v4 = hostServer(handlers);
-    const v6 = hostServer(handlers);
+    const v4 = hostServer(handlers, checkPeer);
+    const v6 = hostServer(handlers, checkPeer);
     let actual: number;
     try {
       actual = await listen(v4, port, "127.0.0.1");

@@ -15,7 +15,7 @@ import { CliError, helpText, parseCliOptions } from "./cli-options";
 import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from "./host-server";
 import { HttpRelay } from "./http-relay";
 import { type LaunchPage, writeLaunchPage } from "./launch-page";
-import { LockTable } from "./lock-table";
+import { LockTable, lockGraceOf } from "./lock-table";
 import { Session } from "./session";
 
 const windowGraceMs = 5000;
@@ -61,7 +61,12 @@ async function main(): Promise<void> {
     fail(`Corvane cannot prepare its folders: ${errorMessage(error)}`);
   }
 
-  const locks = new LockTable();
+  let locks: LockTable;
+  try {
+    locks = new LockTable(lockGraceOf(process.env));
+  } catch (error) {
+    fail(`Corvane cannot start: ${errorMessage(error)}`);
+  }
   let session: Session | undefined;
   let port = 0;
   let chromium: ChildProcess | undefined;

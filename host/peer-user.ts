@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { Socket } from "node:net";
 
 /** The owner of the other end of a loopback connection, from the kernel's socket tables. */
@@ -21,8 +21,13 @@ function ownerOfPeer(table: string, peerPort: number, ownPort: number): number |
  * Whether the other end of a connection belongs to this user. On Linux the kernel's tables in
  * /proc/net say who owns each socket; a connection whose peer is another user (or cannot be
  * found there) is not ours. Elsewhere there is no such table and every local peer passes.
+ * The tables are read off the main thread: a read costs milliseconds on a busy machine, which
+ * every other window's calls would wait for.
  */
-export function isPeerThisUser(socket: Socket, readTable: (path: string) => string = readText): boolean {
+export async function isPeerThisUser(
+  socket: Socket,
+  readTable: (path: string) => Promise<string> = readText,
+): Promise<boolean> {
   const uid = process.getuid?.();
   if (process.platform !== "linux" || uid === undefined) return true;
   const peerPort = socket.remotePort;
@@ -36,7 +41,7 @@ export function isPeerThisUser(socket: Socket, readTable: (path: string) => stri
   for (const path of tables) {
     let table: string;
     try {
-      table = readTable(path);
+      table = await readTable(path);
     } catch {
       continue;
     }
@@ -48,6 +53,6 @@ export function isPeerThisUser(socket: Socket, readTable: (path: string) => stri
   return !seen;
 }
 
-function readText(path: string): string {
-  return readFileSync(path, "latin1");
+function readText(path: string): Promise<string> {
+  return readFile(path, "latin1");
 }

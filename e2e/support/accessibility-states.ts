@@ -3,6 +3,7 @@
 // screen with its first dialogs closed; the check then runs at each size, in each theme and
 // language. Add a state here when a screen or a view is added.
 import type { Page } from "playwright-core";
+import { closedPort } from "./local-servers";
 
 /** How the host and the Portainer double are prepared before the window opens. */
 export type LaunchName =
@@ -309,10 +310,10 @@ export const gateStates: readonly GateState[] = [
     async reach(page) {
       await show(page, "/userdata");
       await push(page, "/userdata/add_server");
-      // Nothing listens on port 9 of the loopback: the test fails at once, refused.
+      // Nothing listens on that port: the test fails at once, refused.
       await fillEditor(page, {
         "server-name": "Refusing",
-        "server-url": "http://127.0.0.1:9",
+        "server-url": `http://127.0.0.1:${await closedPort()}`,
         "server-token": "t",
       });
       await page.locator("[data-test=page-top] [data-test=server-test]").click();

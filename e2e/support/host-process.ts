@@ -70,12 +70,18 @@ const launchPattern = /(http:\/\/localhost:(\d+))\/\?launch=[A-Za-z0-9_-]+/;
 
 /**
  * Starts `corvane --no-open --port 0` and waits for the address it prints; `root` (from
- * makeHostRoot) lets a test prepare the host's folders first.
+ * makeHostRoot) lets a test prepare the host's folders first; `env` is added to its environment.
  */
-export async function startHost(options: { root?: string; args?: string[] } = {}): Promise<RunningHost> {
+export async function startHost(
+  options: { root?: string; args?: string[]; env?: Record<string, string> } = {},
+): Promise<RunningHost> {
   const root = options.root ?? (await makeHostRoot());
   const dataDir = join(root, "data");
-  const run = runHost(["--no-open", "--port", "0", "--data-dir", dataDir, ...(options.args ?? [])], root);
+  const run = runHost(
+    ["--no-open", "--port", "0", "--data-dir", dataDir, ...(options.args ?? [])],
+    root,
+    options.env,
+  );
   const match = await new Promise<RegExpExecArray>((done, fail) => {
     const look = () => {
       const found = launchPattern.exec(run.stdout());

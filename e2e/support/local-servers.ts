@@ -2,7 +2,7 @@
 // HTTPS with a self-signed certificate.
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo, Server } from "node:net";
+import { type AddressInfo, createServer as createTcpServer, type Server } from "node:net";
 import { generate } from "selfsigned";
 
 export interface LocalServer {
@@ -51,4 +51,16 @@ export async function startSelfSignedServer(handler: Handler): Promise<LocalServ
     "https",
     seen,
   );
+}
+
+/** A port on loopback that nothing listens on: bound here a moment ago, and closed again. */
+export function closedPort(): Promise<number> {
+  const server = createTcpServer();
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
 }

@@ -17,9 +17,11 @@ export type BoxFileSteps = Pick<
 /**
  * Removes a store's lock file, then releases its lock; a lock file that is gone already is fine.
  * The file goes while the lock is still held, so that one who locks it afterwards finds the path
- * no longer names it and locks a fresh file instead.
+ * no longer names it and locks a fresh file instead. A lock that was released before is not held
+ * any more, and its file, which another holder may have locked since, stays.
  */
 export async function closeBoxFiles(files: Pick<FileSystem, "remove">, lock: FileLock): Promise<void> {
+  if (!lock.held) return lock.release();
   try {
     await files.remove(lock.path).catch((error: unknown) => {
       if (!(error instanceof FileSystemError && error.code === "not-found")) throw error;

@@ -29,6 +29,8 @@ export class FileSystemError extends Error {
 /** An exclusive lock held on a lock file until released (or the process ends). */
 export interface FileLock {
   readonly path: string;
+  /** False from the first call of release on: the lock file is no longer this holder's to remove. */
+  readonly held: boolean;
   release(): Promise<void>;
 }
 
@@ -56,7 +58,8 @@ export interface OpenedBoxFiles {
   restored: boolean;
   /**
    * Closes the store's files in one step: removes the lock file while the lock is still held
-   * (one that is gone already is fine), then releases the lock.
+   * (one that is gone already is fine), then releases the lock. A lock released on its own before
+   * leaves the lock file alone: another holder may have it by then.
    */
   close(): Promise<void>;
 }

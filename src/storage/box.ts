@@ -249,11 +249,18 @@ export class Box implements ReadableBox {
     this.index.deletedEntries = stillPending;
   }
 
-  /** Waits for the queued writes, then releases the lock and removes the lock file. */
-  async close(): Promise<void> {
+  /**
+   * Waits for the queued writes, then removes the lock file and releases the lock. `whileHeld`
+   * runs between, with the lock still held; the files are closed whether it succeeds or fails.
+   */
+  async close(whileHeld?: () => Promise<void>): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    await this.closeFiles();
+    try {
+      await whileHeld?.();
+    } finally {
+      await this.closeFiles();
+    }
   }
 }

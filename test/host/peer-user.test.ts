@@ -50,21 +50,21 @@ describe.runIf(process.platform === "linux")("isPeerThisUser", () => {
       false,
       ["tcp", "tcp6"],
     ],
-  ])("%s", (_name, family, tables, passes, read) => {
+  ])("%s", async (_name, family, tables, passes, read) => {
     const asked: string[] = [];
-    const readTable = (path: string) => {
+    const readTable = async (path: string) => {
       const name = path.replace("/proc/net/", "");
       asked.push(name);
       return tables[name] ?? table(1, 2, uid);
     };
-    expect(isPeerThisUser(peer(family), readTable)).toBe(passes);
+    expect(await isPeerThisUser(peer(family), readTable)).toBe(passes);
     expect(asked).toEqual(read);
   });
 
-  it("lets every peer pass only where there is no table to read at all", () => {
-    const none = () => {
+  it("lets every peer pass only where there is no table to read at all", async () => {
+    const none = async (): Promise<string> => {
       throw new Error("ENOENT");
     };
-    expect(isPeerThisUser(peer("IPv4"), none)).toBe(true);
+    expect(await isPeerThisUser(peer("IPv4"), none)).toBe(true);
   });
 });

@@ -12,14 +12,19 @@ import { crashState } from "./children/crash-plan";
 const KEY_HEX = Buffer.from(KEY_A).toString("hex");
 let crashWriter = "";
 let boxHolder = "";
+let boxChurner = "";
 let env: TempPlatform;
 
 beforeAll(async () => {
-  [crashWriter, boxHolder] = await Promise.all([bundleChild("crash-writer"), bundleChild("box-holder")]);
+  [crashWriter, boxHolder, boxChurner] = await Promise.all([
+    bundleChild("crash-writer"),
+    bundleChild("box-holder"),
+    bundleChild("box-churner"),
+  ]);
 });
 
 afterAll(async () => {
-  await Promise.all([rm(crashWriter, { force: true }), rm(boxHolder, { force: true })]);
+  await Promise.all([crashWriter, boxHolder, boxChurner].map((path) => rm(path, { force: true })));
 });
 
 afterEach(async () => {
@@ -35,8 +40,10 @@ interface Child {
   exited: Promise<void>;
 }
 
-function start(script: string, dir: string): Child {
-  const child = spawn(process.execPath, [script, dir, KEY_HEX], { stdio: ["pipe", "pipe", "inherit"] });
+function start(script: string, dir: string, ...args: string[]): Child {
+  const child = spawn(process.execPath, [script, dir, KEY_HEX, ...args], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const lines: string[] = [];
   const waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
   createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
@@ -144,4 +151,36 @@ describe("two processes and one box", () => {
     expect(box.get("by")).toBe(holder.process.pid);
     await box.close();
   });
+});
+
+describe("deleting a box that another process opens and closes", () => {
+  it("never takes the files of the box while the other process has it open", async () => {
+    env = await useTempPlatform();
+    const store = new BoxStore();
+    store.setDirectory(env.dir);
+    const churner = start(boxChurner, env.dir, "2000");
+    let deleted = 0;
+    let inUse = 0;
+    while (churner.lines.length === 0 && churner.process.exitCode === null) {
+      try {
+        await store.deleteBoxFromDisk("raced");
+        deleted += 1;
+      } catch (error) {
+        expect(String(error)).toContain('The box "raced" is already open in another process.');
+        inUse += 1;
+      }
+    }
+    await churner.exited;
+    expect(churner.process.exitCode).toBe(0);
+    const [, held, , refused, , lost] = (churner.lines[0] ?? "").split(" ").map(Number);
+    expect(lost).toBe(0);
+    // Both sides got their turns: the race was run, not avoided.
+    expect(held).toBeGreaterThan(10);
+    expect(deleted).toBeGreaterThan(10);
+    expect(inUse + (refused ?? 0)).toBeGreaterThan(0);
+    // Nothing is left behind that keeps the next start out.
+    const box = await store.openBox("raced", KEY_A);
+    await store.deleteBoxFromDisk("raced");
+    expect(box.isOpen).toBe(false);
+  }, 30_000);
 });

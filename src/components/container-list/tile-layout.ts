@@ -2,8 +2,12 @@
 
 /** The narrowest a tile may be; as many columns as fit tiles this wide, two at the least. */
 export const TILE_MIN_WIDTH = 180;
-/** What a tile's content needs: name, pills, project and status lines, and the buttons. */
-export const TILE_MIN_HEIGHT = 176;
+/**
+ * What a tile's content needs at most: the padding (16), two lines of name (48), two rows of pills
+ * (4 + 48: a tile of less than about 175 px has no room for a state and a health pill side by
+ * side), the project and status lines (48) and the buttons (52).
+ */
+export const TILE_MIN_HEIGHT = 216;
 export const TILE_GAP = 8;
 /** Sides of the grid's padding together. */
 const PADDING = 20;

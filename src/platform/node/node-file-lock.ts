@@ -84,6 +84,9 @@ function heldLock(path: string, fd: number): FileLock {
   let released: Promise<void> | undefined;
   return {
     path,
+    get held() {
+      return released === undefined;
+    },
     release() {
       released ??= (async () => {
         try {

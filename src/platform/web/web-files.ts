@@ -1,4 +1,3 @@
-import { closeBoxFiles } from "../box-files";
 import type { BoxFiles, FileLock, FileSystem, OpenedBoxFiles } from "../platform";
 import { type BridgeClient, fileErrors } from "./bridge-client";
 
@@ -66,26 +65,21 @@ export class WebFileSystem implements FileSystem {
   /** A lock that the host holds for this page under `id`, and the closing of its store's files. */
   private heldLock(path: string, id: string): { lock: FileLock; close(): Promise<void> } {
     let released: Promise<void> | undefined;
-    let closed: Promise<void> | undefined;
     const lock: FileLock = {
       path,
+      get held() {
+        return released === undefined;
+      },
       release: () => {
         released ??= this.bridge.call("files/release", { id }, fileErrors).then(() => undefined);
         return released;
       },
     };
+    // One call for both steps. Once the lock was released on its own, the lock file is no longer
+    // this page's to remove, and closing only waits for that release.
     const close = () => {
-      if (closed === undefined) {
-        if (released === undefined) {
-          // One call for both steps.
-          released = this.bridge.call("files/close-box", { id }, fileErrors).then(() => undefined);
-          closed = released;
-        } else {
-          // Released on its own before: the lock file still goes.
-          closed = closeBoxFiles(this, lock);
-        }
-      }
-      return closed;
+      released ??= this.bridge.call("files/close-box", { id }, fileErrors).then(() => undefined);
+      return released;
     };
     return { lock, close };
   }

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { closeBoxFiles } from "../../../src/platform/box-files";
 import { NodeFileSystem } from "../../../src/platform/node/node-files";
 import { useTempFolders } from "./temp-folders";
 
@@ -70,6 +71,26 @@ describe("NodeFileSystem.lock", () => {
     const refused = await holder(path);
     expect(refused.line).toBe("refused:locked");
     await mine.release();
+  });
+
+  it("leaves the lock file alone when a store's files close after their lock was released on its own", async () => {
+    const dir = await tempFolder();
+    const paths = {
+      directory: dir,
+      box: join(dir, "a.box"),
+      compaction: join(dir, "a.boxc"),
+      lock: join(dir, "a.lock"),
+    };
+    const opened = await files.openBox(paths);
+    expect(opened.lock.held).toBe(true);
+    await opened.lock.release();
+    expect(opened.lock.held).toBe(false);
+    const next = await files.lock(paths.lock);
+    await opened.close();
+    // The file is still the one the next holder locked, so a third is kept out.
+    await expect(files.lock(paths.lock)).rejects.toMatchObject({ code: "locked" });
+    await closeBoxFiles(files, next);
+    expect(await files.exists(paths.lock)).toBe(false);
   });
 
   it("reports a lock file in a missing folder as not found", async () => {
