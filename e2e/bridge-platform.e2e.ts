@@ -349,4 +349,40 @@ describe("locks and the pages that hold them", () => {
     await page.waitForFunction(() => window.__corvaneTest !== undefined);
     expect(await tryLock(page, "window.lock")).toBe("taken");
   });
+
+  it("deletes a store only once no other window has it open, and leaves its files until then", async () => {
+    const [other] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.evaluate(() => {
+        window.open(location.origin);
+      }),
+    ]);
+    await other.waitForFunction(() => window.__corvaneTest !== undefined);
+    await other.evaluate(async () => {
+      await window.__corvaneTest?.platform.ready();
+      const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
+      await box?.put("key", "the other window's");
+    });
+    const deleteShared = () =>
+      page.evaluate(() =>
+        window.__corvaneTest?.boxes.deleteBoxFromDisk("shared").then(
+          () => "deleted",
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        ),
+      );
+    expect(await deleteShared()).toBe('The box "shared" is already open in another process.');
+    for (const name of ["shared.box", "shared.lock"]) expect(existsSync(join(host.dataDir, name))).toBe(true);
+    expect(
+      await other.evaluate(async () => {
+        const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
+        await box?.put("key", "still the other window's");
+        return box?.get("key");
+      }),
+    ).toBe("still the other window's");
+    await other.evaluate(() => window.__corvaneTest?.boxes.closeAll());
+    expect(await deleteShared()).toBe("deleted");
+    for (const name of ["shared.box", "shared.lock"])
+      expect(existsSync(join(host.dataDir, name))).toBe(false);
+    await other.close();
+  });
 });
