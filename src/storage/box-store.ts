@@ -48,13 +48,20 @@ export class BoxStore {
   }
 
   isBoxOpen(name: string): boolean {
-    return this.open.has(name.toLowerCase());
+    return this.openOf(name.toLowerCase()) !== undefined;
+  }
+
+  /** The open box of that name; one that was closed by itself is forgotten. */
+  private openOf(name: string): Box | undefined {
+    const box = this.open.get(name);
+    if (box?.isOpen === false) this.open.delete(name);
+    return box?.isOpen ? box : undefined;
   }
 
   /** Opens the box of that name (in lower case), or returns it when it is open or opening. */
   openBox(name: string, key: Uint8Array): Promise<Box> {
     const lower = name.toLowerCase();
-    const open = this.open.get(lower);
+    const open = this.openOf(lower);
     if (open !== undefined) return Promise.resolve(open);
     const pending = this.opening.get(lower);
     if (pending !== undefined) return pending;
@@ -125,7 +132,7 @@ export class BoxStore {
         if (await files.exists(path)) await files.remove(path);
       }
     };
-    const open = this.open.get(lower);
+    const open = this.openOf(lower);
     if (open !== undefined) {
       this.open.delete(lower);
       await open.close(removeFiles);

@@ -443,6 +443,22 @@ describe("deleting from disk", () => {
     }
   });
 
+  it("opens afresh, and deletes, a box that was closed by itself", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("a", 1);
+    await box.close();
+    expect(store.isBoxOpen("settings")).toBe(false);
+    const again = await store.openBox("settings", KEY_A);
+    expect(again).not.toBe(box);
+    await again.put("b", 2);
+    expect(again.toMap()).toEqual({ a: 1, b: 2 });
+    await again.close();
+    await store.deleteBoxFromDisk("settings");
+    for (const name of ["settings.box", "settings.lock"]) {
+      await expect(readFile(join(env.dir, name))).rejects.toThrow();
+    }
+  });
+
   it("has nothing to delete in a folder that is not there", async () => {
     store.setDirectory(join(env.dir, "missing"));
     await store.deleteBoxFromDisk("settings");
