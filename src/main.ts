@@ -18,7 +18,17 @@ const appShell = new AppShell();
 setShell(appShell);
 exposeTestHooks(platform(), appShell);
 
-const ui = import("./app/interface");
+// The interface's code is evaluated once the bridge has greeted the page and the start-up has sent
+// its first calls (a task after the greeting): evaluating it takes the main thread for tens of
+// milliseconds, which are better spent while the host answers those calls than before it hears
+// of them. Without a greeting it is evaluated all the same, to show why the start failed.
+const ui = platform()
+  .ready()
+  .then(
+    () => new Promise((resolve) => setTimeout(resolve, 0)),
+    () => undefined,
+  )
+  .then(() => import("./app/interface"));
 
 runStartUp(
   async () => {

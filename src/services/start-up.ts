@@ -30,6 +30,14 @@ export interface StartUpOptions {
   waitForRetry?: (reason: string) => Promise<void>;
 }
 
+/** Lets the files read ahead go, then fails as the step it follows did. */
+function dropAndThrow(boxes: BoxStore): (error: unknown) => Promise<never> {
+  return async (error) => {
+    await boxes.dropReadAhead();
+    throw error;
+  };
+}
+
 const stayLocked = (): Promise<void> => new Promise<void>(() => {});
 
 export const ENCRYPTION_KEY_ENTRY = "encryptionKey";
@@ -53,13 +61,15 @@ export class ServiceController {
     ready.catch(() => {});
     log().info("Initializing services...");
     await ready;
-    // The package information and the language tables load while the stores open; the services
-    // are registered in their fixed order all the same.
+    // The stores' calls go out first, and the package information and the language tables load
+    // while the host answers them; the services are registered in their fixed order all the same.
+    const storage = this.initStorage();
+    storage.catch(() => {});
     const packageInfo = new PackageInfoController();
     const languages = new LanguageController();
     const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
     loads.catch(() => {});
-    await this.initStorage();
+    await storage;
     await loads;
     registry.put(packageInfo);
     const settings = registry.put(new SettingsController());
@@ -112,15 +122,23 @@ export class ServiceController {
     const { directories, secrets } = platform();
     const boxes = this.boxes;
     boxes.setDirectory(await directories.documents());
+    // The stores' files are opened and read while the key is read: that needs no key, and the
+    // start would otherwise wait for the two answers one after the other.
+    boxes.readAhead("userData");
+    boxes.readAhead("settings");
     // One call to the secret store on the usual start: each costs a round trip to the OS's
     // service, and the start waits for them one after another.
     let keyText: string | null;
     try {
       keyText = await secrets.read(ENCRYPTION_KEY_ENTRY);
     } catch (error) {
-      // A secret store that cannot be reached at all stops the start with the stores untouched;
-      // a key that is there but cannot be read is gone for good, and with it what the stores held.
-      if (!(await secrets.containsKey(ENCRYPTION_KEY_ENTRY))) throw error;
+      // A secret store that cannot be reached at all stops the start with what the stores hold
+      // untouched (the files read ahead are closed); a key that is there but cannot be read is
+      // gone for good, and with it what the stores held.
+      if (!(await secrets.containsKey(ENCRYPTION_KEY_ENTRY).catch(dropAndThrow(boxes)))) {
+        await boxes.dropReadAhead();
+        throw error;
+      }
       await boxes.deleteBoxFromDisk("userData");
       await boxes.deleteBoxFromDisk("settings");
       keyText = null;
@@ -135,6 +153,8 @@ export class ServiceController {
     }
     const storage = registry.put(new StorageController(boxes));
     await storage.init(keyText);
+    // Files read ahead that no store took (a key that could not be used) are let go.
+    await boxes.dropReadAhead();
     await storing;
   }
 }

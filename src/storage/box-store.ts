@@ -3,7 +3,7 @@
 
 import { closeBoxFiles } from "../platform/box-files";
 import { platform } from "../platform/current";
-import { type FileLock, FileSystemError } from "../platform/platform";
+import { type FileLock, FileSystemError, type OpenedBoxFiles } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
@@ -31,6 +31,7 @@ export class BoxStore {
   private directory: string | undefined;
   private readonly open = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
+  private readonly ahead = new Map<string, Promise<OpenedBoxFiles>>();
 
   /** The directory the boxes live in; set once before any box is opened. */
   setDirectory(path: string): void {
@@ -70,21 +71,56 @@ export class BoxStore {
     return opening;
   }
 
-  private async openFresh(name: string, key: Uint8Array): Promise<Box> {
-    // A key of the wrong length is refused before any file is touched; the key's digest is
-    // then taken while the files are settled.
-    if (key.length !== 32) throw new BoxError(KEY_LENGTH_MESSAGE);
-    const creating = BoxCipher.create(key);
-    creating.catch(() => {});
-    const paths = this.pathsOf(name);
-    const files = platform().files;
+  /**
+   * Starts opening a box's files before its key is at hand: taking the lock, settling the files
+   * and reading them need no key. The next openBox of that name takes the files so opened;
+   * deleting the box or dropReadAhead closes them when no opening took them.
+   */
+  readAhead(name: string): void {
+    const lower = name.toLowerCase();
+    if (this.open.has(lower) || this.opening.has(lower) || this.ahead.has(lower)) return;
+    const reading = this.openFiles(lower);
+    reading.catch(() => {});
+    this.ahead.set(lower, reading);
+  }
+
+  /** Closes the files of every read-ahead that no opening has taken. */
+  async dropReadAhead(): Promise<void> {
+    await Promise.all([...this.ahead.keys()].map((name) => this.dropAhead(name)));
+  }
+
+  private async dropAhead(name: string): Promise<void> {
+    const reading = this.ahead.get(name);
+    if (reading === undefined) return;
+    this.ahead.delete(name);
+    const opened = await reading.catch(() => undefined);
+    await opened?.close().catch(() => {});
+  }
+
+  private openFiles(name: string): Promise<OpenedBoxFiles> {
     // One step for the folder, the lock, the settling of the files and their bytes.
-    const opened = await files
-      .openBox({ directory: this.directory as string, ...paths })
+    return platform()
+      .files.openBox({ directory: this.directory as string, ...this.pathsOf(name) })
       .catch((error: unknown) => {
         if (error instanceof FileSystemError && error.code === "locked") throw inUse(name);
         throw error;
       });
+  }
+
+  private async openFresh(name: string, key: Uint8Array): Promise<Box> {
+    // A key of the wrong length is refused before any file is touched (and files read ahead are
+    // let go); the key's digest is then taken while the files are settled.
+    if (key.length !== 32) {
+      await this.dropAhead(name);
+      throw new BoxError(KEY_LENGTH_MESSAGE);
+    }
+    const creating = BoxCipher.create(key);
+    creating.catch(() => {});
+    const paths = this.pathsOf(name);
+    const files = platform().files;
+    const ahead = this.ahead.get(name);
+    this.ahead.delete(name);
+    const opened = await (ahead ?? this.openFiles(name));
     if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
     try {
       const cipher = await creating;
@@ -109,6 +145,7 @@ export class BoxStore {
 
   /** Closes every open box (the support tool and tests; the app keeps its boxes open). */
   async closeAll(): Promise<void> {
+    await this.dropReadAhead();
     const open = [...this.open.values()];
     this.open.clear();
     for (const box of open) await box.close();
@@ -124,6 +161,7 @@ export class BoxStore {
     const lower = name.toLowerCase();
     const pending = this.opening.get(lower);
     if (pending !== undefined) await pending.catch(() => {});
+    await this.dropAhead(lower);
     const paths = this.pathsOf(lower);
     const files = platform().files;
     // A compaction file left by a failed compaction would otherwise come back as the box.

@@ -25,6 +25,10 @@ let secretCalls: string[];
 /** The secret store answers nothing at all while set. */
 let secretsDown: boolean;
 let out: string[];
+/** The stores whose files were opened, in order, and the secret-store answers given before each. */
+let filesOpened: string[];
+/** While set, the secret store's read waits for it. */
+let readGate: Promise<void> | undefined;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "corvane-init-storage-"));
@@ -34,6 +38,8 @@ beforeEach(async () => {
   secretCalls = [];
   secretsDown = false;
   out = [];
+  filesOpened = [];
+  readGate = undefined;
   await mkdir(join(root, "app"), { recursive: true });
   await writeFile(
     join(root, "app", "package.json"),
@@ -58,6 +64,11 @@ beforeEach(async () => {
         events.push(`remove ${path.slice(dataDir.length + 1)}`);
         await files.remove(path);
       },
+      // Called on this object, as the platform's own steps are, so that its removals are seen.
+      openBox(this: typeof files, paths: Parameters<typeof files.openBox>[0]) {
+        filesOpened.push(paths.box.slice(dataDir.length + 1));
+        return files.openBox.call(this, paths);
+      },
     }),
     secrets: {
       containsKey: async (key) => {
@@ -67,6 +78,7 @@ beforeEach(async () => {
       },
       read: async (key) => {
         secretCalls.push("read");
+        await readGate;
         if (secretsDown) throw new Error("The secret service is not running.");
         if (failKeyReads > 0) {
           failKeyReads--;
@@ -188,6 +200,20 @@ describe("initStorage", () => {
     expect(secretCalls).toEqual(["read"]);
   });
 
+  it("opens the stores' files while the key is still being read", async () => {
+    let answer = () => {};
+    readGate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const starting = new ServiceController(boxes).initStorage();
+    await expect.poll(() => filesOpened.length).toBe(2);
+    expect(secretCalls).toEqual(["read"]);
+    answer();
+    await starting;
+    expect(filesOpened.sort()).toEqual(["settings.box", "userdata.box"]);
+    expect(registry.find(StorageController).settings.length).toBe(0);
+  });
+
   it("with a secret store that does not answer stops the start and leaves the stores alone", async () => {
     await new ServiceController(boxes).initStorage();
     await registry.find(StorageController).saveSettings("locale", "sl");
@@ -198,8 +224,15 @@ describe("initStorage", () => {
     secretsDown = true;
     boxes = new BoxStore();
     await expect(new ServiceController(boxes).initStorage()).rejects.toThrow("not running");
-    expect(events).toEqual([]);
+    // The files opened meanwhile are closed as any store closes (its lock file goes); nothing
+    // the stores hold is removed, and no key is written.
+    expect(events.filter((event) => !event.endsWith(".lock"))).toEqual([]);
     expect((await readFile(join(dataDir, "settings.box"))).length).toBeGreaterThan(0);
+    // The files opened while the key was asked for are let go: the next start can open them.
+    const next = new BoxStore();
+    next.setDirectory(dataDir);
+    await next.deleteBoxFromDisk("userData");
+    await next.closeAll();
   });
 
   it("on a second run keeps the registered controller and its open stores", async () => {

@@ -313,6 +313,74 @@ describe("opening", () => {
   });
 });
 
+describe("reading ahead of the key", () => {
+  /** Whether another holder could take the box's lock now (it lets it go again at once). */
+  async function lockIsFree(): Promise<boolean> {
+    const other = new BoxStore();
+    other.setDirectory(env.dir);
+    try {
+      await other.openBox("settings", KEY_A);
+      await other.closeAll();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A settings box holding a = 99, written and closed by another store; its bytes. */
+  async function settingsWithA(): Promise<Buffer> {
+    const writer = new BoxStore();
+    writer.setDirectory(env.dir);
+    await (await writer.openBox("settings", KEY_A)).put("a", 99);
+    await writer.closeAll();
+    return readFile(boxFile());
+  }
+
+  it("opens the files before the key comes, and the opening with the key takes them", async () => {
+    await settingsWithA();
+    store.readAhead("Settings");
+    expect(await lockIsFree()).toBe(false);
+    const box = await store.openBox("settings", KEY_A);
+    expect(box.get("a")).toBe(99);
+    await box.put("b", 1);
+    await store.closeAll();
+    expect(await lockIsFree()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["dropped", () => store.dropReadAhead()],
+    ["closed with the others", () => store.closeAll()],
+    ["given a key of the wrong length", () => store.openBox("settings", new Uint8Array(16)).catch(() => {})],
+  ])("lets the files go when %s, leaving the box as it was", async (_case, step) => {
+    const before = await settingsWithA();
+    store.readAhead("settings");
+    await step();
+    expect(await lockIsFree()).toBe(true);
+    expect(await readFile(boxFile())).toEqual(before);
+  });
+
+  it("closes files read ahead before deleting the box", async () => {
+    await settingsWithA();
+    store.readAhead("settings");
+    await store.deleteBoxFromDisk("settings");
+    for (const name of ["settings.box", "settings.lock"]) {
+      await expect(readFile(join(env.dir, name))).rejects.toThrow();
+    }
+  });
+
+  it("fails the opening as a direct one would when another holder has the box", async () => {
+    const other = new BoxStore();
+    other.setDirectory(env.dir);
+    await other.openBox("settings", KEY_A);
+    store.readAhead("settings");
+    await expect(store.openBox("settings", KEY_A)).rejects.toThrow(
+      'The box "settings" is already open in another process.',
+    );
+    await other.closeAll();
+    expect((await store.openBox("settings", KEY_A)).length).toBe(0);
+  });
+});
+
 describe("writing", () => {
   it("shows a put at once and refuses an over-long key or an unstorable value before writing", async () => {
     const box = await store.openBox("settings", KEY_A);
