@@ -78,7 +78,7 @@ export class BoxStore {
    */
   readAhead(name: string): void {
     const lower = name.toLowerCase();
-    if (this.open.has(lower) || this.opening.has(lower) || this.ahead.has(lower)) return;
+    if (this.openOf(lower) !== undefined || this.opening.has(lower) || this.ahead.has(lower)) return;
     const reading = this.openFiles(lower);
     reading.catch(() => {});
     this.ahead.set(lower, reading);
@@ -161,7 +161,6 @@ export class BoxStore {
     const lower = name.toLowerCase();
     const pending = this.opening.get(lower);
     if (pending !== undefined) await pending.catch(() => {});
-    await this.dropAhead(lower);
     const paths = this.pathsOf(lower);
     const files = platform().files;
     // A compaction file left by a failed compaction would otherwise come back as the box.
@@ -174,6 +173,19 @@ export class BoxStore {
     if (open !== undefined) {
       this.open.delete(lower);
       await open.close(removeFiles);
+      return;
+    }
+    // Files read ahead hold the lock already: they are deleted under it, with no moment between
+    // in which another process could open the box.
+    const ahead = this.ahead.get(lower);
+    this.ahead.delete(lower);
+    const opened = await ahead?.catch(() => undefined);
+    if (opened !== undefined) {
+      try {
+        await removeFiles();
+      } finally {
+        await opened.close();
+      }
       return;
     }
     let lock: FileLock;

@@ -359,13 +359,14 @@ describe("reading ahead of the key", () => {
     expect(await readFile(boxFile())).toEqual(before);
   });
 
-  it("closes files read ahead before deleting the box", async () => {
+  it("deletes a box read ahead under the lock its files hold, and lets the lock go", async () => {
     await settingsWithA();
     store.readAhead("settings");
     await store.deleteBoxFromDisk("settings");
     for (const name of ["settings.box", "settings.lock"]) {
       await expect(readFile(join(env.dir, name))).rejects.toThrow();
     }
+    expect(await lockIsFree()).toBe(true);
   });
 
   it("fails the opening as a direct one would when another holder has the box", async () => {
