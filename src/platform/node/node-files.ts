@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, lstatSync } from "node:fs";
 import { lstat, mkdir, open, rename, unlink } from "node:fs/promises";
 import { closeBoxFiles } from "../box-files";
 import {
@@ -9,7 +9,7 @@ import {
   type OpenedBoxFiles,
   type WriteOptions,
 } from "../platform";
-import { mapFileErrors } from "./node-file-errors";
+import { mapFileErrors, toFileSystemError } from "./node-file-errors";
 import { takeFileLock } from "./node-file-lock";
 
 // Every file is opened without following a symbolic link in its place (Windows has no such flag,
@@ -42,8 +42,19 @@ async function writeFully(file: Awaited<ReturnType<typeof open>>, bytes: Uint8Ar
 
 /** Files by absolute path with node:fs; every failure is a FileSystemError. */
 export class NodeFileSystem implements FileSystem {
-  exists(path: string): Promise<boolean> {
-    return mapFileErrors(() => present(path));
+  /**
+   * A synchronous lstat, on purpose: on a local file system it blocks for a few microseconds,
+   * while the asynchronous one goes through the thread pool and back, tens of microseconds and on
+   * a busy machine hundreds, more than all the rest of a bridge call. It reads no content, so it
+   * waits on no disk once the folder is in the cache.
+   */
+  async exists(path: string): Promise<boolean> {
+    try {
+      return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOTDIR") return false;
+      throw toFileSystemError(error);
+    }
   }
 
   size(path: string): Promise<number> {

@@ -88,6 +88,8 @@ function socketAddress(windowId: string, replaces: string | undefined): string {
  */
 export class BridgeClient {
   private connection: Promise<Connection> | undefined;
+  /** The socket of `connection` once the host has greeted on it, until it closes. */
+  private open: WebSocket | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = helloId + 1;
 
@@ -111,6 +113,7 @@ export class BridgeClient {
   leave(): void {
     const connection = this.connection;
     this.connection = undefined;
+    this.open = undefined;
     void connection?.then(
       ({ socket }) => socket.close(pageLeavingCode),
       () => {},
@@ -122,15 +125,27 @@ export class BridgeClient {
     return (await this.connect(errors)).hello;
   }
 
-  async call<N extends BridgeCallName>(
+  call<N extends BridgeCallName>(
     name: N,
     args: BridgeCalls[N]["args"],
     errors: BridgeErrors,
     bytes?: Uint8Array,
   ): Promise<BridgeAnswer<BridgeCalls[N]["result"]>> {
     // The host would close the socket on a message this large, failing every call in flight.
-    if (bytes !== undefined && bytes.length > maxBridgeBytes) throw errors.refused(413);
-    const { socket } = await this.connect(errors);
+    if (bytes !== undefined && bytes.length > maxBridgeBytes) return Promise.reject(errors.refused(413));
+    // On an open socket the call goes out at once; only the first call waits for the greeting.
+    const open = this.open;
+    if (open !== undefined) return this.send(open, name, args, errors, bytes);
+    return this.connect(errors).then(({ socket }) => this.send(socket, name, args, errors, bytes));
+  }
+
+  private send<N extends BridgeCallName>(
+    socket: WebSocket,
+    name: N,
+    args: BridgeCalls[N]["args"],
+    errors: BridgeErrors,
+    bytes: Uint8Array | undefined,
+  ): Promise<BridgeAnswer<BridgeCalls[N]["result"]>> {
     const id = this.nextId;
     this.nextId = this.nextId >= 0xffffffff ? helloId + 1 : this.nextId + 1;
     return new Promise((resolve, reject) => {
@@ -150,9 +165,16 @@ export class BridgeClient {
 
   private connect(errors: BridgeErrors): Promise<Connection> {
     if (this.connection === undefined) {
-      const opening = this.open(() => {
-        // The socket has closed: the next call opens a new one.
-        if (this.connection === opening) this.connection = undefined;
+      const opening = this.openSocket({
+        greeted: (socket) => {
+          // Unless the page has left it meanwhile, the socket now takes calls as they come.
+          if (this.connection === opening) this.open = socket;
+        },
+        closed: (socket) => {
+          // The next call opens a new socket.
+          if (this.connection === opening) this.connection = undefined;
+          if (this.open === socket) this.open = undefined;
+        },
       });
       this.connection = opening;
     }
@@ -167,7 +189,10 @@ export class BridgeClient {
     });
   }
 
-  private open(onClosed: () => void): Promise<Connection> {
+  private openSocket(on: {
+    greeted(socket: WebSocket): void;
+    closed(socket: WebSocket): void;
+  }): Promise<Connection> {
     const secret = this.secret();
     // Without the session secret the host would not open the socket at all.
     if (secret === undefined) return Promise.reject(new RefusedSocket());
@@ -194,13 +219,16 @@ export class BridgeClient {
           greeted = true;
           const meta = message.meta as { value?: BridgeHello } | null;
           if (meta?.value === undefined) socket.close(1002);
-          else resolve({ socket, hello: meta.value });
+          else {
+            on.greeted(socket);
+            resolve({ socket, hello: meta.value });
+          }
           return;
         }
         this.settle(message.id, message.meta, message.bytes);
       };
       socket.onclose = (event) => {
-        onClosed();
+        on.closed(socket);
         if (!greeted) {
           // A page learns nothing more of a refused upgrade than of a host that has gone.
           reject(new Error(`the host did not open the bridge (${event.code})`));

@@ -141,34 +141,90 @@ export interface Message {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+/**
+ * A JSON part of up to this many characters is copied one byte at a time when it is plain ASCII,
+ * as a call's and an answer's JSON almost always are: for so few bytes that is cheaper than a
+ * call into the text encoder or decoder and the buffers around it.
+ */
+const shortJson = 512;
 
-/** The id, length and JSON part of a message; the raw bytes follow it. */
-export function messageHead(id: number, meta: unknown): Uint8Array {
-  const json = encoder.encode(JSON.stringify(meta));
-  const head = new Uint8Array(8 + json.length);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, id);
-  view.setUint32(4, json.length);
-  head.set(json, 8);
-  return head;
+function writeUint32(into: Uint8Array, at: number, value: number): void {
+  // A typed array keeps the low eight bits of each value.
+  into[at] = value >>> 24;
+  into[at + 1] = value >>> 16;
+  into[at + 2] = value >>> 8;
+  into[at + 3] = value;
 }
 
+function readUint32(from: Uint8Array, at: number): number {
+  return (
+    (((from[at] as number) << 24) |
+      ((from[at + 1] as number) << 16) |
+      ((from[at + 2] as number) << 8) |
+      (from[at + 3] as number)) >>>
+    0
+  );
+}
+
+/** Copies `text` into `into` at `at` when every character of it is ASCII; false (and a part copied) otherwise. */
+function writeAscii(text: string, into: Uint8Array, at: number): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return false;
+    into[at + i] = code;
+  }
+  return true;
+}
+
+function readText(from: Uint8Array, start: number, end: number): string {
+  if (end - start <= shortJson) {
+    let text = "";
+    for (let i = start; i < end; i++) {
+      const code = from[i] as number;
+      if (code > 0x7f) return decoder.decode(from.subarray(start, end));
+      text += String.fromCharCode(code);
+    }
+    return text;
+  }
+  return decoder.decode(from.subarray(start, end));
+}
+
+/**
+ * A message: id, length, JSON part and raw bytes, in one buffer. A long or non-ASCII JSON part
+ * is encoded straight into the message, which then has room for its longest UTF-8 form (three
+ * bytes for each UTF-16 unit) and is cut to the part that was filled.
+ */
 export function encodeMessage(id: number, meta: unknown, bytes?: Uint8Array): Uint8Array {
-  const head = messageHead(id, meta);
-  if (bytes === undefined || bytes.length === 0) return head;
-  const message = new Uint8Array(head.length + bytes.length);
-  message.set(head);
-  message.set(bytes, head.length);
-  return message;
+  const json = JSON.stringify(meta);
+  const raw = bytes?.length ?? 0;
+  const exact = json.length <= shortJson ? new Uint8Array(8 + json.length + raw) : undefined;
+  let message: Uint8Array;
+  let length: number;
+  if (exact !== undefined && writeAscii(json, exact, 8)) {
+    message = exact;
+    length = json.length;
+  } else {
+    message = new Uint8Array(8 + json.length * 3 + raw);
+    length = encoder.encodeInto(json, message.subarray(8)).written;
+  }
+  writeUint32(message, 0, id);
+  writeUint32(message, 4, length);
+  if (bytes !== undefined && raw > 0) message.set(bytes, 8 + length);
+  const size = 8 + length + raw;
+  return size === message.length ? message : message.subarray(0, size);
+}
+
+/** The id, length and JSON part of a message, for a sender that sends the raw bytes after it. */
+export function messageHead(id: number, meta: unknown): Uint8Array {
+  return encodeMessage(id, meta);
 }
 
 /** Reads a message; the bytes are a view into `data`, not a copy. Throws on a malformed message. */
 export function decodeMessage(data: Uint8Array): Message {
   if (data.length < 8) throw new Error("The bridge message is too short");
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const id = view.getUint32(0);
-  const length = view.getUint32(4);
+  const id = readUint32(data, 0);
+  const length = readUint32(data, 4);
   if (length > data.length - 8) throw new Error("The bridge message is cut short");
-  const meta: unknown = JSON.parse(decoder.decode(data.subarray(8, 8 + length)));
+  const meta: unknown = JSON.parse(readText(data, 8, 8 + length));
   return { id, meta, bytes: data.subarray(8 + length) };
 }
