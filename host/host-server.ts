@@ -7,12 +7,14 @@ import { isPeerThisUser } from "./peer-user";
 import { isBridgeUpgradeAllowed, isOwnHost } from "./request-guard";
 import { setSecurityHeaders } from "./security-headers";
 import type { Session } from "./session";
-import { locateStaticFile, type StaticRoots, serveStaticFile } from "./static-files";
+import { locateStaticFile, type StaticCache, type StaticRoots, serveStaticFile } from "./static-files";
 
 export interface HostHandlerOptions {
   port: () => number;
   session: () => Session;
   roots: StaticRoots;
+  /** The bundles kept in memory; without one every file is read from disk. */
+  staticCache?: StaticCache;
   sockets: BridgeSockets;
   /** Serve source maps (off unless the host was started to debug the app). */
   sourceMaps?: boolean;
@@ -46,7 +48,7 @@ async function handleStatic(
     return;
   }
   const file = locateStaticFile(url.pathname, options.roots, options.sourceMaps === true);
-  await serveStaticFile(file, request, response);
+  await serveStaticFile(file, request, response, options.staticCache);
 }
 
 /** The host's one request handler: the app's files; the bridge is a socket (see upgradeHandler). */

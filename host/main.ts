@@ -17,6 +17,7 @@ import { HttpRelay } from "./http-relay";
 import { type LaunchPage, writeLaunchPage } from "./launch-page";
 import { LockTable, lockGraceOf } from "./lock-table";
 import { Session } from "./session";
+import { StaticCache } from "./static-files";
 
 const windowGraceMs = 5000;
 
@@ -97,19 +98,25 @@ async function main(): Promise<void> {
   let hello: Promise<BridgeHello> | undefined;
   // Set when the host's own Chromium runs without its sandbox: outside pages must not open there.
   let openLinksThroughHost = false;
+  // Read while the host starts, since the window's first message waits for it; the greeting
+  // itself is made when the first window asks, once it is known how outside links open.
+  let packageInfoRead: ReturnType<typeof platform.packageInfo> | undefined = platform.packageInfo();
+  packageInfoRead.catch(() => {});
+  const greeting = (): Promise<BridgeHello> => {
+    if (hello === undefined) {
+      const reading = packageInfoRead ?? platform.packageInfo();
+      packageInfoRead = undefined;
+      const made = reading.then((packageInfo) => ({ session: dirs, packageInfo, openLinksThroughHost }));
+      made.catch(() => {
+        if (hello === made) hello = undefined;
+      });
+      hello = made;
+    }
+    return hello;
+  };
   const sockets = new BridgeSockets({
     onWindows: onPresence,
-    hello: () => {
-      hello ??= platform.packageInfo().then((packageInfo) => ({
-        session: dirs,
-        packageInfo,
-        openLinksThroughHost,
-      }));
-      hello.catch(() => {
-        hello = undefined;
-      });
-      return hello;
-    },
+    hello: greeting,
     context: {
       platform,
       dirs,
@@ -119,10 +126,16 @@ async function main(): Promise<void> {
       openUrl: (url) => nodeUrlLauncher.openUrl(url),
     },
   });
+  const roots = { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") };
+  const staticCache = new StaticCache(roots.appDir);
+  // The window's first load waits for these: they are read while the host starts listening and
+  // the browser starts, not when the window asks.
+  void staticCache.warm();
   const handlerOptions = {
     port: () => port,
     session: () => session as Session,
-    roots: { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") },
+    roots,
+    staticCache,
     sockets,
     sourceMaps: options.sourceMaps,
   };

@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -97,19 +97,91 @@ async function readIfFile(path: string): Promise<Buffer | undefined> {
   }
 }
 
+/** How the bytes of a file are found: on disk each time, or kept (see StaticCache). */
+interface FileReader {
+  isFile(path: string): Promise<boolean>;
+  bytes(path: string): Promise<Buffer | undefined>;
+}
+
+const fromDisk: FileReader = { isFile, bytes: readIfFile };
+
+/**
+ * The bundles under /static, kept in memory once read. Their names carry their content's hash, so
+ * a name's bytes never change while the host runs; a window's first load would otherwise wait at
+ * each file for several file-system steps, on a host that has only just started. The page and
+ * the packaged assets are read from disk every time.
+ */
+export class StaticCache implements FileReader {
+  private readonly present = new Map<string, Promise<true | false | undefined>>();
+  private readonly kept = new Map<string, Promise<Buffer | false | undefined>>();
+  private readonly folder: string;
+
+  constructor(appDir: string) {
+    this.folder = resolve(appDir, "static") + sep;
+  }
+
+  holds(path: string): boolean {
+    return path.startsWith(this.folder);
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    return (await remembered(this.present, path, () => isFile(path))) === true;
+  }
+
+  async bytes(path: string): Promise<Buffer | undefined> {
+    return (await remembered(this.kept, path, () => readIfFile(path))) || undefined;
+  }
+
+  /**
+   * Reads every bundle ahead, in the best encoding kept beside it (or as it is), so that the
+   * window's first requests find them in memory. Source maps are left on disk.
+   */
+  async warm(): Promise<void> {
+    const names = await readdir(this.folder).catch(() => [] as string[]);
+    const wanted = names.filter((name) => !/\.(map|br|gz)$/.test(name));
+    await Promise.all(
+      wanted.map(async (name) => {
+        const file = `${this.folder}${name}`;
+        if (!(await this.isFile(file))) return;
+        const best = encodings.find((encoding) => names.includes(`${name}${encoding.suffix}`));
+        await this.bytes(best === undefined ? file : `${file}${best.suffix}`);
+      }),
+    );
+  }
+}
+
+/** What `make` finds, kept; nothing is kept of a file that was not there (or not readable). */
+function remembered<T>(
+  map: Map<string, Promise<T | false | undefined>>,
+  key: string,
+  make: () => Promise<T | false | undefined>,
+): Promise<T | false | undefined> {
+  let found = map.get(key);
+  if (found === undefined) {
+    const made = make();
+    found = made;
+    map.set(key, made);
+    void made.then((value) => {
+      if (value === false || value === undefined) map.delete(key);
+    });
+  }
+  return found;
+}
+
 /** The bytes to send: a precompressed copy where the browser takes its encoding, else the file. */
 async function bodyFor(
   file: string,
   request: IncomingMessage,
+  reader: FileReader,
 ): Promise<{ body: Buffer; encoding?: string } | undefined> {
   // Only a file that is there itself is served, in whatever encoding.
-  if (!(await isFile(file))) return undefined;
+  if (!(await reader.isFile(file))) return undefined;
   for (const encoding of encodings) {
     if (!accepts(request, encoding.name)) continue;
-    const compressed = await readIfFile(`${file}${encoding.suffix}`);
+    const compressed = await reader.bytes(`${file}${encoding.suffix}`);
     if (compressed !== undefined) return { body: compressed, encoding: encoding.name };
   }
-  const body = await readIfFile(file);
+  const body = await reader.bytes(file);
   return body === undefined ? undefined : { body };
 }
 
@@ -122,8 +194,10 @@ export async function serveStaticFile(
   file: string | undefined,
   request: IncomingMessage,
   response: ServerResponse,
+  cache?: StaticCache,
 ): Promise<void> {
-  const found = file === undefined ? undefined : await bodyFor(file, request);
+  const reader = file !== undefined && cache?.holds(file) === true ? cache : fromDisk;
+  const found = file === undefined ? undefined : await bodyFor(file, request, reader);
   if (found === undefined || file === undefined) {
     response.writeHead(404, { "Content-Length": "0" }).end();
     return;
