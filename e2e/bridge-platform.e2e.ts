@@ -357,9 +357,15 @@ describe("locks and the pages that hold them", () => {
         window.open(location.origin);
       }),
     ]);
-    await other.waitForFunction(() => window.__corvaneTest !== undefined);
+    // Once its start has named the stores' folder.
+    await other.waitForFunction(() => {
+      try {
+        return window.__corvaneTest?.boxes.pathsOf("shared") !== undefined;
+      } catch {
+        return false;
+      }
+    });
     await other.evaluate(async () => {
-      await window.__corvaneTest?.platform.ready();
       const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
       await box?.put("key", "the other window's");
     });

@@ -105,8 +105,14 @@ async function openSecondWindow(page: Page): Promise<Page> {
       window.open(location.origin);
     }),
   ]);
-  await other.waitForFunction(() => window.__corvaneTest !== undefined);
-  await other.evaluate(() => window.__corvaneTest?.platform.ready());
+  // Once its start has named the stores' folder.
+  await other.waitForFunction(() => {
+    try {
+      return window.__corvaneTest?.boxes.pathsOf("any") !== undefined;
+    } catch {
+      return false;
+    }
+  });
   return other;
 }
 

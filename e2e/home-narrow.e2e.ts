@@ -205,6 +205,11 @@ describe("state pills and long names", () => {
           await expect.poll(() => page.locator(`[data-test=${card}]`).count()).toBe(count);
           await page.waitForTimeout(100);
           const tag = `${view}-${width}-${theme}-${locale}`;
+          if (view === "list") {
+            // Phones get the stacked rows; the desktop's list, beside the drawer, the wide ones.
+            const narrow = await page.locator("[data-test=container-list]").getAttribute("data-narrow");
+            expect(narrow, tag).toBe(String(width < 1280));
+          }
           expect(await sideways(page), tag).toEqual([]);
           const drawn = await cards(page, view);
           expect(

@@ -49,13 +49,20 @@ export class BoxStore {
   }
 
   isBoxOpen(name: string): boolean {
-    return this.open.has(name.toLowerCase());
+    return this.openOf(name.toLowerCase()) !== undefined;
+  }
+
+  /** The open box of that name; one that was closed by itself is forgotten. */
+  private openOf(name: string): Box | undefined {
+    const box = this.open.get(name);
+    if (box?.isOpen === false) this.open.delete(name);
+    return box?.isOpen ? box : undefined;
   }
 
   /** Opens the box of that name (in lower case), or returns it when it is open or opening. */
   openBox(name: string, key: Uint8Array): Promise<Box> {
     const lower = name.toLowerCase();
-    const open = this.open.get(lower);
+    const open = this.openOf(lower);
     if (open !== undefined) return Promise.resolve(open);
     const pending = this.opening.get(lower);
     if (pending !== undefined) return pending;
@@ -71,7 +78,7 @@ export class BoxStore {
    */
   readAhead(name: string): void {
     const lower = name.toLowerCase();
-    if (this.open.has(lower) || this.opening.has(lower) || this.ahead.has(lower)) return;
+    if (this.openOf(lower) !== undefined || this.opening.has(lower) || this.ahead.has(lower)) return;
     const reading = this.openFiles(lower);
     reading.catch(() => {});
     this.ahead.set(lower, reading);
@@ -154,7 +161,6 @@ export class BoxStore {
     const lower = name.toLowerCase();
     const pending = this.opening.get(lower);
     if (pending !== undefined) await pending.catch(() => {});
-    await this.dropAhead(lower);
     const paths = this.pathsOf(lower);
     const files = platform().files;
     // A compaction file left by a failed compaction would otherwise come back as the box.
@@ -163,10 +169,23 @@ export class BoxStore {
         if (await files.exists(path)) await files.remove(path);
       }
     };
-    const open = this.open.get(lower);
+    const open = this.openOf(lower);
     if (open !== undefined) {
       this.open.delete(lower);
       await open.close(removeFiles);
+      return;
+    }
+    // Files read ahead hold the lock already: they are deleted under it, with no moment between
+    // in which another process could open the box.
+    const ahead = this.ahead.get(lower);
+    this.ahead.delete(lower);
+    const opened = await ahead?.catch(() => undefined);
+    if (opened !== undefined) {
+      try {
+        await removeFiles();
+      } finally {
+        await opened.close();
+      }
       return;
     }
     let lock: FileLock;

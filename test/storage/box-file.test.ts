@@ -359,13 +359,14 @@ describe("reading ahead of the key", () => {
     expect(await readFile(boxFile())).toEqual(before);
   });
 
-  it("closes files read ahead before deleting the box", async () => {
+  it("deletes a box read ahead under the lock its files hold, and lets the lock go", async () => {
     await settingsWithA();
     store.readAhead("settings");
     await store.deleteBoxFromDisk("settings");
     for (const name of ["settings.box", "settings.lock"]) {
       await expect(readFile(join(env.dir, name))).rejects.toThrow();
     }
+    expect(await lockIsFree()).toBe(true);
   });
 
   it("fails the opening as a direct one would when another holder has the box", async () => {
@@ -505,6 +506,22 @@ describe("deleting from disk", () => {
     await other.closeAll();
     expect((await store.openBox("settings", KEY_A)).toMap()).toEqual({ a: 1, b: 2 });
     await store.closeAll();
+    await store.deleteBoxFromDisk("settings");
+    for (const name of ["settings.box", "settings.lock"]) {
+      await expect(readFile(join(env.dir, name))).rejects.toThrow();
+    }
+  });
+
+  it("opens afresh, and deletes, a box that was closed by itself", async () => {
+    const box = await store.openBox("settings", KEY_A);
+    await box.put("a", 1);
+    await box.close();
+    expect(store.isBoxOpen("settings")).toBe(false);
+    const again = await store.openBox("settings", KEY_A);
+    expect(again).not.toBe(box);
+    await again.put("b", 2);
+    expect(again.toMap()).toEqual({ a: 1, b: 2 });
+    await again.close();
     await store.deleteBoxFromDisk("settings");
     for (const name of ["settings.box", "settings.lock"]) {
       await expect(readFile(join(env.dir, name))).rejects.toThrow();
