@@ -1,4 +1,4 @@
-import type { Socket } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { isPeerThisUser } from "../../host/peer-user";
 
@@ -66,5 +66,29 @@ describe.runIf(process.platform === "linux")("isPeerThisUser", () => {
       throw new Error("ENOENT");
     };
     expect(await isPeerThisUser(peer("IPv4"), none)).toBe(true);
+  });
+
+  it("finds real connections in the kernel's tables, each read showing the sockets made since", async () => {
+    const accepted: Socket[] = [];
+    const server = createServer((socket) => void accepted.push(socket));
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const port = (server.address() as { port: number }).port;
+    const clients: Socket[] = [];
+    const connectOne = () =>
+      new Promise<void>((done) => {
+        clients.push(connect(port, "127.0.0.1", done));
+      });
+    try {
+      for (const round of [3, 1, 2]) {
+        const before = accepted.length;
+        await Promise.all(Array.from({ length: round }, connectOne));
+        await expect.poll(() => accepted.length).toBe(before + round);
+        const checks = accepted.slice(before).map((socket) => isPeerThisUser(socket));
+        expect(await Promise.all(checks)).toEqual(Array(round).fill(true));
+      }
+    } finally {
+      for (const socket of [...clients, ...accepted]) socket.destroy();
+      await new Promise((done) => server.close(done));
+    }
   });
 });
