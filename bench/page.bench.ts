@@ -282,11 +282,13 @@ export async function run(): Promise<BenchResult[]> {
         let bytes = 0;
         const sizes: Promise<void>[] = [];
         freshPage.on("requestfinished", (request) => {
-          sizes.push(
-            request.sizes().then((size) => {
-              bytes += size.responseBodySize + size.responseHeadersSize;
-            }),
-          );
+          const sized = request.sizes().then((size) => {
+            bytes += size.responseBodySize + size.responseHeadersSize;
+          });
+          // Only the first round's sizes are counted, and awaited while the context is open; a
+          // request that finishes as its context closes fails, and must not end the run.
+          sized.catch(() => {});
+          if (round === 0 && side === "app") sizes.push(sized);
           if (round === 0 && side === "app") fetched.add(new URL(request.url()).pathname);
         });
         try {
