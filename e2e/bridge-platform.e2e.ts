@@ -5,7 +5,7 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./support/browser-session";
+import { launchBrowser, openApp, openSecondWindow } from "./support/browser-session";
 import { type RunningHost, startHost } from "./support/host-process";
 import { type LocalServer, startHttpServer, startSelfSignedServer } from "./support/local-servers";
 
@@ -351,20 +351,7 @@ describe("locks and the pages that hold them", () => {
   });
 
   it("deletes a store only once no other window has it open, and leaves its files until then", async () => {
-    const [other] = await Promise.all([
-      page.context().waitForEvent("page"),
-      page.evaluate(() => {
-        window.open(location.origin);
-      }),
-    ]);
-    // Once its start has named the stores' folder.
-    await other.waitForFunction(() => {
-      try {
-        return window.__corvaneTest?.boxes.pathsOf("shared") !== undefined;
-      } catch {
-        return false;
-      }
-    });
+    const other = await openSecondWindow(page);
     await other.evaluate(async () => {
       const box = await window.__corvaneTest?.boxes.openBox("shared", new Uint8Array(32).fill(3));
       await box?.put("key", "the other window's");

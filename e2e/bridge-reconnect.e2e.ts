@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lockGraceMs, lockGraceVariable } from "../host/lock-table";
-import { launchBrowser, openApp } from "./support/browser-session";
+import { launchBrowser, openApp, openSecondWindow } from "./support/browser-session";
 import { type RunningHost, startHost } from "./support/host-process";
 
 declare global {
@@ -95,25 +95,6 @@ function writeStore(on: Page, name: string, value: string): Promise<string> {
     },
     { name, value },
   );
-}
-
-/** A second window of the app that `page` is in, opened from it. */
-async function openSecondWindow(page: Page): Promise<Page> {
-  const [other] = await Promise.all([
-    page.context().waitForEvent("page"),
-    page.evaluate(() => {
-      window.open(location.origin);
-    }),
-  ]);
-  // Once its start has named the stores' folder.
-  await other.waitForFunction(() => {
-    try {
-      return window.__corvaneTest?.boxes.pathsOf("any") !== undefined;
-    } catch {
-      return false;
-    }
-  });
-  return other;
 }
 
 describe("store locks over a reload", () => {

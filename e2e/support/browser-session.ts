@@ -34,3 +34,21 @@ export async function openApp(
   await page.evaluate(() => window.__corvaneTest?.platform.ready());
   return { context, page };
 }
+
+/** A second window of the app that `page` is in, opened from it, once its start has named the stores' folder. */
+export async function openSecondWindow(page: Page): Promise<Page> {
+  const [other] = await Promise.all([
+    page.context().waitForEvent("page"),
+    page.evaluate(() => {
+      window.open(location.origin);
+    }),
+  ]);
+  await other.waitForFunction(() => {
+    try {
+      return window.__corvaneTest?.boxes.pathsOf("any") !== undefined;
+    } catch {
+      return false;
+    }
+  });
+  return other;
+}
