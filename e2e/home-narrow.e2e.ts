@@ -11,7 +11,7 @@ import {
   sampleDataWith,
   startPortainerDouble,
 } from "../tools/portainer-double";
-import { homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeStartDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
 const widths = [320, 360, 390, 1280] as const;
@@ -165,15 +165,6 @@ function sideways(page: Page): Promise<string[]> {
     }
     return found;
   });
-}
-
-async function closeStartDialog(page: Page): Promise<void> {
-  await page.locator("[data-test=dialog]").first().waitFor();
-  await page.evaluate(() => {
-    window.__corvaneTest?.shell.dialogs.closeTop();
-    window.__corvaneTest?.shell.closeAllNotices();
-  });
-  await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
 }
 
 describe("state pills and long names", () => {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneViewport } from "./support/browser-session";
-import { homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeStartDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
 const browser = homeBrowser();
 
@@ -19,14 +19,6 @@ async function statusLines(page: Page, item: string, status: string): Promise<Re
       `[data-test=${status}]`,
     );
   return Object.fromEntries(pairs);
-}
-
-async function closeStartDialog(page: Page): Promise<void> {
-  await page.locator("[data-test=dialog]").first().waitFor();
-  await page.evaluate(() => {
-    window.__corvaneTest?.shell.dialogs.closeTop();
-    window.__corvaneTest?.shell.closeAllNotices();
-  });
 }
 
 describe("status lines", () => {

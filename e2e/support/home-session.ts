@@ -171,3 +171,13 @@ export function homeBrowser(options: { when?: () => boolean } = {}): () => Brows
     return browser;
   };
 }
+
+/** Waits for the dialog the start shows (work in progress) and closes it and every notice, in either language. */
+export async function closeStartDialog(page: Page): Promise<void> {
+  await page.locator("[data-test=dialog]").first().waitFor();
+  await page.evaluate(() => {
+    window.__corvaneTest?.shell.dialogs.closeTop();
+    window.__corvaneTest?.shell.closeAllNotices();
+  });
+  await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
+}

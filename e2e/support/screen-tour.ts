@@ -5,20 +5,10 @@
 // scrolling, which no screen may have at any of these widths.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { homeBrowser, launchHome, screenshot } from "./home-session";
+import { closeStartDialog, homeBrowser, launchHome, screenshot } from "./home-session";
 
 const widths = [320, 390, 1280] as const;
 const locales = ["en_US", "sl"] as const;
-
-/** Waits for the work-in-progress dialog of the start and closes it, in either language. */
-async function closeStartDialog(page: Page): Promise<void> {
-  await page.locator("[data-test=dialog]").first().waitFor();
-  await page.evaluate(() => {
-    window.__corvaneTest?.shell.dialogs.closeTop();
-    window.__corvaneTest?.shell.closeAllNotices();
-  });
-  await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
-}
 
 function sideways(page: Page): Promise<number> {
   return page.evaluate(() => {
