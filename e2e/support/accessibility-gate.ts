@@ -14,6 +14,7 @@ import { type GateState, gateStates, type LaunchName, type SizeName, sizes } fro
 import { launchBrowser } from "./browser-session";
 import { makeHostRoot, type RunningHost, repoRoot, startHost } from "./host-process";
 import { seedStores } from "./host-stores";
+import { collectPageErrors, pageReport } from "./page-report";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const ruleSets = ["wcag2a", "wcag2aa", "wcag21aa", "best-practice"];
@@ -35,6 +36,7 @@ let browser: Browser;
 interface Launched {
   context: BrowserContext;
   page: Page;
+  errors: string[];
   close(): Promise<void>;
 }
 
@@ -77,6 +79,7 @@ async function launch(name: LaunchName, theme: Theme, language: Language): Promi
       window.__corvaneTestMode = true;
     });
     const page = await context.newPage();
+    const errors = collectPageErrors(page);
     await page.clock.install();
     if (name === "locked") {
       const cdp = await context.newCDPSession(page);
@@ -102,11 +105,17 @@ async function launch(name: LaunchName, theme: Theme, language: Language): Promi
       content: "*, *::before, *::after { transition: none !important; animation: none !important; }",
     });
     if (name !== "locked" && name !== "no-session") {
-      await page.locator("[data-test=root] [data-test=page-top]").waitFor();
+      await page
+        .locator("[data-test=root] [data-test=page-top]")
+        .waitFor()
+        .catch(async (error: unknown) => {
+          const shown = await pageReport(page, errors);
+          throw new Error(`${name} did not open: ${String(error)}\n${shown}`, { cause: error });
+        });
       await page.clock.runFor(3000);
       await reset(page);
     }
-    return { context, page, close };
+    return { context, page, errors, close };
   } catch (error) {
     await close();
     throw error;
@@ -207,7 +216,12 @@ export function checkAccessibility(theme: Theme): void {
               if (state.only !== undefined && !state.only.includes(size)) continue;
               const label = `${state.name}-${size}-${theme}-${language}`;
               if (name !== "locked" && name !== "no-session") await reset(launched.page);
-              await state.reach(launched.page);
+              try {
+                await state.reach(launched.page);
+              } catch (error) {
+                const shown = await pageReport(launched.page, launched.errors);
+                throw new Error(`${label} not reached: ${String(error)}\n${shown}`, { cause: error });
+              }
               found.push(...(await violationsOf(launched.page, label)));
               await launched.page.screenshot({
                 path: join(screenshots, `${label}.png`),

@@ -2,6 +2,7 @@ import type { Platform } from "../platform/platform";
 import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
 import { DockerController } from "../services/controllers/docker-controller";
+import { LoggerController } from "../services/controllers/logger-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
 import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
@@ -22,6 +23,8 @@ export interface CorvaneTestHooks {
   /** The container state of the home screen, when one is shown (benchmarks drive it). */
   docker: () => DockerController | undefined;
   userData: () => UserDataController | undefined;
+  /** The app's own log so far, a line each (a browser test that fails says what the app logged). */
+  logLines: () => string[];
 }
 
 declare global {
@@ -44,5 +47,6 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     BoxCipher,
     docker: () => registry.tryFind(DockerController),
     userData: () => registry.tryFind(UserDataController),
+    logLines: () => registry.tryFind(LoggerController)?.logs.flatMap((record) => record.lines) ?? [],
   };
 }
