@@ -65,6 +65,10 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: e2eWorkers(),
+          // A browser test that fails is tried once more: on a machine shared with other work a
+          // wait may run out. What passed only then is listed at the end of the run with its
+          // first failure (tools/test/second-try-reporter.ts), so it is not hidden.
+          retry: 1,
           // After the unit tests, which use every core.
           sequence: { groupOrder: 1 },
         },

@@ -61,6 +61,7 @@ async function main() {
     "run",
     "--reporter=default",
     "--reporter=json",
+    "--reporter=./tools/test/second-try-reporter.ts",
     `--outputFile.json=${report}`,
     ...args,
   ]);
