@@ -6,9 +6,33 @@ import type { SecureStore } from "../platform";
 // everything at reboot; a store key kept there would make the stores unreadable after a restart.
 const entryOptions: EntryOptions = process.platform === "linux" ? { linux: { store: "secret-service" } } : {};
 
+// The keyring library gives each call to the Secret Service 2 s and then gives up with D-Bus's
+// "no reply". A service that is busy (a loaded machine, a keyring with many entries) answers
+// later, so such a call is asked again until this much time has passed since the first try.
+const noReply = /Did not receive a reply/;
+export const osAnswerLimitMs = 10_000;
+// Making an entry waits for the service on this thread; the pause between tries lets the
+// process's other work run.
+const retryPauseMs = 100;
+
+async function untilAnswered<T>(call: () => Promise<T>, limitMs: number): Promise<T> {
+  const giveUpAt = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await call();
+    } catch (error) {
+      if (!noReply.test(errorMessage(error)) || Date.now() >= giveUpAt) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, retryPauseMs));
+  }
+}
+
 /** The OS secret store (Keychain, Credential Manager, Secret Service), one entry per key. */
 export class OsSecretStore implements SecureStore {
-  constructor(private readonly service: string) {}
+  constructor(
+    private readonly service: string,
+    private readonly answerLimitMs = osAnswerLimitMs,
+  ) {}
 
   async containsKey(key: string): Promise<boolean> {
     return (await this.read(key)) !== null;
@@ -16,7 +40,7 @@ export class OsSecretStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     try {
-      return await this.entry(key).getPassword();
+      return await untilAnswered(() => this.entry(key).getPassword(), this.answerLimitMs);
     } catch (error) {
       throw new Error(`The OS secret store could not read "${key}": ${errorMessage(error)}`);
     }
@@ -24,7 +48,8 @@ export class OsSecretStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     try {
-      await this.entry(key).setPassword(value);
+      // Asking again after a late answer writes the same value once more.
+      await untilAnswered(() => this.entry(key).setPassword(value), this.answerLimitMs);
     } catch (error) {
       throw new Error(`The OS secret store could not write "${key}": ${errorMessage(error)}`);
     }
@@ -32,7 +57,8 @@ export class OsSecretStore implements SecureStore {
 
   async delete(key: string): Promise<void> {
     try {
-      await this.entry(key).deletePassword();
+      // An entry already gone counts as deleted, so a delete asked again after a late answer is fine.
+      await untilAnswered(() => this.entry(key).deletePassword(), this.answerLimitMs);
     } catch (error) {
       throw new Error(`The OS secret store could not delete "${key}": ${errorMessage(error)}`);
     }
