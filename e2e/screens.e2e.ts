@@ -311,6 +311,39 @@ describe("an action", () => {
   });
 });
 
+describe("a screen on its way out", () => {
+  it("is no longer the top screen: what opens meanwhile belongs to the screen now on top", async () => {
+    const { page } = await launchHome(browser(), { server: true, settings: quiet });
+    await row(page, "nightly-backup").waitFor();
+    await closeWorkInProgress(page);
+    await row(page, "nightly-backup").click();
+    await page.locator("[data-test=page-top] [data-test=section-mounts]").waitFor();
+    // Back, with the details screen held on its way out, as a busy machine may hold it.
+    await page.evaluate(async () => {
+      window.__corvaneTest?.shell.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const animation of document.getAnimations()) animation.pause();
+    });
+    const leaving = page.locator('main[data-route="/home/details"]');
+    await expect(leaving.count()).resolves.toBe(1);
+    await page.evaluate(() => void window.__corvaneTest?.shell.push("/userdata/add_server"));
+    await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
+
+    // One top screen, the editor: menus and dialogs are drawn into the first one found.
+    await expect(topRoute(page)).resolves.toBe("/userdata/add_server");
+    const tops = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".page-host--top")].map((host) => host.dataset.route),
+    );
+    expect(tops).toEqual(["/userdata/add_server"]);
+    await expect(leaving.evaluate((host) => (host as HTMLElement).inert)).resolves.toBe(true);
+
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.play();
+    });
+    await leaving.waitFor({ state: "detached" });
+  });
+});
+
 describe("a 320 px wide phone", () => {
   const narrow = { width: 320, height: 640 };
 
@@ -374,15 +407,18 @@ describe("a 320 px wide phone", () => {
       await page.locator("[data-test=page-top] [data-test=HomePage]").waitFor();
 
       await page.evaluate(() => void window.__corvaneTest?.shell.push("/userdata/add_server"));
-      await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
+      const editor = page.locator('[data-test=page-top][data-route="/userdata/add_server"]');
+      await editor.locator("[data-test=ServerAddPage]").waitFor();
       expect(await sidewaysScrolling(page)).toEqual([]);
+      // The editor's own buttons, once drawn: the details screen may still be on its way out.
       for (const selector of [
         "[data-test=server-test]",
         "[data-test=server-save]",
         "[data-test=title-back]",
       ]) {
-        const [box] = await visibleBoxes(page, selector);
-        expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+        const button = editor.locator(selector);
+        await button.waitFor();
+        expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
       }
       await screenshot(page, "screens-320-editor");
     },
