@@ -183,7 +183,8 @@ const launches = [...new Set(gateStates.map((state) => state.launch))];
 
 /** Registers the check of every state in `theme`, in both languages, as the tests of the calling file. */
 export function checkAccessibility(theme: Theme): void {
-  const checked: string[] = [];
+  // A set: a test tried a second time checks its states again.
+  const checked = new Set<string>();
   const combinations = launches.flatMap((name) =>
     (["en_US", "sl"] as const).map((language) => [name, language] as const),
   );
@@ -198,7 +199,7 @@ export function checkAccessibility(theme: Theme): void {
     // The states this run checked, for whoever reads the results.
     await writeFile(
       join(repoRoot, "test-results", `accessibility-states-${theme}.json`),
-      `${JSON.stringify({ count: checked.length, states: checked }, null, 2)}\n`,
+      `${JSON.stringify({ count: checked.size, states: [...checked] }, null, 2)}\n`,
     );
   });
 
@@ -227,7 +228,7 @@ export function checkAccessibility(theme: Theme): void {
                 path: join(screenshots, `${label}.png`),
                 animations: "disabled",
               });
-              checked.push(label);
+              checked.add(label);
             }
           }
         } finally {
