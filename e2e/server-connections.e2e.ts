@@ -73,12 +73,13 @@ async function hostWith(seed: StoreSeed = {}): Promise<RunningHost> {
   return host;
 }
 
+/** The app's home on `host`, its first dialogs closed; the page's clock brings the timed one. */
 async function open(host: RunningHost, viewport = desktopViewport, texts?: { title: string; ok: string }) {
-  const app = await openApp(browser, host, viewport);
+  const app = await openApp(browser, host, viewport, { pageClock: true });
   opened.push(app);
   await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  if (texts === undefined) await settleHome(app.page);
-  else await waitOutWorkInProgress(app.page, texts);
+  if (texts === undefined) await settleHome(app.page, { pageClock: true });
+  else await waitOutWorkInProgress(app.page, texts, { pageClock: true });
   return app.page;
 }
 
@@ -439,17 +440,19 @@ describe("screenshots of the editor states", () => {
     },
   ] as const;
 
-  it("a certificate to trust and a passed test with its local line, at 320, 390 and 1280 px", async () => {
-    const secure = await double({ https: true });
-    const plain = await double({ local: true });
-    const current = {
-      baseUrl: plain.baseUrl,
-      endpoint: "2",
-      token: plain.token,
-      name: "Plain",
-      localUrl: "",
-    };
-    for (const variant of variants) {
+  // A test per look, each with its own servers and host.
+  it.each(variants)(
+    "a certificate to trust and a passed test with its local line, at 320, 390 and 1280 px ($name)",
+    async (variant) => {
+      const secure = await double({ https: true });
+      const plain = await double({ local: true });
+      const current = {
+        baseUrl: plain.baseUrl,
+        endpoint: "2",
+        token: plain.token,
+        name: "Plain",
+        localUrl: "",
+      };
       const host = await hostWith({
         settings: variant.settings,
         userData: { serverList: [current], currentServer: current },
@@ -491,8 +494,6 @@ describe("screenshots of the editor states", () => {
         await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
         await screenshot(page, `server-editor-passed-${variant.name}-${width}`);
       }
-      await page.context().close();
-      opened.length = 0;
-    }
-  });
+    },
+  );
 });

@@ -25,12 +25,15 @@ export class AppSessions {
     this.hosts.splice(0, this.hosts.length, host);
   }
 
-  /** The app on `host`, its home screen built and its first dialogs out of the way. */
+  /**
+   * The app on `host`, its home screen built and its first dialogs out of the way; the page's
+   * clock brings the timed one.
+   */
   async openHome(host: RunningHost, viewport = desktopViewport): Promise<Page> {
-    const app = await openApp(this.browser(), host, viewport);
+    const app = await openApp(this.browser(), host, viewport, { pageClock: true });
     this.opened.push(app);
     await app.page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-    await settleHome(app.page);
+    await settleHome(app.page, { pageClock: true });
     return app.page;
   }
 

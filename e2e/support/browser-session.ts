@@ -18,17 +18,23 @@ export interface AppPage {
   page: Page;
 }
 
-/** Opens the host's launch address in a fresh context and waits until the page has its session. */
+/**
+ * Opens the host's launch address in a fresh context and waits until the page has its session.
+ * `pageClock`: the page's clock is installed first (time flows as usual), so that a test can move
+ * it on to a timer instead of waiting for it.
+ */
 export async function openApp(
   browser: Browser,
   host: RunningHost,
   viewport: { width: number; height: number } = desktopViewport,
+  options: { pageClock?: boolean } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({ viewport, reducedMotion: "reduce" });
   await context.addInitScript(() => {
     window.__corvaneTestMode = true;
   });
   const page = await context.newPage();
+  if (options.pageClock === true) await page.clock.install();
   await page.goto(host.launchUrl);
   await page.waitForFunction(() => window.__corvaneTest !== undefined);
   await page.evaluate(() => window.__corvaneTest?.platform.ready());

@@ -1,6 +1,7 @@
 // For the server list, editor and settings browser tests: a host restarted on the same folders,
 // the root's first dialogs, and moving between the drawer's pages.
 import type { Page } from "playwright-core";
+import { workInProgressDelayMs } from "../../src/app/work-in-progress";
 import { type RunningHost, startHost } from "./host-process";
 
 /** Ends the host without removing its folders. */
@@ -18,14 +19,25 @@ export async function restartHost(host: RunningHost): Promise<RunningHost> {
 }
 
 /**
- * The root opens a work-in-progress dialog a few seconds after each build (at start, after a
- * dark-mode or language switch): waits for it and closes it.
+ * On a page opened with its clock installed (openApp's `pageClock`), moves the clock on by the
+ * work-in-progress dialog's delay, so that the dialog comes now rather than seconds later; on
+ * other pages it comes in its own time.
+ */
+async function bringWorkInProgress(page: Page, pageClock: boolean): Promise<void> {
+  if (pageClock) await page.clock.fastForward(workInProgressDelayMs);
+}
+
+/**
+ * The root opens a work-in-progress dialog a few seconds after its first build: waits for it
+ * (moving the page's clock on to it where `pageClock`) and closes it.
  */
 export async function waitOutWorkInProgress(
   page: Page,
   texts: { title: string; ok: string } = { title: "Work in progress", ok: "OK" },
+  options: { pageClock?: boolean } = {},
 ): Promise<void> {
   const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
+  await bringWorkInProgress(page, options.pageClock === true);
   await dialog.waitFor();
   await dialog.getByRole("button", { name: texts.ok }).click();
   await dialog.waitFor({ state: "detached" });
@@ -35,9 +47,11 @@ export async function waitOutWorkInProgress(
  * Declines the home screen's offer to add a server, which it makes when there is none, then
  * waits for the root's work-in-progress dialog (which waits for the offer to close) and closes it.
  */
-export async function settleHome(page: Page): Promise<void> {
+export async function settleHome(page: Page, options: { pageClock?: boolean } = {}): Promise<void> {
   const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
   const wip = page.getByRole("dialog").filter({ hasText: "Work in progress" });
+  // The dialog's timer, once run, waits for the offer to close before it opens.
+  await bringWorkInProgress(page, options.pageClock === true);
   await offer.or(wip).first().waitFor();
   if ((await offer.count()) > 0) {
     await offer.getByRole("button", { name: "Not now" }).click();
