@@ -169,12 +169,29 @@ describe("store locks when the bridge socket drops", () => {
     expect(await writeStore(page, "brief", "still mine")).toBe("written");
     await other.close();
   });
+});
+
+describe("store locks when the bridge socket stays down", () => {
+  // The locks' grace is made short, so that the drop outlasts it in well under a second; the brief
+  // drop above keeps the usual grace, which its reconnection must beat on a loaded machine.
+  const graceMs = 300;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    host = await startHost({ env: { [lockGraceVariable]: String(graceMs) } });
+    page = await watchedApp(host);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
 
   it("loses the locks over a long drop: another window takes the store and the first page's writes are refused", async () => {
     expect(await openStore(page, "long")).toBe("open");
     expect(await writeStore(page, "long", "before")).toBe("written");
     await dropSocket(page);
-    await new Promise((done) => setTimeout(done, lockGraceMs + 500));
+    await new Promise((done) => setTimeout(done, graceMs + 500));
     const other = await openSecondWindow(page);
     expect(await openStore(other, "long")).toBe("open");
     expect(await writeStore(other, "long", "the second window's")).toBe("written");
