@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { workInProgressDelayMs } from "../src/app/work-in-progress";
 import { AppSessions } from "./support/app-sessions";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
 import { endHost, openDrawerPage, restartHost } from "./support/drawer-pages";
@@ -125,8 +126,10 @@ describe("the settings screen", () => {
     await switchOf(page, "dark-mode").click();
     await expect(switchOf(page, "dark-mode").isChecked()).resolves.toBe(true);
     await page.locator(".v-theme--dark").first().waitFor();
-    // The rebuild for the theme does not bring the work-in-progress dialog again.
-    await page.waitForTimeout(3500);
+    // The rebuild for the theme does not bring the work-in-progress dialog again: the page's clock
+    // is moved on past its delay, and a frame is let through for it to be drawn.
+    await page.clock.fastForward(workInProgressDelayMs + 500);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await page.getByRole("dialog").filter({ hasText: "Work in progress" }).count()).toBe(0);
     await screenshot(page, "settings-dark-desktop");
 
