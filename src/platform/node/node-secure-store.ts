@@ -54,7 +54,8 @@ async function probe(store: OsSecretStore, limitMs: number): Promise<string | nu
 /**
  * The secret store of the chosen backend. "auto" asks the OS store once, at the first call, and
  * falls back to a private file with one warning when the OS store does not work; one that did
- * not answer in time is asked again at the next call.
+ * not answer in time is asked again at the next call. Secrets once kept in the file stay there,
+ * also when the OS store works again: the stores are encrypted with the key the file holds.
  */
 export class NodeSecureStore implements SecureStore {
   private chosen: Promise<SecureStore> | undefined;
@@ -93,6 +94,12 @@ export class NodeSecureStore implements SecureStore {
     if (backend === "os") return new OsSecretStore(service);
     const file = new FileSecretStore(configDir);
     if (backend === "file") return file;
+    if (await file.hasEntries()) {
+      onWarning(
+        `Secrets are kept in ${file.path}, where they were written while the OS secret store was unavailable.`,
+      );
+      return file;
+    }
     const os = new OsSecretStore(service);
     const failure = await probe(os, this.options.probeLimitMs ?? probeLimitMs);
     if (failure === null) return os;
