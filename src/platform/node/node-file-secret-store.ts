@@ -29,6 +29,11 @@ export class FileSecretStore implements SecureStore {
     });
   }
 
+  /** Whether the file holds any entry at all. */
+  hasEntries(): Promise<boolean> {
+    return this.serial(async () => Object.keys(await this.load()).length > 0);
+  }
+
   write(key: string, value: string): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();

@@ -11,11 +11,18 @@ export interface SecureStoreOptions {
   backend: SecretBackend;
   configDir: string;
   onWarning: (message: string) => void;
+  /** How long the first call waits for the OS store to answer its probe (tests set a shorter one). */
+  probeLimitMs?: number;
 }
 
 const probeKey = "corvane-probe";
 // A store that waits for an unlock prompt nobody answers must not hold up the start for ever.
 const probeLimitMs = 10_000;
+// An OS store that is there but did not answer in time (busy, or waiting on an unlock prompt) is
+// not swapped for the file: the file holds no key, so the start would make a new one, and the
+// stores written with the key in the OS store would read as empty. The call fails instead, with
+// the reason, and the next call asks the OS store again.
+const noAnswer = /no answer within|Did not receive a reply/;
 
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -26,7 +33,7 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Writes, reads back and deletes a throw-away entry; the failure's reason, or null when it works. */
-async function probe(store: OsSecretStore): Promise<string | null> {
+async function probe(store: OsSecretStore, limitMs: number): Promise<string | null> {
   const value = randomBytes(12).toString("hex");
   try {
     await withLimit(
@@ -36,7 +43,7 @@ async function probe(store: OsSecretStore): Promise<string | null> {
         await store.delete(probeKey);
         if (back !== value) throw new Error("a value written could not be read back");
       })(),
-      probeLimitMs,
+      limitMs,
     );
     return null;
   } catch (error) {
@@ -46,7 +53,9 @@ async function probe(store: OsSecretStore): Promise<string | null> {
 
 /**
  * The secret store of the chosen backend. "auto" asks the OS store once, at the first call, and
- * falls back to a private file with one warning when the OS store does not work.
+ * falls back to a private file with one warning when the OS store does not work; one that did
+ * not answer in time is asked again at the next call. Secrets once kept in the file stay there,
+ * also when the OS store works again: the stores are encrypted with the key the file holds.
  */
 export class NodeSecureStore implements SecureStore {
   private chosen: Promise<SecureStore> | undefined;
@@ -70,7 +79,13 @@ export class NodeSecureStore implements SecureStore {
   }
 
   private store(): Promise<SecureStore> {
-    this.chosen ??= this.choose();
+    if (this.chosen === undefined) {
+      const choosing = this.choose();
+      this.chosen = choosing;
+      choosing.catch(() => {
+        if (this.chosen === choosing) this.chosen = undefined;
+      });
+    }
     return this.chosen;
   }
 
@@ -79,9 +94,20 @@ export class NodeSecureStore implements SecureStore {
     if (backend === "os") return new OsSecretStore(service);
     const file = new FileSecretStore(configDir);
     if (backend === "file") return file;
+    if (await file.hasEntries()) {
+      onWarning(
+        `Secrets are kept in ${file.path}, where they were written while the OS secret store was unavailable.`,
+      );
+      return file;
+    }
     const os = new OsSecretStore(service);
-    const failure = await probe(os);
+    const failure = await probe(os, this.options.probeLimitMs ?? probeLimitMs);
     if (failure === null) return os;
+    if (noAnswer.test(failure)) {
+      throw new Error(
+        `The OS secret store did not answer in time (${failure}); unlock it or wait until it is less busy, then try again.`,
+      );
+    }
     onWarning(
       `The OS secret store is unavailable (${failure}); secrets are kept instead in ${file.path}, readable only by you.`,
     );

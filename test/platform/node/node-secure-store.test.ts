@@ -106,6 +106,29 @@ describe("NodeSecureStore", () => {
     expect(await readdir(configDir)).toEqual([]);
   });
 
+  it.runIf(haveOsStore)(
+    "keeps using a secret file that holds entries, though the OS store works, and leaves the OS store alone",
+    async () => {
+      const configDir = await tempFolder();
+      await new FileSecretStore(configDir).write("encryptionKey", "written-while-the-os-store-was-away");
+      const warnings: string[] = [];
+      const store = new NodeSecureStore({
+        service,
+        backend: "auto",
+        configDir,
+        onWarning: (message) => warnings.push(message),
+      });
+      expect(await store.read("encryptionKey")).toBe("written-while-the-os-store-was-away");
+      await store.write("other", "into-the-file");
+      expect(await new FileSecretStore(configDir).read("other")).toBe("into-the-file");
+      expect(await new OsSecretStore(service).read("encryptionKey")).toBeNull();
+      expect(await new OsSecretStore(service).read("other")).toBeNull();
+      expect(warnings).toEqual([
+        `Secrets are kept in ${join(configDir, "secrets.json")}, where they were written while the OS secret store was unavailable.`,
+      ]);
+    },
+  );
+
   it.runIf(haveOsStore)('asks only the OS store with the backend "os"', async () => {
     await roundTrip(
       new NodeSecureStore({ service, backend: "os", configDir: "/nonexistent", onWarning: () => {} }),
