@@ -35,12 +35,15 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 /** Writes, reads back and deletes a throw-away entry; the failure's reason, or null when it works. */
 async function probe(store: OsSecretStore, limitMs: number): Promise<string | null> {
   const value = randomBytes(12).toString("hex");
+  // An entry of its own: the calls of a probe that ran out of time may still be answered (the OS
+  // store asks a busy service again), and must not meet the next probe's entry.
+  const key = `${probeKey}-${value.slice(0, 8)}`;
   try {
     await withLimit(
       (async () => {
-        await store.write(probeKey, value);
-        const back = await store.read(probeKey);
-        await store.delete(probeKey);
+        await store.write(key, value);
+        const back = await store.read(key);
+        await store.delete(key);
         if (back !== value) throw new Error("a value written could not be read back");
       })(),
       limitMs,
