@@ -302,9 +302,11 @@ describe("an action", () => {
     await row(page, "monitoring-grafana-1").waitFor();
     await closeWorkInProgress(page);
     await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
-    const actions = await page.locator(".v-overlay--active .v-list-item").allTextContents();
-    // The main actions first (resume, not start), then the further ones.
-    expect(actions.map((text) => text.trim())).toEqual(["Resume", "Restart", "Logs", "Kill", "Remove"]);
+    const actions = page.locator(".v-overlay--active .v-list-item");
+    // The main actions first (resume, not start), then the further ones, once the menu has opened.
+    await expect
+      .poll(async () => (await actions.allTextContents()).map((text) => text.trim()))
+      .toEqual(["Resume", "Restart", "Logs", "Kill", "Remove"]);
     await page.locator(".v-overlay--active .v-list-item", { hasText: "Resume" }).click();
     await row(page, "monitoring-grafana-1").locator("[data-test=state-running]").waitFor();
     expect(actionRequests(double, "unpause")).toHaveLength(1);

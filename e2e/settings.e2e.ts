@@ -86,14 +86,10 @@ describe("the settings screen", () => {
 
     // The interval offers its six entries with their words.
     await entry(page, "refresh-interval").locator(".v-field").click();
-    await expect(page.getByRole("option").allTextContents()).resolves.toEqual([
-      "1 second",
-      "3 seconds",
-      "5 seconds",
-      "10 seconds",
-      "15 seconds",
-      "30 seconds",
-    ]);
+    // The menu draws its entries once it has opened.
+    await expect
+      .poll(() => page.getByRole("option").allTextContents())
+      .toEqual(["1 second", "3 seconds", "5 seconds", "10 seconds", "15 seconds", "30 seconds"]);
     await page.getByRole("option", { name: "10 seconds" }).click();
     await pick(page, "sorting", "Name");
 
@@ -191,14 +187,10 @@ describe("the settings screen", () => {
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe("sl");
     await expect(picked(page, "sorting")).resolves.toBe("Sklad");
     await entry(page, "refresh-interval").locator(".v-field").click();
-    await expect(page.getByRole("option").allTextContents()).resolves.toEqual([
-      "1 sekunda",
-      "3 sekunde",
-      "5 sekund",
-      "10 sekund",
-      "15 sekund",
-      "30 sekund",
-    ]);
+    // The menu draws its entries once it has opened.
+    await expect
+      .poll(() => page.getByRole("option").allTextContents())
+      .toEqual(["1 sekunda", "3 sekunde", "5 sekund", "10 sekund", "15 sekund", "30 sekund"]);
   });
 
   it("shows the version line and the About box with its credits and licences", async () => {
