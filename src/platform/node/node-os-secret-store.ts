@@ -29,6 +29,11 @@ async function untilAnswered<T>(call: () => Promise<T>, limitMs: number): Promis
 
 /** The OS secret store (Keychain, Credential Manager, Secret Service), one entry per key. */
 export class OsSecretStore implements SecureStore {
+  // Making an entry talks to the service on this thread (on Linux 10-15 ms, and up to the 2 s
+  // limit when it is busy), so each key's entry is made once and kept; one whose call failed is
+  // made afresh the next time, in case the service went away and came back.
+  private readonly entries = new Map<string, AsyncEntry>();
+
   constructor(
     private readonly service: string,
     private readonly answerLimitMs = osAnswerLimitMs,
@@ -40,7 +45,7 @@ export class OsSecretStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     try {
-      return await untilAnswered(() => this.entry(key).getPassword(), this.answerLimitMs);
+      return await this.withEntry(key, (entry) => entry.getPassword());
     } catch (error) {
       throw new Error(`The OS secret store could not read "${key}": ${errorMessage(error)}`);
     }
@@ -49,7 +54,7 @@ export class OsSecretStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     try {
       // Asking again after a late answer writes the same value once more.
-      await untilAnswered(() => this.entry(key).setPassword(value), this.answerLimitMs);
+      await this.withEntry(key, (entry) => entry.setPassword(value));
     } catch (error) {
       throw new Error(`The OS secret store could not write "${key}": ${errorMessage(error)}`);
     }
@@ -58,13 +63,25 @@ export class OsSecretStore implements SecureStore {
   async delete(key: string): Promise<void> {
     try {
       // An entry already gone counts as deleted, so a delete asked again after a late answer is fine.
-      await untilAnswered(() => this.entry(key).deletePassword(), this.answerLimitMs);
+      await this.withEntry(key, (entry) => entry.deletePassword());
     } catch (error) {
       throw new Error(`The OS secret store could not delete "${key}": ${errorMessage(error)}`);
     }
   }
 
-  private entry(key: string): AsyncEntry {
-    return new AsyncEntry(this.service, key, entryOptions);
+  private withEntry<T>(key: string, use: (entry: AsyncEntry) => Promise<T>): Promise<T> {
+    return untilAnswered(async () => {
+      let entry = this.entries.get(key);
+      if (entry === undefined) {
+        entry = new AsyncEntry(this.service, key, entryOptions);
+        this.entries.set(key, entry);
+      }
+      try {
+        return await use(entry);
+      } catch (error) {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+        throw error;
+      }
+    }, this.answerLimitMs);
   }
 }
