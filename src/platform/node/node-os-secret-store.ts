@@ -9,7 +9,7 @@ const entryOptions: EntryOptions = process.platform === "linux" ? { linux: { sto
 // The keyring library gives each call to the Secret Service 2 s and then gives up with D-Bus's
 // "no reply". A service that is busy (a loaded machine, a keyring with many entries) answers
 // later, so such a call is asked again until this much time has passed since the first try.
-const noReply = /Did not receive a reply/;
+export const noReply = /Did not receive a reply/;
 export const osAnswerLimitMs = 10_000;
 // Making an entry waits for the service on this thread; the pause between tries lets the
 // process's other work run.

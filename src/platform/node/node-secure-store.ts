@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { errorMessage } from "../../services/error-message";
 import type { SecureStore } from "../platform";
 import { FileSecretStore } from "./node-file-secret-store";
-import { OsSecretStore } from "./node-os-secret-store";
+import { noReply, OsSecretStore } from "./node-os-secret-store";
 
 export type SecretBackend = "auto" | "os" | "file";
 
@@ -22,7 +22,7 @@ const probeLimitMs = 10_000;
 // not swapped for the file: the file holds no key, so the start would make a new one, and the
 // stores written with the key in the OS store would read as empty. The call fails instead, with
 // the reason, and the next call asks the OS store again.
-const noAnswer = /no answer within|Did not receive a reply/;
+const probeRanOut = /no answer within/;
 
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -106,7 +106,7 @@ export class NodeSecureStore implements SecureStore {
     const os = new OsSecretStore(service);
     const failure = await probe(os, this.options.probeLimitMs ?? probeLimitMs);
     if (failure === null) return os;
-    if (noAnswer.test(failure)) {
+    if (probeRanOut.test(failure) || noReply.test(failure)) {
       throw new Error(
         `The OS secret store did not answer in time (${failure}); unlock it or wait until it is less busy, then try again.`,
       );
