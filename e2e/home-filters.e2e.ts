@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { openMenu } from "./support/menus";
 
 const browser = homeBrowser();
 
@@ -68,7 +69,7 @@ describe("home's search, chips and stacks", () => {
       "No stack",
     );
 
-    await monitoring.locator("[data-test=stack-menu]").click();
+    await openMenu(monitoring.locator("[data-test=stack-menu]"));
     await page.locator("[data-test=stack-start]").click();
     // The paused one is resumed; the restarting one counts as running already.
     await expect.poll(() => stateOf(double, "monitoring-grafana-1")).toBe("running");

@@ -14,6 +14,7 @@ import {
   listRequests,
   screenshot,
 } from "./support/home-session";
+import { openMenu } from "./support/menus";
 
 const browser = homeBrowser();
 
@@ -73,7 +74,7 @@ describe("the container list", () => {
     const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "nightly-backup").waitFor();
     await closeWorkInProgress(page);
-    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
+    await openMenu(row(page, "nightly-backup").locator("[data-test=row-menu]"));
     const item = page.locator("[data-test=action-start-stop]");
     await expect(item.textContent()).resolves.toContain("Start");
     await screenshot(page, "home-list-menu-desktop");
@@ -86,7 +87,7 @@ describe("the container list", () => {
     const id = containerNamed(double, "nightly-backup").id;
     expect(actionRequests(double, "start")).toEqual([`/api/endpoints/1/docker/containers/${id}/start`]);
     // Running now, so the menu offers stop.
-    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
+    await openMenu(row(page, "nightly-backup").locator("[data-test=row-menu]"));
     await expect(page.locator("[data-test=action-start-stop]").textContent()).resolves.toContain("Stop");
   });
 

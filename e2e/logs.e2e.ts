@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { DoubleContainer, PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { openMenu } from "./support/menus";
 
 const browser = homeBrowser();
 
@@ -91,14 +92,15 @@ describe("the log view", () => {
     const expected =
       "2026-01-05T08:00:00Z ready for connections\n2026-01-05T08:00:00.5Z [stderr] Warning: aborted connection\n";
 
-    await page.locator("[data-test=logs-menu]").click();
+    await openMenu(page.locator("[data-test=logs-menu]"));
     await page.locator("[data-test=logs-copy]").click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
 
-    await page.locator("[data-test=logs-menu]").click();
-    const download = page.waitForEvent("download");
-    await page.locator("[data-test=logs-save]").click();
-    const file = await download;
+    await openMenu(page.locator("[data-test=logs-menu]"));
+    const [file] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator("[data-test=logs-save]").click(),
+    ]);
     expect(file.suggestedFilename()).toMatch(/^blog-db-1_logs_\d+-\d+-\d+_\d+-\d+-\d+\.log$/);
     const path = await file.path();
     const { readFile } = await import("node:fs/promises");
@@ -227,7 +229,7 @@ describe("the log view's look", () => {
       });
       await screenshot(page, `logs-${locale}-${dark ? "dark" : "light"}-${width}`);
     }
-    await page.locator("[data-test=logs-menu]").click();
+    await openMenu(page.locator("[data-test=logs-menu]"));
     await page.locator("[data-test=logs-wrap]").click();
     await page.setViewportSize(phoneViewport);
     await settled(page);
