@@ -10,6 +10,7 @@ import en from "../assets/lang/en_US.json";
 import sl from "../assets/lang/sl.json";
 import { ApiFailure, type FailureKind, type UnreachableReason } from "../src/services/api/api-failure";
 import { explainFailure } from "../src/services/failure-text";
+import type { RouteName } from "../src/services/route-names";
 import type { TranslatedText } from "../src/services/shell";
 import { failureKinds } from "../test/support/failure-kinds";
 import { homeBrowser, launchHome, screenshot } from "./support/home-session";
@@ -58,7 +59,7 @@ async function launch(width: number, theme: string, locale: string): Promise<Pag
   return page;
 }
 
-async function open(page: Page, route: string): Promise<void> {
+async function open(page: Page, route: RouteName): Promise<void> {
   await page.evaluate((route) => void window.__corvaneTest?.shell.push(route), route);
   await page.locator(`[data-test=page-top][data-route="${route}"]`).waitFor();
   await page.waitForTimeout(150);

@@ -3,6 +3,7 @@
 // screen with its first dialogs closed; the check then runs at each size, in each theme and
 // language. Add a state here when a screen or a view is added.
 import type { Page } from "playwright-core";
+import type { RouteName } from "../../src/services/route-names";
 import { closedPort } from "./local-servers";
 
 /** How the host and the Portainer double are prepared before the window opens. */
@@ -33,15 +34,15 @@ export interface GateState {
   reach(page: Page): Promise<void>;
 }
 
-async function show(page: Page, route: string, argument?: string): Promise<void> {
+async function show(page: Page, route: RouteName, argument?: string): Promise<void> {
   await page.evaluate(
-    ([name, value]) => void window.__corvaneTest?.shell.replaceAll(name ?? "/home", value),
+    ([name, value]) => void window.__corvaneTest?.shell.replaceAll(name ?? "/home", value as never),
     [route, argument] as const,
   );
   await page.locator(`[data-test=page-top][data-route="${route}"]`).waitFor();
 }
 
-async function push(page: Page, route: string): Promise<void> {
+async function push(page: Page, route: RouteName): Promise<void> {
   await page.evaluate((name) => void window.__corvaneTest?.shell.push(name), route);
   await page.locator(`[data-test=page-top][data-route="${route}"]`).waitFor();
 }

@@ -5,6 +5,7 @@
 // scrolling, which no screen may have at any of these widths.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { RouteName } from "../../src/services/route-names";
 import { closeStartDialog, homeBrowser, launchHome, screenshot } from "./home-session";
 
 const widths = [320, 390, 1280] as const;
@@ -23,11 +24,14 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function open(page: Page, route: string, argument?: unknown): Promise<void> {
-  await page.evaluate(({ route, argument }) => void window.__corvaneTest?.shell.push(route, argument), {
-    route,
-    argument,
-  });
+async function open(page: Page, route: RouteName, argument?: unknown): Promise<void> {
+  await page.evaluate(
+    ({ route, argument }) => void window.__corvaneTest?.shell.push(route, argument as never),
+    {
+      route,
+      argument,
+    },
+  );
   await page.locator(`[data-test=page-top][data-route="${route}"]`).waitFor();
 }
 

@@ -5,6 +5,7 @@ import { ref } from "vue";
 import { localeFromText } from "../services/locale";
 import { setCurrentLocale } from "../services/messages";
 import { registry } from "../services/registry";
+import type { RouteArgumentList, RouteName } from "../services/route-names";
 import type { Dialog, Notice, Shell } from "../services/shell";
 import { DialogStack } from "./dialog-stack";
 import { DrawerMiddleware } from "./drawer-middleware";
@@ -52,20 +53,20 @@ export class AppShell implements Shell {
     return this.dialogs.show(dialog);
   }
 
-  push(route: string, argument?: unknown): Promise<unknown> {
+  push<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): Promise<unknown> {
     try {
-      return this.stack.push(route, argument);
+      return this.stack.push(route, argument[0]);
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  async replaceCurrent(route: string): Promise<void> {
+  async replaceCurrent(route: RouteName): Promise<void> {
     this.stack.replaceCurrent(route);
   }
 
-  async replaceAll(route: string, argument?: unknown): Promise<void> {
-    this.stack.replaceAll(route, argument);
+  async replaceAll<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): Promise<void> {
+    this.stack.replaceAll(route, argument[0]);
   }
 
   /** Closes the topmost thing that can be closed: a notice, a dialog, the slide-in drawer, a screen. */

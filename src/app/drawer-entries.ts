@@ -3,6 +3,7 @@
 // can slide away, and the page in place of the current screen.
 import { CorvaneDrawerController } from "../services/controllers/drawer-controller";
 import { registry } from "../services/registry";
+import type { RouteName } from "../services/route-names";
 import { shell } from "../services/shell";
 
 export const drawerStepPauseMs = 250;
@@ -11,7 +12,7 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export async function drawerEntryTapped(route: string): Promise<void> {
+export async function drawerEntryTapped(route: RouteName): Promise<void> {
   const drawer = registry.find(CorvaneDrawerController);
   if (drawer.page.value === route) return;
   shell().back();

@@ -10,8 +10,9 @@ import LogViewPage from "../pages/settings/LogViewPage.vue";
 import SettingsPage from "../pages/settings/SettingsPage.vue";
 import ServerAddPage from "../pages/userdata/ServerAddPage.vue";
 import UserDataPage from "../pages/userdata/UserDataPage.vue";
+import type { RouteName, routes } from "../services/route-names";
 
-export const laterScreens: Readonly<Record<string, Component>> = {
+export const laterScreens: Readonly<Record<Exclude<RouteName, typeof routes.home>, Component>> = {
   "/home/details": ContainerDetailsPage,
   "/home/logs": ContainerLogsPage,
   "/settings": SettingsPage,

@@ -1,5 +1,6 @@
 // The routes of the app in their order: how each screen comes in and whether opening it marks the
 // drawer's page. The screens themselves are attached in routes.ts.
+import { type RouteName, routes } from "../services/route-names";
 
 /** "none": shown at once; the others slide in from that side of the window. */
 export type RouteTransition = "none" | "bottom" | "right";
@@ -12,16 +13,22 @@ export interface RouteInfo {
   drawerStep: boolean;
 }
 
-export const routeTable: readonly RouteInfo[] = [
-  { name: "/home", transition: "none", durationMs: 150, drawerStep: true },
-  { name: "/home/details", transition: "bottom", durationMs: 300, drawerStep: false },
-  { name: "/home/logs", transition: "right", durationMs: 300, drawerStep: false },
-  { name: "/settings", transition: "none", durationMs: 150, drawerStep: true },
-  { name: "/settings/backup_restore", transition: "right", durationMs: 300, drawerStep: true },
-  { name: "/settings/logs", transition: "right", durationMs: 300, drawerStep: true },
-  { name: "/settings/help", transition: "right", durationMs: 300, drawerStep: true },
-  { name: "/userdata", transition: "none", durationMs: 150, drawerStep: true },
-  { name: "/userdata/add_server", transition: "right", durationMs: 300, drawerStep: false },
-];
+// Every route once, in the navigator's order; the screens are attached in routes.ts.
+const routeLooks = {
+  "/home": { transition: "none", durationMs: 150, drawerStep: true },
+  "/home/details": { transition: "bottom", durationMs: 300, drawerStep: false },
+  "/home/logs": { transition: "right", durationMs: 300, drawerStep: false },
+  "/settings": { transition: "none", durationMs: 150, drawerStep: true },
+  "/settings/backup_restore": { transition: "right", durationMs: 300, drawerStep: true },
+  "/settings/logs": { transition: "right", durationMs: 300, drawerStep: true },
+  "/settings/help": { transition: "right", durationMs: 300, drawerStep: true },
+  "/userdata": { transition: "none", durationMs: 150, drawerStep: true },
+  "/userdata/add_server": { transition: "right", durationMs: 300, drawerStep: false },
+} as const satisfies Readonly<Record<RouteName, Omit<RouteInfo, "name">>>;
 
-export const initialRoute = "/home";
+export const routeTable: readonly RouteInfo[] = Object.entries(routeLooks).map(([name, look]) => ({
+  name,
+  ...look,
+}));
+
+export const initialRoute: RouteName = routes.home;

@@ -2,6 +2,7 @@
 // real implementation; Node tests register a recording one and assert on what the core asked for.
 // Texts are given either as plain text or as a translation key with parameters; the shell looks
 // keys up when it shows them.
+import type { RouteArgumentList, RouteName } from "./route-names";
 
 export interface TranslatedText {
   key: string;
@@ -56,9 +57,9 @@ export interface Shell {
   /** Yields the value handed to back(), or undefined when closed by tapping outside. */
   openDialog(dialog: Dialog): Promise<unknown>;
   /** Resolves when the pushed screen is closed, with its result. */
-  push(route: string, argument?: unknown): Promise<unknown>;
-  replaceCurrent(route: string): Promise<void>;
-  replaceAll(route: string, argument?: unknown): Promise<void>;
+  push<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): Promise<unknown>;
+  replaceCurrent(route: RouteName): Promise<void>;
+  replaceAll<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): Promise<void>;
   back(result?: unknown): void;
   routeArgument(): unknown;
   /** Draws every screen and the root again. */

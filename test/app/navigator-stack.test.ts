@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppShell } from "../../src/app/app-shell";
 import { CorvaneDrawerController } from "../../src/services/controllers/drawer-controller";
 import { registry } from "../../src/services/registry";
+import type { RouteName } from "../../src/services/route-names";
 
 let app: AppShell;
 let drawer: CorvaneDrawerController;
@@ -78,13 +79,13 @@ describe("the navigation stack", () => {
   });
 
   it("refuses a route that does not exist", async () => {
-    await expect(app.push("/nowhere")).rejects.toThrow('There is no screen named "/nowhere".');
-    await expect(app.replaceCurrent("/nowhere")).rejects.toThrow();
+    await expect(app.push("/nowhere" as RouteName)).rejects.toThrow('There is no screen named "/nowhere".');
+    await expect(app.replaceCurrent("/nowhere" as RouteName)).rejects.toThrow();
   });
 });
 
 describe("the drawer step", () => {
-  it.each([
+  it.each<[RouteName, string]>([
     ["/home", "/home"],
     ["/settings/logs", "/settings/logs"],
     ["/settings/backup_restore", "/settings/backup_restore"],

@@ -14,6 +14,7 @@ import {
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { confirmKill, confirmRemove, pauseOrResume } from "../../services/container-action-flows";
 import type { DockerController } from "../../services/controllers/docker-controller";
+import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 
 export type ActionName = "start" | "stop" | "restart" | "resume" | "pause" | "kill" | "remove" | "logs";
@@ -35,8 +36,6 @@ const ACTIONS: Readonly<Record<ActionName, ContainerAction>> = {
   remove: { name: "remove", labelKey: "action_remove", icon: mdiDeleteOutline },
   logs: { name: "logs", labelKey: "action_logs", icon: mdiTextBoxOutline },
 };
-
-export const LOGS_ROUTE = "/home/logs";
 
 const UP = new Set(["running", "restarting", "paused"]);
 
@@ -98,7 +97,7 @@ export function runAction(
     case "remove":
       return confirmRemove(controller, container).then(() => undefined);
     case "logs":
-      void shell().push(LOGS_ROUTE, container.id);
+      void shell().push(routes.logs, container.id);
       return Promise.resolve();
   }
 }

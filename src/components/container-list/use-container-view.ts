@@ -4,11 +4,10 @@ import { computed, onBeforeUnmount, onMounted } from "vue";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { DockerController } from "../../services/controllers/docker-controller";
 import { registry } from "../../services/registry";
+import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 import { contentState } from "./content-state";
 import { RefreshScheduler } from "./refresh-scheduler";
-
-export const DETAILS_ROUTE = "/home/details";
 
 export function useContainerView() {
   const controller = registry.find(DockerController);
@@ -24,7 +23,7 @@ export function useContainerView() {
   onBeforeUnmount(() => scheduler.stop());
 
   function openDetails(container: SimpleContainer): void {
-    void shell().push(DETAILS_ROUTE, container.id);
+    void shell().push(routes.details, container.id);
   }
 
   return { controller, state, openDetails };

@@ -2,15 +2,13 @@
 // and the question before the system back action closes the app.
 import { platform } from "../../platform/current";
 import { log } from "../../services/controllers/logger-controller";
+import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 
 /** How long after the home screen opens without servers the add-server dialog appears. */
 export const ADD_SERVER_OFFER_MS = 750;
 /** The pause between one navigation step and the next, so transitions do not overlap. */
 export const NAVIGATION_STEP_MS = 250;
-
-export const ADD_SERVER_ROUTE = "/userdata/add_server";
-export const HOME_ROUTE = "/home";
 
 function wait(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
@@ -26,9 +24,9 @@ export function offerIsHeldBack(argument: unknown): boolean {
  * not offer the dialog again.
  */
 export async function runAddServerFlow(): Promise<void> {
-  await shell().push(ADD_SERVER_ROUTE);
+  await shell().push(routes.serverEditor);
   await wait(NAVIGATION_STEP_MS);
-  await shell().replaceAll(HOME_ROUTE, true);
+  await shell().replaceAll(routes.home, true);
 }
 
 /**

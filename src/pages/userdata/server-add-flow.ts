@@ -20,6 +20,7 @@ import { errorNotice } from "../../services/error-notice";
 import { explainFailure } from "../../services/failure-text";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
 import { registry } from "../../services/registry";
+import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 import { usableAddress } from "./server-address";
 import { offeredFingerprint } from "./test-result-text";
@@ -323,7 +324,7 @@ export class ServerAddFlow {
   }
 
   private async _goToSettings(): Promise<void> {
-    registry.find(CorvaneDrawerController).setPage("/settings");
-    await shell().replaceAll("/settings");
+    registry.find(CorvaneDrawerController).setPage(routes.settings);
+    await shell().replaceAll(routes.settings);
   }
 }

@@ -3,9 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  ADD_SERVER_ROUTE,
   askToExit,
-  HOME_ROUTE,
   NAVIGATION_STEP_MS,
   offerAddServer,
   offerIsHeldBack,
@@ -13,6 +11,7 @@ import {
 } from "../../../src/pages/home/home-flows";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
+import { routes } from "../../../src/services/route-names";
 import { type Dialog, setShell } from "../../../src/services/shell";
 import { RecordingShell } from "../../support/recording-shell";
 
@@ -62,10 +61,10 @@ describe("adding a server from the home screen", () => {
     vi.useFakeTimers();
     const flow = runAddServerFlow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(recording.calls).toEqual([{ kind: "push", route: ADD_SERVER_ROUTE, argument: undefined }]);
+    expect(recording.calls).toEqual([{ kind: "push", route: routes.serverEditor, argument: undefined }]);
     await vi.advanceTimersByTimeAsync(NAVIGATION_STEP_MS);
     await flow;
-    expect(recording.calls.at(-1)).toEqual({ kind: "replaceAll", route: HOME_ROUTE, argument: true });
+    expect(recording.calls.at(-1)).toEqual({ kind: "replaceAll", route: routes.home, argument: true });
   });
 
   it("offers the dialog with its texts; yes closes it and then runs the flow", async () => {
