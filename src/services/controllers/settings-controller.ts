@@ -6,13 +6,21 @@ import { platform } from "../../platform/current";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { LocalAuthController } from "../local-auth-controller";
-import { type Locale, localeToText } from "../locale";
+import { type Locale, localeFromText, localeToText } from "../locale";
 import { setCurrentLocale } from "../messages";
 import { type Ref, ref } from "../observable";
 import { registry } from "../registry";
 import { shell } from "../shell";
 import { log } from "./logger-controller";
-import { readLocale, readSetting, type SettingsMap, settingKeys } from "./settings-schema";
+import {
+  defaultLocaleText,
+  readDefinedSetting,
+  readLocale,
+  readSetting,
+  type SettingsMap,
+  settingDefinitions,
+  settingKeys,
+} from "./settings-schema";
 import { StorageController } from "./storage-controller";
 
 export type { Locale } from "../locale";
@@ -27,14 +35,14 @@ export const MAX_REFRESH_SECONDS = 86_400;
 
 export class SettingsController {
   readonly isDarkMode: Ref<boolean> = ref(false);
-  readonly isAuthEnabled: Ref<boolean> = ref(false);
-  readonly allowAutoSignedCerts: Ref<boolean> = ref(false);
-  readonly autoRefresh: Ref<boolean> = ref(true);
-  readonly refreshInterval: Ref<number> = ref(5);
-  readonly sortOption: Ref<string> = ref("SortOptions.stack");
-  readonly paranoidMode: Ref<boolean> = ref(false);
-  readonly locale: Ref<Locale> = ref({ languageCode: "en", countryCode: "US" });
-  readonly listView: Ref<boolean> = ref(true);
+  readonly isAuthEnabled: Ref<boolean> = ref(settingDefinitions.isAuthEnabled.default);
+  readonly allowAutoSignedCerts: Ref<boolean> = ref(settingDefinitions.allowAutoSignedCerts.default);
+  readonly autoRefresh: Ref<boolean> = ref(settingDefinitions.autoRefresh.default);
+  readonly refreshInterval: Ref<number> = ref(settingDefinitions.refreshInterval.default);
+  readonly sortOption: Ref<string> = ref(settingDefinitions.sortOption.default);
+  readonly paranoidMode: Ref<boolean> = ref(settingDefinitions.paranoidMode.default);
+  readonly locale: Ref<Locale> = ref(localeFromText(defaultLocaleText));
+  readonly listView: Ref<boolean> = ref(settingDefinitions.listView.default);
   private readonly logger = log();
 
   toJson(): SettingsMap {
@@ -61,17 +69,16 @@ export class SettingsController {
     const warn = (message: string) => this.logger.warning(message);
     const dark = platform().appearance.prefersDarkMode();
     this.isDarkMode.value = readSetting(map, "isDarkMode", "bool", dark, warn);
-    this.isAuthEnabled.value = readSetting(map, "isAuthEnabled", "bool", false, warn);
-    this.allowAutoSignedCerts.value = readSetting(map, "allowAutoSignedCerts", "bool", false, warn);
-    this.autoRefresh.value = readSetting(map, "autoRefresh", "bool", true, warn);
-    this.refreshInterval.value = this._clampInterval(readSetting(map, "refreshInterval", "integer", 5, warn));
-    this.sortOption.value = readSetting(map, "sortOption", "text", "SortOptions.stack", warn);
-    this.paranoidMode.value = readSetting(map, "paranoidMode", "bool", false, warn);
+    this.isAuthEnabled.value = readDefinedSetting(map, "isAuthEnabled", warn);
+    this.allowAutoSignedCerts.value = readDefinedSetting(map, "allowAutoSignedCerts", warn);
+    this.autoRefresh.value = readDefinedSetting(map, "autoRefresh", warn);
+    this.refreshInterval.value = this._clampInterval(readDefinedSetting(map, "refreshInterval", warn));
+    this.sortOption.value = readDefinedSetting(map, "sortOption", warn);
+    this.paranoidMode.value = readDefinedSetting(map, "paranoidMode", warn);
     this.locale.value = readLocale(map, this.locale.value, warn);
-    this.listView.value = readSetting(map, "listView", "bool", false, warn);
+    this.listView.value = readDefinedSetting(map, "listView", warn);
   }
 
-  /** Writes the nine keys one after the other, each with its value at the moment of its write. */
   /** Writes every setting in one append: all of them land together, or none does. */
   async save(): Promise<void> {
     const storage = registry.find(StorageController);

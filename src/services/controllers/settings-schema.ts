@@ -33,6 +33,33 @@ export const settingKeys: readonly SettingKey[] = Object.freeze([
 
 export type SettingKind = "bool" | "integer" | "text";
 
+type KindOf<T> = T extends boolean ? "bool" : T extends number ? "integer" : "text";
+
+/** One setting: the kind of value it takes, and the value of a first start or of an absent key. */
+export interface SettingDefinition<T> {
+  kind: KindOf<T>;
+  default: T;
+}
+
+type PlainKey = Exclude<SettingKey, "isDarkMode" | "locale">;
+
+/**
+ * Every setting that has a fixed default. The two others follow the device or the running app:
+ * dark mode takes the platform's preference, and the locale keeps the one in force (US English).
+ */
+export const settingDefinitions: { readonly [K in PlainKey]: SettingDefinition<SettingsMap[K]> } = {
+  isAuthEnabled: { kind: "bool", default: false },
+  allowAutoSignedCerts: { kind: "bool", default: false },
+  autoRefresh: { kind: "bool", default: true },
+  refreshInterval: { kind: "integer", default: 5 },
+  sortOption: { kind: "text", default: "SortOptions.stack" },
+  paranoidMode: { kind: "bool", default: false },
+  // The grid, as on every first start since the first version.
+  listView: { kind: "bool", default: false },
+};
+
+export const defaultLocaleText = "en_US";
+
 type StoredMap = Readonly<Record<string, unknown>>;
 
 /** Says that a stored value was of the wrong kind and what was done instead. */
@@ -79,6 +106,16 @@ export function readSetting<T extends boolean | number | string>(
   if (hasKind(value, kind)) return value as T;
   warnWrongKind(warn, key, kind, value, `using ${String(fallback)}`);
   return fallback;
+}
+
+/** The stored value of a setting with a fixed default, read as its definition says. */
+export function readDefinedSetting<K extends PlainKey>(
+  map: StoredMap,
+  key: K,
+  warn: WrongKindWarning,
+): SettingsMap[K] {
+  const definition = settingDefinitions[key] as SettingDefinition<SettingsMap[K]>;
+  return readSetting(map, key, definition.kind, definition.default, warn);
 }
 
 /** The stored locale, or `current` when none is stored or the stored one is not text. */

@@ -189,6 +189,14 @@ describe("loading", () => {
     },
   );
 
+  it("holds the same values before its first load as after loading an empty store", () => {
+    systemDark = false;
+    const before = settings().toJson();
+    const loaded = settings();
+    loaded.fromJson({});
+    expect(before).toEqual(loaded.toJson());
+  });
+
   it("takes every stored value, and null as absent", () => {
     const s = settings();
     const stored: SettingsMap = {
@@ -302,15 +310,15 @@ describe("saving", () => {
     await storage.waitForWrites(9);
     // Changed while the write is under way: the write keeps what it took; the next save has these.
     s.isDarkMode.value = true;
-    s.listView.value = false;
+    s.listView.value = true;
     storage.hold = false;
     storage.releaseOne();
     await saved;
     expect(storage.writes[0]).toEqual(["isDarkMode", false]);
-    expect(storage.writes.at(-1)).toEqual(["listView", true]);
+    expect(storage.writes.at(-1)).toEqual(["listView", false]);
     await s.save();
     expect(storage.batches).toHaveLength(2);
-    expect(storage.writes.at(-1)).toEqual(["listView", false]);
+    expect(storage.writes.at(-1)).toEqual(["listView", true]);
   });
 
   it("survives a restart through the real settings store", async () => {
@@ -372,7 +380,7 @@ describe("the plain toggles", () => {
       "paranoidMode",
       true,
     ],
-    ["toggleListView", (s) => s.toggleListView(), undefined, "listView", false],
+    ["toggleListView", (s) => s.toggleListView(), undefined, "listView", true],
     [
       "setRefreshInterval",
       (s) => s.setRefreshInterval(10),
