@@ -53,7 +53,11 @@ describe("the engine's words the details translate", () => {
     ["dead", "state_dead", null],
     ["healthy", null, "health_healthy"],
     ["starting", null, "health_starting"],
-    ["stopped", null, null],
+    // Podman's own states.
+    ["stopped", "state_exited", null],
+    ["configured", "state_created", null],
+    ["stopping", "state_stopping", null],
+    ["unknown", null, null],
     ["constructor", null, null],
   ])("%s", (word, stateKey, healthKey) => {
     expect([stateWordKey(word), healthWordKey(word)]).toEqual([stateKey, healthKey]);
