@@ -53,8 +53,11 @@ export class InspectedHealth {
       }
     };
     await Promise.all(Array.from({ length: Math.min(AT_ONCE, asked.length) }, worker));
+    // What is known of containers that have gone is dropped.
     const listed = new Set(listing.map((container) => container.id));
-    for (const id of this._last.keys()) if (!listed.has(id)) this._last.delete(id);
+    for (const known of [this._withoutCheck, this._logged, this._last]) {
+      for (const id of known.keys()) if (!listed.has(id)) known.delete(id);
+    }
     return listing.map((container) => learnt.get(container.id) ?? container);
   }
 
