@@ -3,10 +3,13 @@ import { PublishedPort } from "../../src/models/docker/modules/published-port";
 import {
   commandText,
   envEntry,
+  hasEnded,
   healthWordKey,
   portRows,
   restartPolicyKey,
+  sizeText,
   stateWordKey,
+  tmpfsOptionsText,
 } from "../../src/pages/details/details-text";
 
 describe("details texts", () => {
@@ -53,10 +56,25 @@ describe("the engine's words the details translate", () => {
     ["dead", "state_dead", null],
     ["healthy", null, "health_healthy"],
     ["starting", null, "health_starting"],
-    ["stopped", null, null],
+    // Podman's own states.
+    ["stopped", "state_exited", null],
+    ["configured", "state_created", null],
+    ["stopping", "state_stopping", null],
+    ["unknown", null, null],
     ["constructor", null, null],
   ])("%s", (word, stateKey, healthKey) => {
     expect([stateWordKey(word), healthWordKey(word)]).toEqual([stateKey, healthKey]);
+  });
+
+  it.each([
+    ["exited", true],
+    ["dead", true],
+    ["stopped", true],
+    ["stopping", false],
+    ["running", false],
+    ["configured", false],
+  ])("a container %s has ended: %s", (state, ended) => {
+    expect(hasEnded(state)).toBe(ended);
   });
 
   it.each([
@@ -66,5 +84,38 @@ describe("the engine's words the details translate", () => {
     ["sometimes", null],
   ])("restart policy %s", (name, key) => {
     expect(restartPolicyKey(name)).toBe(key);
+  });
+});
+
+describe("a tmpfs mount's options", () => {
+  const t = (key: string, params: Array<[string, string]> = []) =>
+    `${key}(${params.map(([name, value]) => `${name}=${value}`).join(";")})`;
+
+  it.each([
+    [
+      { sizeBytes: 64 * 2 ** 20, mode: 0o1770, other: [] },
+      "en-US",
+      "details_tmpfs_size(size=64 MiB), details_tmpfs_mode(mode=1770)",
+    ],
+    [
+      { sizeBytes: 16_777_216, mode: 0o700, other: ["noexec"] },
+      "en-US",
+      "details_tmpfs_size(size=16 MiB), details_tmpfs_mode(mode=0700), noexec",
+    ],
+    [{ sizeBytes: 1.5 * 2 ** 30, mode: null, other: [] }, "sl", "details_tmpfs_size(size=1,5 GiB)"],
+    [{ sizeBytes: null, mode: null, other: ["size=50%"] }, "en-US", "size=50%"],
+    [{ sizeBytes: null, mode: null, other: [] }, "en-US", ""],
+  ])("%j in %s", (options, tag, text) => {
+    expect(tmpfsOptionsText(options, t, tag)).toBe(text);
+  });
+
+  it.each([
+    [512, "512 B"],
+    [65_536, "64 KiB"],
+    [1_000_000, "976.6 KiB"],
+    [2 ** 40, "1 TiB"],
+    [2 ** 60, "1,024 PiB"],
+  ])("%i bytes read %s", (bytes, text) => {
+    expect(sizeText(bytes, "en-US")).toBe(text);
   });
 });

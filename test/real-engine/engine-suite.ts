@@ -5,13 +5,21 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readContainerStatus } from "../../src/models/docker/container-status";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
+import { ServerData } from "../../src/models/server-data";
 import type { ApiOutcome } from "../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
+import { stateCounts } from "../../src/services/container-filters";
+import { DockerController } from "../../src/services/controllers/docker-controller";
+import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { decodeLogs } from "../../src/services/logs/log-decoder";
+import { localLogTime } from "../../src/services/logs/log-time";
+import { registry } from "../../src/services/registry";
 import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../../tools/real-engine/engine-scenario";
 import type { EngineKind } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
+import { type ControllerSetUp, setUpControllers } from "../support/controller-set-up";
 
 function parsed(text: string): unknown {
   try {
@@ -98,7 +106,20 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
         DetailedContainer.fromJson(answer.json());
       }
       const web = DetailedContainer.fromJson((await get(`/containers/${SCENARIO.web}/json`)).json());
-      expect(web.mounts.map((m) => m.destination).sort()).toEqual(["/data", "/srv/site"]);
+      expect(web.mounts.map((m) => m.destination).sort()).toEqual([
+        "/data",
+        "/run/cache",
+        "/scratch",
+        "/srv/site",
+      ]);
+      // A tmpfs of `--tmpfs` and one of `--mount`, each with the options it was given.
+      const tmpfs = web.mounts
+        .filter((m) => m.type === "tmpfs")
+        .sort((a, b) => (a.destination < b.destination ? -1 : 1));
+      expect(tmpfs.map((m) => [m.destination, m.source, m.readWrite, m.tmpfs])).toEqual([
+        ["/run/cache", "", true, { sizeBytes: 8 * 2 ** 20, mode: 0o1777, other: [] }],
+        ["/scratch", "", true, { sizeBytes: 16 * 2 ** 20, mode: null, other: [] }],
+      ]);
       const missing = await get("/containers/no-such-container/json");
       expect(missing.status).toBe(404);
       expect(missing.json().message).toMatch(/no such container/i);
@@ -175,6 +196,48 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
         );
         expect(outcomeOf(await api.inspectContainer("no-such-container"))).toEqual(["notFound", 404]);
         expect(context.shell.notices()).toEqual([]);
+      });
+    });
+
+    describe("through the app's controller", () => {
+      let setUp: ControllerSetUp;
+      beforeEach(async () => {
+        setUp = await setUpControllers(`real-${kind}`);
+        const double = new ServerData({
+          baseUrl: f().double.baseUrl,
+          endpoint: "1",
+          token: f().double.token,
+          name: "double",
+        });
+        registry.put(new UserDataController()).currentServer = double;
+        setUp.api.init(double);
+      });
+      afterEach(async () => {
+        await setUp.close();
+      });
+
+      // Docker words it into the listing's status; Podman's listing leaves it to inspect.
+      it("shows the health of a failing check and of a passing one on the list", async () => {
+        const docker = registry.put(new DockerController());
+        await registry.initialised(docker);
+        const health = (name: string) => docker.containers.find((c) => c.name === name)?.health;
+        expect([health(SCENARIO.unhealthy), health(SCENARIO.web)]).toEqual(["unhealthy", null]);
+        // The passing one was restarted above: its check may not have answered again yet.
+        expect(["healthy", "starting"]).toContain(health(SCENARIO.healthy));
+        expect(stateCounts(docker.containers).unhealthy).toBe(1);
+        expect(setUp.records("warning")).toEqual([]);
+      });
+
+      it("shows a log line's time with the precision the engine gave it", async () => {
+        const id = f().scenario.ids[SCENARIO.exitedOk] as string;
+        const bytes = await setUp.api.getContainerLogs(id, { tail: null, since: null });
+        if (!bytes.ok) throw new Error(bytes.failure.detail);
+        const lines = decodeLogs(bytes.value, { framing: "multiplexed", timestamps: true });
+        expect([lines.count, lines.text(0)]).toEqual([1, "done"]);
+        // Docker gives it to the nanosecond, Podman to the second.
+        expect(localLogTime(lines.time(0))).toMatch(
+          docker ? /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/ : /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+        );
       });
     });
 

@@ -1,6 +1,6 @@
 // Containers in the states real engines put them in, made with the engine's own client: running
-// (with a named volume, a bind mount, a tmpfs, compose labels and a published port), exited 0
-// and 137, created, paused, restarting, healthy and unhealthy, without a network and in another
+// (with a named volume, a bind mount, a tmpfs of each kind, compose labels and a published port),
+// exited 0 (after a line of output) and 137, created, paused, restarting, healthy and unhealthy, without a network and in another
 // container's network, one that ignores SIGTERM, and on Docker a dead one.
 import { spawnSync } from "node:child_process";
 import { chmod, mkdir, writeFile } from "node:fs/promises";
@@ -101,7 +101,9 @@ export async function createScenario(engine: RealEngine): Promise<Scenario> {
     "-v",
     `${bind}:/srv/site:ro`,
     "--tmpfs",
-    "/run/cache",
+    "/run/cache:size=8m,mode=1777",
+    "--mount",
+    "type=tmpfs,destination=/scratch,tmpfs-size=16777216",
     TEST_IMAGE,
     ...SERVICE,
   ]);
@@ -118,7 +120,7 @@ export async function createScenario(engine: RealEngine): Promise<Scenario> {
       ...SERVICE,
     ]),
     cli(["run", "-d", "--name", SCENARIO.isolated, "--network", "none", TEST_IMAGE, ...SERVICE]),
-    cli(["run", "--name", SCENARIO.exitedOk, TEST_IMAGE, "true"]),
+    cli(["run", "--name", SCENARIO.exitedOk, TEST_IMAGE, "echo", "done"]),
     cli(["run", "-d", "--name", SCENARIO.killed, TEST_IMAGE, ...STUBBORN]).then(() =>
       cli(["kill", SCENARIO.killed]),
     ),

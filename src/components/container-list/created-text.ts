@@ -13,7 +13,8 @@ function formatFor(tag: string, options: Intl.DateTimeFormatOptions): Intl.DateT
   return format;
 }
 
-function languageTag(): string {
+/** The interface language as a BCP 47 tag ("en-US", "sl"), for the number and date formats. */
+export function languageTag(): string {
   const locale = currentLocale();
   return locale === undefined ? "en-US" : [locale.languageCode, locale.countryCode].filter(Boolean).join("-");
 }

@@ -1,6 +1,7 @@
 // How a container's state and health are shown: a word and an icon in a pill of the state's
-// colour, so that the state reads without the colour. The exit code and the health come from
-// the server's status text ("Exited (137) 2 hours ago", "Up 3 hours (healthy)").
+// colour, so that the state reads without the colour. The exit code comes from the server's
+// status text ("Exited (137) 2 hours ago"); the health from the list entry, which has it from the
+// listing or, where the listing does not say (Podman), from the container's inspect data.
 import {
   mdiAlertCircle,
   mdiCloseOctagon,
@@ -13,8 +14,10 @@ import {
   mdiPlusCircleOutline,
   mdiRestart,
   mdiStopCircle,
+  mdiStopCircleOutline,
   mdiTimerSand,
 } from "@mdi/js";
+import { type ShownState, shownState } from "../../models/docker/engine-state";
 
 /** The colour family of a pill; each has a style that holds its contrast in both themes. */
 export type PillTone = "green" | "amber" | "blue" | "grey" | "red" | "neutral" | "brown" | "dark";
@@ -34,14 +37,7 @@ export function exitCodeOf(status: string): number | null {
   return match === null ? null : Number(match[1]);
 }
 
-/** The health in the status, as Docker and Podman write it; null when the container has no check. */
-export function healthOf(status: string): Health | null {
-  const match = /\((healthy|unhealthy|health: starting|starting)\)/.exec(status);
-  if (match === null) return null;
-  return match[1] === "healthy" ? "healthy" : match[1] === "unhealthy" ? "unhealthy" : "starting";
-}
-
-const STATES: Readonly<Record<string, PillLook>> = {
+const STATES: Readonly<Record<ShownState, PillLook>> = {
   running: { labelKey: "state_running", icon: mdiPlayCircle, tone: "green" },
   paused: { labelKey: "state_paused", icon: mdiPauseCircle, tone: "amber" },
   restarting: { labelKey: "state_restarting", icon: mdiRestart, tone: "blue" },
@@ -49,15 +45,17 @@ const STATES: Readonly<Record<string, PillLook>> = {
   created: { labelKey: "state_created", icon: mdiPlusCircleOutline, tone: "neutral" },
   removing: { labelKey: "state_removing", icon: mdiDeleteClock, tone: "brown" },
   dead: { labelKey: "state_dead", icon: mdiCloseOctagon, tone: "dark" },
+  stopping: { labelKey: "state_stopping", icon: mdiStopCircleOutline, tone: "amber" },
 };
 
 const UNKNOWN: PillLook = { labelKey: "state_unknown", icon: mdiHelpCircle, tone: "neutral" };
 
 /** The pill of the container's state; an exit with a code other than 0 is red. */
 export function stateLook(container: { state: string; status: string }): PillLook {
-  const look = Object.hasOwn(STATES, container.state) ? STATES[container.state] : undefined;
-  if (look === undefined) return UNKNOWN;
-  if (container.state === "exited") {
+  const state = shownState(container.state);
+  if (state === null) return UNKNOWN;
+  const look = STATES[state];
+  if (state === "exited") {
     const code = exitCodeOf(container.status);
     if (code !== null && code !== 0) return { ...look, icon: mdiAlertCircle, tone: "red" };
   }
@@ -70,8 +68,7 @@ const HEALTH: Readonly<Record<Health, PillLook>> = {
   starting: { labelKey: "health_starting", icon: mdiTimerSand, tone: "blue" },
 };
 
-/** The pill of the container's health, or null when its status tells none. */
-export function healthLook(container: { status: string }): PillLook | null {
-  const health = healthOf(container.status);
-  return health === null ? null : HEALTH[health];
+/** The pill of the container's health, or null when it has no check (or its result is not known). */
+export function healthLook(container: { health: Health | null }): PillLook | null {
+  return container.health === null ? null : HEALTH[container.health];
 }

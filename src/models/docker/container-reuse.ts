@@ -14,6 +14,7 @@ export function sameListing(a: SimpleContainer, b: SimpleContainer): boolean {
     a.command === b.command &&
     a.composeProject === b.composeProject &&
     a.health === b.health &&
+    a.healthListed === b.healthListed &&
     a.isPortainer === b.isPortainer &&
     a.nodeName === b.nodeName &&
     (a.created?.getTime() ?? null) === (b.created?.getTime() ?? null)

@@ -13,6 +13,7 @@ import { ContainerState } from "./modules/container-state";
 import { Mount } from "./modules/mount";
 import { NetworkSettings } from "./modules/network-settings";
 import { PublishedPort } from "./modules/published-port";
+import { withTmpfsMounts } from "./modules/tmpfs-mounts";
 
 const RECORD = "Container details";
 
@@ -56,7 +57,10 @@ export class DetailedContainer {
     readonly facts: ContainerFacts = NO_FACTS,
   ) {}
 
-  /** Reads "Config", then "NetworkSettings", then "Mounts"; the first failure ends the reading. */
+  /**
+   * Reads "Config", then "NetworkSettings", then "Mounts"; the first failure ends the reading. The
+   * tmpfs mounts that only "HostConfig" names join the listed ones.
+   */
   static fromJson(json: JsonObject): DetailedContainer {
     const map = requireObject(json, RECORD);
     const config = ContainerConfig.fromJson(readObject(map, "Config", RECORD));
@@ -66,7 +70,13 @@ export class DetailedContainer {
     for (const [index, element] of elements.entries()) {
       mounts.push(Mount.fromJson(requireObject(element, `${RECORD}: mount ${index + 1}`)));
     }
-    return new DetailedContainer(config, networkSettings, mounts, readFacts(map, networkSettings));
+    const hostConfig = readOptionalObject(map, "HostConfig", RECORD);
+    return new DetailedContainer(
+      config,
+      networkSettings,
+      withTmpfsMounts(mounts, hostConfig),
+      readFacts(map, networkSettings),
+    );
   }
 }
 

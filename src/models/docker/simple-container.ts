@@ -28,6 +28,8 @@ export interface SimpleContainerFields {
   state: string;
   composeProject: string | null;
   health?: ContainerHealth | null;
+  /** Whether the listing says how the health check stands (or that there is none). */
+  healthListed?: boolean;
   isPortainer?: boolean;
   nodeName?: string | null;
 }
@@ -65,6 +67,11 @@ export class SimpleContainer {
   /** The compose project, or the Swarm stack of a container without one. */
   readonly composeProject: string | null;
   readonly health: ContainerHealth | null;
+  /**
+   * Whether the listing itself says how the check stands: API 1.52 and later in "Health", older
+   * Docker engines in "Status" for a container with a check. Podman's compatible listing never does.
+   */
+  readonly healthListed: boolean;
   /** Portainer's own container: stopping it makes the server unreachable until it is back. */
   readonly isPortainer: boolean;
   /** The Swarm node it runs on, in an agent environment of a cluster; requests about it must name it. */
@@ -83,6 +90,7 @@ export class SimpleContainer {
     this.state = fields.state;
     this.composeProject = fields.composeProject;
     this.health = fields.health ?? null;
+    this.healthListed = fields.healthListed ?? this.health !== null;
     this.isPortainer = fields.isPortainer ?? false;
     this.nodeName = fields.nodeName ?? null;
   }
@@ -90,6 +98,31 @@ export class SimpleContainer {
   /** Running for stop and restart: a restarting container is between two runs of its process. */
   get countsAsRunning(): boolean {
     return this.state === "running" || this.state === "restarting";
+  }
+
+  /** This entry with the health learnt from the container's inspect data, which it then carries. */
+  withInspectedHealth(health: ContainerHealth | null, details: DetailedContainer | null): SimpleContainer {
+    const record = new SimpleContainer({ ...this.fields(), health, healthListed: false });
+    record.details = details;
+    return record;
+  }
+
+  private fields(): SimpleContainerFields {
+    return {
+      id: this.id,
+      image: this.image,
+      imageId: this.imageId,
+      command: this.command,
+      status: this.status,
+      created: this.created,
+      name: this.name,
+      state: this.state,
+      composeProject: this.composeProject,
+      health: this.health,
+      healthListed: this.healthListed,
+      isPortainer: this.isPortainer,
+      nodeName: this.nodeName,
+    };
   }
 
   /** Two entries are the same container when their ids are equal; nothing else counts. */
@@ -109,6 +142,7 @@ export class SimpleContainer {
     const state = readTextOr(map, "State", "", RECORD);
     const composeProject = readComposeProject(map);
     const health = readHealth(map, status);
+    const healthListed = isJsonObject(map.Health) || health !== null;
     const isPortainer = map.IsPortainer === true;
     const nodeName = readNodeName(map);
     return new SimpleContainer({
@@ -122,6 +156,7 @@ export class SimpleContainer {
       state,
       composeProject,
       health,
+      healthListed,
       isPortainer,
       nodeName,
     });

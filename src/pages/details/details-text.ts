@@ -1,5 +1,7 @@
 // The details screen's texts that take more than a lookup: variables, ports and their links,
-// commands as a shell would show them.
+// commands as a shell would show them, states and the options of a tmpfs mount.
+import { shownState } from "../../models/docker/engine-state";
+import type { TmpfsOptions } from "../../models/docker/modules/mount";
 import type { PublishedPort } from "../../models/docker/modules/published-port";
 
 /** "NAME=value" as its name and value; a text without "=" is a name without a value. */
@@ -62,20 +64,18 @@ export function portRows(ports: readonly PublishedPort[], serverBaseUrl: string)
   return rows;
 }
 
-const STATE_WORDS: ReadonlySet<string> = new Set([
-  "running",
-  "paused",
-  "restarting",
-  "exited",
-  "created",
-  "removing",
-  "dead",
-]);
 const HEALTH_WORDS: ReadonlySet<string> = new Set(["healthy", "unhealthy", "starting"]);
 
-/** The catalogue key of the engine's state word ("running"); null for a word of its own. */
+/** The catalogue key of the engine's state word ("running", Podman's "stopped"); null for a word of its own. */
 export function stateWordKey(state: string): string | null {
-  return STATE_WORDS.has(state) ? `state_${state}` : null;
+  const shown = shownState(state);
+  return shown === null ? null : `state_${shown}`;
+}
+
+/** Whether the state is one of a container whose process has ended, so that its exit code tells how. */
+export function hasEnded(state: string): boolean {
+  const shown = shownState(state);
+  return shown === "exited" || shown === "dead";
 }
 
 /** The catalogue key of a health check's result ("healthy"); null for a word of its own. */
@@ -88,4 +88,34 @@ const RESTART_POLICIES: ReadonlySet<string> = new Set(["no", "always", "unless-s
 /** The catalogue key of a restart policy's name ("unless-stopped"); null for a name of its own. */
 export function restartPolicyKey(name: string): string | null {
   return RESTART_POLICIES.has(name) ? `details_restart_${name.replace("-", "_")}` : null;
+}
+
+/** The catalogue lookups a text with values is written with. */
+export type Translate = (key: string, params?: Array<[string, string]>) => string;
+
+const SIZE_UNITS = ["B", "KiB", "MiB", "GiB", "TiB", "PiB"] as const;
+
+/** "64 MiB", "1.5 GiB" (with the language's decimal sign), in the largest unit that makes it at least 1. */
+export function sizeText(bytes: number, languageTag: string): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const number = new Intl.NumberFormat(languageTag, { maximumFractionDigits: 1 }).format(value);
+  return `${number} ${SIZE_UNITS[unit]}`;
+}
+
+/** "size 64 MiB, mode 1770, noexec"; empty for a tmpfs given no options. */
+export function tmpfsOptionsText(options: TmpfsOptions, t: Translate, languageTag: string): string {
+  const parts: string[] = [];
+  if (options.sizeBytes !== null) {
+    parts.push(t("details_tmpfs_size", [["size", sizeText(options.sizeBytes, languageTag)]]));
+  }
+  if (options.mode !== null) {
+    parts.push(t("details_tmpfs_mode", [["mode", options.mode.toString(8).padStart(4, "0")]]));
+  }
+  parts.push(...options.other);
+  return parts.join(", ");
 }

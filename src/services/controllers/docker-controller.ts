@@ -17,6 +17,7 @@ import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
+import { InspectedHealth } from "./inspected-health";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -102,6 +103,8 @@ export class DockerController {
   private _lastListing: readonly SimpleContainer[] = [];
   /** The provider's array of that listing: an answer that came unchanged brings this very array again. */
   private _lastAnswer: readonly SimpleContainer[] | null = null;
+  /** The health of the containers whose listing does not say it (Podman's). */
+  private readonly _health = new InspectedHealth(this.logger);
 
   async onInit(): Promise<void> {
     const userData = registry.find(UserDataController);
@@ -116,7 +119,8 @@ export class DockerController {
     } else {
       this.apiProvider.init(server);
       const environment = this._environment;
-      const outcome = await this._list();
+      const listed = await this._list();
+      const outcome = listed === null ? null : await this._withHealth(listed);
       if (outcome !== null && environment === this._environment) {
         this.containers.push(...outcome);
         this._lastListing = outcome;
@@ -141,7 +145,9 @@ export class DockerController {
       // An answer for the environment shown before the person chose another one is dropped.
       if (environment !== this._environment) return;
       const containers = this._takeListing(outcome);
-      if (containers !== null) this._show(containers);
+      if (containers === null) return;
+      const withHealth = await this._withHealth(containers);
+      if (environment === this._environment) this._show(withHealth);
     } finally {
       this._loadsRunning--;
       this.isLoading.value = this._loadsRunning > 0;
@@ -158,6 +164,7 @@ export class DockerController {
     const environment = this._environment;
     this._lastListing = [];
     this._lastAnswer = null;
+    this._health.reset();
     this.containers.splice(0, this.containers.length);
     this.isLoaded.value = false;
     const server = registry.find(UserDataController).currentServer;
@@ -334,6 +341,13 @@ export class DockerController {
       onConfirm: () => shell().back(CONFIRMED),
     });
     return answer === CONFIRMED;
+  }
+
+  /** The listing with the health its entries do not carry, from inspect; a failure there is only logged. */
+  private _withHealth(listing: readonly SimpleContainer[]): Promise<readonly SimpleContainer[]> {
+    return this._health.fill(listing, (container) =>
+      this._attempt(() => this.apiProvider.inspectContainer(container.id, container.nodeName)),
+    );
   }
 
   /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */

@@ -12,6 +12,11 @@ const RFC3339 =
 
 /** The moment of an RFC 3339 time, or null when the text is not one. */
 export function parseLogTime(text: string): LogMoment | null {
+  return readLogTime(text)?.moment ?? null;
+}
+
+/** The moment, and how many digits of fraction the engine wrote: none for a time to the second. */
+function readLogTime(text: string): { moment: LogMoment; digits: number } | null {
   const match = RFC3339.exec(text);
   if (match === null) return null;
   const [, year, month, day, hour, minute, second, fraction, , sign, offsetHours, offsetMinutes] = match;
@@ -30,7 +35,7 @@ export function parseLogTime(text: string): LogMoment | null {
     seconds += sign === "+" ? -offset : offset;
   }
   const nanos = fraction === undefined ? 0 : Number(fraction.padEnd(9, "0"));
-  return { seconds, nanos };
+  return { moment: { seconds, nanos }, digits: fraction?.length ?? 0 };
 }
 
 /** Negative when `a` is earlier than `b`, 0 when the same moment, positive when later. */
@@ -43,15 +48,18 @@ function two(value: number): string {
 }
 
 /**
- * The moment in the person's local time: "2025-03-07 09:05:02.123". A text that is not an RFC 3339
- * time is given back as it is.
+ * The moment in the person's local time: "2025-03-07 09:05:02.123", or "2025-03-07 09:05:02" for
+ * a time the engine gave to the second (Podman's). A text that is not an RFC 3339 time is given
+ * back as it is.
  */
 export function localLogTime(text: string): string {
-  const moment = parseLogTime(text);
-  if (moment === null) return text;
+  const read = readLogTime(text);
+  if (read === null) return text;
+  const { moment, digits } = read;
   const date = new Date(moment.seconds * 1000);
   const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  if (digits === 0) return `${day} ${time}`;
   const millis = String(Math.floor(moment.nanos / 1_000_000)).padStart(3, "0");
   return `${day} ${time}.${millis}`;
 }

@@ -13,7 +13,12 @@ describe("the state pill", () => {
     ["created", "Created", "state_created", "neutral"],
     ["removing", "Removal In Progress", "state_removing", "brown"],
     ["dead", "Dead", "state_dead", "dark"],
-    ["stopping", "Stopping", "state_unknown", "neutral"],
+    ["stopping", "Stopping", "state_stopping", "amber"],
+    // Podman's own words: ended but not yet cleaned up, and made but never set up.
+    ["stopped", "Exited (3) Less than a second ago", "state_exited", "red"],
+    ["stopped", "Exited (0) 2 seconds ago", "state_exited", "grey"],
+    ["configured", "Created", "state_created", "neutral"],
+    ["unknown", "Unknown", "state_unknown", "neutral"],
     ["toString", "", "state_unknown", "neutral"],
   ])("%s with status %j reads %s in %s", (state, status, labelKey, tone) => {
     expect(stateLook({ state, status })).toMatchObject({ labelKey, tone });
@@ -31,13 +36,12 @@ describe("the state pill", () => {
 
 describe("the health pill", () => {
   it.each([
-    ["Up 3 hours (healthy)", "health_healthy"],
-    ["Up 3 minutes (unhealthy)", "health_unhealthy"],
-    ["Up 5 seconds (health: starting)", "health_starting"],
-    ["Up 5 seconds (starting)", "health_starting"],
-    ["Up 3 hours", null],
-    ["Up 2 hours (Paused)", null],
-  ])("%j shows %s", (status, key) => {
-    expect(healthLook({ status })?.labelKey ?? null).toBe(key);
+    ["healthy", "health_healthy", "green"],
+    ["unhealthy", "health_unhealthy", "red"],
+    ["starting", "health_starting", "blue"],
+    [null, null, null],
+  ] as const)("%s shows %s", (health, key, tone) => {
+    const look = healthLook({ health });
+    expect([look?.labelKey ?? null, look?.tone ?? null]).toEqual([key, tone]);
   });
 });

@@ -93,6 +93,7 @@ describe("DetailedContainer.fromJson", () => {
         mode: "ro",
         type: "",
         readWrite: false,
+        tmpfs: null,
       },
     ]);
     expect(details.facts).toMatchObject({
@@ -322,6 +323,7 @@ describe("DetailedContainer.fromJson", () => {
         mode: null,
         type: "",
         readWrite: true,
+        tmpfs: null,
       },
     ],
     ["no mounts", { Mounts: [] }, (d: DetailedContainer) => d.mounts, []],

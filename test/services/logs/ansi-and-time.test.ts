@@ -99,4 +99,14 @@ describe("log times", () => {
     expect(localLogTime("2026-01-05T08:00:07.045999Z")).toBe(local);
     expect(localLogTime("not a time")).toBe("not a time");
   });
+
+  // Docker 20.10 writes every log time to the nanosecond, Podman 4.3's compatible API to the second.
+  it.each([
+    ["Docker 20.10", "2027-01-04T04:21:54.107815606Z", ":54.107"],
+    ["Docker, a time on the second", "2027-01-04T04:21:54.000000000Z", ":54.000"],
+    ["Podman 4.3", "2027-01-04T04:19:39Z", ":39"],
+  ])("shows a time from %s with the precision it was given", (_engine, text, end) => {
+    expect(localLogTime(text).endsWith(end)).toBe(true);
+    expect(localLogTime(text)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d{3})?$/);
+  });
 });
