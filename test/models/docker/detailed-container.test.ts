@@ -185,6 +185,7 @@ describe("DetailedContainer.fromJson", () => {
           mode: "ro,Z",
           type: "",
           readWrite: false,
+          tmpfs: null,
         },
       ]);
       expect(details.facts).toMatchObject({
@@ -239,6 +240,7 @@ describe("DetailedContainer.fromJson", () => {
           mode: "z",
           type: "volume",
           readWrite: true,
+          tmpfs: null,
         },
         {
           name: null,
@@ -248,6 +250,7 @@ describe("DetailedContainer.fromJson", () => {
           mode: "",
           type: "bind",
           readWrite: true,
+          tmpfs: null,
         },
       ]);
       expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
