@@ -142,11 +142,11 @@ export class ServerAddFlow {
     if (shell().isNoticeShowing()) shell().closeNotice();
   }
 
+  /** What a test proves: everything but the name, which a test does not need. */
   private _key(input: UsedInputs): string {
-    return JSON.stringify([input, this.trustedFingerprint.value]);
+    return this._connection(input, this.trustedFingerprint.value);
   }
 
-  /** What a test has to prove: everything but the name. */
   private _connection(input: Omit<UsedInputs, "name">, fingerprint: string): string {
     return JSON.stringify([input.baseUrl, input.localUrl, input.token, input.headers, fingerprint]);
   }

@@ -219,13 +219,17 @@ describe("the connection test", () => {
     await editorFlow.testConnection();
     expect(editorFlow.saveEnabled.value).toBe(true);
 
-    // Typing a character and taking it back again leaves the test standing.
-    editor.input.name = "home lab!";
-    editor.input.name = "home lab";
+    // Typing a character and taking it back again leaves the test standing; so does a new name,
+    // which the test does not need.
+    editor.input.token = `${double.token}!`;
+    editor.input.token = double.token;
+    editorFlow.inputsChanged();
+    expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
+    enter(double, { name: "lab" });
     editorFlow.inputsChanged();
     expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
 
-    for (const change of [{ token: "ptr_other" }, { localUrl: "http://10.0.0.1:9000" }, { name: "lab" }]) {
+    for (const change of [{ token: "ptr_other" }, { localUrl: "http://10.0.0.1:9000" }, { url: "localhost:1" }]) {
       enter(double, change);
       editorFlow.inputsChanged();
       expect([editorFlow.saveEnabled.value, editorFlow.tested, editorFlow.result.value]).toEqual([
