@@ -33,7 +33,7 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-async function readTexts(assetsDir: string, language: string): Promise<Texts> {
+async function readTexts(assetsDir: string, language: string): Promise<Texts | undefined> {
   try {
     const table = JSON.parse(await readFile(join(assetsDir, "lang", `${language}.json`), "utf8")) as Record<
       string,
@@ -43,7 +43,7 @@ async function readTexts(assetsDir: string, language: string): Promise<Texts> {
     for (const key of keys) if (typeof table[key] === "string") texts[key] = table[key];
     return texts;
   } catch {
-    return fallback;
+    return undefined;
   }
 }
 
@@ -54,7 +54,7 @@ const style =
 
 /** The page, for the browser's Accept-Language; it names no address and holds no secret. */
 export class RefusalPages {
-  private readonly pages = new Map<string, Promise<string>>();
+  private readonly pages = new Map<string, Promise<{ language: string; html: string }>>();
 
   constructor(private readonly assetsDir: string) {}
 
@@ -62,10 +62,14 @@ export class RefusalPages {
     const language = pageLanguage(acceptLanguage);
     let made = this.pages.get(language);
     if (made === undefined) {
-      made = readTexts(this.assetsDir, language).then((texts) => render(language, texts));
+      made = readTexts(this.assetsDir, language).then((texts) =>
+        texts === undefined
+          ? { language: "en_US", html: render("en_US", fallback) }
+          : { language, html: render(language, texts) },
+      );
       this.pages.set(language, made);
     }
-    return made.then((html) => ({ language, html }));
+    return made;
   }
 }
 
