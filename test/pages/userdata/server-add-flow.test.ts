@@ -229,7 +229,11 @@ describe("the connection test", () => {
     editorFlow.inputsChanged();
     expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
 
-    for (const change of [{ token: "ptr_other" }, { localUrl: "http://10.0.0.1:9000" }, { url: "localhost:1" }]) {
+    for (const change of [
+      { token: "ptr_other" },
+      { localUrl: "http://10.0.0.1:9000" },
+      { url: "localhost:1" },
+    ]) {
       enter(double, change);
       editorFlow.inputsChanged();
       expect([editorFlow.saveEnabled.value, editorFlow.tested, editorFlow.result.value]).toEqual([
