@@ -234,12 +234,13 @@ describe("the corvane command", () => {
     });
     await new Promise<void>((done) => {
       const look = () => {
-        if (run.stdout().includes("launch=")) done();
+        if (run.stdout().includes("--no-open")) done();
       };
       run.child.stdout?.on("data", look);
       look();
     });
     expect(run.stdout()).toMatch(/No browser was found.*\n.*\n\s+http:\/\/localhost:\d+\/\?launch=/);
+    expect(run.stdout()).toContain("--no-open");
     expect(run.child.exitCode).toBeNull();
     run.child.kill("SIGTERM");
     expect(await run.exited).toBe(0);

@@ -235,6 +235,7 @@ async function main(): Promise<void> {
     return;
   }
   printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);
+  process.stdout.write("To start Corvane without looking for a browser, use --no-open.\n");
 }
 
 main().catch((error: unknown) => fail(`Corvane stopped: ${errorMessage(error)}`));
