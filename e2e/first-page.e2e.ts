@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../src/platform/node";
+import { rawRequest } from "./support/bridge-request";
 import { desktopViewport, launchBrowser, openApp, phoneViewport } from "./support/browser-session";
 import { startHost } from "./support/host-process";
 import { screenshot } from "./support/screenshot";
@@ -64,19 +65,82 @@ describe("the first page", () => {
     }
   });
 
-  it("says that it is not connected when the window has no session", async () => {
-    const host = await startHost();
-    try {
-      const context = await browser.newContext({ viewport: phoneViewport });
-      const page = await context.newPage();
-      await page.goto(host.origin);
-      await page.locator("[data-test=host-failed]").waitFor();
-      expect(await page.locator("[data-test=host-failed]").textContent()).toContain("(403)");
-      await context.close();
-    } finally {
-      await host.stop();
-    }
-  });
+  // What a person who opens an address of Corvane's that no longer works reads: words, in the
+  // browser's language, and neither a code location nor the launch code.
+  const noTrace = (text: string, code: string) => {
+    expect(text).not.toMatch(/#\d+\s|\/static\/|\.js:\d+|\bat \S+ \(/);
+    expect(text).not.toContain(code);
+  };
+
+  it.each([
+    ["en-US", "Not connected", "Start Corvane again and open the address it prints"],
+    ["sl-SI", "Ni povezave", "Znova zaženite Corvane in odprite naslov, ki ga izpiše"],
+  ])(
+    "says in words, in %s, that a window opened without a session is not connected",
+    async (locale, title, next) => {
+      const host = await startHost();
+      try {
+        const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale });
+        const page = await context.newPage();
+        await page.goto(host.origin);
+        const failed = page.locator("[data-test=host-failed]");
+        await failed.waitFor();
+        expect(await failed.locator("h1").textContent()).toBe(title);
+        expect(await page.locator("[data-test=failure-next]").textContent()).toContain(next);
+        // The log keeps its messages, without the code locations that start each record.
+        await page.locator("[data-test=log] pre", { hasText: "(403)" }).first().waitFor();
+        noTrace(
+          await page.locator("body").innerText(),
+          new URL(host.launchUrl).searchParams.get("launch") ?? "",
+        );
+        await screenshot(page, `start-failure-320-${locale}`);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    },
+  );
+
+  it.each([
+    ["en-US", "This launch address no longer works", "start it again (npm start, or corvane)"],
+    ["sl-SI", "Ta naslov za zagon ne deluje več", "ga znova zaženite (npm start ali corvane)"],
+  ])(
+    "answers a launch address used once already with a page that says so in %s",
+    async (locale, title, next) => {
+      const host = await startHost();
+      try {
+        const { context: first } = await openApp(browser, host);
+        const code = new URL(host.launchUrl).searchParams.get("launch") ?? "";
+        const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale });
+        const page = await context.newPage();
+        for (const address of [host.launchUrl, `${host.origin}/?launch=not-the-code`]) {
+          const answer = await page.goto(address);
+          expect(answer?.status()).toBe(403);
+          expect(answer?.headers()["set-cookie"]).toBeUndefined();
+          expect(await page.locator("h1").textContent()).toBe(title);
+          const text = await page.locator("body").innerText();
+          expect(text).toContain(next);
+          noTrace(text, code);
+          expect(await page.content()).not.toContain(code);
+        }
+        await screenshot(page, `launch-refused-320-${locale}`);
+        // A tool that asks for the address is refused as before, with nothing to read.
+        const port = host.port;
+        const raw = await rawRequest({
+          port,
+          path: `/?launch=${code}`,
+          headers: { Host: `localhost:${port}` },
+        });
+        expect(raw.status).toBe(403);
+        expect(raw.body.length).toBe(0);
+        expect(host.stderr()).not.toContain(code);
+        await context.close();
+        await first.close();
+      } finally {
+        await host.stop();
+      }
+    },
+  );
 
   it("runs no inline script and loads nothing from elsewhere", async () => {
     const host = await startHost();

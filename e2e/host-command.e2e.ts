@@ -170,6 +170,62 @@ describe("the corvane command", () => {
     expect(await withFake.exited).toBe(0);
   });
 
+  it.each([
+    ["a browser that ends at once with an error", "script", /ended at once with code 1\./],
+    ["Chromium without a display", "chromium", /There is no display here/],
+  ])(
+    "says plainly that %s opened no window, prints the address and keeps serving",
+    async (_, kind, reason) => {
+      const dir = await root();
+      let browserPath = "/usr/bin/chromium";
+      if (kind === "script") {
+        browserPath = join(dir, "failing-browser");
+        await writeFile(browserPath, "#!/bin/sh\necho 'cannot open a window' >&2\nexit 1\n");
+        await chmod(browserPath, 0o755);
+      }
+      const run = runHost(["--port", "0", "--data-dir", join(dir, "data")], dir, {
+        CHROMIUM_PATH: browserPath,
+        DISPLAY: "",
+        WAYLAND_DISPLAY: "",
+      });
+      await new Promise<void>((done, fail) => {
+        const look = () => {
+          if (run.stdout().includes("--no-open")) done();
+        };
+        run.child.stdout?.on("data", look);
+        void run.exited.then((code) => fail(new Error(`ended with ${code}: ${run.stderr()}`)));
+        look();
+      });
+      expect(run.stderr()).toMatch(/^Corvane could not open its window: the browser \S+ /);
+      expect(run.stderr()).toMatch(reason);
+      const out = run.stdout();
+      expect(out).not.toContain("ends when its window closes");
+      expect(out).toMatch(/keeps serving on http:\/\/localhost:\d+ until you stop it/);
+      expect(out).toMatch(/--no-open/);
+      const launchUrl = /http:\/\/localhost:\d+\/\?launch=[A-Za-z0-9_-]+/.exec(out)?.[0] ?? "";
+      expect(launchUrl).not.toBe("");
+      // Nobody is going to open the launch page now: it is gone, and the printed address works.
+      const pages = join(dir, "config", "corvane", "launch");
+      await expect.poll(() => readdirSync(pages).length).toBe(0);
+      if (kind === "chromium") {
+        // Stopped without a window ever having opened, the command ends as a failure.
+        run.child.kill("SIGTERM");
+        expect(await run.exited).toBe(1);
+        return;
+      }
+      const port = Number(new URL(launchUrl).port);
+      const answer = await rawRequest({
+        port,
+        path: `/${new URL(launchUrl).search}`,
+        headers: { Host: `localhost:${port}` },
+      });
+      expect(answer.status).toBe(303);
+      // Once a window has taken the address, stopping the host is no failure.
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toBe(0);
+    },
+  );
+
   it("prints the address when it finds no browser at all, and keeps serving", async () => {
     const dir = await root();
     const run = runHost(["--port", "0", "--data-dir", join(dir, "data")], dir, {
@@ -178,12 +234,13 @@ describe("the corvane command", () => {
     });
     await new Promise<void>((done) => {
       const look = () => {
-        if (run.stdout().includes("launch=")) done();
+        if (run.stdout().includes("--no-open")) done();
       };
       run.child.stdout?.on("data", look);
       look();
     });
     expect(run.stdout()).toMatch(/No browser was found.*\n.*\n\s+http:\/\/localhost:\d+\/\?launch=/);
+    expect(run.stdout()).toContain("--no-open");
     expect(run.child.exitCode).toBeNull();
     run.child.kill("SIGTERM");
     expect(await run.exited).toBe(0);

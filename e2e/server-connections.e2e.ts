@@ -178,10 +178,16 @@ describe("editing a server", () => {
     await token.blur();
     await expect(token.inputValue()).resolves.toBe(target.token);
     expect((await runTest(page)).kind).toBe("ok");
-    // A change after a passed test makes Save wait for another test.
+    // A new name after a passed test needs no other test; a new token does.
     await fill(page, { name: "Lab 2" });
-    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(false);
     await fill(page, { name: "Lab" });
+    await token.fill("ptr_other");
+    await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await expect(page.locator("[data-test=save-hint]").textContent()).resolves.toContain(
+      "The API token changed: test it first.",
+    );
+    await token.fill(target.token);
     expect((await runTest(page)).kind).toBe("ok");
     await page.locator("[data-test=server-save]").click();
 
@@ -210,30 +216,96 @@ describe("editing a server", () => {
   });
 });
 
+describe("what Save waits for, on a phone", () => {
+  /** Whether all of the element lies within the window. */
+  const inView = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  };
+
+  it("saves a rename at once; a changed address says it needs a test, and at 320 px each error comes into view", async () => {
+    const target = await double();
+    const lab = { baseUrl: target.baseUrl, endpoint: "2", token: target.token, name: "Lab", localUrl: "" };
+    const host = await hostWith({ userData: { serverList: [lab], currentServer: lab } });
+    const page = await open(host, { width: 320, height: 568 });
+    await openDrawerPage(page, "userdata");
+    const edit = async () => {
+      await page.locator("[data-test=server-tile] [data-test=server-edit]").click();
+      await page.locator("[data-test=ServerAddPage]").waitFor();
+      await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+    };
+    await edit();
+    const save = page.locator("[data-test=server-save]");
+    await expect(save.isDisabled()).resolves.toBe(false);
+    await fill(page, { name: "Attic" });
+    await expect(save.isDisabled()).resolves.toBe(false);
+    await expect(page.locator("[data-test=save-hint]").count()).resolves.toBe(0);
+    await save.click();
+    await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
+    await page.locator("[data-test=UserDataPage]").waitFor();
+    await expect(
+      page.locator("[data-test=server-tile] [data-test=server-name]").allTextContents(),
+    ).resolves.toEqual(["Attic"]);
+
+    // Nothing answers on this loopback port.
+    await edit();
+    await fill(page, { url: "http://127.0.0.1:1" });
+    await expect(save.isDisabled()).resolves.toBe(true);
+    const hint = page.locator("[data-test=save-hint]");
+    await expect(hint.textContent()).resolves.toContain("The address changed: test the new address first.");
+    await expect(save.getAttribute("aria-describedby")).resolves.toBe(await hint.getAttribute("id"));
+    await screenshot(page, "server-edit-needs-test-320");
+    await page.locator("[data-test=server-test]").click();
+    const result = page.locator("[data-test=test-result]");
+    await result.waitFor({ timeout: 15_000 });
+    await page
+      .locator("[data-test=loading-dialog]")
+      .waitFor({ state: "detached" })
+      .catch(() => undefined);
+    await expect.poll(() => result.evaluate(inView)).toBe(true);
+    await screenshot(page, "server-edit-test-failed-320");
+
+    // An input that fails its rule, far above the buttons, is shown and takes the focus.
+    await fill(page, { name: "" });
+    await page.locator("[data-test=server-test]").click();
+    const nameField = page.locator("[data-test=ServerAddPage] [data-test=server-name]");
+    await nameField.getByText("Please enter a name.").waitFor();
+    await expect.poll(() => nameField.evaluate(inView)).toBe(true);
+    await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+    await screenshot(page, "server-edit-name-missing-320");
+  });
+});
+
 describe("the address fields", () => {
-  it("offers the scheme of an address without one in the field's own error; one tap applies it", async () => {
+  it("reduces a pasted browser address of Portainer and finds the scheme the server answers on", async () => {
+    const target = await double();
+    const bare = target.baseUrl.replace(/^http:\/\//, "");
     const host = await hostWith();
     const page = await open(host);
     await openEditor(page);
-    await fill(page, { url: "portainer.home:9443" });
-    const offer = page.locator("[data-test=server-url-fix]");
-    await expect(offer.textContent()).resolves.toContain("Did you mean https://portainer.home:9443?");
-    await fill(page, { localUrl: "10.0.0.5:9000" });
-    await expect(page.locator("[data-test=server-local-url-fix]").textContent()).resolves.toContain(
-      "Did you mean http://10.0.0.5:9000?",
+    await fill(page, { name: "Lab", token: target.token });
+    const url = page.locator("[data-test=server-url] input");
+    // Left, the field keeps the server's own address of what was pasted.
+    await url.fill(`${bare}/#!/2/docker/containers`);
+    await page
+      .locator("[data-test=server-url]")
+      .getByText("No scheme: Test tries https:// first, then http://.")
+      .waitFor();
+    await url.blur();
+    await expect(url.inputValue()).resolves.toBe(bare);
+    expect((await runTest(page)).kind).toBe("ok");
+    // Only http answers here: the field holds that address, and the result says why.
+    await expect(url.inputValue()).resolves.toBe(`http://${bare}`);
+    const note = page.locator("[data-test=scheme-note]");
+    await expect(note.getAttribute("data-answered")).resolves.toBe("http");
+    await expect(note.textContent()).resolves.toContain(
+      `https:// did not answer but http:// did, so the address is http://${bare}.`,
     );
-    await screenshot(page, "server-editor-scheme-offer-desktop");
-    await offer.click();
-    await expect(page.locator("[data-test=server-url] input").inputValue()).resolves.toBe(
-      "https://portainer.home:9443",
-    );
-    await page.locator("[data-test=server-local-url-fix]").click();
-    await expect(page.locator("[data-test=server-local-url] input").inputValue()).resolves.toBe(
-      "http://10.0.0.5:9000",
-    );
+    await screenshot(page, "server-editor-scheme-found-desktop");
     // An http local address is told to carry the token unencrypted.
+    await fill(page, { localUrl: "http://127.0.0.1:9" });
     await page.getByText("On this address the token travels unencrypted over the local network.").waitFor();
-    await fill(page, { localUrl: "https://10.0.0.5:9443" });
+    await fill(page, { localUrl: "https://127.0.0.1:9" });
     await page.getByText("On this address the token travels unencrypted").waitFor({ state: "detached" });
   });
 
@@ -459,13 +531,14 @@ describe("screenshots of the editor states", () => {
       });
       const page = await open(host, { width: 320, height: 900 }, variant.texts);
       await openEditor(page);
+      // Typed without its scheme, the address gets the one it answers on: https here.
       await fill(page, {
         name: "Lab",
-        url: secure.baseUrl,
+        url: secure.baseUrl.replace(/^https:\/\//, ""),
         token: secure.token,
         localUrl: "192.168.1.10:9000",
       });
-      await page.locator("[data-test=server-local-url-fix]").waitFor();
+      await page.locator("[data-test=server-local-url] .v-messages", { hasText: "https://" }).waitFor();
       await page.locator("[data-test=server-local-url] input").fill("http://192.168.1.10:9000");
       await fill(page, { localUrl: "" });
       await page.locator("[data-test=server-header-add]").click();
@@ -479,6 +552,10 @@ describe("screenshots of the editor states", () => {
           await screenshot(page, "debug-variant");
           throw error;
         });
+      await expect(page.locator("[data-test=scheme-note]").getAttribute("data-answered")).resolves.toBe(
+        "https",
+      );
+      await page.locator("[data-test=save-hint]").waitFor();
       for (const width of [320, 390, 1280]) {
         await page.setViewportSize({ width, height: 900 });
         await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();

@@ -72,6 +72,9 @@ describe("the server editor", () => {
     // The name input has the focus; Save waits for a test; an empty form shows every message.
     await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
     await expect(page.locator("[data-test=server-save]").isDisabled()).resolves.toBe(true);
+    await expect(page.locator("[data-test=save-hint]").textContent()).resolves.toContain(
+      "Save needs a connection test that passes.",
+    );
     await page.locator("[data-test=server-test]").click();
     await page.getByText("Please enter a name.").waitFor();
     await page.getByText("Please enter the server URL.").waitFor();
@@ -80,7 +83,7 @@ describe("the server editor", () => {
 
     await page.locator("[data-test=server-name] input").fill("Lab");
     await page.locator("[data-test=server-url] input").fill("192.168.1.10:9000");
-    await page.getByText("Did you mean http://192.168.1.10:9000? Tap to use it.").waitFor();
+    await page.getByText("No scheme: Test tries https:// first, then http://.").waitFor();
     await page.locator("[data-test=server-url] input").fill(`${double.baseUrl}/`);
     await page.locator("[data-test=server-token] input").fill("ptr_wrong");
     await screenshot(page, "server-editor-desktop");

@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import { bridgePath } from "../src/platform/web/bridge-protocol";
 import { type BridgeSockets, refuseUpgrade } from "./bridge-socket";
 import { isPeerThisUser } from "./peer-user";
+import { isPageNavigation, RefusalPages } from "./refusal-page";
 import { isBridgeUpgradeAllowed, isOwnHost } from "./request-guard";
 import { setSecurityHeaders } from "./security-headers";
 import type { Session } from "./session";
@@ -20,6 +21,27 @@ export interface HostHandlerOptions {
   sourceMaps?: boolean;
 }
 
+/**
+ * A launch address that no longer works. A person's browser gets a page that says so and what
+ * to do; anything else gets the bare refusal. Either way the status is 403 and nothing echoes
+ * the code.
+ */
+async function refuseLaunch(request: IncomingMessage, response: ServerResponse, pages: RefusalPages) {
+  if (!isPageNavigation(request)) {
+    answerEmpty(response, 403);
+    return;
+  }
+  const { language, html } = await pages.page(request.headers["accept-language"]);
+  const body = Buffer.from(html);
+  response.writeHead(403, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": String(body.length),
+    "Content-Language": language === "sl" ? "sl" : "en-US",
+    "Cache-Control": "no-store",
+  });
+  response.end(request.method === "HEAD" ? undefined : body);
+}
+
 function answerEmpty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
   response.writeHead(status, { "Content-Length": "0", ...extra }).end();
 }
@@ -29,6 +51,7 @@ async function handleStatic(
   response: ServerResponse,
   url: URL,
   options: HostHandlerOptions,
+  refusals: RefusalPages,
 ) {
   if (request.method !== "GET" && request.method !== "HEAD") {
     answerEmpty(response, 405, { Allow: "GET, HEAD" });
@@ -38,7 +61,7 @@ async function handleStatic(
   if (launch !== null) {
     // The window's first address: the code becomes the session cookie, once, and leaves the address.
     if (url.pathname !== "/" || !options.session().redeem(launch)) {
-      answerEmpty(response, 403);
+      await refuseLaunch(request, response, refusals);
       return;
     }
     answerEmpty(response, 303, {
@@ -53,6 +76,7 @@ async function handleStatic(
 
 /** The host's one request handler: the app's files; the bridge is a socket (see upgradeHandler). */
 export function hostHandler(options: HostHandlerOptions) {
+  const refusals = new RefusalPages(options.roots.assetsDir);
   return (request: IncomingMessage, response: ServerResponse): void => {
     setSecurityHeaders(response);
     if (!isOwnHost(request, options.port())) {
@@ -74,7 +98,7 @@ export function hostHandler(options: HostHandlerOptions) {
       answerEmpty(response, 403);
       return;
     }
-    handleStatic(request, response, url, options).catch(() => {
+    handleStatic(request, response, url, options, refusals).catch(() => {
       if (!response.headersSent) answerEmpty(response, 500);
       else response.destroy();
     });

@@ -21,6 +21,16 @@ import { StaticCache } from "./static-files";
 
 const windowGraceMs = 5000;
 
+/** Why the window did not open, in words, for a browser that ended before it could. */
+function windowFailure(path: string, code: number | null, signal: NodeJS.Signals | null): string {
+  const how = signal !== null ? `was stopped (${signal})` : `ended at once with code ${code}`;
+  const noDisplay =
+    process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
+      ? " There is no display here (neither DISPLAY nor WAYLAND_DISPLAY is set), so no window can open."
+      : "";
+  return `Corvane could not open its window: the browser ${path} ${how}.${noDisplay}`;
+}
+
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
@@ -83,8 +93,13 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof listenOnLoopback>>;
 
   let launchPage: LaunchPage | undefined;
+  // Set once the browser Corvane started has ended without ever opening the window.
+  let windowFailed = false;
+  let windowOpened = false;
   const end = async (code: number) => {
     if (ending) return;
+    // A host whose window never opened ends as a failure, however it is stopped.
+    if (windowFailed && !windowOpened) code = code === 0 ? 1 : code;
     ending = true;
     if (chromium !== undefined && chromium.exitCode === null) chromium.kill("SIGTERM");
     sockets.closeAll();
@@ -153,10 +168,16 @@ async function main(): Promise<void> {
     fail(`Corvane cannot listen on localhost:${options.port}: ${errorMessage(error)}`);
   }
   port = server.port;
-  session = new Session(port, () => void launchPage?.remove().catch(() => undefined));
+  const origin = `http://localhost:${port}`;
+  session = new Session(port, () => {
+    void launchPage?.remove().catch(() => undefined);
+    windowOpened = true;
+    // Said once the window is really there: a browser that cannot show one ends without it.
+    if (chromium !== undefined)
+      process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
+  });
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void end(0));
 
-  const origin = `http://localhost:${port}`;
   const launchUrl = `${origin}/?launch=${session.launchCode}`;
   const printAddress = (lead: string) =>
     process.stdout.write(
@@ -185,8 +206,23 @@ async function main(): Promise<void> {
     openLinksThroughHost = needsNoSandbox();
     chromium = await startChromium(chromiumPath, launchPage.address, join(configDir, "chromium-profile"));
     if (chromium !== undefined) {
-      process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
-      chromium.once("exit", () => void end(0));
+      const page = launchPage;
+      chromium.once("exit", (code, signal) => {
+        // A browser that ended well or after the window took its code closed the window: Corvane ends.
+        if (windowOpened || code === 0) {
+          void end(0);
+          return;
+        }
+        chromium = undefined;
+        windowFailed = true;
+        // Nobody is going to open the page now; the address goes to this user's terminal instead.
+        void page.remove().catch(() => undefined);
+        process.stderr.write(`${windowFailure(chromiumPath, code, signal)}\n`);
+        printAddress(`Corvane keeps serving on ${origin} until you stop it with Ctrl+C.`);
+        process.stdout.write(
+          "To start Corvane without trying to open a window, use --no-open: it prints the address to open.\n",
+        );
+      });
       return;
     }
     openLinksThroughHost = false;
@@ -199,6 +235,7 @@ async function main(): Promise<void> {
     return;
   }
   printAddress(`No browser was found to open Corvane. Corvane is serving on ${origin}.`);
+  process.stdout.write("To start Corvane without looking for a browser, use --no-open.\n");
 }
 
 main().catch((error: unknown) => fail(`Corvane stopped: ${errorMessage(error)}`));

@@ -1,6 +1,7 @@
 // What the server editor does with its inputs: the connection test against the base and local
-// addresses with its loading dialog, the save with the first environment found, and the link to
-// the settings that leaves the editor. The screen supplies the inputs, the form check and the
+// addresses with its loading dialog (finding the scheme of an address typed without one first),
+// the save with the first environment found or, for a rename, with the server's own, and the link
+// to the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
 import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
@@ -22,7 +23,8 @@ import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../
 import { registry } from "../../services/registry";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
-import { usableAddress } from "./server-address";
+import { chooseScheme, type SchemeChoice } from "./scheme-probe";
+import { lacksScheme, usableAddress } from "./server-address";
 import { offeredFingerprint } from "./test-result-text";
 
 export interface ServerAddInputs {
@@ -43,6 +45,15 @@ export interface ServerAddView {
   closeLoading(): boolean;
   /** The editor is still on the navigation stack. */
   isShown(): boolean;
+  /** Puts an address the flow completed (with the scheme that answered) into its field. */
+  setAddress(field: AddressInput, address: string): void;
+}
+
+export type AddressInput = "url" | "localUrl";
+
+/** What the test found for an address typed without a scheme. */
+export interface SchemeNote extends SchemeChoice {
+  field: AddressInput;
 }
 
 const TEST_TIMEOUT_MS = 5_000;
@@ -72,8 +83,15 @@ function used(input: ServerAddInputs): UsedInputs {
 export class ServerAddFlow {
   /** Set while the inputs are those of the last test, and that test passed. */
   tested = false;
-  /** What the Save button shows: enabled only while the inputs are the tested ones. */
+  /**
+   * What the Save button shows: enabled while the inputs are the tested ones, and for a server
+   * being edited while its address, token and headers are still its own (a rename needs no test).
+   */
   readonly saveEnabled: Ref<boolean> = ref(false);
+  /** Why Save waits, as a translation key; null while it does not. */
+  readonly saveHint: Ref<string | null> = ref(null);
+  /** The schemes the last test chose for addresses typed without one. */
+  readonly schemeNotes: ShallowRef<SchemeNote[]> = shallowRef([]);
   readonly endpoints: PortainerEndpoint[] = shallowReactive<PortainerEndpoint[]>([]);
   /** The last test's result, shown in the editor until an input changes. */
   readonly result: ShallowRef<ConnectionTestResult | null> = shallowRef(null);
@@ -94,6 +112,7 @@ export class ServerAddFlow {
     readonly original?: ServerData,
   ) {
     this.trustedFingerprint = ref(original?.trustedFingerprint ?? "");
+    this._updateSave();
   }
 
   async showLoadingDialog(): Promise<void> {
@@ -124,18 +143,61 @@ export class ServerAddFlow {
     if (shell().isNoticeShowing()) shell().closeNotice();
   }
 
+  /** What a test proves: everything but the name, which a test does not need. */
   private _key(input: UsedInputs): string {
-    return JSON.stringify([input, this.trustedFingerprint.value]);
+    return this._connection(input, this.trustedFingerprint.value);
+  }
+
+  private _connection(input: Omit<UsedInputs, "name">, fingerprint: string): string {
+    return JSON.stringify([input.baseUrl, input.localUrl, input.token, input.headers, fingerprint]);
+  }
+
+  /** Whether the edited server's connection is still exactly its stored one. */
+  private _connectionUnchanged(input: UsedInputs): boolean {
+    const original = this.original;
+    if (original === undefined) return false;
+    return (
+      this._connection(input, this.trustedFingerprint.value) ===
+      this._connection(
+        {
+          baseUrl: original.baseUrl,
+          localUrl: original.localUrl,
+          token: original.token,
+          headers: original.headers.map((header) => ({ name: header.name, value: header.value })),
+        },
+        original.trustedFingerprint,
+      )
+    );
+  }
+
+  /** Which change a new test has to prove, as the hint under Save says it. */
+  private _hintFor(input: UsedInputs): string {
+    const original = this.original;
+    if (original === undefined || this.result.value !== null) return "server_add_save_hint_test";
+    if (input.baseUrl !== original.baseUrl || input.localUrl !== original.localUrl)
+      return "server_add_save_hint_address";
+    if (input.token !== original.token) return "server_add_save_hint_token";
+    const headers = (list: readonly CustomHeader[]) => JSON.stringify(list.map((h) => [h.name, h.value]));
+    if (headers(input.headers) !== headers(original.headers)) return "server_add_save_hint_headers";
+    return "server_add_save_hint_test";
+  }
+
+  private _updateSave(): void {
+    const input = used(this.view.inputs());
+    const ready = (this.tested && this._key(input) === this._testedKey) || this._connectionUnchanged(input);
+    this.saveEnabled.value = ready;
+    this.saveHint.value = ready ? null : this._hintFor(input);
   }
 
   /** Called by the screen after any input changed: a test of other inputs no longer counts. */
   inputsChanged(): void {
-    if (this._testedKey === null) return;
-    if (this._key(used(this.view.inputs())) === this._testedKey) return;
-    this._testedKey = null;
-    this.tested = false;
-    this.saveEnabled.value = false;
-    this.result.value = null;
+    if (this._testedKey !== null && this._key(used(this.view.inputs())) !== this._testedKey) {
+      this._testedKey = null;
+      this.tested = false;
+      this.result.value = null;
+      this.schemeNotes.value = [];
+    }
+    this._updateSave();
   }
 
   private _testClients(): ConnectionTestClients {
@@ -151,9 +213,12 @@ export class ServerAddFlow {
   async testConnection(): Promise<void> {
     if (!(await this.view.validate())) return;
     this.tested = false;
-    this.saveEnabled.value = false;
     this.result.value = null;
+    this.schemeNotes.value = [];
+    this._updateSave();
     void this.showLoadingDialog();
+    const notes = await this._completeSchemes();
+    if (!this.view.isShown()) return;
     const input = used(this.view.inputs());
     const key = this._key(input);
     const outcome = await runConnectionTest(
@@ -172,7 +237,9 @@ export class ServerAddFlow {
     this._closeLoading();
     this._testedKey = key;
     this.result.value = outcome;
+    this.schemeNotes.value = notes;
     if (!outcome.ok) {
+      this._updateSave();
       this._logTestError(outcome.failure);
       return;
     }
@@ -196,7 +263,7 @@ export class ServerAddFlow {
       );
     }
     this.tested = true;
-    this.saveEnabled.value = true;
+    this._updateSave();
     const local = outcome.local.kind;
     await shell().openDialog(
       local === "none" || local === "same"
@@ -218,6 +285,22 @@ export class ServerAddFlow {
     );
   }
 
+  /**
+   * An address typed without a scheme gets the one it answers on, https first, in its field; the
+   * notes say which it was.
+   */
+  private async _completeSchemes(): Promise<SchemeNote[]> {
+    const notes: SchemeNote[] = [];
+    for (const field of ["url", "localUrl"] as const) {
+      const text = this.view.inputs()[field];
+      if (text.trim() === "" || !lacksScheme(text)) continue;
+      const choice = await chooseScheme(text, this._testClients().probe);
+      this.view.setAddress(field, choice.address);
+      notes.push({ field, ...choice });
+    }
+    return notes;
+  }
+
   /** "Trust": the certificate the failed test showed is accepted for this server alone, and tested again. */
   async trustCertificate(): Promise<void> {
     const fingerprint = offeredFingerprint(this.result.value);
@@ -234,6 +317,12 @@ export class ServerAddFlow {
 
   async save(): Promise<void> {
     if (!(await this.view.validate())) return;
+    const input = used(this.view.inputs());
+    // A rename, or nothing changed: the stored connection stays as it is, with its environment.
+    if (!this.tested && this.original !== undefined && this._connectionUnchanged(input)) {
+      await this._store(this.original, new ServerData({ ...this.original.fields(), name: input.name }));
+      return;
+    }
     if (!this.tested) {
       shell().showNotice(
         errorNotice(
@@ -247,7 +336,6 @@ export class ServerAddFlow {
     // Never a Kubernetes or Azure environment while a Docker one is there.
     const first = firstUsableEndpoint(this.endpoints) ?? this.endpoints[0];
     if (first === undefined) return;
-    const input = used(this.view.inputs());
     const outcome = this.result.value;
     const local = outcome?.ok === true ? outcome.local : undefined;
     const server = new ServerData({
@@ -263,13 +351,17 @@ export class ServerAddFlow {
       trustedFingerprint: this.trustedFingerprint.value,
       headers: input.headers,
     });
-    if (this.original !== undefined && !this._userData.replaceServer(this.original, server)) return;
+    await this._store(this.original, server);
+  }
+
+  private async _store(original: ServerData | undefined, server: ServerData): Promise<void> {
+    if (original !== undefined && !this._userData.replaceServer(original, server)) return;
     if (shell().isNoticeShowing()) {
       shell().closeNotice();
       await this.delay(100);
     }
     shell().back();
-    if (this.original === undefined) this._userData.addServer(server);
+    if (original === undefined) this._userData.addServer(server);
   }
 
   /** An edited server keeps its environment while the server still has it. */

@@ -1,10 +1,6 @@
-// The server editor's address handling: the one trailing "/" that is dropped, and the check that
-// an address is an absolute URI (a scheme, no fragment) by the generic URI syntax.
-
-/** The text without its last character when that is "/"; nothing else changes. */
-export function fixUrl(text: string): string {
-  return text.endsWith("/") ? text.slice(0, -1) : text;
-}
+// The server editor's address handling: a pasted browser address reduced to the server's own, the
+// one trailing "/" that is dropped, and the check that an address is an absolute URI (a scheme, no
+// fragment) by the generic URI syntax.
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const PCT = "%[0-9A-Fa-f]{2}";
@@ -88,18 +84,29 @@ export function isAbsoluteUri(text: string): boolean {
 // A host with an optional port and path, and no scheme: "portainer.home:9443", "10.0.0.5:9000/".
 const BARE_ADDRESS =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::([0-9]{1,5}))?(?:\/\S*)?$/;
-// Portainer's plain-http ports; any other port is offered with https.
-const HTTP_PORTS = new Set(["80", "9000"]);
 
-/** The address with a scheme in front, for an input that is an address without one; else null. */
-export function schemeSuggestion(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed.includes("://")) return null;
-  const match = BARE_ADDRESS.exec(trimmed);
-  if (match === null) return null;
-  const scheme = HTTP_PORTS.has(match[1] ?? "") ? "http" : "https";
-  const suggestion = `${scheme}://${trimmed}`;
-  return isAbsoluteUri(suggestion) ? suggestion : null;
+/** Whether the text is a server's address without a scheme in front, as "10.0.0.5:9000". */
+function isBareAddress(text: string): boolean {
+  return !text.includes("://") && BARE_ADDRESS.test(text) && isAbsoluteUri(`https://${text}`);
+}
+
+/**
+ * The server's own address in what was typed or pasted: Portainer's browser address
+ * ("https://host:9443/#!/2/docker/containers") keeps its scheme, host and port, and the path
+ * prefix of a Portainer served under a sub-path ("https://host/portainer"); the fragment (where
+ * Portainer keeps its own page), a query and trailing "/" go. White space around it goes too.
+ */
+export function serverAddress(text: string): string {
+  let address = text.trim();
+  for (const mark of ["#", "?"]) {
+    const at = address.indexOf(mark);
+    if (at >= 0) address = address.slice(0, at);
+  }
+  // Only the path loses its trailing "/": "https://" stays what it is.
+  const slashes = address.indexOf("://");
+  const pathAt = address.indexOf("/", slashes < 0 ? 0 : slashes + 3);
+  if (pathAt < 0) return address;
+  return address.slice(0, pathAt) + address.slice(pathAt).replace(/\/+$/, "");
 }
 
 /** A rule's message: a translation key and its parameters. */
@@ -108,12 +115,19 @@ export interface RuleMessage {
   params?: Record<string, string>;
 }
 
-/** Why an address cannot be used, or null when it can; white space around it does not count. */
+/** Whether the address (as serverAddress gives it) has no scheme, so that the test looks for one. */
+export function lacksScheme(text: string): boolean {
+  return isBareAddress(serverAddress(text));
+}
+
+/**
+ * Why an address cannot be used, or null when it can; it is taken as serverAddress gives it. One
+ * without a scheme can: the connection test finds the scheme it answers on.
+ */
 export function addressMessage(text: string, optional = false): RuleMessage | null {
-  const trimmed = text.trim();
+  const trimmed = serverAddress(text);
   if (trimmed === "") return optional ? null : { key: "server_add_url_empty" };
-  const suggestion = schemeSuggestion(trimmed);
-  if (suggestion !== null) return { key: "server_add_url_no_scheme", params: { url: suggestion } };
+  if (lacksScheme(trimmed)) return null;
   if (!isAbsoluteUri(trimmed)) return { key: "server_add_url_invalid" };
   if (!/^https?:\/\/[^/]/i.test(trimmed)) return { key: "server_add_url_scheme" };
   return null;
@@ -136,7 +150,7 @@ export function tokenProblem(text: string): string | null {
   return text.trim() === "" ? "server_add_token_empty" : null;
 }
 
-/** An address as it is used: without surrounding white space and without its one trailing "/". */
+/** An address as it is used and stored: serverAddress of what was typed. */
 export function usableAddress(text: string): string {
-  return fixUrl(text.trim());
+  return serverAddress(text);
 }

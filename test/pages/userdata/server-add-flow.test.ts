@@ -54,6 +54,10 @@ class FakeEditor implements ServerAddView {
   isShown(): boolean {
     return this.shown;
   }
+  setAddress(field: "url" | "localUrl", address: string): void {
+    this.input = { ...this.input, [field]: address };
+    this.events.push(`${field} set`);
+  }
 }
 
 let setUp: ControllerSetUp;
@@ -215,13 +219,21 @@ describe("the connection test", () => {
     await editorFlow.testConnection();
     expect(editorFlow.saveEnabled.value).toBe(true);
 
-    // Typing a character and taking it back again leaves the test standing.
-    editor.input.name = "home lab!";
-    editor.input.name = "home lab";
+    // Typing a character and taking it back again leaves the test standing; so does a new name,
+    // which the test does not need.
+    editor.input.token = `${double.token}!`;
+    editor.input.token = double.token;
+    editorFlow.inputsChanged();
+    expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
+    enter(double, { name: "lab" });
     editorFlow.inputsChanged();
     expect([editorFlow.saveEnabled.value, editorFlow.result.value?.ok]).toEqual([true, true]);
 
-    for (const change of [{ token: "ptr_other" }, { localUrl: "http://10.0.0.1:9000" }, { name: "lab" }]) {
+    for (const change of [
+      { token: "ptr_other" },
+      { localUrl: "http://10.0.0.1:9000" },
+      { url: "localhost:1" },
+    ]) {
       enter(double, change);
       editorFlow.inputsChanged();
       expect([editorFlow.saveEnabled.value, editorFlow.tested, editorFlow.result.value]).toEqual([
@@ -327,7 +339,7 @@ describe("the connection test", () => {
 
   it("sends nothing while an input fails its rule", async () => {
     const double = await startDouble();
-    enter(double, { url: "192.168.1.10:9000" });
+    enter(double, { url: "https://exa mple.com" });
     await flow().testConnection();
     enter(double, { name: "" });
     await flow().save();
@@ -421,6 +433,125 @@ describe("editing a server", () => {
     await editorFlow.testConnection();
     await editorFlow.save();
     expect(userData.serverList[1]?.endpoint).toBe("3");
+  });
+});
+
+describe("what Save waits for", () => {
+  function stored(double: PortainerDouble): ServerData {
+    const server = new ServerData({
+      name: "home lab",
+      baseUrl: double.baseUrl,
+      token: double.token,
+      endpoint: "7",
+      instanceId: "instance-7",
+      headers: [{ name: "X-Proxy", value: "p" }],
+    });
+    userData.addServer(server);
+    return server;
+  }
+
+  it("saves a rename without a test, keeping the stored connection and its environment", async () => {
+    const double = await startDouble();
+    const server = stored(double);
+    enter(double, { name: "attic", headers: [{ name: "X-Proxy", value: "p" }] });
+    const editorFlow = flow(undefined, server);
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([true, null]);
+    await editorFlow.save();
+    expect(double.requests).toEqual([]);
+    expect(userData.serverList.map((s) => s.fields())).toEqual([{ ...server.fields(), name: "attic" }]);
+    expect(shell.count("back")).toBe(1);
+    expect(shell.notices()).toEqual([]);
+  });
+
+  it.each<
+    [string, Partial<ServerAddInputs> | ((double: PortainerDouble) => Partial<ServerAddInputs>), string]
+  >([
+    [
+      "the address",
+      (double) => ({ url: double.baseUrl.replace("127.0.0.1", "localhost") }),
+      "server_add_save_hint_address",
+    ],
+    ["the local address", { localUrl: "http://10.0.0.5:9000" }, "server_add_save_hint_address"],
+    ["the token", { token: "ptr_other" }, "server_add_save_hint_token"],
+    ["a header's value", { headers: [{ name: "X-Proxy", value: "q" }] }, "server_add_save_hint_headers"],
+    ["the headers' removal", { headers: [] }, "server_add_save_hint_headers"],
+  ])("changing %s needs a test first, and says so", async (_, change, hint) => {
+    const double = await startDouble();
+    const server = stored(double);
+    const changed = typeof change === "function" ? change(double) : change;
+    enter(double, { headers: [{ name: "X-Proxy", value: "p" }], ...changed });
+    const editorFlow = flow(undefined, server);
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([false, hint]);
+    // Changed back, the stored connection needs no test again.
+    enter(double, { name: "renamed", headers: [{ name: "X-Proxy", value: "p" }] });
+    editorFlow.inputsChanged();
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([true, null]);
+  });
+
+  it("a new server waits for a passed test, and the hint goes once one has passed", async () => {
+    const double = await startDouble();
+    enter(double, { token: "ptr_wrong" });
+    const editorFlow = flow();
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([
+      false,
+      "server_add_save_hint_test",
+    ]);
+    await editorFlow.testConnection();
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([
+      false,
+      "server_add_save_hint_test",
+    ]);
+    enter(double);
+    editorFlow.inputsChanged();
+    await editorFlow.testConnection();
+    expect([editorFlow.saveEnabled.value, editorFlow.saveHint.value]).toEqual([true, null]);
+  });
+});
+
+describe("an address typed without a scheme", () => {
+  it.each([
+    ["http only", false, "http"],
+    ["https", true, "https"],
+  ] as const)("gets the scheme the server answers on (%s), https tried first", async (_, https, scheme) => {
+    const double = await startDouble(undefined, false, { https });
+    const bare = double.baseUrl.replace(/^https?:\/\//, "");
+    enter(double, { url: `${bare}/#!/2/docker/containers` });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editor.input.url).toBe(`${scheme}://${bare}`);
+    expect(editorFlow.schemeNotes.value).toEqual([
+      { field: "url", address: `${scheme}://${bare}`, answered: scheme },
+    ]);
+    // Over http the whole test then passes; the self-signed https one asks about its certificate.
+    expect(editorFlow.result.value?.ok).toBe(scheme === "http");
+    expect(editor.events.filter((event) => event.endsWith(" set"))).toEqual(["url set"]);
+  });
+
+  it("keeps https when neither scheme answers, says so, and the test reports the failure", async () => {
+    const double = await startDouble();
+    const port = new URL(double.baseUrl).port;
+    await double.close();
+    enter(double, { url: `127.0.0.1:${port}` });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editor.input.url).toBe(`https://127.0.0.1:${port}`);
+    expect(editorFlow.schemeNotes.value).toEqual([
+      { field: "url", address: `https://127.0.0.1:${port}`, answered: null },
+    ]);
+    expect(editorFlow.result.value?.ok).toBe(false);
+    expect(editorFlow.saveEnabled.value).toBe(false);
+  });
+
+  it("the local address gets its scheme the same way", async () => {
+    const double = await startDouble(undefined, true);
+    const bare = (double.localUrl ?? "").replace(/^https?:\/\//, "");
+    enter(double, { localUrl: bare });
+    const editorFlow = flow();
+    await editorFlow.testConnection();
+    expect(editor.input.localUrl).toBe(double.localUrl);
+    expect(editorFlow.schemeNotes.value.map((note) => [note.field, note.answered])).toEqual([
+      ["localUrl", new URL(double.localUrl ?? "").protocol.slice(0, -1)],
+    ]);
   });
 });
 

@@ -1,26 +1,40 @@
 import { describe, expect, it } from "vitest";
 import {
   addressMessage,
-  fixUrl,
   isAbsoluteUri,
+  lacksScheme,
   localUrlProblem,
   nameProblem,
-  schemeSuggestion,
   tokenProblem,
   urlProblem,
   usableAddress,
 } from "../../../src/pages/userdata/server-address";
 
-describe("fixUrl", () => {
+describe("the address that is stored for what was typed or pasted", () => {
   it.each([
-    ["https://p.example.com/", "https://p.example.com"],
-    ["https://p.example.com//", "https://p.example.com/"],
-    ["https://p.example.com", "https://p.example.com"],
-    [" https://p.example.com/ ", " https://p.example.com/ "],
-    ["/", ""],
+    // Portainer's own browser addresses: the fragment is Portainer's page, not the server's address.
+    ["https://portainer.example.com:9443/#!/2/docker/containers", "https://portainer.example.com:9443"],
+    ["https://portainer.example.com:9443/#!/home", "https://portainer.example.com:9443"],
+    ["http://10.0.0.5:9000/#!/auth", "http://10.0.0.5:9000"],
+    ["https://example.com/portainer/#!/2/docker/stacks", "https://example.com/portainer"],
+    ["https://example.com/tools/portainer/", "https://example.com/tools/portainer"],
+    ["https://example.com/portainer?lang=en#!/home", "https://example.com/portainer"],
+    ["https://portainer.example.com/?redirect=%2Fhome", "https://portainer.example.com"],
+    ["https://portainer.example.com#", "https://portainer.example.com"],
+    ["https://p.example.com//", "https://p.example.com"],
+    ["  https://p.example.com/\n", "https://p.example.com"],
+    ["http://[::1]:9000/#!/1/docker/containers", "http://[::1]:9000"],
+    ["http://user:pw@host.example/path?q=1&b=%20", "http://user:pw@host.example/path"],
+    // Without a scheme the same holds; the test finds the scheme.
+    ["portainer.home:9443/#!/2/docker/containers", "portainer.home:9443"],
+    ["10.0.0.5:9000/", "10.0.0.5:9000"],
+    // Nothing of a scheme or a host is taken away.
+    ["https://", "https://"],
+    ["https://portainer.example.com", "https://portainer.example.com"],
     ["", ""],
-  ])("%j becomes %j", (input, fixed) => {
-    expect(fixUrl(input)).toBe(fixed);
+  ])("%j is stored as %j", (typed, stored) => {
+    expect(usableAddress(typed)).toBe(stored);
+    if (stored !== "" && stored !== "https://") expect(urlProblem(typed)).toBeNull();
   });
 });
 
@@ -40,31 +54,28 @@ describe("the URL rule", () => {
   });
 
   it.each([
-    ["portainer.home:9443", "https://portainer.home:9443"],
-    ["10.0.0.5:9000", "http://10.0.0.5:9000"],
-    ["192.168.1.10:9000/", "http://192.168.1.10:9000/"],
-    ["localhost:9000", "http://localhost:9000"],
-    ["portainer:9443", "https://portainer:9443"],
-    ["portainer.example.com", "https://portainer.example.com"],
-    [" nas.local:80 ", "http://nas.local:80"],
-    ["[fd00::5]:9443", "https://[fd00::5]:9443"],
-  ])("%j has no scheme and is offered %j in its error", (text, suggestion) => {
-    expect(schemeSuggestion(text)).toBe(suggestion);
-    expect(addressMessage(text)).toEqual({ key: "server_add_url_no_scheme", params: { url: suggestion } });
-    expect(addressMessage(text, true)?.key).toBe("server_add_url_no_scheme");
+    "portainer.home:9443",
+    "10.0.0.5:9000",
+    "192.168.1.10:9000/",
+    "localhost:9000",
+    "portainer.example.com",
+    " nas.local:80 ",
+    "[fd00::5]:9443",
+  ])("%j has no scheme, passes, and is left to the test to complete", (text) => {
+    expect(lacksScheme(text)).toBe(true);
+    expect(addressMessage(text)).toBeNull();
+    expect(addressMessage(text, true)).toBeNull();
   });
 
   it.each(["mailto:someone@example.com", "ftp://files.example.com", "file:///etc/passwd", "https:relative"])(
     "%j has a scheme that cannot be used",
     (text) => {
-      expect(schemeSuggestion(text)).toBeNull();
+      expect(lacksScheme(text)).toBe(false);
       expect(urlProblem(text)).toBe("server_add_url_scheme");
     },
   );
 
   it.each([
-    ["https://portainer.example.com/#top", "a fragment"],
-    ["https://portainer.example.com#", "an empty fragment"],
     ["https://exa mple.com", "a space"],
     ["https://example.com:90a", "a port with a letter"],
     ["http://[::1", "an open IP literal"],
@@ -74,6 +85,7 @@ describe("the URL rule", () => {
     ["1http://example.com", "a scheme that begins with a digit"],
   ])("%j fails (%s)", (text) => {
     expect(isAbsoluteUri(text.trim())).toBe(false);
+    expect(lacksScheme(text)).toBe(false);
     expect(urlProblem(text)).toBe("server_add_url_invalid");
   });
 
@@ -82,10 +94,6 @@ describe("the URL rule", () => {
     expect(urlProblem("  ")).toBe("server_add_url_empty");
     expect(localUrlProblem("")).toBeNull();
     expect(localUrlProblem(" ")).toBeNull();
-  });
-
-  it("an address is used without the white space around it and without its trailing slash", () => {
-    expect(usableAddress("  https://p.example.com/\n")).toBe("https://p.example.com");
   });
 });
 
