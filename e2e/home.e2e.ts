@@ -283,6 +283,52 @@ describe("a server that accepts the connection and never answers, and an environ
   );
 });
 
+describe("a first listing that gets no answer", () => {
+  it.each([
+    { width: 390, locale: "en_US", dark: false },
+    { width: 1280, locale: "sl", dark: true },
+  ])(
+    "waits for the server under the progress indicator, then says why there is no list ($width, $locale)",
+    async ({ width, locale, dark }) => {
+      const double = await startPortainerDouble();
+      await double.setMode("silent");
+      try {
+        const { page } = await launchHome(browser(), {
+          server: true,
+          double,
+          endpoints: true,
+          pageClock: true,
+          settings: { listView: true, refreshInterval: 5, locale, isDarkMode: dark },
+          viewport: { width, height: 720 },
+        });
+        const say = (key: string) => catalogueText(locale, key);
+        await expect.poll(() => listRequests(double)).toBeGreaterThan(0);
+        await page.clock.fastForward(10_000);
+        const waiting = page.locator("[data-test=containers-waiting]");
+        await expect(waiting.textContent()).resolves.toBe(say("outage_waiting"));
+        expect(await page.locator("[data-test=containers-loading]").count()).toBe(1);
+        await page.evaluate(() => {
+          window.__corvaneTest?.shell.dialogs.closeTop();
+          window.__corvaneTest?.shell.closeAllNotices();
+        });
+        await screenshot(page, `home-first-waiting-${width}-${locale}-${dark ? "dark" : "light"}`);
+        await page.clock.fastForward(5_000);
+        const unavailable = page.locator("[data-test=containers-unavailable]");
+        await expect(unavailable.locator("[data-test=unavailable-title]").textContent()).resolves.toBe(
+          say("outage_never"),
+        );
+        await expect(
+          unavailable.locator("[data-test=unavailable-reason]").allTextContents(),
+        ).resolves.toEqual([say("failure_timeout")]);
+        expect(await page.locator("[data-test=containers-loading]").count()).toBe(0);
+      } finally {
+        await closeLaunched();
+        await double.close();
+      }
+    },
+  );
+});
+
 describe("an environment without containers", () => {
   it.each(sizes)(
     "shows a progress indicator until the first load, then says it is empty (%s)",
