@@ -3,10 +3,13 @@
 // pull-to-refresh, and the exit dialog.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { PortainerDouble } from "../tools/portainer-double";
+import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
+import { catalogueText } from "./support/catalogue";
 import {
   actionRequests,
+  closeLaunched,
+  closeStartDialog,
   closeWorkInProgress,
   dialogTitled,
   homeBrowser,
@@ -161,11 +164,166 @@ describe("a server that stops answering", () => {
           ? "Strežnik je zavrnil povezavo. Preverite naslov in ali strežnik deluje."
           : "The server refused the connection. Check the address and that the server is running.";
       // Matched while it shows: the notice closes by itself after two seconds.
-      await page.locator("[data-test=notice] [data-test=notice-text]").filter({ hasText: refused }).waitFor();
+      const notice = page.locator("[data-test=notice]").filter({ hasText: refused });
+      await notice.waitFor();
+      // Titled for what it is: no answer of the server, so no server error.
+      await expect(notice.locator("[data-test=notice-title]").textContent()).resolves.toBe(
+        catalogueText(locale, "failure_title_unreachable"),
+      );
       // The list is the one of the last good answer, not emptied.
       expect(await page.locator("[data-test=container-row]").count()).toBe(shown);
       await row(page, "hello").waitFor();
       await screenshot(page, `home-server-down-${name}`);
+    },
+  );
+});
+
+/** Every notice title the page shows from now on, in order, each once while it shows. */
+async function recordNoticeTitles(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTitles: string[] }).seenTitles = seen;
+    new MutationObserver(() => {
+      for (const title of document.querySelectorAll("[data-test=notice-title]")) {
+        const text = title.textContent ?? "";
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenTitles: string[] }).seenTitles);
+}
+
+describe("a server that accepts the connection and never answers, and an environment that is down", () => {
+  const TIME_LIMIT_MS = 15_000;
+  it.each([
+    { width: 320, locale: "en_US", dark: false },
+    { width: 320, locale: "sl", dark: true },
+    { width: 390, locale: "sl", dark: false },
+    { width: 390, locale: "en_US", dark: true },
+    { width: 1280, locale: "en_US", dark: false },
+    { width: 1280, locale: "sl", dark: true },
+  ])(
+    "waits for the server once a reload is late, marks the list out of date at the time limit, and names a down environment ($width, $locale, dark $dark)",
+    async ({ width, locale, dark }) => {
+      const double = await startPortainerDouble();
+      double.data.environments.push({
+        id: 4,
+        name: "backup-site",
+        type: 1,
+        url: "tcp://10.0.4.1:9001",
+        status: 2,
+        reach: "agent-down",
+        containers: [],
+      });
+      try {
+        const { page } = await launchHome(browser(), {
+          server: true,
+          double,
+          pageClock: true,
+          settings: { listView: true, refreshInterval: 5, locale, isDarkMode: dark },
+          viewport: { width, height: width < 1000 ? 720 : 800 },
+        });
+        const say = (key: string, params?: Record<string, string>) => catalogueText(locale, key, params);
+        await row(page, "hello").waitFor();
+        await closeStartDialog(page);
+        const titles = await recordNoticeTitles(page);
+        const banner = page.locator("[data-test=outage-banner]");
+
+        // The server's process stops: connections are still accepted, nothing answers.
+        await double.setMode("silent");
+        const before = listRequests(double);
+        await page.clock.fastForward(5_000);
+        await expect.poll(() => listRequests(double)).toBeGreaterThan(before);
+        // Well past the usual time of a reload, before its time limit.
+        await page.clock.fastForward(TIME_LIMIT_MS - 5_000);
+        await banner.and(page.locator("[data-tone=waiting]")).waitFor();
+        await expect(banner.locator("[data-test=outage-since]").textContent()).resolves.toBe(
+          say("outage_waiting"),
+        );
+        expect(await row(page, "hello").isVisible()).toBe(true);
+        await screenshot(page, `home-waiting-${width}-${locale}-${dark ? "dark" : "light"}`);
+
+        // The time limit ends: out of date at once, while the request still goes on.
+        await page.clock.fastForward(5_000);
+        await banner.and(page.locator("[data-tone=outage]")).waitFor();
+        await expect(banner.locator("[data-test=outage-since]").textContent()).resolves.toMatch(
+          new RegExp(`^${say("outage_since", { time: "" })}`),
+        );
+        await expect(banner.locator("[data-test=outage-reason]").textContent()).resolves.toBe(
+          say("failure_timeout"),
+        );
+        expect(await page.evaluate(() => window.__corvaneTest?.docker()?.isLoading.value)).toBe(true);
+        await expect.poll(titles).toEqual([say("failure_title_timeout")]);
+        await screenshot(page, `home-overdue-${width}-${locale}-${dark ? "dark" : "light"}`);
+
+        // Another environment, one that is down: it says so, not that it has no containers.
+        await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+        await double.setMode("normal");
+        await page.evaluate(() => window.__corvaneTest?.userData()?.setNewCurrentServerEndpoint("4"));
+        const unavailable = page.locator("[data-test=containers-unavailable]");
+        await unavailable.waitFor();
+        await expect(unavailable.locator("[data-test=unavailable-title]").textContent()).resolves.toBe(
+          say("outage_environment_down", { name: "backup-site" }),
+        );
+        await expect(
+          unavailable.locator("[data-test=unavailable-reason]").allTextContents(),
+        ).resolves.toEqual([say("failure_environment_unreachable")]);
+        expect(await page.locator("[data-test=no-containers]").count()).toBe(0);
+        expect(await banner.count()).toBe(0);
+        await expect
+          .poll(titles)
+          .toEqual([say("failure_title_timeout"), say("failure_title_environment_down")]);
+        await screenshot(page, `home-environment-down-${width}-${locale}-${dark ? "dark" : "light"}`);
+      } finally {
+        await closeLaunched();
+        await double.close();
+      }
+    },
+  );
+});
+
+describe("a first listing that gets no answer", () => {
+  it.each([
+    { width: 390, locale: "en_US", dark: false },
+    { width: 1280, locale: "sl", dark: true },
+  ])(
+    "waits for the server under the progress indicator, then says why there is no list ($width, $locale)",
+    async ({ width, locale, dark }) => {
+      const double = await startPortainerDouble();
+      await double.setMode("silent");
+      try {
+        const { page } = await launchHome(browser(), {
+          server: true,
+          double,
+          endpoints: true,
+          pageClock: true,
+          settings: { listView: true, refreshInterval: 5, locale, isDarkMode: dark },
+          viewport: { width, height: 720 },
+        });
+        const say = (key: string) => catalogueText(locale, key);
+        await expect.poll(() => listRequests(double)).toBeGreaterThan(0);
+        await page.clock.fastForward(10_000);
+        const waiting = page.locator("[data-test=containers-waiting]");
+        await expect(waiting.textContent()).resolves.toBe(say("outage_waiting"));
+        expect(await page.locator("[data-test=containers-loading]").count()).toBe(1);
+        await page.evaluate(() => {
+          window.__corvaneTest?.shell.dialogs.closeTop();
+          window.__corvaneTest?.shell.closeAllNotices();
+        });
+        await screenshot(page, `home-first-waiting-${width}-${locale}-${dark ? "dark" : "light"}`);
+        await page.clock.fastForward(5_000);
+        const unavailable = page.locator("[data-test=containers-unavailable]");
+        await expect(unavailable.locator("[data-test=unavailable-title]").textContent()).resolves.toBe(
+          say("outage_never"),
+        );
+        await expect(
+          unavailable.locator("[data-test=unavailable-reason]").allTextContents(),
+        ).resolves.toEqual([say("failure_timeout")]);
+        expect(await page.locator("[data-test=containers-loading]").count()).toBe(0);
+      } finally {
+        await closeLaunched();
+        await double.close();
+      }
     },
   );
 });

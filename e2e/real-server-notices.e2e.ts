@@ -1,8 +1,6 @@
 // What the person sees when real servers answer badly: the notice of each kind of failure (and of
 // a 304, and of a removed environment), in both languages, and the environment picker of a server
 // with environments of every kind. Against the double, whose knobs play the real servers' parts.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -12,8 +10,8 @@ import {
   sampleData,
   startPortainerDouble,
 } from "../tools/portainer-double";
+import { catalogueText } from "./support/catalogue";
 import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
-import { repoRoot } from "./support/host-process";
 
 const doubles: PortainerDouble[] = [];
 
@@ -24,18 +22,7 @@ afterEach(async () => {
 
 const browser = homeBrowser();
 
-type Catalogue = Record<string, string>;
-const catalogues: Record<string, Catalogue> = {
-  en_US: JSON.parse(readFileSync(join(repoRoot, "assets", "lang", "en_US.json"), "utf8")),
-  sl: JSON.parse(readFileSync(join(repoRoot, "assets", "lang", "sl.json"), "utf8")),
-};
-
-function text(locale: string, key: string, params: Record<string, string> = {}): string {
-  let value = catalogues[locale]?.[key];
-  if (value === undefined) throw new Error(`no text ${key} in ${locale}`);
-  for (const [name, replacement] of Object.entries(params)) value = value.replaceAll(`@${name}`, replacement);
-  return value;
-}
+const text = catalogueText;
 
 function row(page: Page, name: string) {
   return page.locator(`[data-test=container-row][data-name="${name}"]`);

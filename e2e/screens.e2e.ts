@@ -255,7 +255,7 @@ describe("an outage", () => {
       await banner.waitFor({ state: "detached", timeout: 10_000 });
       await page.locator("[data-test=notice-title]", { hasText: "Server is back" }).waitFor();
       const seen = await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
-      expect(seen).toEqual(["Server error", "Server is back"]);
+      expect(seen).toEqual(["Cannot reach the server", "Server is back"]);
     },
   );
 

@@ -107,6 +107,8 @@ export async function launchHome(
     stopTimeMs?: number;
     /** Extra containers in the first environment, generated in every state. */
     containers?: number;
+    /** The page's clock is installed before the app starts (time flows as usual until moved on). */
+    pageClock?: boolean;
   },
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
@@ -129,7 +131,9 @@ export async function launchHome(
     settings: options.settings ?? {},
   });
   entry.host = await startHost({ root });
-  entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport);
+  entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport, {
+    pageClock: options.pageClock === true,
+  });
   const page = entry.app.page;
   await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
   // Start-up does not wait for the current server's environments; where the drawer shows, the

@@ -56,6 +56,41 @@ function textOf(failure: ApiFailure): TranslatedText {
   return Object.keys(params).length === 0 ? { key } : { key, params };
 }
 
+// The title of a notice about a failure, by what went wrong: "Server error" only for a server
+// that answered with a 5xx status, never for a connection that did not come about.
+const CONNECTION_KINDS: ReadonlySet<FailureKind> = new Set([
+  "certificate",
+  "certificateChanged",
+  "notEncrypted",
+  "needsEncryption",
+  "secureConnection",
+]);
+
+function titleKeyOf(failure: ApiFailure): string {
+  switch (failure.kind) {
+    case "unreachable":
+      return "failure_title_unreachable";
+    case "timeout":
+      return "failure_title_timeout";
+    case "environmentUnreachable":
+      return "failure_title_environment_down";
+    case "unauthorized":
+    case "forbidden":
+      return "failure_title_access";
+    case "serverError":
+      return failure.status !== null && failure.status >= 500
+        ? "snackbar_api_error_title"
+        : "failure_title_request";
+    default:
+      return CONNECTION_KINDS.has(failure.kind) ? "failure_title_connection" : "failure_title_request";
+  }
+}
+
+/** The title of a notice about any failure or thrown error. */
+export function failureTitle(error: unknown): TranslatedText {
+  return { key: error instanceof ApiFailure ? titleKeyOf(error) : "failure_title_request" };
+}
+
 /** Any failure or thrown error: its words for the person and its raw text for the log. */
 export function explainFailure(error: unknown): FailureExplanation {
   if (error instanceof ApiFailure) return { text: textOf(error), raw: error.detail };

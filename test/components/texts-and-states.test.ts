@@ -26,10 +26,12 @@ describe("what a container view shows", () => {
   });
 
   it.each([
-    [0, true, false, "unavailable"],
-    [0, false, false, "loading"],
-    [3, true, false, "containers"],
-  ] as const)("%i containers, loaded %s, never listed by the server: %s", (count, loaded, listed, state) => {
-    expect(contentState(count, loaded, listed)).toBe(state);
+    [0, true, "unavailable"],
+    // A first listing past its time limit is said to have failed while its request goes on.
+    [0, false, "unavailable"],
+    [3, true, "containers"],
+    [3, false, "loading"],
+  ] as const)("%i containers, loaded %s, the last listing failed: %s", (count, loaded, state) => {
+    expect(contentState(count, loaded, true)).toBe(state);
   });
 });

@@ -15,7 +15,7 @@ export function useContainerView() {
     contentState(
       controller.containers.length,
       controller.isLoaded.value,
-      controller.listLoadedAt.value !== null,
+      controller.listFailure.value !== null,
     ),
   );
   const scheduler = new RefreshScheduler(controller, () => controller.updateContainers());

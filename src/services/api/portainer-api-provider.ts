@@ -18,7 +18,8 @@ import { confidentialNames, customHeaderMap, requestHeaders } from "./request-he
 import { type LocalMatch, matchLocal, readIdentity } from "./server-identity";
 
 const FIRST_TIMEOUT_MS = 5_000;
-const TIMEOUT_MS = 15_000;
+/** The time limit of a request to the current server (for connecting and, apart, for its answer). */
+export const TIMEOUT_MS = 15_000;
 /**
  * Stop and restart answer only once the container has stopped: its stop timeout (10 s by
  * default, often 30 s or more) and then some. A command's answer is awaited this long.

@@ -7,17 +7,18 @@ import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
-import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
-import { PortainerApiProvider } from "../api/portainer-api-provider";
+import { ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
+import { PortainerApiProvider, TIMEOUT_MS } from "../api/portainer-api-provider";
 import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
-import { explainFailure } from "../failure-text";
+import { explainFailure, failureTitle } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
 import { registry } from "../registry";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
 import { InspectedHealth } from "./inspected-health";
+import { ListingWatch } from "./listing-watch";
 import { type LogWriter, log } from "./logger-controller";
 import { SettingsController } from "./settings-controller";
 import { UserDataController } from "./userdata-controller";
@@ -94,8 +95,16 @@ export class DockerController {
   readonly isLoaded: Ref<boolean> = ref(false);
   /** Why the last listing failed; null once a listing succeeds. The list then holds the last good one. */
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
-  /** When the list was last replaced by a good answer of the server; null before the first. */
+  /** When the list was last replaced by a good answer of the server; null before the first of this environment. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
+  private readonly _listingWatch = new ListingWatch({
+    limitMs: TIMEOUT_MS,
+    now: () => platform().clock.monotonic(),
+  });
+  /** True while a listing is a few seconds later than listings usually are: the screens say they wait. */
+  readonly waitingForServer: Ref<boolean> = this._listingWatch.late;
+  /** Counts the good listings; an overdue one marks the list out of date only when none came meanwhile. */
+  private _goodListings = 0;
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
   private _environment = 0;
   private _loadsRunning = 0;
@@ -141,7 +150,7 @@ export class DockerController {
     this._loadsRunning++;
     this.isLoading.value = true;
     try {
-      const outcome = await this._fetchListing();
+      const outcome = await this._watchedListing();
       // An answer for the environment shown before the person chose another one is dropped.
       if (environment !== this._environment) return;
       const containers = this._takeListing(outcome);
@@ -166,6 +175,9 @@ export class DockerController {
     this._lastAnswer = null;
     this._health.reset();
     this.containers.splice(0, this.containers.length);
+    // The new environment has not been listed yet: neither the old one's time nor its failure holds.
+    this.listFailure.value = null;
+    this.listLoadedAt.value = null;
     this.isLoaded.value = false;
     const server = registry.find(UserDataController).currentServer;
     if (server === null) {
@@ -352,7 +364,39 @@ export class DockerController {
 
   /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
   private async _list(): Promise<SimpleContainer[] | null> {
-    return this._takeListing(await this._fetchListing());
+    return this._takeListing(await this._watchedListing());
+  }
+
+  /**
+   * The listing, watched: once it is late the screens say that they wait for the server, and
+   * once the request's time limit has ended the list is marked out of date at once, even while
+   * the request goes on (an answer that comes after all is still taken).
+   */
+  private async _watchedListing(): Promise<ApiOutcome<SimpleContainer[]>> {
+    const environment = this._environment;
+    const goodBefore = this._goodListings;
+    const watched = this._listingWatch.begin(() => {
+      if (environment === this._environment && goodBefore === this._goodListings) this._markOverdue();
+    });
+    let succeeded = false;
+    try {
+      const outcome = await this._fetchListing();
+      succeeded = outcome.ok;
+      return outcome;
+    } finally {
+      watched.end(succeeded);
+    }
+  }
+
+  /** A listing outlasted its time limit: the list is out of date, said once as any outage is. */
+  private _markOverdue(): void {
+    if (this.listFailure.value !== null) return;
+    const failure = new ApiFailure("timeout", `No answer to the container listing within ${TIMEOUT_MS} ms`);
+    this.listFailure.value = failure;
+    this.logger.warning(`${failure.detail}; the list is marked out of date while the request goes on.`);
+    shell().showNotice(
+      errorNotice(failureTitle(failure), explainFailure(failure).text, { durationMs: 2000 }),
+    );
   }
 
   /** The listing; an environment that the server no longer knows is left for the first usable one, once. */
@@ -412,6 +456,7 @@ export class DockerController {
   private _takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
     const wasFailing = this.listFailure.value !== null;
     if (outcome.ok) {
+      this._goodListings++;
       this.listFailure.value = null;
       this.listLoadedAt.value = platform().clock.now();
       if (wasFailing) {
@@ -428,7 +473,7 @@ export class DockerController {
     const { text, raw } = explainFailure(outcome.failure);
     this.logger.error(raw);
     if (!wasFailing) {
-      shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, text, { durationMs: 2000 }));
+      shell().showNotice(errorNotice(failureTitle(outcome.failure), text, { durationMs: 2000 }));
     }
     return null;
   }
@@ -450,6 +495,6 @@ export class DockerController {
         ? { key: "failure_forbidden_container", params: { name: container.name } }
         : text;
     this.logger.error(container === undefined ? raw : `${container.name}: ${raw}`);
-    shell().showNotice(errorNotice({ key: "snackbar_api_error_title" }, shown, { durationMs: 2000 }));
+    shell().showNotice(errorNotice(failureTitle(failure), shown, { durationMs: 2000 }));
   }
 }

@@ -10,7 +10,7 @@ import {
   serverMessageOf,
 } from "../../../src/services/api/api-failure";
 import { ApiFormatError } from "../../../src/services/api/api-format-error";
-import { explainFailure } from "../../../src/services/failure-text";
+import { explainFailure, failureTitle } from "../../../src/services/failure-text";
 import { failureKinds } from "../../support/failure-kinds";
 
 describe("a server's answer that is not OK", () => {
@@ -294,5 +294,55 @@ describe("the words for the person", () => {
       text: { key: "failure_other" },
       raw: "disk full",
     });
+  });
+});
+
+describe("the title of a notice about a failure", () => {
+  it.each([
+    [
+      "a refused connection",
+      new ApiFailure("unreachable", "ECONNREFUSED", null, null, "refused"),
+      "failure_title_unreachable",
+    ],
+    [
+      "a name that is not found",
+      new ApiFailure("unreachable", "ENOTFOUND", null, null, "nameNotFound"),
+      "failure_title_unreachable",
+    ],
+    ["no answer in time", new ApiFailure("timeout", "No response within 15000 ms"), "failure_title_timeout"],
+    ["a gateway timeout", new ApiFailure("timeout", "504 Gateway Timeout", 504), "failure_title_timeout"],
+    [
+      "an environment the server cannot reach",
+      new ApiFailure("environmentUnreachable", "502", 502),
+      "failure_title_environment_down",
+    ],
+    [
+      "a 500 answer",
+      new ApiFailure("serverError", "500 Internal Server Error", 500),
+      "snackbar_api_error_title",
+    ],
+    [
+      "a 503 answer",
+      new ApiFailure("serverError", "503 Service Unavailable", 503),
+      "snackbar_api_error_title",
+    ],
+    ["a 400 answer", new ApiFailure("serverError", "400 Bad Request", 400), "failure_title_request"],
+    ["a refused token", new ApiFailure("unauthorized", "401", 401), "failure_title_access"],
+    ["an untrusted certificate", new ApiFailure("certificate", "self-signed"), "failure_title_connection"],
+    ["a conflict", new ApiFailure("conflict", "409", 409), "failure_title_request"],
+    ["anything else thrown", new Error("disk full"), "failure_title_request"],
+  ])("%s is titled %s", (_case, failure, key) => {
+    expect(failureTitle(failure)).toEqual({ key });
+  });
+
+  it("every kind has a title in the catalogue, and only a 5xx answer is a server error", () => {
+    const catalogue: Readonly<Record<string, string>> = en;
+    for (const kind of failureKinds) {
+      for (const status of [null, 404, 500]) {
+        const { key } = failureTitle(new ApiFailure(kind, "raw", status));
+        expect([kind, status, catalogue[key] !== undefined]).toEqual([kind, status, true]);
+        if (key === "snackbar_api_error_title") expect([kind, status]).toEqual(["serverError", 500]);
+      }
+    }
   });
 });

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
+import { TIMEOUT_MS } from "../../../src/services/api/portainer-api-provider";
 import { DockerController } from "../../../src/services/controllers/docker-controller";
+import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
@@ -268,6 +270,7 @@ describe("updateContainers", () => {
       status: 500,
       body: { message: "boom" },
       kind: "serverError",
+      title: "snackbar_api_error_title",
       text: { key: "failure_server_error_message", params: { status: "500", message: "boom" } },
       record: "500 Internal Server Error: boom",
     },
@@ -276,12 +279,13 @@ describe("updateContainers", () => {
       status: 200,
       body: { message: "not a list" },
       kind: "invalidAnswer",
+      title: "failure_title_request",
       text: { key: "failure_invalid_answer" },
       record: "The container list is not a JSON array.",
     },
   ])(
     "$case keeps the last good list, says why and since when, and isLoading returns to false",
-    async ({ status, body, kind, text, record }) => {
+    async ({ status, body, kind, title, text, record }) => {
       useDoubleAsCurrent();
       const docker = await startDocker();
       const loadedAt = docker.listLoadedAt.value;
@@ -294,7 +298,7 @@ describe("updateContainers", () => {
       expect(docker.listLoadedAt.value).toBe(loadedAt);
       expect(shell.notices()).toEqual([
         {
-          title: { key: "snackbar_api_error_title" },
+          title: { key: title },
           text,
           position: "top",
           tone: "error",
@@ -334,14 +338,59 @@ describe("an outage", () => {
     expect(docker.listFailure.value?.kind).toBe("unreachable");
     expect(docker.listLoadedAt.value).toBe(loadedAt);
     expect(messages("error")).toHaveLength(3);
-    expect(shell.notices().map((notice) => notice.title)).toEqual([{ key: "snackbar_api_error_title" }]);
+    expect(shell.notices().map((notice) => notice.title)).toEqual([{ key: "failure_title_unreachable" }]);
     expect(shell.notices()[0]?.text).toEqual({ key: "failure_unreachable_refused" });
 
     await double.setMode("normal");
     await docker.updateContainers();
     expect(docker.listFailure.value).toBeNull();
     expect(shell.notices().map((notice) => notice.title)).toEqual([
-      { key: "snackbar_api_error_title" },
+      { key: "failure_title_unreachable" },
+      { key: "outage_over_title" },
+    ]);
+  });
+});
+
+describe("a server that accepts the connection and never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is waited for once late, marks the list out of date when the time limit ends, and an answer after all is taken", async () => {
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    const shown = names(docker);
+    const loadedAt = docker.listLoadedAt.value;
+    shell.calls.length = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await double.setMode("silent");
+    const before = listRequests();
+    const reload = docker.updateContainers();
+    // The network layer's own limit starts a second later than the listing's, so that the two
+    // are told apart; it is set once the request has gone out.
+    vi.advanceTimersByTime(1000);
+    while (listRequests() === before) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(LATE_MARGIN_MS - 1100);
+    expect(docker.waitingForServer.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(docker.waitingForServer.value).toBe(true);
+    expect(docker.listFailure.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - LATE_MARGIN_MS - 100);
+    expect(docker.listFailure.value?.kind).toBe("timeout");
+    expect(docker.isLoading.value).toBe(true);
+    expect(names(docker)).toEqual(shown);
+    expect(docker.listLoadedAt.value).toBe(loadedAt);
+    expect(shell.notices().map((notice) => [notice.title, notice.text])).toEqual([
+      [{ key: "failure_title_timeout" }, { key: "failure_timeout" }],
+    ]);
+    // The network layer gives up and asks once more; by then the server answers again.
+    await double.setMode("normal");
+    await vi.advanceTimersByTimeAsync(1000);
+    await reload;
+    expect(docker.listFailure.value).toBeNull();
+    expect(docker.waitingForServer.value).toBe(false);
+    expect(shell.notices().map((notice) => notice.title)).toEqual([
+      { key: "failure_title_timeout" },
       { key: "outage_over_title" },
     ]);
   });
@@ -397,6 +446,28 @@ describe("choosing another environment", () => {
     await late;
     expect(names(docker)).toEqual(["elsewhere"]);
     expect(docker.isLoading.value).toBe(false);
+  });
+
+  it("that is down says why with nothing listed for it, not the old environment's time", async () => {
+    double.data.environments.push({
+      id: 2,
+      name: "down",
+      type: 1,
+      url: "",
+      status: 2,
+      reach: "agent-down",
+      containers: [],
+    });
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    registry.find(UserDataController).setNewCurrentServerEndpoint("2");
+    await docker.changeEnvironment();
+    expect(docker.containers).toHaveLength(0);
+    expect(docker.listFailure.value?.kind).toBe("environmentUnreachable");
+    expect(docker.listLoadedAt.value).toBeNull();
+    expect(shell.notices().map((notice) => [notice.title, notice.text])).toEqual([
+      [{ key: "failure_title_environment_down" }, { key: "failure_environment_unreachable" }],
+    ]);
   });
 });
 

@@ -1,0 +1,26 @@
+// The outage text of the current environment's list, for the banner over the list and for the
+// view's empty state: from the container state's failure, time and lateness and from the
+// environment picker's status of the environment.
+import { type ComputedRef, computed } from "vue";
+import { DockerController } from "../../services/controllers/docker-controller";
+import { UserDataController } from "../../services/controllers/userdata-controller";
+import { registry } from "../../services/registry";
+import { clockText } from "./created-text";
+import { type OutageText, outageText } from "./outage-text";
+
+export function useOutage(): ComputedRef<OutageText | null> {
+  const docker = registry.find(DockerController);
+  const userData = registry.find(UserDataController);
+  return computed(() => {
+    const id = userData.currentServer?.endpoint;
+    const endpoint = userData.currentServerEndpoints.find((entry) => entry.id === id);
+    const loadedAt = docker.listLoadedAt.value;
+    return outageText({
+      failure: docker.listFailure.value,
+      loadedAt: loadedAt === null ? null : clockText(loadedAt),
+      waiting: docker.waitingForServer.value,
+      environment:
+        id === undefined ? null : { name: endpoint?.name ?? id, markedDown: endpoint?.statusMark === "down" },
+    });
+  });
+}

@@ -1,0 +1,70 @@
+// Watches the container listings that are on their way: when one takes a few seconds longer
+// than listings usually take, `late` turns true (the screens say that they wait for the server),
+// and when one outlasts the request's time limit, its `onOverdue` runs at once, without waiting
+// for the network layer to give up (which may ask a second time and so take twice as long).
+import { type Ref, ref } from "../observable";
+
+/** How far past the usual time of a listing it counts as late. */
+export const LATE_MARGIN_MS = 3_000;
+/** How many of the last good listings make the usual time (their longest). */
+const USUAL_OF_LAST = 5;
+
+export interface ListingTimes {
+  /** The request's time limit: past it, the listing is overdue. */
+  readonly limitMs: number;
+  /** A monotonic time in milliseconds. */
+  readonly now: () => number;
+}
+
+/** One listing on its way; `end` it once its outcome is in. */
+export interface WatchedListing {
+  end(succeeded: boolean): void;
+}
+
+export class ListingWatch {
+  /** True while a listing on its way is late. */
+  readonly late: Ref<boolean> = ref(false);
+  private readonly _durations: number[] = [];
+  private readonly _late = new Set<object>();
+
+  constructor(private readonly _times: ListingTimes) {}
+
+  /** The usual time of a listing: the longest of the last few good ones, 0 before the first. */
+  get usualMs(): number {
+    return this._durations.length === 0 ? 0 : Math.max(...this._durations);
+  }
+
+  /** When a listing that starts now counts as late, in ms from its start; never past the limit. */
+  get lateAfterMs(): number {
+    return Math.min(this.usualMs + LATE_MARGIN_MS, this._times.limitMs);
+  }
+
+  /** A listing starts; `onOverdue` runs once it is still on its way when the time limit ends. */
+  begin(onOverdue: () => void): WatchedListing {
+    const token = {};
+    const startedAt = this._times.now();
+    const lateTimer = setTimeout(() => {
+      this._late.add(token);
+      this.late.value = true;
+    }, this.lateAfterMs);
+    const overdueTimer = setTimeout(onOverdue, this._times.limitMs);
+    let ended = false;
+    return {
+      end: (succeeded) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(lateTimer);
+        clearTimeout(overdueTimer);
+        this._late.delete(token);
+        this.late.value = this._late.size > 0;
+        // A failed listing says nothing about how long a good one takes.
+        if (succeeded) this._note(this._times.now() - startedAt);
+      },
+    };
+  }
+
+  private _note(duration: number): void {
+    this._durations.push(Math.max(0, Math.min(duration, this._times.limitMs)));
+    if (this._durations.length > USUAL_OF_LAST) this._durations.shift();
+  }
+}
