@@ -14,7 +14,6 @@ import {
   listRequests,
   screenshot,
 } from "./support/home-session";
-import { openMenu } from "./support/menus";
 
 const browser = homeBrowser();
 
@@ -74,7 +73,7 @@ describe("the container list", () => {
     const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "nightly-backup").waitFor();
     await closeWorkInProgress(page);
-    await openMenu(row(page, "nightly-backup").locator("[data-test=row-menu]"));
+    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
     const item = page.locator("[data-test=action-start-stop]");
     await expect(item.textContent()).resolves.toContain("Start");
     await screenshot(page, "home-list-menu-desktop");
@@ -87,7 +86,7 @@ describe("the container list", () => {
     const id = containerNamed(double, "nightly-backup").id;
     expect(actionRequests(double, "start")).toEqual([`/api/endpoints/1/docker/containers/${id}/start`]);
     // Running now, so the menu offers stop.
-    await openMenu(row(page, "nightly-backup").locator("[data-test=row-menu]"));
+    await row(page, "nightly-backup").locator("[data-test=row-menu]").click();
     await expect(page.locator("[data-test=action-start-stop]").textContent()).resolves.toContain("Stop");
   });
 

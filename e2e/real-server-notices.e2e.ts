@@ -14,7 +14,6 @@ import {
 } from "../tools/portainer-double";
 import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
 import { repoRoot } from "./support/host-process";
-import { openMenu } from "./support/menus";
 
 const doubles: PortainerDouble[] = [];
 
@@ -43,7 +42,7 @@ function row(page: Page, name: string) {
 }
 
 async function startFromMenu(page: Page, name: string): Promise<void> {
-  await openMenu(row(page, name).locator("[data-test=row-menu]"));
+  await row(page, name).locator("[data-test=row-menu]").click();
   await page.locator("[data-test=action-start-stop]").click();
 }
 
@@ -140,7 +139,7 @@ describe("the notices of real servers' failures", () => {
 
       // The environment goes away: the command finds nothing, and the reload moves to the next one.
       double.data.environments.splice(0, 1);
-      await openMenu(row(page, "redis-cache").locator("[data-test=row-menu]"));
+      await row(page, "redis-cache").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]").click();
       await noticeShown(page, t("failure_not_found"), shot("environment-gone-command"));
       await noticeShown(

@@ -14,7 +14,6 @@ import {
   listRequests,
   screenshot,
 } from "./support/home-session";
-import { openMenu } from "./support/menus";
 
 const browser = homeBrowser();
 
@@ -282,7 +281,7 @@ describe("an action", () => {
       // Not Portainer's own container, whose stop asks first.
       await row(page, "proxy-traefik-1").waitFor();
       await closeWorkInProgress(page);
-      await openMenu(row(page, "proxy-traefik-1").locator("[data-test=row-menu]"));
+      await row(page, "proxy-traefik-1").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]", { hasText: "Stop" }).click();
       const mark = row(page, "proxy-traefik-1").locator("[data-test=row-progress]");
       await mark.waitFor();
@@ -302,7 +301,7 @@ describe("an action", () => {
     const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
     await row(page, "monitoring-grafana-1").waitFor();
     await closeWorkInProgress(page);
-    await openMenu(row(page, "monitoring-grafana-1").locator("[data-test=row-menu]"));
+    await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
     const actions = page.locator(".v-overlay--active .v-list-item");
     // The main actions first (resume, not start), then the further ones, once the menu has opened.
     await expect
