@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { workInProgressDelayMs } from "../src/app/work-in-progress";
 import {
   type DoubleContainer,
   environmentsOfEveryKind,
@@ -12,7 +13,7 @@ import {
   sampleData,
   startPortainerDouble,
 } from "../tools/portainer-double";
-import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, runClockUntil, screenshot } from "./support/home-session";
 import { repoRoot } from "./support/host-process";
 
 const doubles: PortainerDouble[] = [];
@@ -46,13 +47,26 @@ async function startFromMenu(page: Page, name: string): Promise<void> {
   await page.locator("[data-test=action-start-stop]").click();
 }
 
-/** Waits for the notice with this text, takes its picture, and waits until it has gone. */
+/**
+ * Waits for the notice with this text, takes its picture, and moves the page's clock on until it
+ * has gone (a notice closes itself after a few seconds).
+ */
 async function noticeShown(page: Page, wanted: string, picture: string): Promise<void> {
-  console.info(`waiting for the notice ${picture}`);
   const notice = page.locator("[data-test=notice]").filter({ hasText: wanted });
   await notice.waitFor();
   await screenshot(page, picture);
-  await notice.waitFor({ state: "detached", timeout: 15_000 });
+  await noticesGone(page, notice);
+}
+
+async function noticesGone(page: Page, notice = page.locator("[data-test=notice]")): Promise<void> {
+  await runClockUntil(page, async () => (await notice.count()) === 0, 500);
+}
+
+/** The windows here have their clock installed; the start's work-in-progress dialog is brought now and closed. */
+async function launch(options: Omit<Parameters<typeof launchHome>[1], "pageClock">) {
+  const launched = await launchHome(browser(), { ...options, pageClock: true });
+  await launched.page.clock.fastForward(workInProgressDelayMs);
+  return launched;
 }
 
 function inDouble(double: PortainerDouble, name: string): DoubleContainer {
@@ -72,7 +86,7 @@ describe("the notices of real servers' failures", () => {
     async ({ locale, settings }) => {
       const double = await startPortainerDouble({ data: sampleData() });
       doubles.push(double);
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         double,
         settings: { listView: true, refreshInterval: 60, ...settings },
@@ -113,7 +127,7 @@ describe("the notices of real servers' failures", () => {
       await startFromMenu(page, "nightly-backup");
       await noticeShown(page, t("failure_unreachable_refused"), shot("unreachable"));
       await double.setMode("normal");
-      await page.locator("[data-test=notice]").waitFor({ state: "detached", timeout: 15_000 });
+      await noticesGone(page);
 
       inDouble(double, "hello").state = "paused";
       await startFromMenu(page, "hello");
@@ -163,7 +177,7 @@ describe("the environment picker of a server with environments of every kind", (
     async ({ locale, settings, width }) => {
       const double = await startPortainerDouble({ data: { environments: environmentsOfEveryKind() } });
       doubles.push(double);
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         double,
         endpoint: "2",

@@ -144,14 +144,13 @@ describe("SimpleContainer.fromJson", () => {
   });
 
   it("keeps short ids and capitalised states as sent, as the Engine 25 list example has them", () => {
-    const engine25 = fixture("docker-containers-list.api1.44.json").map(
-      (entry: Record<string, unknown>, index: number) =>
-        SimpleContainer.fromJson({
-          ...entry,
-          Id: String(entry.Id).slice(0, 12),
-          State: "Exited",
-          Labels: index === 0 ? {} : entry.Labels,
-        }),
+    const engine25 = fixture("docker-containers-list.api1.44.json").map((entry: JsonObject, index: number) =>
+      SimpleContainer.fromJson({
+        ...entry,
+        Id: String(entry.Id).slice(0, 12),
+        State: "Exited",
+        Labels: index === 0 ? {} : (entry.Labels ?? null),
+      }),
     );
     expect(engine25.map((c: SimpleContainer) => [c.id, c.name, c.state, c.composeProject])).toEqual([
       ["a6a7efcfd69a", "ledger-web", "Exited", null],
