@@ -8,6 +8,7 @@ import { fixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { lookProblems } from "./support/look-checks";
 
 const browser = homeBrowser();
 
@@ -151,6 +152,7 @@ describe("the details sections' look", () => {
         height: width === 1280 ? desktopViewport.height : phoneViewport.height,
       });
       await page.locator("[data-test=section-state]").waitFor();
+      await expect.poll(() => lookProblems(page, dark ? "dark" : "light")).toEqual([]);
       await screenshot(page, `details-sections-${locale}-${dark ? "dark" : "light"}-${width}`);
     }
   });

@@ -16,10 +16,13 @@ const locales = ["en_US", "sl"] as const;
 
 const longName = "analytics-pipeline-ingest-worker-eu-central-replica-12";
 
-/** A copy of the first environment's first container under a long name, listed from now on. */
+/**
+ * A copy of a container of the first stack under a long name, listed from now on: it sorts first
+ * in its stack, so that the pictures show it.
+ */
 async function addLongNamed(page: Page, double: PortainerDouble): Promise<void> {
   const containers = double.data.environments[0]?.containers ?? [];
-  const [first] = containers;
+  const first = containers.find((c) => c.labels?.["com.docker.compose.project"] === "blog") ?? containers[0];
   if (first === undefined) throw new Error("the double has no container to copy");
   containers.push({ ...structuredClone(first), id: "f".repeat(64), name: longName });
   await page.evaluate(() => window.__corvaneTest?.docker()?.updateContainers());
