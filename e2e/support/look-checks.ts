@@ -18,9 +18,15 @@ export function lookProblems(page: Page, theme: Theme): Promise<string[]> {
         .trim()
         .slice(0, 40);
 
-    // Relative luminance of a computed "rgb(…)" colour.
+    // Relative luminance of a computed colour, in whichever syntax the browser writes it
+    // ("rgb(…)", "color(srgb …)"): painted on a canvas and read back as bytes.
+    const canvas = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
     const luminance = (colour: string) => {
-      const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((value) => {
+      if (canvas === null) return Number.NaN;
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = colour;
+      canvas.fillRect(0, 0, 1, 1);
+      const [r = 0, g = 0, b = 0] = [...canvas.getImageData(0, 0, 1, 1).data].map((value) => {
         const c = value / 255;
         return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
       });
