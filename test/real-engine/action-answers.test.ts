@@ -178,7 +178,7 @@ function describeTable(title: string, kind: EngineKind, makeTarget: () => Promis
         ([action, from, docker, podman]) => [action, from, kind === "docker" ? docker : podman] as const,
       ),
     )(
-      "%s of a %s container: %j",
+      "%s when the container is %s: %j",
       async (action, from, expected) => {
         const live = target as Target;
         const id = await live.prepare(`${action}-${from}`, from);
