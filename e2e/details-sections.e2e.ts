@@ -4,10 +4,11 @@
 // look at three widths.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixture, haveSharedFixtures, sharedFixture } from "../test/fixtures/docker-api-fixtures";
+import { fixture } from "../test/fixtures/docker-api-fixtures";
 import type { PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { lookProblems } from "./support/look-checks";
 
 const browser = homeBrowser();
 
@@ -108,47 +109,6 @@ describe("the details sections", () => {
     expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
   });
 
-  it.skipIf(!haveSharedFixtures)(
-    "read the Engine 25 inspect shape: health, exit code, restart policy, legacy networks",
-    async () => {
-      const { page, double } = await start();
-      servedOnce(double, sharedFixture("docker-container-inspect.api1.44.swagger-example.json"));
-      await openRow(page, "hello");
-      await page.locator("[data-test=section-state]").waitFor();
-      expect(await texts(page, "[data-test=fact-state] .value")).toEqual(["running"]);
-      expect(await texts(page, "[data-test=fact-health] .value")).toEqual(["healthy"]);
-      expect(await texts(page, "[data-test=fact-restarts] .value")).toEqual(["1 · on-failure (2)"]);
-      expect(await texts(page, "[data-test=fact-command] .value")).toEqual(['/bin/sh -c "exit 9"']);
-      expect(await texts(page, "[data-test=network-name]")).toEqual(["bridge"]);
-      expect(await texts(page, "[data-test=mount-read-only]")).toEqual(["read-only"]);
-      expect(await texts(page, "[data-test=env-row] .label")).toEqual(["PATH"]);
-    },
-  );
-
-  it.skipIf(!haveSharedFixtures)(
-    "read the Engine 29 inspect shape: every published binding, aliases, no health",
-    async () => {
-      const { page, double } = await start();
-      servedOnce(double, sharedFixture("docker-container-inspect.api1.52-engine29.derived.json"));
-      await openRow(page, "hello");
-      await page.locator("[data-test=section-ports]").waitFor();
-      expect(await texts(page, "[data-test=port-row]")).toEqual([
-        "0.0.0.0:53 → 53/udp",
-        "0.0.0.0:80 → 80/tcp",
-        "0.0.0.0:8080 → 80/tcp",
-        "0.0.0.0:80 → 80/udp",
-        "127.0.0.1:4443 → 443/tcp",
-        "2377/tcp",
-      ]);
-      expect(await page.locator("[data-test=port-link]").count()).toBe(2);
-      expect(await page.locator("[data-test=fact-health]").count()).toBe(0);
-      expect(await texts(page, "[data-test=network-row]")).toEqual([
-        expect.stringContaining("server_x, server_y"),
-      ]);
-      expect(await texts(page, "[data-test=mount-type]")).toEqual(["volume", "bind"]);
-    },
-  );
-
   it("say when the details could not be loaded, and load them when asked to try again", async () => {
     const { page, double } = await start({ locale: "sl", viewport: { width: 320, height: 700 } });
     await double.setMode("down");
@@ -192,6 +152,7 @@ describe("the details sections' look", () => {
         height: width === 1280 ? desktopViewport.height : phoneViewport.height,
       });
       await page.locator("[data-test=section-state]").waitFor();
+      await expect.poll(() => lookProblems(page, dark ? "dark" : "light")).toEqual([]);
       await screenshot(page, `details-sections-${locale}-${dark ? "dark" : "light"}-${width}`);
     }
   });

@@ -3,6 +3,7 @@
 // with environments of every kind. Against the double, whose knobs play the real servers' parts.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { workInProgressDelayMs } from "../src/app/work-in-progress";
 import {
   type DoubleContainer,
   environmentsOfEveryKind,
@@ -11,7 +12,7 @@ import {
   startPortainerDouble,
 } from "../tools/portainer-double";
 import { catalogueText } from "./support/catalogue";
-import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./support/home-session";
+import { closeFirstDialog, homeBrowser, launchHome, runClockUntil, screenshot } from "./support/home-session";
 
 const doubles: PortainerDouble[] = [];
 
@@ -33,13 +34,26 @@ async function startFromMenu(page: Page, name: string): Promise<void> {
   await page.locator("[data-test=action-start-stop]").click();
 }
 
-/** Waits for the notice with this text, takes its picture, and waits until it has gone. */
+/**
+ * Waits for the notice with this text, takes its picture, and moves the page's clock on until it
+ * has gone (a notice closes itself after a few seconds).
+ */
 async function noticeShown(page: Page, wanted: string, picture: string): Promise<void> {
-  console.info(`waiting for the notice ${picture}`);
   const notice = page.locator("[data-test=notice]").filter({ hasText: wanted });
   await notice.waitFor();
   await screenshot(page, picture);
-  await notice.waitFor({ state: "detached", timeout: 15_000 });
+  await noticesGone(page, notice);
+}
+
+async function noticesGone(page: Page, notice = page.locator("[data-test=notice]")): Promise<void> {
+  await runClockUntil(page, async () => (await notice.count()) === 0, 500);
+}
+
+/** The windows here have their clock installed; the start's work-in-progress dialog is brought now and closed. */
+async function launch(options: Omit<Parameters<typeof launchHome>[1], "pageClock">) {
+  const launched = await launchHome(browser(), { ...options, pageClock: true });
+  await launched.page.clock.fastForward(workInProgressDelayMs);
+  return launched;
 }
 
 function inDouble(double: PortainerDouble, name: string): DoubleContainer {
@@ -59,7 +73,7 @@ describe("the notices of real servers' failures", () => {
     async ({ locale, settings }) => {
       const double = await startPortainerDouble({ data: sampleData() });
       doubles.push(double);
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         double,
         settings: { listView: true, refreshInterval: 60, ...settings },
@@ -100,7 +114,7 @@ describe("the notices of real servers' failures", () => {
       await startFromMenu(page, "nightly-backup");
       await noticeShown(page, t("failure_unreachable_refused"), shot("unreachable"));
       await double.setMode("normal");
-      await page.locator("[data-test=notice]").waitFor({ state: "detached", timeout: 15_000 });
+      await noticesGone(page);
 
       inDouble(double, "hello").state = "paused";
       await startFromMenu(page, "hello");
@@ -150,7 +164,7 @@ describe("the environment picker of a server with environments of every kind", (
     async ({ locale, settings, width }) => {
       const double = await startPortainerDouble({ data: { environments: environmentsOfEveryKind() } });
       doubles.push(double);
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         double,
         endpoint: "2",

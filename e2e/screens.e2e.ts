@@ -4,6 +4,7 @@
 // mark across a periodic reload, and no sideways scrolling at 320 px.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { workInProgressDelayMs } from "../src/app/work-in-progress";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import {
   actionRequests,
@@ -12,10 +13,23 @@ import {
   homeBrowser,
   launchHome,
   listRequests,
+  runClockUntil,
   screenshot,
 } from "./support/home-session";
 
 const browser = homeBrowser();
+
+// Every window here has its clock installed: time flows as usual, and a test that waits for time
+// to pass (a pause, a timed dialog, periodic reloads) moves the clock on instead.
+function launch(options: Omit<Parameters<typeof launchHome>[1], "pageClock">) {
+  return launchHome(browser(), { ...options, pageClock: true });
+}
+
+/** Brings the work-in-progress dialog, due a few seconds after the start, now, and closes it. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.fastForward(workInProgressDelayMs);
+  await closeWorkInProgress(page);
+}
 
 const sizes = [
   ["desktop", desktopViewport],
@@ -40,18 +54,18 @@ async function openEditorFromOffer(page: Page): Promise<void> {
   await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
   await offer.waitFor({ state: "detached" });
   // The work-in-progress dialog waits for the offer to close and then comes once, 3 s after the
-  // start: on a busy machine that can be in the middle of a test. Meet it here, where it comes.
-  await closeWorkInProgress(page);
+  // start: bring it and meet it here, rather than in the middle of a test.
+  await settle(page);
 }
 
 describe("the first-run path", () => {
   it.each(sizes)("the editor's settings link leads to Settings, which stays (%s)", async (_, viewport) => {
-    const { page } = await launchHome(browser(), { server: false, viewport });
+    const { page } = await launch({ server: false, viewport });
     await openEditorFromOffer(page);
     await page.locator("[data-test=settings-link]").click();
     await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
     // The flow that opened the editor must not go on to a fresh home screen: give it its pause twice over.
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await expect(topRoute(page)).resolves.toBe("/settings");
     expect(await page.locator("[data-test=HomePage]").count()).toBe(0);
   });
@@ -59,7 +73,7 @@ describe("the first-run path", () => {
   it.each(sizes)(
     "one Yes on the leave question closes it and shows Settings; Not now keeps what was typed (%s)",
     async (size, viewport) => {
-      const { page } = await launchHome(browser(), { server: false, viewport });
+      const { page } = await launch({ server: false, viewport });
       await openEditorFromOffer(page);
       await page.locator("[data-test=server-name] input").fill("half typed");
       const leave = dialogTitled(page, "Leave this page?");
@@ -74,7 +88,7 @@ describe("the first-run path", () => {
       await leave.locator("[data-test=dialog-confirm]").click();
       await leave.waitFor({ state: "detached" });
       await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
-      await page.waitForTimeout(800);
+      await page.clock.runFor(800);
       await expect(topRoute(page)).resolves.toBe("/settings");
       expect(await leave.count()).toBe(0);
     },
@@ -83,7 +97,7 @@ describe("the first-run path", () => {
   it.each(sizes)(
     "the back arrow asks the same question when something is typed (%s)",
     async (_, viewport) => {
-      const { page } = await launchHome(browser(), { server: false, viewport });
+      const { page } = await launch({ server: false, viewport });
       await openEditorFromOffer(page);
       await page.locator("[data-test=server-token] input").fill("ptr_x");
       const leave = dialogTitled(page, "Leave this page?");
@@ -100,12 +114,12 @@ describe("the first-run path", () => {
   );
 
   it("a double tap on Add a server opens the editor once, and the offer does not come over it", async () => {
-    const { page } = await launchHome(browser(), { server: false, viewport: phoneViewport });
+    const { page } = await launch({ server: false, viewport: phoneViewport });
     await page.locator("[data-test=home-add-server]").dblclick();
     await page.locator("[data-test=page-top] [data-test=ServerAddPage]").waitFor();
     await page.locator("[data-test=server-name] input").fill("typed");
     // The offer would have come 750 ms after the start, and the flow goes on 250 ms after a close.
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await dialogTitled(page, "Add a server?").count()).toBe(0);
     expect(await page.locator("[data-test=ServerAddPage]").count()).toBe(1);
     await expect(page.locator("[data-test=server-name] input").inputValue()).resolves.toBe("typed");
@@ -114,12 +128,12 @@ describe("the first-run path", () => {
 
 describe("dialogs and the keyboard", () => {
   it("Tab stays inside the dialog, Enter presses its main button, and the focus comes back after", async () => {
-    const { page } = await launchHome(browser(), { server: false, viewport: desktopViewport });
+    const { page } = await launch({ server: false, viewport: desktopViewport });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
     await offer.locator("[data-test=dialog-cancel]").click();
     await offer.waitFor({ state: "detached" });
-    await closeWorkInProgress(page);
+    await settle(page);
 
     const link = page.locator("[data-test=home-add-server]");
     await link.focus();
@@ -152,22 +166,22 @@ describe("dialogs and the keyboard", () => {
     await dialogTitled(page, "Keyboard").waitFor();
     await page.keyboard.press("Enter");
     await expect(answer).resolves.toBe("pressed");
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await page.locator("[data-test=ServerAddPage]").count()).toBe(0);
   });
 
   it("the work-in-progress dialog waits for another dialog to close, and comes once", async () => {
-    const { page } = await launchHome(browser(), { server: false, viewport: phoneViewport });
+    const { page } = await launch({ server: false, viewport: phoneViewport });
     const offer = dialogTitled(page, "Add a server?");
     await offer.waitFor();
     // It is due 3 s after the start; the offer is still open then.
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(workInProgressDelayMs + 500);
     expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
     await offer.locator("[data-test=dialog-cancel]").click();
     await closeWorkInProgress(page);
     // A theme rebuild does not bring it again.
     await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(workInProgressDelayMs + 500);
     expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
   });
 });
@@ -176,14 +190,14 @@ describe("the environment", () => {
   it.each(sizes)(
     "chosen in the drawer replaces the list at once, and the title names it (%s)",
     async (size, viewport) => {
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         endpoints: true,
         settings: quiet,
         viewport,
       });
       await row(page, "portainer").waitFor();
-      await closeWorkInProgress(page);
+      await settle(page);
       await expect(page.locator("[data-test=title-subtitle]").textContent()).resolves.toBe("local");
       if (size === "phone") {
         await page.locator("[data-test=drawer-button]").click();
@@ -216,13 +230,13 @@ describe("an outage", () => {
   it.each(sizes)(
     "keeps the list marked out of date with its reason, tells once, and says when the server is back (%s)",
     async (size, viewport) => {
-      const { page, double } = await launchHome(browser(), {
+      const { page, double } = await launch({
         server: true,
         settings: { listView: true, refreshInterval: 1 },
         viewport,
       });
       await row(page, "portainer").waitFor();
-      await closeWorkInProgress(page);
+      await settle(page);
       await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
       // Count every error notice the page shows from now on.
       await page.evaluate(() => {
@@ -235,10 +249,9 @@ describe("an outage", () => {
           }
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      const before = listRequests(double);
       await double.setMode("down");
       const banner = page.locator("[data-test=outage-banner]");
-      await banner.waitFor();
+      await runClockUntil(page, async () => (await banner.count()) > 0);
       await expect(banner.locator("[data-test=outage-reason]").textContent()).resolves.toContain(
         "refused the connection",
       );
@@ -247,12 +260,12 @@ describe("an outage", () => {
       );
       expect(await row(page, "portainer").isVisible()).toBe(true);
       expect(await page.locator("[data-test=no-containers]").count()).toBe(0);
-      // Several reloads fail meanwhile.
-      await expect.poll(() => listRequests(double), { timeout: 10_000 }).toBeGreaterThanOrEqual(before);
-      await page.waitForTimeout(3500);
+      // Several reloads fail meanwhile (a refused connection reaches no double to count it), over
+      // more than a notice's time: the clock moves on by four reload intervals in small steps.
+      for (let step = 0; step < 16; step++) await page.clock.runFor(250);
       await screenshot(page, `screens-outage-${size}`);
       await double.setMode("normal");
-      await banner.waitFor({ state: "detached", timeout: 10_000 });
+      await runClockUntil(page, async () => (await banner.count()) === 0);
       await page.locator("[data-test=notice-title]", { hasText: "Server is back" }).waitFor();
       const seen = await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
       expect(seen).toEqual(["Cannot reach the server", "Server is back"]);
@@ -260,7 +273,7 @@ describe("an outage", () => {
   );
 
   it("a first listing that fails says so, not that there are no containers", async () => {
-    const { page, double } = await launchHome(browser(), { server: true, settings: quiet, latencyMs: 0 });
+    const { page, double } = await launch({ server: true, settings: quiet, latencyMs: 0 });
     await double.setMode("down");
     await page.reload();
     await page.locator("[data-test=containers-unavailable]").waitFor({ timeout: 20_000 });
@@ -272,7 +285,7 @@ describe("an action", () => {
   it.each(sizes)(
     "stays marked until its own command and the reload after it have answered, through periodic reloads (%s)",
     async (_, viewport) => {
-      const { page, double } = await launchHome(browser(), {
+      const { page, double } = await launch({
         server: true,
         settings: { listView: true, refreshInterval: 1 },
         viewport,
@@ -280,14 +293,14 @@ describe("an action", () => {
       });
       // Not Portainer's own container, whose stop asks first.
       await row(page, "proxy-traefik-1").waitFor();
-      await closeWorkInProgress(page);
+      await settle(page);
       await row(page, "proxy-traefik-1").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]", { hasText: "Stop" }).click();
       const mark = row(page, "proxy-traefik-1").locator("[data-test=row-progress]");
       await mark.waitFor();
       const lists = listRequests(double);
       // Periodic reloads land meanwhile; the mark stays and the menu does not come back.
-      await expect.poll(() => listRequests(double), { timeout: 5000 }).toBeGreaterThanOrEqual(lists + 2);
+      await runClockUntil(page, async () => listRequests(double) >= lists + 2);
       expect(await mark.isVisible()).toBe(true);
       expect(await row(page, "proxy-traefik-1").locator("[data-test=row-menu]").count()).toBe(0);
       await mark.waitFor({ state: "detached", timeout: 10_000 });
@@ -298,9 +311,9 @@ describe("an action", () => {
   );
 
   it("a paused container offers resume, not start, and resuming unpauses it", async () => {
-    const { page, double } = await launchHome(browser(), { server: true, settings: quiet });
+    const { page, double } = await launch({ server: true, settings: quiet });
     await row(page, "monitoring-grafana-1").waitFor();
-    await closeWorkInProgress(page);
+    await settle(page);
     await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
     const actions = page.locator(".v-overlay--active .v-list-item");
     // The main actions first (resume, not start), then the further ones, once the menu has opened.
@@ -315,9 +328,9 @@ describe("an action", () => {
 
 describe("a screen on its way out", () => {
   it("is no longer the top screen: what opens meanwhile belongs to the screen now on top", async () => {
-    const { page } = await launchHome(browser(), { server: true, settings: quiet });
+    const { page } = await launch({ server: true, settings: quiet });
     await row(page, "nightly-backup").waitFor();
-    await closeWorkInProgress(page);
+    await settle(page);
     await row(page, "nightly-backup").click();
     await page.locator("[data-test=page-top] [data-test=section-mounts]").waitFor();
     // Back, with the details screen held on its way out, as a busy machine may hold it.
@@ -383,13 +396,13 @@ describe("a 320 px wide phone", () => {
   ])(
     "home as a %s, the details and the editor scroll only up and down",
     async (view, listView, nameSelector, statusSelector) => {
-      const { page } = await launchHome(browser(), {
+      const { page } = await launch({
         server: true,
         settings: { listView, refreshInterval: 60 },
         viewport: narrow,
       });
       await page.locator(nameSelector).first().waitFor();
-      await closeWorkInProgress(page);
+      await settle(page);
       expect(await sidewaysScrolling(page)).toEqual([]);
       for (const box of [
         ...(await visibleBoxes(page, nameSelector)),

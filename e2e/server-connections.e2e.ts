@@ -17,6 +17,7 @@ import { endHost, openDrawerPage, settleHome, waitOutWorkInProgress } from "./su
 import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
 import { readStores, type StoreSeed, seedStores } from "./support/host-stores";
 import { type LocalServer, startHttpServer } from "./support/local-servers";
+import { lookProblems } from "./support/look-checks";
 import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
@@ -559,6 +560,9 @@ describe("screenshots of the editor states", () => {
       for (const width of [320, 390, 1280]) {
         await page.setViewportSize({ width, height: 900 });
         await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => lookProblems(page, variant.name.startsWith("dark") ? "dark" : "light"))
+          .toEqual([]);
         await screenshot(page, `server-editor-certificate-${variant.name}-${width}`);
       }
       await fill(page, { url: plain.baseUrl, token: plain.token, localUrl: plain.localUrl ?? "" });
@@ -569,6 +573,9 @@ describe("screenshots of the editor states", () => {
       for (const width of [320, 390, 1280]) {
         await page.setViewportSize({ width, height: 900 });
         await page.locator("[data-test=test-result]").scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => lookProblems(page, variant.name.startsWith("dark") ? "dark" : "light"))
+          .toEqual([]);
         await screenshot(page, `server-editor-passed-${variant.name}-${width}`);
       }
     },

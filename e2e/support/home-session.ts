@@ -1,7 +1,7 @@
 // For the home and details browser tests: stores seeded before the host starts (a server that
 // points at the Portainer double, and settings), and small steps on the page.
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
 import { type AppPage, desktopViewport, launchBrowser, openApp } from "./browser-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
@@ -66,6 +66,23 @@ export async function closeWorkInProgress(page: Page, locale = "en_US"): Promise
   await dialog.waitFor({ state: "detached" });
 }
 
+/**
+ * Moves the page's clock (installed by launchHome's `pageClock`) on in small steps until `done`
+ * says so: periodic reloads and timed closes come without waiting for them in real time.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>, stepMs = 250): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(stepMs);
+        return done();
+      },
+      { timeout: 30_000, interval: 0 },
+    )
+    .toBe(true);
+}
+
 /** Requests that reached the double for the container list. */
 export function listRequests(double: PortainerDouble): number {
   return double.requests.filter((request) => request.path.includes("/docker/containers/json")).length;
@@ -107,7 +124,7 @@ export async function launchHome(
     stopTimeMs?: number;
     /** Extra containers in the first environment, generated in every state. */
     containers?: number;
-    /** The page's clock is installed before the app starts (time flows as usual until moved on). */
+    /** The page's clock installed first (time flows as usual), for a test that moves it on. */
     pageClock?: boolean;
   },
 ): Promise<Launched> {

@@ -1,54 +1,100 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { catalogueKeys, catalogueParams } from "./catalogue-keys";
+import { checkCatalogue, type Source, sourcesUnder } from "./catalogue-check";
 
 const files = ["en_US", "sl"] as const;
 
-function readLanguageFile(name: string): string {
-  return readFileSync(fileURLToPath(new URL(`../../assets/lang/${name}.json`, import.meta.url)), "utf8");
+function readJson(path: string): string {
+  return readFileSync(fileURLToPath(new URL(path, import.meta.url)), "utf8");
 }
 
-function marksIn(text: string): string[] {
-  return [...text.matchAll(/@([A-Za-z_]\w*)/g)].map((m) => m[1] ?? "").sort();
-}
+const raw = { en_US: readJson("../../assets/lang/en_US.json"), sl: readJson("../../assets/lang/sl.json") };
+const tables = {
+  en_US: JSON.parse(raw.en_US) as Record<string, string>,
+  sl: JSON.parse(raw.sl) as Record<string, string>,
+};
+
+// The texts of the connection test's failures before it named them with the API failures' words:
+// no code asks for them any more, and they stay until the language files are next tidied.
+const UNUSED_BUT_KEPT = new Set([
+  "server_test_failure_certificate",
+  "server_test_failure_certificate_changed",
+  "server_test_failure_name_not_found",
+  "server_test_failure_other",
+  "server_test_failure_refused",
+  "server_test_failure_server_error",
+  "server_test_failure_timeout",
+  "server_test_failure_token_refused",
+  "snackbar_server_add_test_error_content",
+  "snackbar_server_add_test_error_title",
+]);
 
 describe.each(files)("assets/lang/%s.json", (name) => {
-  const raw = readLanguageFile(name);
-  const parsed: unknown = JSON.parse(raw);
-
-  it("is one object holding exactly the catalogue's keys, each with a text", () => {
+  it("is one object of texts, none empty", () => {
+    const parsed: unknown = JSON.parse(raw[name]);
     expect(typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)).toBe(true);
-    const entries = Object.entries(parsed as Record<string, unknown>);
-    const keys = entries.map(([key]) => key);
-    expect(keys.filter((key) => !catalogueKeys.includes(key))).toEqual([]);
-    expect(catalogueKeys.filter((key) => !keys.includes(key))).toEqual([]);
-    const notText = entries.filter(([, value]) => typeof value !== "string" || value.trim() === "");
+    const notText = Object.entries(parsed as Record<string, unknown>).filter(
+      ([, value]) => typeof value !== "string" || value.trim() === "",
+    );
     expect(notText).toEqual([]);
   });
 
   it("names no key twice (a repeated name would silently drop a text)", () => {
-    const names = [...raw.matchAll(/^\s*"([^"]+)"\s*:/gm)].map((m) => m[1]);
+    const names = [...raw[name].matchAll(/^\s*"([^"]+)"\s*:/gm)].map((m) => m[1]);
     expect(names).toHaveLength(new Set(names).size);
-    expect(names).toHaveLength(catalogueKeys.length);
+    expect(names).toHaveLength(Object.keys(tables[name]).length);
+  });
+});
+
+describe("the language files and the code", () => {
+  // The host reads a few texts of its own: the page for a launch address that no longer works.
+  const hostTexts = "../../host/refusal-page.ts";
+  const sources: Source[] = [
+    ...sourcesUnder(fileURLToPath(new URL("../../src", import.meta.url))),
+    {
+      path: "host/refusal-page.ts",
+      text: readFileSync(fileURLToPath(new URL(hostTexts, import.meta.url)), "utf8"),
+    },
+  ];
+
+  it("hold the same keys, every key the code asks for or builds, and no other; marks agree and are filled", () => {
+    const problems = checkCatalogue(sources, tables).filter(
+      (problem) => ![...UNUSED_BUT_KEPT].some((key) => problem === `${key} is used nowhere in the code`),
+    );
+    expect(problems).toEqual([]);
   });
 
-  it("has exactly the parameter marks of each key, and no stray marks elsewhere", () => {
-    const table = parsed as Record<string, string>;
-    const wrong = catalogueKeys
-      .map((key) => ({
-        key,
-        marks: marksIn(table[key] ?? ""),
-        expected: [...(catalogueParams[key] ?? [])].sort(),
-      }))
-      .filter(({ marks, expected }) => marks.join() !== expected.join());
-    expect(wrong).toEqual([]);
+  it("still hold each key kept without use (drop it from this list once the files drop it)", () => {
+    expect([...UNUSED_BUT_KEPT].filter((key) => !(key in tables.en_US) || !(key in tables.sl))).toEqual([]);
+  });
+
+  it("tell every fault of a small catalogue: a missing key or form, an unknown key, a stray key, a mark", () => {
+    const fixture = (file: string) => readJson(`../fixtures/catalogue/${file}`);
+    const source: Source = { path: "HomeTitle.vue", text: fixture("HomeTitle.vue") };
+    const problems = checkCatalogue([source], {
+      en_US: JSON.parse(fixture("en_US.json")),
+      sl: JSON.parse(fixture("sl.json")),
+    });
+    expect(problems).toEqual([
+      "sl lacks chip_stopped",
+      "sl lacks logs_lines_other",
+      "HomeTitle.vue:11 asks for dialog_okay, which no language file has",
+      "dialog_ok is used nowhere in the code",
+      "old_unused_text is used nowhere in the code",
+      "home_title has the marks en_US [server], sl []",
+    ]);
+    const unfilled = checkCatalogue(
+      [{ path: "a.ts", text: 't("home_title")\nt("home_title", [["name", n]])' }],
+      {
+        en: { home_title: "Containers of @server" },
+      },
+    );
+    expect(unfilled).toEqual(["a.ts:2: en home_title shows @server unfilled"]);
   });
 });
 
 it("the two languages differ where they should: a Slovenian text is not an untranslated copy", () => {
-  const en = JSON.parse(readLanguageFile("en_US")) as Record<string, string>;
-  const sl = JSON.parse(readLanguageFile("sl")) as Record<string, string>;
   // Addresses are the same in every language, and each language is named in its own.
   const sameByNature = new Set([
     "server_add_url_hint",
@@ -56,6 +102,8 @@ it("the two languages differ where they should: a Slovenian text is not an untra
     "language_en_US",
     "language_sl",
   ]);
-  const copies = catalogueKeys.filter((key) => !sameByNature.has(key) && en[key] === sl[key]);
+  const copies = Object.keys(tables.en_US).filter(
+    (key) => !sameByNature.has(key) && tables.en_US[key] === tables.sl[key],
+  );
   expect(copies).toEqual([]);
 });

@@ -5,9 +5,11 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { parse } from "vue/compiler-sfc";
-import { catalogueKeys } from "./catalogue-keys";
 
 const srcDir = fileURLToPath(new URL("../../src", import.meta.url));
+const catalogueKeys = Object.keys(
+  JSON.parse(readFileSync(fileURLToPath(new URL("../../assets/lang/en_US.json", import.meta.url)), "utf8")),
+);
 
 function filesUnder(dir: string, ending: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -139,7 +139,8 @@ describe("the Portainer double", () => {
     ["restart", "exited", 204, "running"],
     ["restart", "running", 204, "running"],
     ["unpause", "paused", 204, "running"],
-    ["unpause", "running", 409, "running"],
+    // Docker does not class this refusal: it answers 500.
+    ["unpause", "running", 500, "running"],
   ])("%s of a %s container answers %i and leaves it %s", async (action, state, status, after) => {
     const d = await start();
     const container = inState(d, state);
@@ -148,7 +149,7 @@ describe("the Portainer double", () => {
       key: d.token,
     });
     expect(answer.status).toBe(status);
-    if (status === 409)
+    if (status >= 400)
       expect(answer.json().message).toMatch(/cannot be started|paused container|is not paused/);
     else expect(answer.text).toBe("");
     expect(container.state).toBe(after);

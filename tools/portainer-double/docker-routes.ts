@@ -13,16 +13,18 @@ const UP_STATES = new Set(["running", "paused", "restarting", "stopping"]);
 /** The header with which Portainer's agent sends a request on to one node of its cluster. */
 const AGENT_TARGET = "x-portaineragent-target";
 
-type Failure = "notFound" | "conflict" | "badRequest";
+/** "plain" is an error the engine does not class, which Docker answers with 500. */
+type Failure = "notFound" | "conflict" | "badRequest" | "plain";
 
 /** An engine's error answer: Docker's {message}, or Podman's {cause, message, response}. */
 function engineError(engine: EngineKind, failure: Failure, message: string, cause: string): Answer {
   if (engine === "docker") {
-    const status = failure === "notFound" ? 404 : failure === "conflict" ? 409 : 400;
+    const status =
+      failure === "notFound" ? 404 : failure === "conflict" ? 409 : failure === "plain" ? 500 : 400;
     return { status, body: { message } };
   }
   // Podman answers a wrong state with 500, not 409.
-  const status = failure === "notFound" ? 404 : failure === "conflict" ? 500 : 400;
+  const status = failure === "notFound" ? 404 : failure === "badRequest" ? 400 : 500;
   return { status, body: { cause, message: `${message}: ${cause}`, response: status } };
 }
 
@@ -85,7 +87,7 @@ export async function dockerRoutes(
     const container = findContainer(reachable(environment, call), path[1] ?? "");
     if (container === undefined) return noSuchContainer(engine, path[1] ?? "");
     if (!visible(container)) return { status: 403, body: ACCESS_DENIED };
-    return remove(environment, container, query);
+    return remove(environment, container, query, engine);
   }
   if (path.length !== 3) return notFound;
   const reference = path[1] ?? "";
@@ -104,36 +106,61 @@ export async function dockerRoutes(
       return { status: 400, body: { message: START_BODY_REFUSED } };
     return start(container, engine, world);
   }
-  if (action === "pause") return pause(container);
-  if (action === "unpause") return unpause(container);
-  if (action === "kill") return kill(container, world);
+  if (action === "pause") return pause(container, engine);
+  if (action === "unpause") return unpause(container, engine);
+  if (action === "kill") return kill(container, engine, world);
   const stopTimeMs = stopTime(query, world);
-  if (action === "stop") return stop(container, stopTimeMs, world);
+  if (action === "stop") return stop(container, engine, stopTimeMs, world);
   return restart(container, engine, stopTimeMs, world);
 }
 
 const COMMANDS = new Set(["start", "stop", "restart", "pause", "unpause", "kill"]);
 
-function conflict(message: string): Answer {
-  return { status: 409, body: { message } };
-}
+// The words of each refusal are those of the real engines (Docker 20.10 to 29, Podman 4.3), and so
+// is the status: Docker a 409 conflict, except the unclassed "is not paused" (500), and Podman a
+// 500 "container state improper" for every command its container's state refuses.
+const IMPROPER = "container state improper";
 
-function pause(container: DoubleContainer): Answer {
-  if (container.state === "paused") return conflict(`Container ${container.id} is already paused`);
-  if (container.state !== "running") return conflict(`Container ${container.id} is not running`);
+function pause(container: DoubleContainer, engine: EngineKind): Answer {
+  if (container.state === "paused") {
+    return engine === "docker"
+      ? engineError(engine, "conflict", `Container ${container.id} is already paused`, "")
+      : engineError(engine, "conflict", `"${container.id}" is already paused`, IMPROPER);
+  }
+  if (container.state !== "running") {
+    return engine === "docker"
+      ? engineError(engine, "conflict", `Container ${container.id} is not running`, "")
+      : engineError(engine, "conflict", `"${container.state}" is not running, can't pause`, IMPROPER);
+  }
   container.state = "paused";
   return { status: 204 };
 }
 
-function unpause(container: DoubleContainer): Answer {
-  if (container.state !== "paused") return conflict(`Container ${container.id} is not paused`);
+function unpause(container: DoubleContainer, engine: EngineKind): Answer {
+  if (container.state !== "paused") {
+    return engine === "docker"
+      ? engineError(engine, "plain", `Container ${container.id} is not paused`, "")
+      : engineError(engine, "conflict", `"${container.id}" is not paused, can't unpause`, IMPROPER);
+  }
   container.state = "running";
   return { status: 204 };
 }
 
-function kill(container: DoubleContainer, world: World): Answer {
+function kill(container: DoubleContainer, engine: EngineKind, world: World): Answer {
   if (!UP_STATES.has(container.state)) {
-    return conflict(`cannot kill container: ${container.name}: container ${container.id} is not running`);
+    return engine === "docker"
+      ? engineError(
+          engine,
+          "conflict",
+          `Cannot kill container: ${container.name}: Container ${container.id} is not running`,
+          "",
+        )
+      : engineError(
+          engine,
+          "conflict",
+          `can only kill running containers. ${container.id} is in state ${container.state}`,
+          IMPROPER,
+        );
   }
   container.state = "exited";
   container.exitCode = 137;
@@ -142,10 +169,28 @@ function kill(container: DoubleContainer, world: World): Answer {
 }
 
 /** DELETE /containers/{id}: a running container only with force; v=1 is accepted and has nothing more to remove here. */
-function remove(environment: DoubleEnvironment, container: DoubleContainer, query: URLSearchParams): Answer {
+function remove(
+  environment: DoubleEnvironment,
+  container: DoubleContainer,
+  query: URLSearchParams,
+  engine: EngineKind,
+): Answer {
   if (UP_STATES.has(container.state) && !flag(query, "force")) {
-    return conflict(
-      `cannot remove container "/${container.name}": container is running: stop the container before removing or force remove`,
+    const state = container.state === "paused" ? "paused" : "running";
+    if (engine === "podman") {
+      // Podman's own refusal is a 500, not the 409 of Docker.
+      return engineError(
+        engine,
+        "conflict",
+        `cannot remove container ${container.id} as it is ${state} - running or paused containers cannot be removed without force`,
+        IMPROPER,
+      );
+    }
+    return engineError(
+      engine,
+      "conflict",
+      `cannot remove container "/${container.name}": container is ${state}: ${state === "paused" ? "unpause and then " : ""}stop the container before removing or force remove`,
+      "",
     );
   }
   environment.containers.splice(environment.containers.indexOf(container), 1);
@@ -218,8 +263,22 @@ function start(container: DoubleContainer, engine: EngineKind, world: World): An
   return { status: 204 };
 }
 
-async function stop(container: DoubleContainer, stopTimeMs: number, world: World): Promise<Answer> {
+async function stop(
+  container: DoubleContainer,
+  engine: EngineKind,
+  stopTimeMs: number,
+  world: World,
+): Promise<Answer> {
   if (!UP_STATES.has(container.state)) return { status: 304 };
+  // Docker stops a paused container; Podman refuses to.
+  if (engine === "podman" && container.state === "paused") {
+    return engineError(
+      engine,
+      "conflict",
+      `container ${container.id} is running or paused, refusing to clean up`,
+      IMPROPER,
+    );
+  }
   await world.wait(stopTimeMs);
   if (UP_STATES.has(container.state)) {
     container.state = "exited";
@@ -241,6 +300,14 @@ async function restart(
       "conflict",
       "container is marked for removal and cannot be started",
       "container state improper",
+    );
+  }
+  if (engine === "podman" && container.state === "paused") {
+    return engineError(
+      engine,
+      "conflict",
+      "unable to restart a container in a paused or unknown state",
+      IMPROPER,
     );
   }
   if (UP_STATES.has(container.state)) {

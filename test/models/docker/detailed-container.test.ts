@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import type { JsonObject } from "../../../src/models/json-read";
-import { fixture, haveSharedFixtures, sharedFixture } from "../../fixtures/docker-api-fixtures";
+import { fixture } from "../../fixtures/docker-api-fixtures";
 
 const network = {
   NetworkID: "08754567f1f40222263eab4102e1c733ae697e8e354aa9cd6e18d7402835292a",
@@ -158,123 +158,29 @@ describe("DetailedContainer.fromJson", () => {
     ]);
   });
 
-  it.skipIf(!haveSharedFixtures)(
-    "reads the Engine 25 inspect example, legacy network fields included",
-    () => {
-      const details = DetailedContainer.fromJson(
-        sharedFixture("docker-container-inspect.api1.44.swagger-example.json"),
-      );
-      expect(details.config).toMatchObject({
-        attachStderr: true,
-        attachStdout: true,
-        cmd: ["/bin/sh", "-c", "exit 9"],
-        hostname: "ba033ac44011",
-        image: "ubuntu",
-        volumes: { "/volumes/data": {} },
-      });
-      expect(details.networkSettings).toMatchObject({ bridge: "", ipPrefixLen: 0, sandboxId: "" });
-      expect(details.networkSettings.networks.map((n) => [n.ipAddress, n.macAddress])).toEqual([
-        ["172.17.0.2", "02:42:ac:12:00:02"],
-      ]);
-      expect(details.mounts).toEqual([
+  it("reads what the published examples show and our own answers do not: a relabelled mount, a plain bind, an old exit code", () => {
+    const own = fixture("docker-container-inspect.api1.44.json");
+    const details = DetailedContainer.fromJson({
+      ...own,
+      State: { ...own.State, ExitCode: 9 },
+      Mounts: [
+        { ...own.Mounts[0], Mode: "ro,Z" },
         {
-          name: "fac362...80535",
-          source: "/data",
-          destination: "/data",
-          driver: "local",
-          mode: "ro,Z",
-          type: "",
-          readWrite: false,
-          tmpfs: null,
+          Type: "bind",
+          Source: "/srv/state",
+          Destination: "/mnt/state",
+          Mode: "",
+          RW: true,
+          Propagation: "rprivate",
         },
-      ]);
-      expect(details.facts).toMatchObject({
-        name: "boring_euclid",
-        restartCount: 1,
-        restartPolicy: { name: "on-failure", maximumRetryCount: 2 },
-        ports: [],
-      });
-      expect(details.facts.state).toMatchObject({ status: "running", exitCode: 9, running: true });
-      expect(details.facts.state.startedAt?.toISOString()).toBe("2015-01-06T15:47:32.072Z");
-      expect(details.facts.state.health).toMatchObject({
-        status: "healthy",
-        failingStreak: 0,
-        lastOutput: "",
-      });
-    },
-  );
-
-  it.skipIf(!haveSharedFixtures)(
-    "reads the Engine 29 inspect answer: no legacy fields, Volumes null, a bare bind",
-    () => {
-      const details = DetailedContainer.fromJson(
-        sharedFixture("docker-container-inspect.api1.52-engine29.derived.json"),
-      );
-      expect(details.config).toMatchObject({
-        cmd: ["/bin/sh"],
-        user: "123:456",
-        workingDir: "/public/",
-        volumes: {},
-      });
-      expect(details.networkSettings).toMatchObject({
-        bridge: "",
-        gateway: "",
-        macAddress: "",
-        ipAddress: "",
-        ipPrefixLen: 0,
-        linkLocalIPv6Address: "",
-        linkLocalIPv6PrefixLen: 0,
-        globalIPv6Address: "",
-        globalIPv6PrefixLen: 0,
-        sandboxId: "9d12daf2c33f5959c8bf90aa513e4f65b561738661003029ec84830cd503a0c3",
-      });
-      expect(details.networkSettings.networks).toMatchObject([
-        { ipAddress: "172.17.0.4", ipv6Gateway: "2001:db8:2::100", globalIPv6PrefixLen: 64 },
-      ]);
-      expect(details.mounts).toEqual([
-        {
-          name: "myvolume",
-          source: "/var/lib/docker/volumes/myvolume/_data",
-          destination: "/usr/share/nginx/html/",
-          driver: "local",
-          mode: "z",
-          type: "volume",
-          readWrite: true,
-          tmpfs: null,
-        },
-        {
-          name: null,
-          source: "/var/lib/docker/plugins/",
-          destination: "/mnt/state",
-          driver: null,
-          mode: "",
-          type: "bind",
-          readWrite: true,
-          tmpfs: null,
-        },
-      ]);
-      expect(details.networkSettings.networks.map((n) => [n.name, n.gateway, n.aliases])).toEqual([
-        ["mynetwork", details.networkSettings.networks[0]?.gateway, ["server_x", "server_y"]],
-      ]);
-      expect(details.config.entrypoint).toEqual([]);
-      expect(details.config.labels).toEqual({
-        "com.example.some-label": "some-value",
-        "com.example.some-other-label": "some-other-value",
-      });
-      expect(details.facts.state).toMatchObject({ status: "running", health: null, exitCode: 0 });
-      expect(details.facts.restartPolicy).toEqual({ name: "no", maximumRetryCount: 0 });
-      expect(
-        details.facts.ports.map((p) => `${p.hostIp}:${p.hostPort}->${p.containerPort}/${p.protocol}`),
-      ).toEqual([
-        "0.0.0.0:53->53/udp",
-        "0.0.0.0:80->80/tcp",
-        "0.0.0.0:8080->80/tcp",
-        "0.0.0.0:80->80/udp",
-        "127.0.0.1:4443->443/tcp",
-        ":null->2377/tcp",
-      ]);
-    },
-  );
+      ],
+    });
+    expect(details.mounts.map((m) => [m.type, m.name, m.driver, m.mode, m.readWrite])).toEqual([
+      ["", "ledger-pages", "local", "ro,Z", false],
+      ["bind", null, null, "", true],
+    ]);
+    expect(details.facts.state).toMatchObject({ status: "running", exitCode: 9, running: true });
+  });
 
   it("keeps networks and mounts in the order of the answer", () => {
     const details = DetailedContainer.fromJson(

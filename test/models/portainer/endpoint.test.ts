@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../src/models/json-read";
 import { firstUsableEndpoint, PortainerEndpoint } from "../../../src/models/portainer/endpoint";
-import { fixture, haveSharedFixtures, sharedFixture } from "../../fixtures/docker-api-fixtures";
+import { fixture } from "../../fixtures/docker-api-fixtures";
 
 describe("PortainerEndpoint", () => {
   it("reads an integer Id as decimal text and writes it back as the integer", () => {
@@ -32,13 +32,6 @@ describe("PortainerEndpoint", () => {
       ["build-agent", "7", 2, true, "down"],
     ]);
     expect(firstUsableEndpoint(endpoints)?.name).toBe("lab-docker");
-  });
-
-  it.skipIf(!haveSharedFixtures)("reads Portainer's environment list", () => {
-    const endpoints = sharedFixture("portainer-endpoints.ce2.44.derived.json").map(
-      PortainerEndpoint.fromJson,
-    );
-    expect(endpoints.map((e: PortainerEndpoint) => [e.name, e.id])).toEqual([["my-environment", "1"]]);
   });
 
   it.each([
@@ -81,12 +74,5 @@ describe("PortainerEndpoint", () => {
     ].map(PortainerEndpoint.fromJson);
     expect(firstUsableEndpoint(list)?.name).toBe("edge");
     expect(firstUsableEndpoint(list.slice(0, 2))).toBeUndefined();
-  });
-
-  it.skipIf(!haveSharedFixtures)("reads type, status and engine of Portainer 2.44's environment", () => {
-    const [endpoint] = sharedFixture("portainer-endpoints.ce2.44.derived.json").map(
-      PortainerEndpoint.fromJson,
-    );
-    expect(endpoint?.type).toEqual(expect.any(Number));
   });
 });

@@ -431,7 +431,8 @@ describe("pause, unpause, kill and remove", () => {
     ["pause", pause, "running", 204, "paused", "POST", "/pause"],
     ["pause", pause, "exited", 409, "exited", "POST", "/pause"],
     ["unpause", unpause, "paused", 204, "running", "POST", "/unpause"],
-    ["unpause", unpause, "running", 409, "running", "POST", "/unpause"],
+    // Docker does not class this refusal: it answers 500.
+    ["unpause", unpause, "running", 500, "running", "POST", "/unpause"],
     ["kill", kill, "running", 204, "exited", "POST", "/kill"],
     ["kill", kill, "exited", 409, "exited", "POST", "/kill"],
     ["remove", remove, "exited", 204, "gone", "DELETE", "?v=1&force=0"],
@@ -454,8 +455,12 @@ describe("pause, unpause, kill and remove", () => {
         [method, `/api/endpoints/1/docker/containers/${container.id}${suffix}`],
       ]);
       if (status === 204) expect(outcome).toEqual({ ok: true, value: undefined });
-      else expect(failureOf(outcome)).toMatchObject({ kind: "conflict", status: 409 });
-      if (status === 409)
+      else
+        expect(failureOf(outcome)).toMatchObject({
+          kind: status === 409 ? "conflict" : "serverError",
+          status,
+        });
+      if (status !== 204)
         expect(failureOf(outcome).serverMessage).toMatch(/not running|not paused|is running/);
       expectNothingReported();
     },

@@ -11,7 +11,7 @@ import {
   resetLogStartTime,
 } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
-import type { SettingsMap } from "../../../src/services/controllers/settings-schema";
+import { type SettingsMap, settingKeys } from "../../../src/services/controllers/settings-schema";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { LocalAuthController } from "../../../src/services/local-auth-controller";
 import { currentLocale, setCurrentLocale } from "../../../src/services/messages";
@@ -79,18 +79,6 @@ class ScriptedDevice implements DeviceAuthentication {
     return this.answer();
   }
 }
-
-const KEYS = [
-  "isDarkMode",
-  "isAuthEnabled",
-  "allowAutoSignedCerts",
-  "autoRefresh",
-  "refreshInterval",
-  "sortOption",
-  "paranoidMode",
-  "locale",
-  "listView",
-];
 
 const MARKS: Record<string, string> = {
   "\u{1F41B} ": "debug",
@@ -212,7 +200,7 @@ describe("loading", () => {
     };
     s.fromJson(stored);
     expect(s.toJson()).toEqual(stored);
-    expect(Object.keys(s.toJson())).toEqual(KEYS);
+    expect(Object.keys(s.toJson())).toEqual(settingKeys);
     s.fromJson({ autoRefresh: null, refreshInterval: null, listView: null, locale: null });
     expect(s.autoRefresh.value).toBe(true);
     expect(s.refreshInterval.value).toBe(5);
@@ -300,7 +288,7 @@ describe("saving", () => {
     storage.releaseOne();
     await saved;
     expect(storage.writes).toEqual(Object.entries(s.toJson()));
-    expect(storage.keys()).toEqual(KEYS);
+    expect(storage.keys()).toEqual(settingKeys);
   });
 
   it("writes the values as they were when the save began", async () => {
@@ -363,6 +351,24 @@ describe("saving", () => {
   });
 });
 
+describe("the stored form", () => {
+  // Stores written by earlier versions and backups name these nine keys, in this order; the
+  // schema may gain a key, but never rename, drop or reorder one of these.
+  it("names the nine settings as stores and backups hold them", () => {
+    expect(settingKeys.slice(0, 9)).toEqual([
+      "isDarkMode",
+      "isAuthEnabled",
+      "allowAutoSignedCerts",
+      "autoRefresh",
+      "refreshInterval",
+      "sortOption",
+      "paranoidMode",
+      "locale",
+      "listView",
+    ]);
+  });
+});
+
 describe("the plain toggles", () => {
   it.each<[string, (s: SettingsController) => void, string | undefined, keyof SettingsMap, unknown]>([
     ["toggleDarkMode", (s) => s.toggleDarkMode(), "Toggling dark mode to: true", "isDarkMode", true],
@@ -416,7 +422,7 @@ describe("the plain toggles", () => {
       storage.hold = false;
       storage.releaseOne();
       await storage.waitForWrites(9);
-      expect(storage.keys()).toEqual(KEYS);
+      expect(storage.keys()).toEqual(settingKeys);
       expect(Object.fromEntries(storage.writes)[key]).toEqual(value);
     },
   );
@@ -482,7 +488,7 @@ describe("toggleAuthEnabled", () => {
     expect(device.prompts).toBe(0);
     expect(records(logger)).toEqual(["debug: Toggling auth enabled to: false"]);
     await storage.waitForWrites(9);
-    expect(storage.keys()).toEqual(KEYS);
+    expect(storage.keys()).toEqual(settingKeys);
   });
 
   it("asks with the fixed English buttons", async () => {
