@@ -46,8 +46,11 @@ function keyOf(lines: LogLines, index: number): string {
 
 /** What a follower has learnt of the log; one per log view. */
 export class LogFollower {
-  /** Whether every line of the log from the window's moment on is shown. */
-  private complete = false;
+  /**
+   * The moment of the first line shown when a tail cut the log before it: the log's lines from a
+   * moment on are all shown only when that moment is later. null: no tail cut it.
+   */
+  private cut: LogMoment | null = null;
   /** How many new lines the last poll brought, for the room of the next tailed request. */
   private lastNew = 0;
 
@@ -57,13 +60,13 @@ export class LogFollower {
    */
   loaded(lines: LogLines, tail: number | null): void {
     this.lastNew = 0;
-    if (tail === null || lines.count < tail) {
-      this.complete = true;
-      return;
-    }
-    const since = this.request(lines).since;
-    const first = lines.count > 0 ? parseLogTime(lines.time(0)) : null;
-    this.complete = since === null || (first !== null && compareMoments(first, since) < 0);
+    this.cut = tail === null || lines.count < tail || lines.count === 0 ? null : parseLogTime(lines.time(0));
+  }
+
+  /** Whether every line of the log from the window's moment on is shown. */
+  private complete(window: { since: LogMoment; margin: number }): boolean {
+    // A line just before the cut may carry a later time than the first one shown.
+    return this.cut === null || compareMoments(this.cut, momentBefore(window.since, window.margin)) < 0;
   }
 
   /** The next poll's request. */
@@ -71,7 +74,7 @@ export class LogFollower {
     const window = this.window(lines);
     if (window === null) return { since: null, tail: null };
     const size = lines.count - window.from;
-    const tailed = !this.complete || size > OVERLAP_LINES;
+    const tailed = !this.complete(window) || size > OVERLAP_LINES;
     if (!tailed) return { since: window.since, tail: null };
     const room = Math.max(LEAST_ROOM, this.lastNew * 2);
     return { since: window.since, tail: Math.min(size, OVERLAP_LINES) + room };
@@ -87,10 +90,9 @@ export class LogFollower {
     const whole = request.tail === null || fresh.count < request.tail;
     let first: number | null;
     if (window === null || request.since === null) first = 0;
-    else if (this.complete && whole) first = this.afterWholeWindow(shown, window.from, fresh);
-    else first = this.afterWindowEnd(shown, window.from, fresh, whole);
+    else if (this.complete(window) && whole) first = this.afterWholeWindow(shown, window.from, fresh);
+    else first = this.afterWindowEnd(shown, window, fresh, whole);
     if (first === null) return null;
-    this.complete = true;
     this.lastNew = fresh.count - first;
     return first;
   }
@@ -99,7 +101,7 @@ export class LogFollower {
    * The window: the lines from the moment the next request starts at. Lines stamped to the
    * nanosecond may come a little out of order, so the search back goes on past the first older one.
    */
-  private window(lines: LogLines): { since: LogMoment; from: number } | null {
+  private window(lines: LogLines): { since: LogMoment; margin: number; from: number } | null {
     let newest: LogMoment | null = null;
     let wholeSeconds = true;
     let index = lines.count - 1;
@@ -109,9 +111,8 @@ export class LogFollower {
       wholeSeconds = !time.includes(".");
     }
     if (newest === null) return null;
-    const since = wholeSeconds
-      ? { seconds: newest.seconds, nanos: 0 }
-      : momentBefore(newest, REORDER_MARGIN_NANOS);
+    const margin = wholeSeconds ? 0 : REORDER_MARGIN_NANOS;
+    const since = wholeSeconds ? { seconds: newest.seconds, nanos: 0 } : momentBefore(newest, margin);
     const stop = momentBefore(since, REORDER_MARGIN_NANOS);
     let from = index + 1;
     for (; index >= 0; index--) {
@@ -120,7 +121,7 @@ export class LogFollower {
       if (compareMoments(moment, since) >= 0) from = index;
       else if (compareMoments(moment, stop) < 0) break;
     }
-    return { since, from };
+    return { since, margin, from };
   }
 
   /** The answer holds every line since the window's moment: the window's lines each take one away. */
@@ -146,10 +147,20 @@ export class LogFollower {
    * a tail takes the last place, so that no line is shown twice. Not found: the log was cut or
    * rotated, or more lines came than the tail had room for.
    */
-  private afterWindowEnd(shown: LogLines, from: number, fresh: LogLines, whole: boolean): number | null {
-    const size = Math.min(shown.count - from, OVERLAP_LINES);
+  private afterWindowEnd(
+    shown: LogLines,
+    window: { since: LogMoment; from: number },
+    fresh: LogLines,
+    whole: boolean,
+  ): number | null {
+    // A line written late with a time before the window's moment is not in the answer.
     const keys: string[] = [];
-    for (let index = shown.count - size; index < shown.count; index++) keys.push(keyOf(shown, index));
+    for (let index = shown.count - 1; index >= window.from && keys.length < OVERLAP_LINES; index--) {
+      const moment = parseLogTime(shown.time(index));
+      if (moment !== null && compareMoments(moment, window.since) >= 0) keys.push(keyOf(shown, index));
+    }
+    keys.reverse();
+    const size = keys.length;
     let found = -1;
     for (let at = fresh.count - size; at >= 0; at--) {
       let same = true;

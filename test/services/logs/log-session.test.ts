@@ -161,7 +161,8 @@ describe("a log session", () => {
           source.add(at, n % 6 === 5 ? "tick" : `round ${round} line ${n}`);
           if (stamps === "nanos" && n % 10 === 3) source.add(at - 2, `late stderr ${round}.${n}`, "stderr");
         }
-        at += 700;
+        // The first rounds stay within a second of the lines the tail cut.
+        at += round < 6 ? 100 : 700;
         await vi.advanceTimersByTimeAsync(FOLLOW_INTERVAL_MS);
         expect(seen(), `round ${round}`).toEqual(wanted());
         if (count === 0 && ROUNDS[round - 1] === 0) {
