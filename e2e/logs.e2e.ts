@@ -98,6 +98,7 @@ describe("the log view", () => {
       expect(await field.inputValue()).toBe("");
     }
     expect(errors).toEqual([]);
+    await screenshot(page, "logs-search-cleared-desktop");
   });
 
   it("copies every line and saves them to a file, times as sent and stderr marked", async () => {
@@ -253,6 +254,7 @@ describe("the log view's look", () => {
         width,
         height: width === 1280 ? desktopViewport.height : phoneViewport.height,
       });
+      await settled(page);
       await screenshot(page, `logs-${locale}-${dark ? "dark" : "light"}-${width}`);
     }
     await openMenu(page.locator("[data-test=logs-menu]"));

@@ -33,10 +33,12 @@ export function stayAtNewest(
   }
 
   function jumpToNewest(): void {
-    if (reveal !== undefined && !reveal()) return;
-    const first = list();
-    if (first === null || first === undefined) return;
-    first.scrollTop = first.scrollHeight;
+    if (reveal === undefined) {
+      const element = list();
+      if (element === null || element === undefined) return;
+      element.scrollTop = element.scrollHeight;
+    } else if (!reveal()) return;
+    // A virtual list is not moved at once: it is drawing the rows of the place it was sent to.
     atBottom.value = true;
     // The first jump can fall short of an end that grows as rows are measured; the next frames
     // go on until the end stays put.
