@@ -74,6 +74,33 @@ describe("the log view", () => {
     await screenshot(page, "logs-search-desktop");
   });
 
+  it("takes away the highlights and the count when the search is cleared, by its button or by hand", async () => {
+    const { page, double } = await launchHome(browser(), {
+      server: true,
+      settings: { listView: true, refreshInterval: 60, logFollow: false },
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await closeWorkInProgress(page);
+    const container = containerNamed(double, "blog-wordpress-1");
+    container.logs = container.logs.slice(-30);
+    await openLogs(page, "blog-wordpress-1");
+    await page.locator("[data-test=log-line]").first().waitFor();
+    const field = page.locator("[data-test=logs-search] input");
+    for (const clear of ["button", "keys"] as const) {
+      await field.fill("warning");
+      await page.locator("[data-test=logs-match-count]").waitFor();
+      await page.locator("[data-test=log-match]").first().waitFor();
+      if (clear === "button") await page.locator("[data-test=logs-search] .v-field__clearable").click();
+      else await field.fill("");
+      await page.locator("[data-test=logs-match-count]").waitFor({ state: "detached" });
+      await page.locator("[data-test=log-match]").first().waitFor({ state: "detached" });
+      expect(await field.inputValue()).toBe("");
+    }
+    expect(errors).toEqual([]);
+    await screenshot(page, "logs-search-cleared-desktop");
+  });
+
   it("copies every line and saves them to a file, times as sent and stderr marked", async () => {
     const { page, double } = await launchHome(browser(), {
       server: true,
@@ -227,6 +254,7 @@ describe("the log view's look", () => {
         width,
         height: width === 1280 ? desktopViewport.height : phoneViewport.height,
       });
+      await settled(page);
       await screenshot(page, `logs-${locale}-${dark ? "dark" : "light"}-${width}`);
     }
     await openMenu(page.locator("[data-test=logs-menu]"));

@@ -237,11 +237,11 @@ export class PortainerApiProvider {
   /**
    * The container's log as the engine sends it (frames or raw bytes, see LogDecoder), with an
    * RFC 3339 time on every line: the last `tail` lines (all when null), since a moment in whole
-   * seconds (from the start when null).
+   * seconds or to the nanosecond (from the start when null).
    */
   async getContainerLogs(
     id: string,
-    request: { tail: number | null; since: number | null },
+    request: { tail: number | null; since: number | { seconds: number; nanos: number } | null },
     node: string | null = null,
   ): Promise<ApiOutcome<Uint8Array>> {
     const query = new URLSearchParams({
@@ -250,7 +250,9 @@ export class PortainerApiProvider {
       timestamps: "1",
       tail: request.tail === null ? "all" : String(request.tail),
     });
-    if (request.since !== null) query.set("since", String(request.since));
+    const since = request.since;
+    if (typeof since === "number") query.set("since", String(since));
+    else if (since !== null) query.set("since", `${since.seconds}.${String(since.nanos).padStart(9, "0")}`);
     const response = await this.getResponse(
       `${this._containerPath(id)}/logs?${query.toString()}`,
       true,

@@ -8,6 +8,12 @@
 // frames of the same stream, so each stream's payloads are put together before they are decoded.
 // The bytes arrive in any pieces; the decoder keeps what it has not finished between calls.
 //
+// Engines cut a long line into pieces (Docker at 16 KB, Podman at 8 KB or wherever a read ended)
+// and send each piece in a frame of its own, each with its own time before it; a frame that does
+// not end with a line end goes on in the stream's next frame. That next frame's time is dropped,
+// so the pieces join into the line they were. Without frames (a TTY) Docker writes the pieces
+// one after the other, each after the same time to the nanosecond; that repeat is dropped too.
+//
 // Speed matters (a long log is tens of megabytes): each stream is decoded in one pass, lines are
 // offsets into that text (see LogLines), and they are handed out in the order their frames came.
 import { LogLines } from "./log-lines";
@@ -28,6 +34,36 @@ const NEWLINE = 10;
 const STDOUT = 1;
 const EMPTY = new Uint8Array(0);
 const ASCII_LOOK_AHEAD = 64 * 1024;
+const SPACE = 32;
+/** "2025-01-02T03:04:05.123456789+01:00" is 35 characters; a time is never longer. */
+const LONGEST_TIME = 35;
+const RFC3339_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+/** Docker's raw pieces hold 16 KB; a shorter line is never cut. */
+const SHORTEST_CUT_LINE = 4096;
+
+/**
+ * Whether `bytes` start with an RFC 3339 time and a space: its length with the space, 0 when they
+ * do not, -1 when more bytes are needed to tell.
+ */
+function timeLength(bytes: Uint8Array, from: number, to: number): number {
+  const limit = Math.min(to, from + LONGEST_TIME + 1);
+  for (let at = from; at < limit; at++) {
+    const byte = bytes[at] as number;
+    if (byte !== SPACE) continue;
+    let text = "";
+    for (let index = from; index < at; index++) text += String.fromCharCode(bytes[index] as number);
+    return RFC3339_TIME.test(text) ? at - from + 1 : 0;
+  }
+  return limit - from > LONGEST_TIME ? 0 : -1;
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const bytes = new Uint8Array(a.length + b.length);
+  bytes.set(a);
+  bytes.set(b, a.length);
+  return bytes;
+}
 
 function countNewlines(bytes: Uint8Array, from: number, to: number): number {
   let count = 0;
@@ -48,6 +84,7 @@ function addLine(
   timestamps: boolean,
   start: number,
   stop: number,
+  cutPieces = false,
 ): void {
   const end = stop > start && text.charCodeAt(stop - 1) === 13 ? stop - 1 : stop;
   let textStart = start;
@@ -56,7 +93,34 @@ function addLine(
     const space = text.indexOf(" ", start + 19);
     if (space >= 0 && space < end) textStart = space + 1;
   }
+  if (cutPieces && textStart > start && end - textStart > SHORTEST_CUT_LINE) {
+    const whole = joinRawPieces(text, start, textStart, end);
+    if (whole !== null) {
+      into.add(into.addText(whole), stream, 0, textStart - start, whole.length);
+      return;
+    }
+  }
   into.add(textNumber, stream, start, textStart, end);
+}
+
+/**
+ * A raw line that Docker cut into pieces, each after the line's own time: the line with the
+ * repeats left out, or null when the time does not come again. Only a time with a fraction is
+ * taken: to the nanosecond, a line's text does not repeat it by chance, as a text may repeat a
+ * whole second.
+ */
+function joinRawPieces(text: string, start: number, textStart: number, end: number): string | null {
+  const time = text.slice(start, textStart);
+  if (!time.includes(".")) return null;
+  let at = text.indexOf(time, textStart);
+  if (at < 0 || at >= end) return null;
+  let whole = text.slice(start, at);
+  let from = at + time.length;
+  for (at = text.indexOf(time, from); at >= 0 && at < end; at = text.indexOf(time, from)) {
+    whole += text.slice(from, at);
+    from = at + time.length;
+  }
+  return whole + text.slice(from, end);
 }
 
 /** The lines of one decoded stream text, added one at a time. */
@@ -69,6 +133,7 @@ class StreamCursor {
     private readonly stream: number,
     private readonly timestamps: boolean,
     private readonly into: LogLines,
+    private readonly rawPieces = false,
   ) {
     this.textNumber = into.addText(text);
   }
@@ -85,7 +150,7 @@ class StreamCursor {
     let stop = text.indexOf("\n", start);
     if (stop < 0) stop = text.length;
     this.at = stop + 1;
-    addLine(this.into, this.textNumber, this.stream, text, this.timestamps, start, stop);
+    addLine(this.into, this.textNumber, this.stream, text, this.timestamps, start, stop, this.rawPieces);
     return true;
   }
 
@@ -106,6 +171,12 @@ export class LogDecoder {
   private frameLeft = 0;
   /** Each stream's bytes after its last line end (raw text counts as stdout). */
   private readonly unfinished: Uint8Array[] = [EMPTY, EMPTY, EMPTY, EMPTY];
+  /** Whether each stream's last frame ended inside a line, which its next frame goes on with. */
+  private readonly continuing = [false, false, false, false];
+  /** The frame being read goes on with a line: its time is still to be dropped. */
+  private dropTime = false;
+  /** The start of that frame, while it is too short to tell whether it is a time. */
+  private held: Uint8Array = EMPTY;
 
   constructor(options: LogDecoderOptions) {
     this.framing = options.framing;
@@ -120,14 +191,27 @@ export class LogDecoder {
 
   /** The end of the body: adds the unfinished lines as they are. */
   end(into: LogLines): void {
+    this.giveBackHeld();
+    const raw = this.framing === "raw";
     for (let stream = 0; stream < this.unfinished.length; stream++) {
       const rest = this.unfinished[stream] as Uint8Array;
+      this.continuing[stream] = false;
       if (rest.length === 0) continue;
       this.unfinished[stream] = EMPTY;
-      new StreamCursor(this.utf8.decode(rest), stream, this.timestamps, into).rest();
+      new StreamCursor(this.utf8.decode(rest), stream, this.timestamps, into, raw).rest();
     }
     this.headerFill = 0;
     this.frameLeft = 0;
+  }
+
+  /** The held start of a frame turned out to be text: it goes back to its stream. */
+  private giveBackHeld(): number {
+    this.dropTime = false;
+    const held = this.held;
+    if (held.length === 0) return 0;
+    this.held = EMPTY;
+    this.unfinished[this.frameStream] = joined(this.unfinished[this.frameStream] as Uint8Array, held);
+    return held.length;
   }
 
   /** The bytes of `stream` up to its last line end, decoded; the rest is kept for later. */
@@ -147,7 +231,7 @@ export class LogDecoder {
       body.set(bytes, before.length);
     }
     const text = this.completeText(STDOUT, body);
-    if (text !== null) new StreamCursor(text, STDOUT, this.timestamps, into).rest();
+    if (text !== null) new StreamCursor(text, STDOUT, this.timestamps, into, true).rest();
   }
 
   private pushMultiplexed(bytes: Uint8Array, into: LogLines): void {
@@ -168,16 +252,44 @@ export class LogDecoder {
     let rawPrefix: Uint8Array | null = null;
     while (at < bytes.length) {
       if (this.frameLeft > 0) {
-        const take = Math.min(this.frameLeft, bytes.length - at);
+        let take = Math.min(this.frameLeft, bytes.length - at);
         const stream = this.frameStream;
+        if (this.dropTime) {
+          wholeLines = false;
+          const start = joined(this.held, bytes.subarray(at, at + Math.min(take, LONGEST_TIME + 1)));
+          const length = timeLength(start, 0, start.length);
+          if (length < 0 && take < this.frameLeft) {
+            // The frame goes on in the next bytes: too soon to tell.
+            this.held = start.slice();
+            at += take;
+            this.frameLeft -= take;
+            continue;
+          }
+          if (length > 0) {
+            const skip = length - this.held.length;
+            this.held = EMPTY;
+            this.dropTime = false;
+            at += skip;
+            this.frameLeft -= skip;
+            take -= skip;
+          } else {
+            lengths[stream] = (lengths[stream] as number) + this.giveBackHeld();
+          }
+          if (take === 0) {
+            if (this.frameLeft === 0) this.continuing[stream] = true;
+            continue;
+          }
+        }
         pieceStart[pieces] = at;
         pieceLength[pieces] = take;
         pieceStream[pieces] = stream;
         pieces++;
-        if (bytes[at + take - 1] !== NEWLINE) wholeLines = false;
+        const endsLine = bytes[at + take - 1] === NEWLINE;
+        if (!endsLine) wholeLines = false;
         lengths[stream] = (lengths[stream] as number) + take;
         at += take;
         this.frameLeft -= take;
+        if (this.frameLeft === 0) this.continuing[stream] = !endsLine;
         continue;
       }
       let h = bytes;
@@ -208,6 +320,7 @@ export class LogDecoder {
         break;
       }
       this.frameStream = stream === 0 ? STDOUT : stream;
+      this.dropTime = this.timestamps && (this.continuing[this.frameStream] as boolean);
       this.frameLeft =
         (((h[h0 + 4] as number) << 24) |
           ((h[h0 + 5] as number) << 16) |

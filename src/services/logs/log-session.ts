@@ -11,8 +11,9 @@ import { type Ref, ref, shallowRef } from "../observable";
 import { shell, type TranslatedText } from "../shell";
 import { decodeLogs, type LogFraming } from "./log-decoder";
 import { logText, shareLog } from "./log-export";
-import { firstNewLine, followSince } from "./log-follow";
+import { type FollowRequest, LogFollower } from "./log-follow";
 import { LogLines } from "./log-lines";
+import type { LogMoment } from "./log-time";
 
 export type LogTail = 100 | 500 | 1000 | "all";
 export const LOG_TAILS: readonly LogTail[] = [100, 500, 1000, "all"];
@@ -49,8 +50,8 @@ export function logFailureText(failure: ApiFailure): TranslatedText {
 export interface LogRequest {
   /** null: every line. */
   tail: number | null;
-  /** Whole seconds since 1970; null: from the start. */
-  since: number | null;
+  /** The moment from which on lines are wanted (included); null: from the start. */
+  since: LogMoment | null;
 }
 
 /** Where a session gets a container's log from. */
@@ -80,6 +81,7 @@ export class LogSession {
   private lastLogged = "";
   /** The whole second of the last load, where following starts when no line has a time. */
   private loadedAt = 0;
+  private follower = new LogFollower();
 
   constructor(
     private readonly source: LogSource,
@@ -110,6 +112,8 @@ export class LogSession {
       this.lines.keepLast(0);
       this.lines.append(fresh);
       this.lines.keepLast(MAX_KEPT_LINES);
+      this.follower = new LogFollower();
+      this.follower.loaded(this.lines, tail === "all" ? null : tail);
       this.failure.value = null;
       this.version.value++;
     } finally {
@@ -142,20 +146,31 @@ export class LogSession {
     this.clearTimer();
   }
 
-  /** One follow step: the lines since the second of the last line, without those already shown. */
+  /** One follow step: the lines since about the newest one shown, without those already shown. */
   async poll(): Promise<void> {
     if (this.framing === null || this.closed) return;
     const generation = this.generation;
+    const follower = this.follower;
     this.polling = true;
     try {
-      const since = followSince(this.lines) ?? this.loadedAt;
-      const answer = await this.source.fetchLogs({ tail: null, since });
-      if (generation !== this.generation || this.closed) return;
-      if (!answer.ok) return this.fail(answer.failure);
+      const asked = follower.request(this.lines);
+      let request: FollowRequest = {
+        since: asked.since ?? { seconds: this.loadedAt, nanos: 0 },
+        tail: asked.tail,
+      };
+      let fresh: LogLines | null = null;
+      let first: number | null = null;
+      while (first === null) {
+        const answer = await this.source.fetchLogs(request);
+        if (generation !== this.generation || this.closed) return;
+        if (!answer.ok) return this.fail(answer.failure);
+        fresh = decodeLogs(answer.value, { framing: this.framing, timestamps: true });
+        first = asked.since === null ? 0 : follower.firstNew(this.lines, request, fresh);
+        // The answer could not be lined up with what is shown: the same without a tail can.
+        request = { since: request.since, tail: null };
+      }
       this.failure.value = null;
-      const fresh = decodeLogs(answer.value, { framing: this.framing, timestamps: true });
-      const first = firstNewLine(this.lines, fresh);
-      if (first < fresh.count) {
+      if (fresh !== null && first < fresh.count) {
         this.lines.append(fresh, first);
         this.lines.keepLast(MAX_KEPT_LINES);
         this.version.value++;

@@ -126,6 +126,52 @@ describe("multiplexed logs", () => {
     }
   });
 
+  describe("a long line the engine cut into pieces, each after a time of its own", () => {
+    // As Docker sends them (the same time on every piece) and Podman (whole seconds, pieces of
+    // any length), with the other stream's lines between and a piece of a character at a cut.
+    const docker = "2026-01-05T08:00:00.512299411Z ";
+    const podman = "2026-01-05T08:00:00Z ";
+    const cut = body(
+      frame(1, `${docker}aaaa`),
+      frame(2, `${docker}err one\n`),
+      frame(1, `${docker}bbbb`),
+      frame(1, new Uint8Array([...utf8.encode(`${docker}cc`), euro[0] as number])),
+      frame(1, new Uint8Array([...utf8.encode(docker), euro[1] as number, euro[2] as number])),
+      frame(1, `${docker}\n`),
+      frame(1, `${podman}next`),
+      frame(1, `2026-01-05T08:00:01Z  line`),
+      frame(1, `2026-01-05T08:00:01Z \r\n`),
+      frame(2, `${podman}2026 is not a time`),
+      frame(2, "2026-01-05T08:00:01Z  and 2026-01-05T08:00:01Z stays\n"),
+    );
+    const whole = [
+      `stderr|${docker.trim()}|err one`,
+      `stdout|${docker.trim()}|aaaabbbbcc€`,
+      `stdout|${podman.trim()}|next line`,
+      `stderr|${podman.trim()}|2026 is not a time and 2026-01-05T08:00:01Z stays`,
+    ];
+
+    it("joins the pieces into the line they were, however the body comes", () => {
+      expect(plain(decodeLogs(cut, MULTIPLEXED))).toEqual(whole);
+      for (let at = 0; at <= cut.length; at++) {
+        expect(decodeInPieces(cut, [at], MULTIPLEXED), `cut at ${at}`).toEqual(whole);
+      }
+      const everyByte = Array.from({ length: cut.length - 1 }, (_, index) => index + 1);
+      expect(decodeInPieces(cut, everyByte, MULTIPLEXED)).toEqual(whole);
+    });
+
+    it("keeps a piece's start that is no time, and the time when none was asked for", () => {
+      const noTime = body(frame(1, `${podman}start `), frame(1, "2026-01-05 is a date\n"));
+      expect(plain(decodeLogs(noTime, MULTIPLEXED))).toEqual([
+        `stdout|${podman.trim()}|start 2026-01-05 is a date`,
+      ]);
+      const asSent = body(frame(1, `${podman}a`), frame(1, `${podman}b\n`));
+      expect(plain(decodeLogs(asSent, { framing: "multiplexed", timestamps: false }))).toEqual([
+        `stdout||${podman}a${podman}b`,
+      ]);
+    });
+  });
+
   it("leaves the time with the text when it was not asked for", () => {
     const lines = decodeLogs(body(frame(1, "2026-01-05T08:00:00Z hello\n")), {
       framing: "multiplexed",
@@ -153,6 +199,19 @@ describe("raw (TTY) logs", () => {
     }
     const cuts = Array.from({ length: tty.length - 1 }, (_, index) => index + 1);
     expect(decodeInPieces(tty, cuts, RAW)).toEqual(wanted);
+  });
+
+  it("joins a long line that Docker cut into pieces after the same time, but keeps a whole second", () => {
+    const time = "2026-01-05T08:00:00.896913756Z ";
+    const a = "a".repeat(16_384);
+    const text = utf8.encode(
+      `${time}${a}${time}${a}${time}end\r\n${time}short ${time}stays\r\n2026-01-05T08:00:01Z ${a}2026-01-05T08:00:01Z b\r\n`,
+    );
+    expect(decodeInPieces(text, [100, 16_500], RAW)).toEqual([
+      `stdout|${time.trim()}|${a}${a}end`,
+      `stdout|${time.trim()}|short ${time}stays`,
+      `stdout|2026-01-05T08:00:01Z|${a}2026-01-05T08:00:01Z b`,
+    ]);
   });
 
   it("shows bytes that are not UTF-8 as replacement characters", () => {

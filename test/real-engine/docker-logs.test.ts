@@ -1,0 +1,3 @@
+import { describeRealEngineLogs } from "./log-suite";
+
+await describeRealEngineLogs("docker");
