@@ -27,8 +27,8 @@ function commands() {
   let finish: () => void = () => {};
   const held = (name: string) => () => {
     calls.push(name);
-    return new Promise<void>((resolve) => {
-      finish = resolve;
+    return new Promise<boolean>((resolve) => {
+      finish = () => resolve(true);
     });
   };
   const controller: ContainerCommands = {
@@ -60,7 +60,7 @@ describe("the actions a container offers", () => {
 
   it.each([
     ["running", ["logs", "pause", "kill", "remove"]],
-    ["paused", ["logs", "kill", "remove"]],
+    ["paused", ["logs", "stop", "kill", "remove"]],
     ["restarting", ["logs", "kill", "remove"]],
     ["exited", ["logs", "remove"]],
     ["dead", ["logs", "remove"]],
