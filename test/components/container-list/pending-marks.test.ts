@@ -27,8 +27,9 @@ function commands() {
   let finish: () => void = () => {};
   const held = (name: string) => () => {
     calls.push(name);
-    return new Promise<boolean>((resolve) => {
-      finish = () => resolve(true);
+    // Never settles with a value a caller reads: it stands for every command's answer.
+    return new Promise<never>((resolve) => {
+      finish = () => resolve(undefined as never);
     });
   };
   const controller: ContainerCommands = {
