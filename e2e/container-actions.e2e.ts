@@ -86,7 +86,11 @@ describe("more actions", () => {
     await closeWorkInProgress(page);
     await openRow(page, "blog-db-1");
     await page.evaluate(() =>
-      window.__corvaneTest?.shell.showNotice({ title: "Done", text: "a notice that stays", durationMs: 600_000 }),
+      window.__corvaneTest?.shell.showNotice({
+        title: "Done",
+        text: "a notice that stays",
+        durationMs: 600_000,
+      }),
     );
     await page.locator("[data-test=notice]").waitFor();
     await page.locator("[data-test=title-back]").click();

@@ -1,7 +1,8 @@
 // Which actions a container's state allows, in the order they are offered: the one table that the
-// list, the grid, the menus, the details screen and the stack commands all read. Engines refuse
-// the rest: a start of a paused container (409 from Docker, 500 from Podman), a start or restart
-// of a dead one or one being removed, a second removal of one being removed.
+// list, the grid, the menus, the details screen and the stack commands all read. An action is
+// here only when both Docker and Podman carry it out; they refuse the rest: a start of a paused
+// container (409 from Docker, 500 from Podman), a stop or restart of one (500 from Podman), a
+// start or restart of a dead one or one being removed, a second removal of one being removed.
 //
 // The main actions (start, stop or resume, and restart) come first and are the buttons a tile
 // shows; the further ones follow in the menus.
@@ -18,8 +19,9 @@ export type KnownState = "running" | "paused" | "restarting" | "exited" | "creat
 
 export const ALLOWED_ACTIONS: Readonly<Record<KnownState, AllowedActions>> = {
   running: { main: ["stop", "restart"], further: ["logs", "pause", "kill", "remove"] },
-  // The engine stops a paused container as it is; it refuses to start one.
-  paused: { main: ["resume", "restart"], further: ["logs", "stop", "kill", "remove"] },
+  // Docker refuses to start a paused container; Podman also to stop or restart one. Both kill
+  // and remove it.
+  paused: { main: ["resume"], further: ["logs", "kill", "remove"] },
   restarting: { main: ["stop", "restart"], further: ["logs", "kill", "remove"] },
   exited: { main: ["start", "restart"], further: ["logs", "remove"] },
   created: { main: ["start", "restart"], further: ["logs", "remove"] },

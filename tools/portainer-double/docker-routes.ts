@@ -108,6 +108,7 @@ export async function dockerRoutes(
   if (action === "unpause") return unpause(container);
   if (action === "kill") return kill(container, world);
   const stopTimeMs = stopTime(query, world);
+  if (engine === "podman" && container.state === "paused") return podmanRefusesPaused(container, action);
   if (action === "stop") return stop(container, stopTimeMs, world);
   return restart(container, engine, stopTimeMs, world);
 }
@@ -188,6 +189,18 @@ function stopTime(query: URLSearchParams, world: World): number {
   const seconds = query.get("t");
   const limit = seconds !== null && /^\d+$/.test(seconds) ? Number(seconds) * 1000 : Number.POSITIVE_INFINITY;
   return Math.min(world.stopTimeMs(), limit);
+}
+
+/** Podman (4.3) neither stops nor restarts a paused container, where Docker does both. */
+function podmanRefusesPaused(container: DoubleContainer, action: string): Answer {
+  return engineError(
+    "podman",
+    "conflict",
+    action === "stop"
+      ? `container ${container.id} is running or paused, refusing to clean up`
+      : "unable to restart a container in a paused or unknown state",
+    "container state improper",
+  );
 }
 
 function markedForRemoval(container: DoubleContainer): boolean {

@@ -47,7 +47,7 @@ function commands() {
 describe("the actions a container offers", () => {
   it.each([
     ["running", ["stop", "restart"]],
-    ["paused", ["resume", "restart"]],
+    ["paused", ["resume"]],
     ["restarting", ["stop", "restart"]],
     ["exited", ["start", "restart"]],
     ["created", ["start", "restart"]],
@@ -61,7 +61,7 @@ describe("the actions a container offers", () => {
 
   it.each([
     ["running", ["logs", "pause", "kill", "remove"]],
-    ["paused", ["logs", "stop", "kill", "remove"]],
+    ["paused", ["logs", "kill", "remove"]],
     ["restarting", ["logs", "kill", "remove"]],
     ["exited", ["logs", "remove"]],
     ["dead", ["logs", "remove"]],

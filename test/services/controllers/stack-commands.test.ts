@@ -99,7 +99,7 @@ describe("a whole stack", () => {
       // A stack's start resumes a paused container: the engine refuses to start one.
       const expected = {
         running: { start: null, stop: "stop", restart: "restart" },
-        paused: { start: "resume", stop: "stop", restart: "restart" },
+        paused: { start: "resume", stop: null, restart: null },
         restarting: { start: null, stop: "stop", restart: "restart" },
         exited: { start: "start", stop: null, restart: "restart" },
         created: { start: "start", stop: null, restart: "restart" },
@@ -114,7 +114,7 @@ describe("a whole stack", () => {
     },
   );
 
-  it("sends start to those not running, stop to those running or paused, restart to all that can", () => {
+  it("sends start to those not running, stop to those running, restart to all that can", () => {
     const all = [
       container("a", "running"),
       container("b", "exited"),
@@ -124,8 +124,8 @@ describe("a whole stack", () => {
     ];
     const names = (command: "start" | "stop" | "restart") => stackTargets(all, command).map((c) => c.name);
     expect(names("start")).toEqual(["b", "c", "d"]);
-    expect(names("stop")).toEqual(["a", "c"]);
-    expect(names("restart")).toEqual(["a", "b", "c", "d"]);
+    expect(names("stop")).toEqual(["a"]);
+    expect(names("restart")).toEqual(["a", "b", "d"]);
   });
 
   it("resumes a paused container when the stack starts", async () => {
