@@ -214,3 +214,59 @@ describe("a stack's commands", () => {
     ]).toEqual(["exited", "exited"]);
   });
 });
+
+describe("the looks of what changed", () => {
+  it.each([
+    [320, "light", "en_US"],
+    [390, "dark", "sl"],
+    [1280, "dark", "en_US"],
+    [320, "dark", "sl"],
+    [390, "light", "en_US"],
+    [1280, "light", "sl"],
+  ] as const)(
+    "at %i px, %s, %s: a dead row's menu and details, a paused one's details, a stack's question",
+    async (width, theme, locale) => {
+      const tag = `${width}-${theme}-${locale}`;
+      const { page, double } = await launchHome(browser(), {
+        server: true,
+        settings: { listView: true, refreshInterval: 60, isDarkMode: theme === "dark", locale },
+        viewport: { width, height: width === 1280 ? 800 : 760 },
+      });
+      await closeWorkInProgress(page, locale);
+      const sideways = () =>
+        page.evaluate(() => {
+          const root = document.scrollingElement ?? document.documentElement;
+          return root.scrollWidth - root.clientWidth;
+        });
+      const dead = page.locator(`[data-test=container-row][data-name="${shownName(double, "dead")}"]`);
+      await openMenu(dead.locator("[data-test=row-menu]"));
+      await page.locator(".v-overlay--active .v-list-item[data-action]").first().waitFor();
+      await screenshot(page, `actions-dead-menu-${tag}`);
+      await page.keyboard.press("Escape");
+      await page.locator(".v-overlay--active").waitFor({ state: "detached" });
+      for (const state of ["dead", "paused"] as const) {
+        await page.locator(`[data-test=container-row][data-name="${shownName(double, state)}"]`).click();
+        await page.locator("[data-test=section-state]").waitFor();
+        expect(await sideways()).toBe(0);
+        await screenshot(page, `actions-details-${state}-${tag}`);
+        await page.locator("[data-test=title-back]").click();
+        await page.locator("[data-test=ContainerDetailsPage]").waitFor({ state: "detached" });
+      }
+      await page.locator("[data-test=home-search] input").fill("wordpress");
+      await page.locator('[data-test=container-row][data-name="blog-db-1"]').waitFor({ state: "detached" });
+      await openMenu(page.locator('[data-test=stack-header][data-stack="blog"] [data-test=stack-menu]'));
+      await page.locator("[data-test=stack-restart]").click();
+      // Drawn once its opening has run to the end.
+      const dialog = page.locator("[data-test=dialog]");
+      await expect
+        .poll(() =>
+          dialog.evaluate((element) => {
+            const content = element.closest(".v-overlay__content") ?? element;
+            return getComputedStyle(content).opacity;
+          }),
+        )
+        .toBe("1");
+      await screenshot(page, `actions-stack-question-${tag}`);
+    },
+  );
+});
