@@ -43,7 +43,9 @@ describe("more actions", () => {
 
     await page.locator("[data-test=details-remove]").click();
     await dialog.locator("[data-test=dialog-button]").getByText("Remove with anonymous volumes").click();
-    await page.locator("[data-test=HomePage]").waitFor();
+    // The notice of the removal shows while the screen closes: back closes the screen, never the notice.
+    await page.locator("[data-test=notice-text]").getByText("hello removed").waitFor();
+    await page.locator("[data-test=ContainerDetailsPage]").waitFor({ state: "detached" });
     await page.locator('[data-test=container-row][data-name="hello"]').waitFor({ state: "detached" });
     expect(sent(double, "DELETE")).toEqual([
       expect.stringMatching(/\/containers\/[0-9a-f]{64}\?v=1&force=0$/),
@@ -59,7 +61,10 @@ describe("more actions", () => {
     await openRow(page, "blog-db-1");
     await page.locator("[data-test=details-pause]").click();
     await expect.poll(() => stateOf(double, "blog-db-1")).toBe("paused");
+    await page.locator("[data-test=notice-text]").getByText("blog-db-1 paused").waitFor();
     await page.locator("[data-test=details-pause]").getByText("Resume").waitFor();
+    // Paused: the engine would refuse a start, so none is offered.
+    await expect(page.locator("[data-test=details-actions] [data-action=start]").count()).resolves.toBe(0);
     await page.locator("[data-test=details-pause]").click();
     await expect.poll(() => stateOf(double, "blog-db-1")).toBe("running");
 
@@ -68,6 +73,28 @@ describe("more actions", () => {
     await dialog.getByText("Kill blog-db-1?").waitFor();
     await dialog.locator("[data-test=dialog-confirm]").click();
     await expect.poll(() => stateOf(double, "blog-db-1")).toBe("exited");
+    await page.locator("[data-test=notice-text]").getByText("blog-db-1 killed").waitFor();
     expect(sent(double, "POST").map((path) => path.split("/").at(-1))).toEqual(["pause", "unpause", "kill"]);
+  });
+
+  it("closes on one press of the back arrow while a notice shows, and the notice stays", async () => {
+    const { page } = await launchHome(browser(), {
+      server: true,
+      settings: { listView: true, refreshInterval: 60 },
+      viewport: phoneViewport,
+    });
+    await closeWorkInProgress(page);
+    await openRow(page, "blog-db-1");
+    await page.evaluate(() =>
+      window.__corvaneTest?.shell.showNotice({
+        title: "Done",
+        text: "a notice that stays",
+        durationMs: 600_000,
+      }),
+    );
+    await page.locator("[data-test=notice]").waitFor();
+    await page.locator("[data-test=title-back]").click();
+    await page.locator("[data-test=ContainerDetailsPage]").waitFor({ state: "detached" });
+    await expect(page.evaluate(() => window.__corvaneTest?.shell.isNoticeShowing())).resolves.toBe(true);
   });
 });

@@ -77,7 +77,10 @@ describe("home's search, chips and stacks", () => {
       .filter((request) => request.method === "POST")
       .map((request) => request.path.split("/").at(-1));
     expect(sent).toEqual(["unpause"]);
-    await page.locator("[data-test=notice]").getByText("monitoring: 1 of 1 containers done.").waitFor();
+    await page
+      .locator("[data-test=notice]")
+      .getByText("monitoring: 1 of 1 containers done (the whole stack has 2).")
+      .waitFor();
     await expect(monitoring.locator("[data-test=stack-counts]").textContent()).resolves.toContain("2/2");
   });
 

@@ -319,7 +319,7 @@ describe("an action", () => {
     // The main actions first (resume, not start), then the further ones, once the menu has opened.
     await expect
       .poll(async () => (await actions.allTextContents()).map((text) => text.trim()))
-      .toEqual(["Resume", "Restart", "Logs", "Kill", "Remove"]);
+      .toEqual(["Resume", "Logs", "Kill", "Remove"]);
     await page.locator(".v-overlay--active .v-list-item", { hasText: "Resume" }).click();
     await row(page, "monitoring-grafana-1").locator("[data-test=state-running]").waitFor();
     expect(actionRequests(double, "unpause")).toHaveLength(1);

@@ -69,11 +69,12 @@ export class AppShell implements Shell {
     this.stack.replaceAll(route, argument[0]);
   }
 
-  /** Closes the topmost thing that can be closed: a notice, a dialog, the slide-in drawer, a screen. */
+  /**
+   * Closes the topmost thing that can be closed: a dialog, the slide-in drawer, a screen. A
+   * notice is never what back closes: it goes by itself, and a back that only took it away would
+   * leave the screen the person (or a flow, after a removal) meant to close.
+   */
   back(result?: unknown): void {
-    // A dialog's own button hands its result to back(): that closes the dialog even while a
-    // notice shows, or the answer would go to the notice and the dialog would stay open.
-    if (result !== undefined && this.dialogs.closeTop(result)) return;
     if (this.closeOverlay(result)) return;
     this.stack.pop(result);
   }
@@ -117,10 +118,6 @@ export class AppShell implements Shell {
   }
 
   private closeOverlay(result: unknown): boolean {
-    if (this.notices.isShowing()) {
-      this.notices.close();
-      return true;
-    }
     if (this.dialogs.closeTop(result)) return true;
     if (drawerPanelOpen.value) {
       closeDrawerPanel();

@@ -24,9 +24,15 @@ function isUp(container: SimpleContainer): boolean {
   return container.state === "running" || container.state === "paused" || container.state === "restarting";
 }
 
-function question(key: string, container: SimpleContainer): TranslatedText {
-  if (isPortainerContainer(container)) return { key: `${key}_portainer`, params: { name: container.name } };
-  return { key, params: { name: container.name } };
+/** Each question, and its form for Portainer's own container. */
+const QUESTIONS = {
+  dialog_kill_content: "dialog_kill_content_portainer",
+  dialog_remove_content: "dialog_remove_content_portainer",
+  dialog_remove_running_content: "dialog_remove_running_content_portainer",
+} as const;
+
+function question(key: keyof typeof QUESTIONS, container: SimpleContainer): TranslatedText {
+  return { key: isPortainerContainer(container) ? QUESTIONS[key] : key, params: { name: container.name } };
 }
 
 /** Kills the container after the person confirms; nothing happens when they do not. */
@@ -45,7 +51,8 @@ export async function confirmKill(commands: ContainerCommands, container: Simple
 
 /**
  * Removes the container after the person confirms, with its anonymous volumes when they chose
- * that button. A running container is stopped by the removal; the question says so.
+ * that button. A running container is stopped by the removal; the question says so. True once
+ * the engine has removed it.
  */
 export async function confirmRemove(
   commands: ContainerCommands,
@@ -63,8 +70,7 @@ export async function confirmRemove(
     onConfirm: () => shell().back(REMOVE),
   });
   if (answer !== REMOVE && answer !== REMOVE_WITH_VOLUMES) return false;
-  await commands.removeContainer(container, { volumes: answer === REMOVE_WITH_VOLUMES });
-  return true;
+  return commands.removeContainer(container, { volumes: answer === REMOVE_WITH_VOLUMES });
 }
 
 /** Pauses, or resumes a paused container; Portainer's own container is paused only after a question. */

@@ -24,7 +24,7 @@ const shownTitle = () => app.notices.current.value?.notice.title;
 
 describe("back", () => {
   it.each([["back"], ["systemBack"]] as const)(
-    "%s closes a notice, then a dialog, then the slide-in drawer, then the screen",
+    "%s closes a dialog, then the slide-in drawer, then the screen, and never the notice that shows",
     async (how) => {
       await app.replaceAll("/settings");
       const logs = app.push("/settings/logs");
@@ -33,20 +33,14 @@ describe("back", () => {
       app.showNotice(notice("Saved"));
 
       app[how]();
-      expect([app.isNoticeShowing(), app.dialogs.isOpen, drawerPanelOpen.value, app.stack.depth]).toEqual([
-        false,
-        true,
-        true,
-        2,
-      ]);
-      app[how]();
       await expect(dialog).resolves.toBeUndefined();
-      expect([drawerPanelOpen.value, app.stack.depth]).toEqual([true, 2]);
+      expect([app.isNoticeShowing(), drawerPanelOpen.value, app.stack.depth]).toEqual([true, true, 2]);
       app[how]();
-      expect([drawerPanelOpen.value, app.stack.depth]).toEqual([false, 2]);
+      expect([app.isNoticeShowing(), drawerPanelOpen.value, app.stack.depth]).toEqual([true, false, 2]);
       app[how]();
-      expect(app.stack.depth).toBe(1);
+      expect([app.isNoticeShowing(), app.stack.depth]).toEqual([true, 1]);
       await expect(logs).resolves.toBeUndefined();
+      expect(shownTitle()).toBe("Saved");
     },
   );
 
@@ -56,6 +50,15 @@ describe("back", () => {
     app.back("kill");
     await expect(dialog).resolves.toBe("kill");
     expect([app.dialogs.isOpen, app.isNoticeShowing()]).toEqual([false, true]);
+  });
+
+  it("closes the screen a flow leaves after its notice, as after a removal from the details", async () => {
+    await app.replaceAll("/home");
+    const details = app.push("/home/details", "c1");
+    app.showNotice(notice("Done: web removed"));
+    app.back();
+    await expect(details).resolves.toBeUndefined();
+    expect([app.stack.top?.route.name, app.isNoticeShowing()]).toEqual(["/home", true]);
   });
 
   it("hands its result to the dialog on top; a dialog tapped outside yields none", async () => {

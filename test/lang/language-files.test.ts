@@ -15,21 +15,6 @@ const tables = {
   sl: JSON.parse(raw.sl) as Record<string, string>,
 };
 
-// The texts of the connection test's failures before it named them with the API failures' words:
-// no code asks for them any more, and they stay until the language files are next tidied.
-const UNUSED_BUT_KEPT = new Set([
-  "server_test_failure_certificate",
-  "server_test_failure_certificate_changed",
-  "server_test_failure_name_not_found",
-  "server_test_failure_other",
-  "server_test_failure_refused",
-  "server_test_failure_server_error",
-  "server_test_failure_timeout",
-  "server_test_failure_token_refused",
-  "snackbar_server_add_test_error_content",
-  "snackbar_server_add_test_error_title",
-]);
-
 describe.each(files)("assets/lang/%s.json", (name) => {
   it("is one object of texts, none empty", () => {
     const parsed: unknown = JSON.parse(raw[name]);
@@ -59,14 +44,7 @@ describe("the language files and the code", () => {
   ];
 
   it("hold the same keys, every key the code asks for or builds, and no other; marks agree and are filled", () => {
-    const problems = checkCatalogue(sources, tables).filter(
-      (problem) => ![...UNUSED_BUT_KEPT].some((key) => problem === `${key} is used nowhere in the code`),
-    );
-    expect(problems).toEqual([]);
-  });
-
-  it("still hold each key kept without use (drop it from this list once the files drop it)", () => {
-    expect([...UNUSED_BUT_KEPT].filter((key) => !(key in tables.en_US) || !(key in tables.sl))).toEqual([]);
+    expect(checkCatalogue(sources, tables)).toEqual([]);
   });
 
   it("tell every fault of a small catalogue: a missing key or form, an unknown key, a stray key, a mark", () => {

@@ -202,6 +202,21 @@ describe("the double in Podman mode", () => {
       message: `container ${frozen.id} must be in Created or Stopped state to be started: container state improper`,
       response: 500,
     });
+    // Podman refuses to stop or restart a paused container too, where Docker does both.
+    for (const [action, words] of [
+      ["stop", `container ${frozen.id} is running or paused, refusing to clean up`],
+      ["restart", "unable to restart a container in a paused or unknown state"],
+    ] as const) {
+      const refused = await call(docker(d, 1, `/containers/${frozen.id}/${action}`), {
+        method: "POST",
+        key: d.token,
+      });
+      expect([refused.status, refused.json().message, frozen.state]).toEqual([
+        500,
+        `${words}: container state improper`,
+        "paused",
+      ]);
+    }
     const missing = await call(docker(d, 1, "/containers/nope/json"), { key: d.token });
     expect([missing.status, missing.json().cause, missing.json().response]).toEqual([
       404,

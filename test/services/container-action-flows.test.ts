@@ -11,13 +11,17 @@ import { RecordingShell } from "../support/recording-shell";
 
 let shell: RecordingShell;
 let sent: string[];
+/** Whether the engine carries the commands out. */
+let engineAgrees: boolean;
 
 const commands: ContainerCommands = {
-  pauseContainer: async (c) => void sent.push(`pause ${c.name}`),
-  unpauseContainer: async (c) => void sent.push(`unpause ${c.name}`),
-  killContainer: async (c) => void sent.push(`kill ${c.name}`),
-  removeContainer: async (c, options) =>
-    void sent.push(`remove ${c.name}${options.volumes ? " +volumes" : ""}`),
+  pauseContainer: async (c) => sent.push(`pause ${c.name}`) > 0,
+  unpauseContainer: async (c) => sent.push(`unpause ${c.name}`) > 0,
+  killContainer: async (c) => sent.push(`kill ${c.name}`) > 0,
+  removeContainer: async (c, options) => {
+    sent.push(`remove ${c.name}${options.volumes ? " +volumes" : ""}`);
+    return engineAgrees;
+  },
 };
 
 function container(state: string, isPortainer = false): SimpleContainer {
@@ -59,6 +63,7 @@ beforeEach(() => {
   shell = new RecordingShell();
   setShell(shell);
   sent = [];
+  engineAgrees = true;
 });
 
 afterEach(() => {
@@ -112,6 +117,17 @@ describe("actions that ask first", () => {
     const dialog = shell.dialogs()[0];
     expect(dialog?.text).toMatchObject({ key: textKey });
     expect(dialog?.title).toMatchObject({ params: { name: expect.any(String) } });
+  });
+
+  it("says a removal happened only once the engine has removed the container", async () => {
+    press("confirm");
+    await expect(confirmRemove(commands, container("exited"))).resolves.toBe(true);
+    engineAgrees = false;
+    press("confirm");
+    await expect(confirmRemove(commands, container("exited"))).resolves.toBe(false);
+    press("cancel");
+    await expect(confirmRemove(commands, container("exited"))).resolves.toBe(false);
+    expect(sent).toEqual(["remove web", "remove web"]);
   });
 
   it("pauses and resumes without a question, but asks before pausing Portainer's own container", async () => {

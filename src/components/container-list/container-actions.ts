@@ -1,6 +1,6 @@
-// The actions a container offers, by its state, in one table that the list and the grid both
-// show: the first is the main one (start, stop or resume), the second restarts. Docker answers
-// "start" of a paused or restarting container with 304 or 409, so those are not offered it.
+// The actions a container offers, with their labels and icons, in the order and by the states of
+// the one table in services/allowed-actions: the list, the grid, the menus and the details screen
+// all show what it says. The main ones (start, stop or resume, then restart) come first.
 import {
   mdiDeleteOutline,
   mdiPause,
@@ -12,12 +12,13 @@ import {
   mdiTextBoxOutline,
 } from "@mdi/js";
 import type { SimpleContainer } from "../../models/docker/simple-container";
+import { type ActionName, allowedActionsOf } from "../../services/allowed-actions";
 import { confirmKill, confirmRemove, pauseOrResume } from "../../services/container-action-flows";
 import type { DockerController } from "../../services/controllers/docker-controller";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 
-export type ActionName = "start" | "stop" | "restart" | "resume" | "pause" | "kill" | "remove" | "logs";
+export type { ActionName } from "../../services/allowed-actions";
 
 export interface ContainerAction {
   name: ActionName;
@@ -37,32 +38,23 @@ const ACTIONS: Readonly<Record<ActionName, ContainerAction>> = {
   logs: { name: "logs", labelKey: "action_logs", icon: mdiTextBoxOutline },
 };
 
-const UP = new Set(["running", "restarting", "paused"]);
-
-/** The actions of the menu beyond the main ones: the log, pause, kill and remove, by state. */
-export function moreActionsFor(container: { state: string }): ContainerAction[] {
-  const names: ActionName[] = ["logs"];
-  if (container.state === "running") names.push("pause");
-  if (UP.has(container.state)) names.push("kill");
-  if (container.state !== "removing") names.push("remove");
-  return names.map((name) => ACTIONS[name]);
+/** The main actions of the container's state: the buttons of a tile, the first entries of a row's menu. */
+export function actionsFor(container: { state: string }): ContainerAction[] {
+  return allowedActionsOf(container.state).main.map((name) => ACTIONS[name]);
 }
 
-const BY_STATE: Readonly<Record<string, readonly ActionName[]>> = {
-  running: ["stop", "restart"],
-  paused: ["resume", "restart"],
-  restarting: ["stop", "restart"],
-  exited: ["start", "restart"],
-  created: ["start", "restart"],
-  // Dead or being removed: the engine refuses to start either.
-  dead: [],
-  removing: [],
-};
+/** The further actions of the container's state: the log, pause, stop, kill and remove, as it allows. */
+export function moreActionsFor(container: { state: string }): ContainerAction[] {
+  return allowedActionsOf(container.state).further.map((name) => ACTIONS[name]);
+}
 
-/** The container's actions, the main one first; a state the table does not know gets start and restart. */
-export function actionsFor(container: { state: string }): ContainerAction[] {
-  const names = Object.hasOwn(BY_STATE, container.state) ? BY_STATE[container.state] : undefined;
-  return (names ?? ["start", "restart"]).map((name) => ACTIONS[name]);
+/** Every action of the container's state, the main ones first. */
+export function allActionsFor(container: { state: string }): ContainerAction[] {
+  return [...actionsFor(container), ...moreActionsFor(container)];
+}
+
+export function actionNamed(name: ActionName): ContainerAction {
+  return ACTIONS[name];
 }
 
 export type ContainerCommands = Pick<
@@ -83,13 +75,13 @@ export function runAction(
 ): Promise<void> {
   switch (name) {
     case "start":
-      return controller.startContainer(container);
+      return controller.startContainer(container).then(() => undefined);
     case "stop":
       return controller.stopContainer(container);
     case "restart":
       return controller.restartContainer(container);
     case "resume":
-      return controller.unpauseContainer(container);
+      return controller.unpauseContainer(container).then(() => undefined);
     case "pause":
       return pauseOrResume(controller, container).then(() => undefined);
     case "kill":

@@ -225,7 +225,7 @@ export class DockerController {
 
   // A container on a Swarm node is reached by naming its node (from the list entry).
 
-  startContainer(container: SimpleContainer): Promise<void> {
+  startContainer(container: SimpleContainer): Promise<boolean> {
     return this._act(container, (id, node) => this.apiProvider.startContainer(id, node), "started");
   }
 
@@ -240,21 +240,24 @@ export class DockerController {
     await this._act(container, (id, node) => this.apiProvider.restartContainer(id, node), "restarted");
   }
 
-  pauseContainer(container: SimpleContainer): Promise<void> {
+  pauseContainer(container: SimpleContainer): Promise<boolean> {
     return this._act(container, (id, node) => this.apiProvider.pauseContainer(id, node), "paused");
   }
 
   /** Resumes a paused container. */
-  unpauseContainer(container: SimpleContainer): Promise<void> {
+  unpauseContainer(container: SimpleContainer): Promise<boolean> {
     return this._act(container, (id, node) => this.apiProvider.unpauseContainer(id, node), "resumed");
   }
 
-  killContainer(container: SimpleContainer): Promise<void> {
+  killContainer(container: SimpleContainer): Promise<boolean> {
     return this._act(container, (id, node) => this.apiProvider.killContainer(id, node), "killed");
   }
 
-  /** Removes the container (stopping it first when it runs), with its anonymous volumes when asked. */
-  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<void> {
+  /**
+   * Removes the container (stopping it first when it runs), with its anonymous volumes when asked;
+   * true once the engine has removed it.
+   */
+  removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<boolean> {
     const force =
       container.state === "running" || container.state === "paused" || container.state === "restarting";
     return this._act(
@@ -319,17 +322,18 @@ export class DockerController {
 
   /**
    * Sends the command and reloads the list. A 304 (the container already was so) is done, and
-   * the notice says so; a failure is shown and logged, naming the container.
+   * the notice says so; a failure is shown and logged, naming the container. True when the
+   * engine did it.
    */
   private async _act(
     container: SimpleContainer,
     command: (id: string, node: string | null) => Promise<ApiOutcome<unknown>>,
     done: ActionDone,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const outcome = await this._attempt(() => command(container.id, container.nodeName));
     if (!outcome.ok) this._report(outcome.failure, container);
     await this.updateContainers();
-    if (!outcome.ok) return;
+    if (!outcome.ok) return false;
     const unchanged = outcome.value === "unchanged" ? UNCHANGED_KEYS[done] : undefined;
     if (unchanged !== undefined) this.logger.info(`${container.name}: already so, the server answered 304.`);
     shell().showNotice({
@@ -338,6 +342,7 @@ export class DockerController {
       position: "bottom",
       durationMs: 2000,
     });
+    return true;
   }
 
   /** Stopping or restarting Portainer's own container makes the server unreachable for a while. */

@@ -27,8 +27,9 @@ function commands() {
   let finish: () => void = () => {};
   const held = (name: string) => () => {
     calls.push(name);
-    return new Promise<void>((resolve) => {
-      finish = resolve;
+    // Never settles with a value a caller reads: it stands for every command's answer.
+    return new Promise<never>((resolve) => {
+      finish = () => resolve(undefined as never);
     });
   };
   const controller: ContainerCommands = {
@@ -46,7 +47,7 @@ function commands() {
 describe("the actions a container offers", () => {
   it.each([
     ["running", ["stop", "restart"]],
-    ["paused", ["resume", "restart"]],
+    ["paused", ["resume"]],
     ["restarting", ["stop", "restart"]],
     ["exited", ["start", "restart"]],
     ["created", ["start", "restart"]],
