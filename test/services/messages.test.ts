@@ -164,11 +164,11 @@ describe("language tables as loaded at start", () => {
     expect(translate("dialog_ok")).toBe("V redu");
     expect(translate("no_such_key")).toBe("no_such_key");
     expect(
-      translateWithParams("snackbar_server_add_test_error_content", [
-        ["error", "timeout at @name"],
-        ["name", "lab"],
+      translateWithParams("failure_server_error_message", [
+        ["message", "down at @status"],
+        ["status", "502"],
       ]),
-    ).toBe("Strežnik lab ni dosegljiv: timeout at lab");
+    ).toBe("Strežnik je javil napako (502): down at 502");
   });
 });
 
