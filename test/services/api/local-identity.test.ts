@@ -3,10 +3,8 @@ import type { ServerData } from "../../../src/models/server-data";
 import { platform, setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
 import { onServerLearned } from "../../../src/services/api/learned-servers";
-import {
-  LOCAL_CHECK_INTERVAL_MS,
-  PortainerApiProvider,
-} from "../../../src/services/api/portainer-api-provider";
+import { LOCAL_CHECK_INTERVAL_MS } from "../../../src/services/api/local-address";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   DEFAULT_INSTANCE_ID,
   type PortainerDouble,

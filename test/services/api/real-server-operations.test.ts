@@ -3,7 +3,8 @@
 // agent's nodes, a non-administrator's 403, 304s, and the long wait of a command.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ApiOutcome } from "../../../src/services/api/api-failure";
-import { COMMAND_TIMEOUT_MS, PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { COMMAND_TIMEOUT_MS } from "../../../src/services/api/api-http-clients";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   awkwardEnvironment,
   type DoubleEnvironment,

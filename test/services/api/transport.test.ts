@@ -55,9 +55,11 @@ describe("GET by the local address first", () => {
     expect(remote.requests).toEqual([]);
   });
 
-  it("a silent local address gives way to the public one, and its late answer is ignored", async () => {
-    const held: Array<{ socket: { destroyed: boolean }; answer: () => void }> = [];
-    const local = await bare((q, r) => held.push({ socket: q.socket, answer: () => json(r, 200, ["late"]) }));
+  it("a silent local address gives way to the public one, and its request is cancelled", async () => {
+    const closed: Promise<void>[] = [];
+    const local = await bare((q) => {
+      closed.push(new Promise<void>((resolve) => q.socket.once("close", () => resolve())));
+    });
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
@@ -66,10 +68,30 @@ describe("GET by the local address first", () => {
     expect(response.body).toEqual(["public"]);
     expect(local.requests).toHaveLength(1);
     expect(remote.requests).toHaveLength(1);
-    // The slow request was left running: its connection is still open for the answer.
-    expect(held.map((h) => h.socket.destroyed)).toEqual([false]);
-    held[0]?.answer();
-    expect(remote.requests).toHaveLength(1);
+    // The request that ran out of time does not go on: the local server sees its connection close.
+    expect(closed).toHaveLength(1);
+    await closed[0];
+  });
+
+  it("a local address whose identity check does not answer is skipped, and the check is cancelled", async () => {
+    const closed: Promise<void>[] = [];
+    // Without an identity of its own: the status request reaches the handler, which never answers.
+    const local = await startBareServer((q) => {
+      closed.push(new Promise<void>((resolve) => q.socket.once("close", () => resolve())));
+    });
+    servers.push(local);
+    const remote = await bare((_q, r) => json(r, 200, ["public"]));
+    const api = provider({ baseUrl: remote.url, localUrl: local.url });
+
+    expect((await api.getResponse(LIST)).body).toEqual(["public"]);
+    expect(local.requests.map((r) => [r.url, r.headers["x-api-key"]])).toEqual([
+      ["/api/system/status", undefined],
+    ]);
+    expect(context.records("warning")).toEqual([
+      `The local address ${local.url} was skipped: no answer within 1000 ms`,
+    ]);
+    expect(closed).toHaveLength(1);
+    await closed[0];
   });
 
   it("the local limit covers the body as well as the head", async () => {
