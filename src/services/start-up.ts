@@ -98,9 +98,22 @@ export class ServiceController {
       }
     }
 
-    const userData = registry.put(new UserDataController());
+    const logger = log();
+    const { http, clock } = platform();
+    // The API reports what a server learned to the server list, which it serves in turn.
+    const learned: { to?: UserDataController } = {};
+    const api = new PortainerApiProvider({
+      http,
+      clock,
+      logger,
+      allowAutoSignedCerts: () => settings.allowAutoSignedCerts.value,
+      learned: (server) => learned.to?.learn(server),
+    });
+    const stores = registry.find(StorageController);
+    const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
+    learned.to = userData;
     registry.put(new CorvaneDrawerController());
-    registry.put(new PortainerApiProvider());
+    registry.put(api);
     const current = userData.currentServer;
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));

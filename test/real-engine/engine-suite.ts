@@ -12,6 +12,7 @@ import { SCENARIO } from "../../tools/real-engine/engine-scenario";
 import type { EngineKind } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
+import { apiParts } from "../support/core-parts";
 
 function parsed(text: string): unknown {
   try {
@@ -139,7 +140,7 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
       let api: PortainerApiProvider;
       beforeEach(async () => {
         context = await setUpApiTest();
-        api = new PortainerApiProvider();
+        api = new PortainerApiProvider(apiParts());
         api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
       });
       afterEach(async () => {

@@ -12,6 +12,7 @@ import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
+import { apiParts } from "./core-parts";
 import { RecordingShell } from "./recording-shell";
 
 // The colour sequences around each line of a record.
@@ -47,7 +48,7 @@ export async function setUpControllers(name: string): Promise<ControllerSetUp> {
   const boxes = new BoxStore();
   await new ServiceController({ boxes }).initStorage();
   registry.put(new SettingsController()).fromJson({});
-  const api = registry.put(new PortainerApiProvider());
+  const api = registry.put(new PortainerApiProvider(apiParts()));
   return {
     root,
     logs,

@@ -6,29 +6,25 @@ import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
 import type { ServerData } from "../../models/server-data";
-import { platform } from "../../platform/current";
 import type { Clock, HttpClientFactory } from "../../platform/platform";
-import { type LogWriter, log } from "../controllers/logger-controller";
-import { SettingsController } from "../controllers/settings-controller";
+import type { LogWriter } from "../controllers/logger-controller";
 import { type Ref, ref } from "../observable";
-import { registry } from "../registry";
 import type { ApiOutcome } from "./api-failure";
 import { ApiHttpClients } from "./api-http-clients";
 import type { ApiResponse } from "./api-response";
 import { type CommandResult, ContainerApi } from "./container-api";
 import { checkEndpoints, type ServerAccess, sendOnce, testConnection } from "./endpoint-check";
-import { reportLearned } from "./learned-servers";
 import { type ConnectionParts, ServerConnection, sameConnection } from "./server-connection";
 
-/** What the API uses from outside; each part left out is the running app's own. */
+/** What the API uses from outside. */
 export interface ApiParts {
-  http?: HttpClientFactory;
-  clock?: Clock;
-  logger?: () => LogWriter;
+  http: HttpClientFactory;
+  clock: Clock;
+  logger: LogWriter;
   /** The certificate setting, read when a client is made. */
-  allowAutoSignedCerts?: () => boolean;
+  allowAutoSignedCerts: () => boolean;
   /** A server learned something to keep (its InstanceID, its local certificate). */
-  learned?: (server: ServerData) => void;
+  learned: (server: ServerData) => void;
 }
 
 export class PortainerApiProvider {
@@ -44,28 +40,15 @@ export class PortainerApiProvider {
   private readonly allowAutoSignedCerts: () => boolean;
   private current: ContainerApi | undefined;
 
-  constructor(parts: ApiParts = {}) {
-    this.allowAutoSignedCerts =
-      parts.allowAutoSignedCerts ??
-      (() => registry.tryFind(SettingsController)?.allowAutoSignedCerts.value ?? false);
-    // Without parts of its own, the platform is asked at each use, as the running app's may be set later.
-    const http = parts.http ?? { createClient: (options) => platform().http.createClient(options) };
-    this.clients = new ApiHttpClients(http, () => this.allowAutoSignedCert());
-    let logger: LogWriter | undefined;
+  constructor(parts: ApiParts) {
+    this.allowAutoSignedCerts = parts.allowAutoSignedCerts;
+    this.clients = new ApiHttpClients(parts.http, parts.allowAutoSignedCerts);
     this.parts = {
       clients: this.clients,
-      clock: parts.clock ?? {
-        now: () => platform().clock.now(),
-        monotonic: () => platform().clock.monotonic(),
-      },
-      logger:
-        parts.logger ??
-        (() => {
-          logger ??= log();
-          return logger;
-        }),
+      clock: parts.clock,
+      logger: () => parts.logger,
       localTimeoutMs: () => this.localTimeout,
-      learned: parts.learned ?? reportLearned,
+      learned: parts.learned,
     };
   }
 
@@ -89,7 +72,7 @@ export class PortainerApiProvider {
     return new ContainerApi(new ServerConnection(server, this.parts), server.endpoint, this.parts.logger);
   }
 
-  /** The certificate setting of the registered settings; false when there are none. */
+  /** The certificate setting as the API reads it when it makes a client. */
   allowAutoSignedCert(): boolean {
     return this.allowAutoSignedCerts();
   }

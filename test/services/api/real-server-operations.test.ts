@@ -15,6 +15,7 @@ import {
   startPortainerDouble,
   swarmEnvironment,
 } from "../../../tools/portainer-double/index";
+import { apiParts } from "../../support/core-parts";
 import { type ApiTestContext, server, setUpApiTest } from "./api-test-setup";
 
 let context: ApiTestContext;
@@ -36,7 +37,7 @@ async function start(environments: DoubleEnvironment[], options: PortainerDouble
 }
 
 function providerFor(target: PortainerDouble, endpoint = "1"): PortainerApiProvider {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts());
   api.init(server({ baseUrl: target.baseUrl, token: target.token, endpoint }));
   return api;
 }

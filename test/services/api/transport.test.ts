@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { apiParts } from "../../support/core-parts";
 import {
   type ApiTestContext,
   type BareServer,
@@ -26,7 +27,7 @@ async function bare(handler: Parameters<typeof startBareServer>[0]): Promise<Bar
 }
 
 function provider(fields: Parameters<typeof server>[0]): PortainerApiProvider {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts());
   api.init(server(fields));
   return api;
 }
@@ -303,7 +304,7 @@ describe("what a request puts on the wire", () => {
   });
 
   it("requests before the first init fail to their caller", async () => {
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     await expect(api.getResponse(LIST)).rejects.toThrow(/init/);
     await expect(api.postResponse("/x", {})).rejects.toThrow(/init/);
     expect(context.sent()).toEqual([]);
@@ -369,7 +370,7 @@ describe("redirects", () => {
 describe("the HTTP client", () => {
   it("is made once, 5 s until the first init and 15 s after", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     await api.testConnection("t", remote.url);
     expect(context.clients.map((c) => c.options)).toEqual([
       { acceptBadCertificates: false, timeoutMs: 5000 },
@@ -387,7 +388,7 @@ describe("the HTTP client", () => {
     const { registry } = await import("../../../src/services/registry");
     const { SettingsController } = await import("../../../src/services/controllers/settings-controller");
     await registry.delete(SettingsController);
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     expect(api.allowAutoSignedCert()).toBe(false);
   });
 });

@@ -25,6 +25,7 @@ import {
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
+import { apiParts, userDataParts } from "../../support/core-parts";
 import { RecordingShell } from "../../support/recording-shell";
 
 let root: string;
@@ -49,8 +50,8 @@ beforeEach(async () => {
   boxes = new BoxStore();
   await new ServiceController({ boxes }).initStorage();
   registry.put(new SettingsController()).fromJson({});
-  registry.put(new PortainerApiProvider());
-  registry.put(new UserDataController());
+  registry.put(new PortainerApiProvider(apiParts()));
+  registry.put(new UserDataController(userDataParts()));
 });
 
 afterEach(async () => {

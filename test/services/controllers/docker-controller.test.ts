@@ -15,6 +15,7 @@ import {
   startPortainerDouble,
 } from "../../../tools/portainer-double";
 import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import { userDataParts } from "../../support/core-parts";
 import type { RecordingShell } from "../../support/recording-shell";
 
 let setUp: ControllerSetUp;
@@ -49,7 +50,7 @@ function names(docker: DockerController): string[] {
 beforeEach(async () => {
   setUp = await setUpControllers("docker");
   shell = setUp.shell;
-  registry.put(new UserDataController());
+  registry.put(new UserDataController(userDataParts()));
   double = await startPortainerDouble({
     data: { environments: [{ id: 1, name: "local", type: 1, url: "", containers: sampleContainers() }] },
   });
