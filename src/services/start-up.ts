@@ -5,6 +5,7 @@ import { platform } from "../platform/current";
 import { base64UrlEncode } from "../storage/base64";
 import { BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
+import { DockerController } from "./controllers/docker-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, log } from "./controllers/logger-controller";
@@ -170,6 +171,16 @@ export class ServiceController {
     await boxes.dropReadAhead();
     await storing;
   }
+}
+
+/** The container list of a home screen, made with the services the start registered. */
+export function newDockerController(): DockerController {
+  return new DockerController({
+    api: registry.find(PortainerApiProvider),
+    userData: registry.find(UserDataController),
+    settings: registry.find(SettingsController),
+    logger: log(),
+  });
 }
 
 /**

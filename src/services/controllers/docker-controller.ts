@@ -8,18 +8,17 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
 import { type ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
-import { PortainerApiProvider } from "../api/portainer-api-provider";
+import type { PortainerApiProvider } from "../api/portainer-api-provider";
 import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
-import { registry } from "../registry";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
-import { type LogWriter, log } from "./logger-controller";
-import { SettingsController } from "./settings-controller";
-import { UserDataController } from "./userdata-controller";
+import type { LogWriter } from "./logger-controller";
+import type { SettingsController } from "./settings-controller";
+import type { UserDataController } from "./userdata-controller";
 
 /** What a notice after a successful action says happened. */
 type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
@@ -80,10 +79,18 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.unhealthy, unhealthyFirst],
 ]);
 
+/** What the container list uses. */
+export interface DockerParts {
+  api: PortainerApiProvider;
+  userData: UserDataController;
+  settings: SettingsController;
+  logger: LogWriter;
+}
+
 export class DockerController {
-  readonly logger: LogWriter = log();
+  readonly logger: LogWriter;
   readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
-  readonly apiProvider: PortainerApiProvider = registry.find(PortainerApiProvider);
+  readonly apiProvider: PortainerApiProvider;
   /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
   readonly isLoading: Ref<boolean> = ref(false);
   /** Whether the screens reload periodically at all; copied from the settings by onInit. */
@@ -103,9 +110,18 @@ export class DockerController {
   /** The provider's array of that listing: an answer that came unchanged brings this very array again. */
   private _lastAnswer: readonly SimpleContainer[] | null = null;
 
+  private readonly userData: UserDataController;
+  private readonly settings: SettingsController;
+
+  constructor(parts: DockerParts) {
+    this.logger = parts.logger;
+    this.apiProvider = parts.api;
+    this.userData = parts.userData;
+    this.settings = parts.settings;
+  }
+
   async onInit(): Promise<void> {
-    const userData = registry.find(UserDataController);
-    const settings = registry.find(SettingsController);
+    const { userData, settings } = this;
     this.refreshInterval.value = settings.refreshInterval.value;
     this.autoRefresh.value = settings.autoRefresh.value;
     this.sortOption.value = settings.sortOption.value;
@@ -160,7 +176,7 @@ export class DockerController {
     this._lastAnswer = null;
     this.containers.splice(0, this.containers.length);
     this.isLoaded.value = false;
-    const server = registry.find(UserDataController).currentServer;
+    const server = this.userData.currentServer;
     if (server === null) {
       this.isLoaded.value = true;
       return;
@@ -358,7 +374,7 @@ export class DockerController {
    * the picker and the requests agree, and says so. False when there is none to go to.
    */
   private async _leaveGoneEnvironment(): Promise<boolean> {
-    const userData = registry.find(UserDataController);
+    const userData = this.userData;
     const server = userData.currentServer;
     if (server === null) return false;
     const goneId = server.endpoint;

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
-import { DockerController } from "../../../src/services/controllers/docker-controller";
+import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { SortOptions } from "../../../src/services/sort-options";
+import { newDockerController } from "../../../src/services/start-up";
 import {
   type DoubleContainer,
   makeContainer,
@@ -71,7 +72,7 @@ function useDoubleAsCurrent(): void {
 }
 
 async function startDocker(): Promise<DockerController> {
-  const docker = registry.put(new DockerController());
+  const docker = registry.put(newDockerController());
   await registry.initialised(docker);
   return docker;
 }
