@@ -73,11 +73,17 @@ export class ServiceController {
     await storage;
     await loads;
     registry.put(packageInfo);
-    const settings = registry.put(new SettingsController());
+    const { appearance, deviceAuthentication } = platform();
+    const stores = registry.find(StorageController);
+    const logger = log();
+    const madeLocalAuth = new LocalAuthController(deviceAuthentication);
+    const settings = registry.put(
+      new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
+    );
     registry.put(languages);
-    settings.fromJson(registry.find(StorageController).settings.toMap());
-    registry.put(new ViewOptionsController()).fromJson(registry.find(StorageController).settings.toMap());
-    const localAuth = registry.put(new LocalAuthController());
+    settings.fromJson(stores.settings.toMap());
+    registry.put(new ViewOptionsController({ storage: stores, logger })).fromJson(stores.settings.toMap());
+    const localAuth = registry.put(madeLocalAuth);
 
     if (settings.isAuthEnabled.value) {
       // A device that cannot show a prompt at all would refuse every run without asking anyone:
@@ -99,7 +105,6 @@ export class ServiceController {
       }
     }
 
-    const logger = log();
     const { http, clock } = platform();
     // The API reports what a server learned to the server list, which it serves in turn.
     const learned: { to?: UserDataController } = {};
@@ -110,7 +115,6 @@ export class ServiceController {
       allowAutoSignedCerts: () => settings.allowAutoSignedCerts.value,
       learned: (server) => learned.to?.learn(server),
     });
-    const stores = registry.find(StorageController);
     const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
     learned.to = userData;
     registry.put(new CorvaneDrawerController());

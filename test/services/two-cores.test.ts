@@ -14,6 +14,7 @@ import { LoggerController, LogWriter } from "../../src/services/controllers/logg
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
 import { base64UrlEncode } from "../../src/storage/base64";
@@ -84,7 +85,12 @@ async function startCore(name: string, instanceId: string): Promise<Core> {
   boxes.setDirectory(await host.directories.documents());
   const storage = new StorageController(boxes);
   await storage.init(base64UrlEncode(boxes.makeKey()));
-  const settings = new SettingsController();
+  const settings = new SettingsController({
+    storage,
+    localAuth: new LocalAuthController(host.deviceAuthentication),
+    appearance: host.appearance,
+    logger,
+  });
   const learned: { to?: UserDataController } = {};
   const api = new PortainerApiProvider({
     http: host.http,

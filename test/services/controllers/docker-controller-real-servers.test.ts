@@ -25,7 +25,7 @@ import {
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
-import { apiParts, userDataParts } from "../../support/core-parts";
+import { apiParts, settingsParts, userDataParts } from "../../support/core-parts";
 import { RecordingShell } from "../../support/recording-shell";
 
 let root: string;
@@ -49,7 +49,7 @@ beforeEach(async () => {
   setShell(shell);
   boxes = new BoxStore();
   await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
+  registry.put(new SettingsController(settingsParts())).fromJson({});
   registry.put(new PortainerApiProvider(apiParts()));
   registry.put(new UserDataController(userDataParts()));
 });
