@@ -367,6 +367,28 @@ describe("redirects", () => {
   });
 });
 
+describe("several servers at once", () => {
+  it("each connection sends its own token to its own server, and the current one is left alone", async () => {
+    const first = await bare((_q, r) => json(r, 200, ["first"]));
+    const second = await bare((_q, r) => json(r, 200, ["second"]));
+    const current = await bare((_q, r) => json(r, 200, []));
+    const api = provider({ baseUrl: current.url, token: "ptr_current" });
+
+    const [a, b] = await Promise.all([
+      api.connect(server({ baseUrl: first.url, token: "ptr_first" })).connection.get(LIST),
+      api.connect(server({ baseUrl: second.url, token: "ptr_second" })).connection.get(LIST),
+    ]);
+
+    expect([a.body, b.body]).toEqual([["first"], ["second"]]);
+    expect(first.requests.map((r) => r.headers["x-api-key"])).toEqual(["ptr_first"]);
+    expect(second.requests.map((r) => r.headers["x-api-key"])).toEqual(["ptr_second"]);
+    expect(current.requests).toEqual([]);
+    expect(api.token.value).toBe("ptr_current");
+    // They share the API's clients: no new client per server.
+    expect(context.clients).toHaveLength(1);
+  });
+});
+
 describe("the HTTP client", () => {
   it("is made once, 5 s until the first init and 15 s after", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
