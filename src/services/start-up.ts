@@ -66,8 +66,8 @@ export class ServiceController {
     // while the host answers them; the services are registered in their fixed order all the same.
     const storage = this.initStorage();
     storage.catch(() => {});
-    const packageInfo = new PackageInfoController();
-    const languages = new LanguageController();
+    const packageInfo = new PackageInfoController(platform(), log());
+    const languages = new LanguageController(platform().assets);
     const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
     loads.catch(() => {});
     await storage;
