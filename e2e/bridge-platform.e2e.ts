@@ -299,6 +299,53 @@ describe("the HTTP relay", () => {
     expect(answers.other).toEqual(answers.first);
   });
 
+  it("cancels the host's own request when the page cancels, so the server sees the connection go", async () => {
+    let heard: () => void = () => {};
+    const requestHeard = new Promise<void>((resolve) => {
+      heard = resolve;
+    });
+    let closed: () => void = () => {};
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    // Never answers: only the cancel ends the request.
+    const silent = await startHttpServer((request) => {
+      request.socket.once("close", () => closed());
+      heard();
+    });
+    try {
+      await page.evaluate((url) => {
+        const t = window.__corvaneTest;
+        if (t === undefined) throw new Error("no test hooks");
+        const client = t.platform.http.createClient({ acceptBadCertificates: false, timeoutMs: 60_000 });
+        const controller = new AbortController();
+        const outcome = client.request({ method: "GET", url, headers: {}, signal: controller.signal }).then(
+          () => "answered",
+          (error: unknown) =>
+            error instanceof t.HttpError ? `${error.stage}: ${error.detail?.cause}` : String(error),
+        );
+        Object.assign(window, { cancelTest: { controller, outcome } });
+      }, `${silent.url}/api/slow`);
+      await requestHeard;
+      const outcome = await page.evaluate(() => {
+        const test = (
+          window as unknown as { cancelTest: { controller: AbortController; outcome: Promise<string> } }
+        ).cancelTest;
+        test.controller.abort(new DOMException("limit", "TimeoutError"));
+        return test.outcome;
+      });
+      expect(outcome).toBe("response: timeout");
+      await connectionClosed;
+      // The relay goes on working for the page.
+      expect(await requestFromPage(page, `${plain.url}/api/after`, false)).toMatchObject({
+        ok: true,
+        status: 299,
+      });
+    } finally {
+      await silent.close();
+    }
+  });
+
   it.each(["file:///etc/passwd", "ftp://127.0.0.1/", "javascript:alert(1)"])(
     "does not send %s and says so as a prepare failure",
     async (url) => {

@@ -76,9 +76,11 @@ export function relayRequest(args: Args): RelayRequest {
   // The digest of a body the page already has: a text of hex digits or empty, nothing else.
   if (request.knownDigest !== undefined && !/^(?:[0-9a-f]{64})?$/.test(text(request, "knownDigest")))
     throw new BridgeBadRequest("knownDigest is not a digest");
-  const { body: _body, ...rest } = request;
+  // A signal cannot come as JSON: the page cancels with an http/abort call instead.
+  const { body: _body, signal: _signal, ...rest } = request;
   return {
     clientId: text(args, "clientId"),
+    ...(args.requestId === undefined ? {} : { requestId: text(args, "requestId") }),
     options: options as unknown as RelayRequest["options"],
     request: { ...(rest as unknown as RelayRequest["request"]), headers: headerMap(request.headers) },
     hasBody: args.hasBody,

@@ -147,9 +147,9 @@ const handlers: Record<BridgeCallName, Handler> = {
     await platform.secrets.delete(text(args, "key"));
     return done;
   },
-  "http/request": async ({ relay }, args, bytes) => {
+  "http/request": async ({ relay }, args, bytes, window) => {
     const request = relayRequest(args);
-    const response = await relay.send(request, request.hasBody ? bytes : undefined);
+    const response = await relay.send(request, request.hasBody ? bytes : undefined, window);
     return {
       value: {
         status: response.status,
@@ -161,6 +161,10 @@ const handlers: Record<BridgeCallName, Handler> = {
       },
       bytes: response.body,
     };
+  },
+  "http/abort": async ({ relay }, args, _bytes, window) => {
+    relay.abort(window, text(args, "requestId"));
+    return done;
   },
   "url/open": async ({ openUrl }, args) => ({ value: await openUrl(text(args, "url")) }),
   // The host ends once this answer has been sent (see the socket).

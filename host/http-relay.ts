@@ -18,11 +18,14 @@ export function isRelayableAddress(url: string): boolean {
  */
 export class HttpRelay {
   private readonly clients = new Map<string, HttpClient>();
+  /** The requests that the app may still cancel, by page and the app's name for the request. */
+  private readonly running = new Map<string, AbortController>();
 
   constructor(private readonly factory: HttpClientFactory) {}
 
-  send(relayed: RelayRequest, body: Uint8Array | undefined): Promise<HttpResponse> {
-    const { clientId, options, request } = relayed;
+  /** `window`: the page that asks; only that page can cancel the request. */
+  async send(relayed: RelayRequest, body: Uint8Array | undefined, window = ""): Promise<HttpResponse> {
+    const { clientId, options, request, requestId } = relayed;
     if (!isRelayableAddress(request.url)) throw new BridgeRefusal("Only http and https are relayed");
     // The time limit may change over a client's life; every other option is fixed with it.
     const { timeoutMs, ...fixed } = options;
@@ -33,6 +36,24 @@ export class HttpRelay {
       this.clients.set(key, client);
     }
     client.timeoutMs = timeoutMs;
-    return client.request(body === undefined ? request : { ...request, body });
+    const sent = body === undefined ? request : { ...request, body };
+    if (requestId === undefined) return client.request(sent);
+    const name = `${window}\n${requestId}`;
+    const controller = new AbortController();
+    this.running.set(name, controller);
+    try {
+      return await client.request({ ...sent, signal: controller.signal });
+    } finally {
+      if (this.running.get(name) === controller) this.running.delete(name);
+    }
+  }
+
+  /** Cancels a request of the page's that is still running; any other name does nothing. */
+  abort(window: string, requestId: string): void {
+    const key = `${window}\n${requestId}`;
+    const controller = this.running.get(key);
+    if (controller === undefined) return;
+    this.running.delete(key);
+    controller.abort();
   }
 }

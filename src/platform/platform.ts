@@ -141,6 +141,13 @@ export interface HttpRequest {
    * alone.
    */
   knownDigest?: string;
+  /**
+   * Cancels the request when it aborts: the request fails with HttpError at once and its
+   * connection is closed, so that the server sees it go (through the bridge, the host's own
+   * request is cancelled). A signal that is aborted already sends nothing. The failure's cause is
+   * "timeout" when the signal's reason is a TimeoutError (as of `AbortSignal.timeout`).
+   */
+  signal?: AbortSignal;
 }
 
 /** The certificate a server presented, as the failure of a verification reports it. */
@@ -213,6 +220,18 @@ export class HttpError extends Error {
     super(message);
     this.name = "HttpError";
   }
+}
+
+/** The failure of a request whose signal aborted, `stage` being how far it had gone. */
+export function cancelledRequest(stage: HttpFailureStage, signal: AbortSignal): HttpError {
+  const reason: unknown = signal.reason;
+  const timedOut =
+    typeof reason === "object" && reason !== null && (reason as { name?: unknown }).name === "TimeoutError";
+  return new HttpError(
+    stage,
+    timedOut ? "The request ran out of time and was cancelled" : "The request was cancelled",
+    { cause: timedOut ? "timeout" : "other" },
+  );
 }
 
 export interface HttpClientOptions {

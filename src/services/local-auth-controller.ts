@@ -1,7 +1,6 @@
 // Asks the device to confirm that the person holding it is its owner (biometrics or the device
 // credential). The prompt's content is fixed English and goes to the platform unchanged, so that
 // a native edition can pass it on to its own service.
-import { platform } from "../platform/current";
 import type { AuthenticationRequest, DeviceAuthentication } from "../platform/platform";
 import { type Ref, ref } from "./observable";
 
@@ -47,7 +46,9 @@ export class LocalAuthController {
   readonly isAuthenticating: Ref<boolean> = ref(false);
   /** The answer of the last completed prompt. */
   readonly isAuthenticated: Ref<boolean> = ref(false);
-  private readonly service: DeviceAuthentication = platform().deviceAuthentication;
+
+  /** `service`: the platform's device authentication. */
+  constructor(private readonly service: DeviceAuthentication) {}
 
   hasBiometrics(): Promise<boolean> {
     return this.service.canCheckBiometrics();

@@ -5,6 +5,7 @@ import { platform } from "../platform/current";
 import { base64UrlEncode } from "../storage/base64";
 import { BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
+import { DockerController } from "./controllers/docker-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, log } from "./controllers/logger-controller";
@@ -65,18 +66,24 @@ export class ServiceController {
     // while the host answers them; the services are registered in their fixed order all the same.
     const storage = this.initStorage();
     storage.catch(() => {});
-    const packageInfo = new PackageInfoController();
-    const languages = new LanguageController();
+    const packageInfo = new PackageInfoController(platform(), log());
+    const languages = new LanguageController(platform().assets);
     const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
     loads.catch(() => {});
     await storage;
     await loads;
     registry.put(packageInfo);
-    const settings = registry.put(new SettingsController());
+    const { appearance, deviceAuthentication } = platform();
+    const stores = registry.find(StorageController);
+    const logger = log();
+    const madeLocalAuth = new LocalAuthController(deviceAuthentication);
+    const settings = registry.put(
+      new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
+    );
     registry.put(languages);
-    settings.fromJson(registry.find(StorageController).settings.toMap());
-    registry.put(new ViewOptionsController()).fromJson(registry.find(StorageController).settings.toMap());
-    const localAuth = registry.put(new LocalAuthController());
+    settings.fromJson(stores.settings.toMap());
+    registry.put(new ViewOptionsController({ storage: stores, logger })).fromJson(stores.settings.toMap());
+    const localAuth = registry.put(madeLocalAuth);
 
     if (settings.isAuthEnabled.value) {
       // A device that cannot show a prompt at all would refuse every run without asking anyone:
@@ -98,9 +105,20 @@ export class ServiceController {
       }
     }
 
-    const userData = registry.put(new UserDataController());
+    const { http, clock } = platform();
+    // The API reports what a server learned to the server list, which it serves in turn.
+    const learned: { to?: UserDataController } = {};
+    const api = new PortainerApiProvider({
+      http,
+      clock,
+      logger,
+      allowAutoSignedCerts: () => settings.allowAutoSignedCerts.value,
+      learned: (server) => learned.to?.learn(server),
+    });
+    const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
+    learned.to = userData;
     registry.put(new CorvaneDrawerController());
-    registry.put(new PortainerApiProvider());
+    registry.put(api);
     const current = userData.currentServer;
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
@@ -157,6 +175,16 @@ export class ServiceController {
     await boxes.dropReadAhead();
     await storing;
   }
+}
+
+/** The container list of a home screen, made with the services the start registered. */
+export function newDockerController(): DockerController {
+  return new DockerController({
+    api: registry.find(PortainerApiProvider),
+    userData: registry.find(UserDataController),
+    settings: registry.find(SettingsController),
+    logger: log(),
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import { closeBoxFiles } from "../platform/box-files";
 import { platform } from "../platform/current";
-import { type FileLock, FileSystemError, type OpenedBoxFiles } from "../platform/platform";
+import { type FileLock, FileSystemError, type OpenedBoxFiles, type Platform } from "../platform/platform";
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
@@ -33,9 +33,12 @@ export class BoxStore {
   private readonly opening = new Map<string, Promise<Box>>();
   private readonly ahead = new Map<string, Promise<OpenedBoxFiles>>();
 
+  /** `host`: the platform whose files hold the boxes; the running app's unless one is given. */
+  constructor(private readonly host: () => Platform = platform) {}
+
   /** The directory the boxes live in; set once before any box is opened. */
   setDirectory(path: string): void {
-    this.directory = trimDirectory(path, platform().directories.separator);
+    this.directory = trimDirectory(path, this.host().directories.separator);
   }
 
   /** A new cipher key: 32 bytes from a secure random source. */
@@ -45,7 +48,7 @@ export class BoxStore {
 
   pathsOf(name: string): BoxPaths {
     if (this.directory === undefined) throw new Error("The box directory has not been set.");
-    return boxPaths(this.directory, platform().directories.separator, name.toLowerCase());
+    return boxPaths(this.directory, this.host().directories.separator, name.toLowerCase());
   }
 
   isBoxOpen(name: string): boolean {
@@ -99,7 +102,7 @@ export class BoxStore {
 
   private openFiles(name: string): Promise<OpenedBoxFiles> {
     // One step for the folder, the lock, the settling of the files and their bytes.
-    return platform()
+    return this.host()
       .files.openBox({ directory: this.directory as string, ...this.pathsOf(name) })
       .catch((error: unknown) => {
         if (error instanceof FileSystemError && error.code === "locked") throw inUse(name);
@@ -117,7 +120,7 @@ export class BoxStore {
     const creating = BoxCipher.create(key);
     creating.catch(() => {});
     const paths = this.pathsOf(name);
-    const files = platform().files;
+    const files = this.host().files;
     const ahead = this.ahead.get(name);
     this.ahead.delete(name);
     const opened = await (ahead ?? this.openFiles(name));
@@ -129,7 +132,15 @@ export class BoxStore {
         this.report({ box: name, kind: "cut", keptBytes: result.end, line: RECOVERING_LINE });
         await files.truncate(paths.box, result.end);
       }
-      const box = new Box(name, paths, cipher, result.index, result.end, () => opened.close());
+      const box = new Box(
+        name,
+        paths,
+        cipher,
+        result.index,
+        result.end,
+        () => opened.close(),
+        () => this.host().files,
+      );
       this.open.set(name, box);
       return box;
     } catch (error) {
@@ -139,7 +150,7 @@ export class BoxStore {
   }
 
   private report(recovery: BoxRecovery): void {
-    platform().stdout.writeLine(recovery.line);
+    this.host().stdout.writeLine(recovery.line);
     this.onRecovery?.(recovery);
   }
 
@@ -162,7 +173,7 @@ export class BoxStore {
     const pending = this.opening.get(lower);
     if (pending !== undefined) await pending.catch(() => {});
     const paths = this.pathsOf(lower);
-    const files = platform().files;
+    const files = this.host().files;
     // A compaction file left by a failed compaction would otherwise come back as the box.
     const removeFiles = async () => {
       for (const path of [paths.box, paths.compaction]) {

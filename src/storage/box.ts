@@ -1,6 +1,7 @@
 // An open box: the index in memory, the file as an append-only log of frames, one write queue.
 // When it compacts, and why at those numbers, is in FORMAT.md, "Compaction".
 import { platform } from "../platform/current";
+import type { FileSystem } from "../platform/platform";
 import type { BoxCipher } from "./box-cipher";
 import { BOX_CLOSED_MESSAGE, BoxError, COMPACTION_EOF_MESSAGE } from "./box-errors";
 import type { BoxIndex, IndexEntry } from "./box-index";
@@ -42,6 +43,8 @@ export class Box implements ReadableBox {
     private writeOffset: number,
     /** Releases the lock and removes the lock file. */
     private readonly closeFiles: () => Promise<void>,
+    /** The file system that holds the box's files, asked at each use. */
+    private readonly filesOf: () => FileSystem = () => platform().files,
   ) {}
 
   get isOpen(): boolean {
@@ -117,7 +120,7 @@ export class Box implements ReadableBox {
     const writer = new ByteWriter();
     const lengths = applied.map(({ frame }) => writeFrame(writer, frame, this.cipher));
     const start = this.writeOffset;
-    const files = platform().files;
+    const files = this.filesOf();
     try {
       if (this.tailDirty) {
         await files.truncate(this.paths.box, start);
@@ -143,7 +146,7 @@ export class Box implements ReadableBox {
   /** A failed append may have left part of its bytes; they must not sit before the next frame. */
   private async cutBackTo(offset: number): Promise<void> {
     try {
-      await platform().files.truncate(this.paths.box, offset);
+      await this.filesOf().truncate(this.paths.box, offset);
     } catch {
       this.tailDirty = true;
     }
@@ -189,7 +192,7 @@ export class Box implements ReadableBox {
   /** Copies the live frames, still sealed, into the compaction file, which then replaces the box file. */
   private async compact(): Promise<void> {
     if (this.index.deletedEntries === 0 || this.closed) return;
-    const files = platform().files;
+    const files = this.filesOf();
     const { box, compaction } = this.paths;
     const live: IndexEntry[] = [];
     for (const key of this.index.keys()) {

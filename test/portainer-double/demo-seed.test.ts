@@ -11,6 +11,7 @@ import { registry } from "../../src/services/registry";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { seedDemoServer } from "../../tools/portainer-double/demo-seed";
+import { userDataParts } from "../support/core-parts";
 
 let root: string;
 beforeEach(async () => {
@@ -49,7 +50,7 @@ it("writes the demo server as the current one, which the app then reads back", a
   try {
     await new ServiceController({ boxes }).initStorage();
     registry.find(StorageController);
-    const userData = registry.put(new UserDataController());
+    const userData = registry.put(new UserDataController(userDataParts()));
     userData.onInit();
     expect(userData.serverList.map((server) => server.name)).toEqual(["Demo"]);
     expect(userData.currentServer?.localUrl).toBe("http://127.0.0.1:9000");

@@ -14,6 +14,7 @@ import {
   TEST_IMAGE,
 } from "../../tools/real-engine/real-engine";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
+import { apiParts } from "../support/core-parts";
 
 type Action = "start" | "stop" | "restart" | "pause" | "unpause" | "kill" | "remove";
 type From = "running" | "exited" | "paused" | "missing";
@@ -166,7 +167,7 @@ function describeTable(title: string, kind: EngineKind, makeTarget: () => Promis
     beforeEach(async (test) => {
       if (typeof target === "string") return test.skip(target);
       context = await setUpApiTest();
-      api = new PortainerApiProvider();
+      api = new PortainerApiProvider(apiParts());
       api.init(server({ baseUrl: target.double.baseUrl, token: target.double.token, endpoint: "1" }));
     });
     afterEach(async () => {

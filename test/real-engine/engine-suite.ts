@@ -9,17 +9,18 @@ import { ServerData } from "../../src/models/server-data";
 import type { ApiOutcome } from "../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { stateCounts } from "../../src/services/container-filters";
-import { DockerController } from "../../src/services/controllers/docker-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { decodeLogs } from "../../src/services/logs/log-decoder";
 import { localLogTime } from "../../src/services/logs/log-time";
 import { registry } from "../../src/services/registry";
+import { newDockerController } from "../../src/services/start-up";
 import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../../tools/real-engine/engine-scenario";
 import type { EngineKind } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
 import { type ControllerSetUp, setUpControllers } from "../support/controller-set-up";
+import { apiParts, userDataParts } from "../support/core-parts";
 
 function parsed(text: string): unknown {
   try {
@@ -160,7 +161,7 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
       let api: PortainerApiProvider;
       beforeEach(async () => {
         context = await setUpApiTest();
-        api = new PortainerApiProvider();
+        api = new PortainerApiProvider(apiParts());
         api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
       });
       afterEach(async () => {
@@ -209,7 +210,7 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
           token: f().double.token,
           name: "double",
         });
-        registry.put(new UserDataController()).currentServer = double;
+        registry.put(new UserDataController(userDataParts())).currentServer = double;
         setUp.api.init(double);
       });
       afterEach(async () => {
@@ -218,7 +219,7 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
 
       // Docker words it into the listing's status; Podman's listing leaves it to inspect.
       it("shows the health of a failing check and of a passing one on the list", async () => {
-        const docker = registry.put(new DockerController());
+        const docker = registry.put(newDockerController());
         await registry.initialised(docker);
         const health = (name: string) => docker.containers.find((c) => c.name === name)?.health;
         expect([health(SCENARIO.unhealthy), health(SCENARIO.web)]).toEqual(["unhealthy", null]);

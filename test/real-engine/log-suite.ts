@@ -16,6 +16,7 @@ import {
   TEST_IMAGE,
 } from "../../tools/real-engine/real-engine";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
+import { apiParts } from "../support/core-parts";
 
 async function logFixture(
   kind: EngineKind,
@@ -79,7 +80,7 @@ export async function describeRealEngineLogs(kind: EngineKind): Promise<void> {
     let api: PortainerApiProvider;
     beforeEach(async () => {
       context = await setUpApiTest();
-      api = new PortainerApiProvider();
+      api = new PortainerApiProvider(apiParts());
       api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
     });
     afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { AuthenticationRequest, DeviceAuthentication } from "../../src/platform/platform";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
@@ -56,7 +56,7 @@ describe("authenticate", () => {
     ["refused or cancelled", false, false],
     ["no answer at all", undefined, false],
   ])("a prompt that is %s yields %s and leaves the controller idle", async (_, answer, expected) => {
-    const auth = new LocalAuthController();
+    const auth = new LocalAuthController(platform().deviceAuthentication);
     device.answer = async () => answer;
     expect(await auth.authenticate()).toBe(expected);
     expect(device.asked).toEqual(["canCheckBiometrics", "isDeviceSupported", "authenticate"]);
@@ -71,7 +71,7 @@ describe("authenticate", () => {
   ])(
     "a device with %s gets no prompt, yields false and keeps the last answer",
     async (_, biometrics, supported) => {
-      const auth = new LocalAuthController();
+      const auth = new LocalAuthController(platform().deviceAuthentication);
       expect(await auth.authenticate()).toBe(true);
       device.asked.length = 0;
       device.biometrics = biometrics;
@@ -92,14 +92,14 @@ describe("authenticate", () => {
         configDir: join(dir, "config"),
       }),
     );
-    const auth = new LocalAuthController();
+    const auth = new LocalAuthController(platform().deviceAuthentication);
     expect(await auth.hasBiometrics()).toBe(false);
     expect(await auth.deviceSupported()).toBe(false);
     expect(await auth.authenticate()).toBe(false);
   });
 
   it("is authenticating exactly while the prompt is open", async () => {
-    const auth = new LocalAuthController();
+    const auth = new LocalAuthController(platform().deviceAuthentication);
     let release: (value: boolean) => void = () => {};
     let promptOpen: () => void = () => {};
     const opened = new Promise<void>((resolve) => {
@@ -120,7 +120,7 @@ describe("authenticate", () => {
   });
 
   it("passes a failure of the device's service to the caller and ends the authenticating state", async () => {
-    const auth = new LocalAuthController();
+    const auth = new LocalAuthController(platform().deviceAuthentication);
     device.answer = async () => {
       throw new Error("NotAvailable: no authenticator");
     };
@@ -132,7 +132,7 @@ describe("authenticate", () => {
 
 describe("the prompt's content", () => {
   it("carries the fixed reason, options and both text tables, unchanged", async () => {
-    await new LocalAuthController().authenticate();
+    await new LocalAuthController(platform().deviceAuthentication).authenticate();
     expect(device.requests).toHaveLength(1);
     expect(device.requests[0]).toEqual({
       reason: "Authenticate to access Corvane",
@@ -170,8 +170,8 @@ describe("the prompt's content", () => {
       }).toThrow(TypeError);
       return true;
     };
-    await new LocalAuthController().authenticate();
-    await new LocalAuthController().authenticate();
+    await new LocalAuthController(platform().deviceAuthentication).authenticate();
+    await new LocalAuthController(platform().deviceAuthentication).authenticate();
     expect(device.requests[1]?.reason).toBe("Authenticate to access Corvane");
   });
 });

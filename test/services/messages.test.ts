@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LanguageController } from "../../src/services/controllers/language-controller";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
@@ -133,7 +133,7 @@ describe("language tables as loaded at start", () => {
     setPlatform(createNodePlatform(appRoot === undefined ? folders : { ...folders, appRoot }));
     registry.reset();
     registry.put(new LoggerController());
-    await registry.put(new LanguageController()).loadLanguages();
+    await registry.put(new LanguageController(platform().assets)).loadLanguages();
     return new Messages().keys;
   }
 

@@ -6,14 +6,13 @@ import { registry } from "../../src/services/registry";
 afterEach(() => registry.reset());
 
 /** A storage that only records what is saved. */
-function recordingStorage(): Array<[string, unknown]> {
+function recordingStorage(): { saved: Array<[string, unknown]>; storage: StorageController } {
   const saved: Array<[string, unknown]> = [];
   const storage = Object.create(StorageController.prototype) as StorageController;
   storage.saveSettings = async (key: string, value: unknown) => {
     saved.push([key, value]);
   };
-  registry.put(storage);
-  return saved;
+  return { saved, storage };
 }
 
 const DEFAULTS = {
@@ -56,8 +55,8 @@ describe("the remembered view options", () => {
   });
 
   it("save each change under its own key, folding per environment", () => {
-    const saved = recordingStorage();
-    const options = new ViewOptionsController();
+    const { saved, storage } = recordingStorage();
+    const options = new ViewOptionsController({ storage });
     options.setLogTail(1000);
     options.toggleLogWrap();
     options.setStateFilter("paused");

@@ -12,6 +12,7 @@ import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
 import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
+import { apiParts, settingsParts } from "./core-parts";
 import { RecordingShell } from "./recording-shell";
 
 // The colour sequences around each line of a record.
@@ -46,8 +47,8 @@ export async function setUpControllers(name: string): Promise<ControllerSetUp> {
   setShell(shell);
   const boxes = new BoxStore();
   await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
-  const api = registry.put(new PortainerApiProvider());
+  registry.put(new SettingsController(settingsParts())).fromJson({});
+  const api = registry.put(new PortainerApiProvider(apiParts()));
   return {
     root,
     logs,

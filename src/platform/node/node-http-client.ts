@@ -108,7 +108,7 @@ export class NodeHttpClient implements HttpClient {
     let fingerprint = request.acceptFingerprint;
     for (let redirects = 0; ; redirects++) {
       const agent = url.protocol === "https:" ? this.httpsAgentFor(fingerprint) : this.httpAgent;
-      const response = await this.send(url, method, headers, body, request.connectTimeoutMs, agent);
+      const response = await this.send(url, method, headers, body, request, agent);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined)
         return withDigest(response, request.knownDigest);
@@ -135,7 +135,7 @@ export class NodeHttpClient implements HttpClient {
     method: HttpMethod,
     headers: Record<string, string>,
     body: Uint8Array | undefined,
-    connectTimeoutMs: number | undefined,
+    { connectTimeoutMs, signal }: Pick<HttpRequest, "connectTimeoutMs" | "signal">,
     agent: http.Agent,
   ): Promise<HttpResponse> {
     const attempt = () =>
@@ -147,6 +147,7 @@ export class NodeHttpClient implements HttpClient {
         agent,
         connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
         answerLimitMs: this.timeoutMs,
+        signal,
       });
     try {
       return await attempt();

@@ -2,7 +2,14 @@ import http from "node:http";
 import https from "node:https";
 import type { TLSSocket } from "node:tls";
 import { errorMessage } from "../../services/error-message";
-import { HttpError, type HttpFailureCause, type HttpResponse, maxAnswerBytes } from "../platform";
+import {
+  cancelledRequest,
+  HttpError,
+  type HttpFailureCause,
+  type HttpResponse,
+  maxAnswerBytes,
+} from "../platform";
+import type { CancelConnectOption } from "./node-tls-check";
 
 export interface Exchange {
   url: URL;
@@ -15,6 +22,8 @@ export interface Exchange {
   answerLimitMs: number;
   /** The largest answer body taken; a larger one fails. */
   maxBodyBytes?: number;
+  /** Cancels the exchange: its request is destroyed, which closes the connection. */
+  signal?: AbortSignal | undefined;
 }
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
@@ -45,7 +54,10 @@ function responseHeaders(message: http.IncomingMessage): Record<string, string> 
   return headers;
 }
 
-function requestOptions(exchange: Exchange): http.RequestOptions {
+function requestOptions(
+  exchange: Exchange,
+  cancelConnect: AbortSignal,
+): http.RequestOptions & CancelConnectOption {
   const { url } = exchange;
   // Built by hand rather than from the URL object, so that no header appears beyond the caller's
   // and ours (Node would turn user info in the address into an Authorization header).
@@ -58,6 +70,7 @@ function requestOptions(exchange: Exchange): http.RequestOptions {
     method: exchange.method,
     headers: exchange.headers,
     agent: exchange.agent,
+    cancelConnect,
   };
 }
 
@@ -69,10 +82,17 @@ function requestOptions(exchange: Exchange): http.RequestOptions {
  */
 export function exchange(exchange: Exchange): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
+    const signal = exchange.signal;
+    if (signal?.aborted) {
+      reject(cancelledRequest("prepare", signal));
+      return;
+    }
     let request: http.ClientRequest;
     const secure = exchange.url.protocol === "https:";
+    // Closes an https connection whose handshake is still running when the exchange fails.
+    const connecting = new AbortController();
     try {
-      request = (secure ? https : http).request(requestOptions(exchange));
+      request = (secure ? https : http).request(requestOptions(exchange, connecting.signal));
     } catch (error) {
       reject(new HttpError("prepare", errorMessage(error)));
       return;
@@ -86,11 +106,13 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
     const finish = () => {
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
     };
     const fail = (error: HttpError) => {
       if (settled) return;
       finish();
       request.destroy();
+      connecting.abort();
       reject(error);
     };
     const onConnected = () => {
@@ -103,6 +125,12 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
         limit,
       );
     };
+
+    // A function declaration, so that finish (above) may name it before this line has run.
+    function onAbort(): void {
+      if (signal !== undefined) fail(cancelledRequest(stage, signal));
+    }
+    signal?.addEventListener("abort", onAbort, { once: true });
 
     const connectLimit = exchange.connectLimitMs;
     timer = setTimeout(

@@ -15,6 +15,15 @@ export interface CheckingAgentOptions {
 
 type ConnectionCallback = (error: Error | null, socket: Duplex) => void;
 
+/**
+ * A request's option that the agent reads: once it aborts, a connection still in its handshake
+ * for that request is closed. A request dropped before its connection is handed over would
+ * otherwise leave the handshake running, and the connection would go to the pool after it.
+ */
+export interface CancelConnectOption {
+  cancelConnect?: AbortSignal;
+}
+
 function distinguishedName(name: Record<string, string | string[]> | undefined): string {
   if (name === undefined) return "";
   return Object.entries(name)
@@ -93,10 +102,16 @@ export class CheckingAgent extends https.Agent {
       options: https.RequestOptions,
     ) => TLSSocket;
     const socket = create.call(this, options);
+    const cancel = (options as CancelConnectOption).cancelConnect;
     let reported = false;
+    const onCancel = () => {
+      socket.destroy();
+      report(new HttpError("connect", "The connection was cancelled before it was made"));
+    };
     const report = (error: Error | null) => {
       if (reported) return;
       reported = true;
+      cancel?.removeEventListener("abort", onCancel);
       // Node's agent reads the socket only when there is no error.
       callback?.(error, socket);
     };
@@ -112,6 +127,8 @@ export class CheckingAgent extends https.Agent {
     });
     const onEarlyError = (error: Error) => report(error);
     socket.once("error", onEarlyError);
+    if (cancel?.aborted) onCancel();
+    else cancel?.addEventListener("abort", onCancel, { once: true });
     return undefined;
   }
 }

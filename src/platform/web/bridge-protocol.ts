@@ -51,9 +51,11 @@ export interface RelayRequest {
   /** The app's own id of its HttpClient; the host keeps one client per id and options. */
   clientId: string;
   options: HttpClientOptions;
-  request: Omit<HttpRequest, "body">;
+  request: Omit<HttpRequest, "body" | "signal">;
   /** Whether the message's raw bytes are the request body (an empty body is not no body). */
   hasBody: boolean;
+  /** Given when the app may cancel the request: the name an http/abort call uses for it. */
+  requestId?: string;
   acceptFingerprint?: string;
   confidentialHeaders?: string[];
 }
@@ -107,6 +109,8 @@ export interface BridgeCalls {
   "secrets/write": { args: { key: string; value: string }; result: null };
   "secrets/delete": { args: { key: string }; result: null };
   "http/request": { args: RelayRequest; result: RelayResponse };
+  /** Cancels a relayed request of this page that is still running (one that is done is fine). */
+  "http/abort": { args: { requestId: string }; result: null };
   "url/open": { args: { url: string }; result: boolean };
   /** Does nothing: the floor of a call's cost. */
   ping: { args: Record<string, never>; result: null };

@@ -22,6 +22,8 @@ export interface IdentityRequest {
   confidentialHeaders?: readonly string[];
   acceptFingerprint?: string;
   connectTimeoutMs?: number;
+  /** Cancels the reading (see `HttpRequest.signal`). */
+  signal?: AbortSignal;
 }
 
 export type IdentityResult =
@@ -61,6 +63,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
           : { confidentialHeaders: request.confidentialHeaders }),
         ...(request.acceptFingerprint === undefined ? {} : { acceptFingerprint: request.acceptFingerprint }),
         ...(request.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: request.connectTimeoutMs }),
+        ...(request.signal === undefined ? {} : { signal: request.signal }),
       });
     } catch (error) {
       return {
@@ -108,7 +111,7 @@ export async function matchLocal(
   client: HttpClient,
   localUrl: string,
   instanceId: string,
-  options: { fingerprint?: string; connectTimeoutMs?: number } = {},
+  options: { fingerprint?: string; connectTimeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<LocalMatch> {
   const result = await readIdentity(client, {
     baseUrl: localUrl,
@@ -116,6 +119,7 @@ export async function matchLocal(
       ? {}
       : { acceptFingerprint: options.fingerprint }),
     ...(options.connectTimeoutMs === undefined ? {} : { connectTimeoutMs: options.connectTimeoutMs }),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
   });
   if (!result.ok) {
     if (result.reason === "not-portainer") return { kind: "not-portainer", status: result.status };

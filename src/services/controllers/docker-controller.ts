@@ -8,20 +8,20 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
 import { platform } from "../../platform/current";
 import { ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
-import { PortainerApiProvider, TIMEOUT_MS } from "../api/portainer-api-provider";
+import { TIMEOUT_MS } from "../api/api-http-clients";
+import type { PortainerApiProvider } from "../api/portainer-api-provider";
 import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
-import { registry } from "../registry";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
 import { InspectedHealth } from "./inspected-health";
 import { ListingWatch } from "./listing-watch";
-import { type LogWriter, log } from "./logger-controller";
-import { SettingsController } from "./settings-controller";
-import { UserDataController } from "./userdata-controller";
+import type { LogWriter } from "./logger-controller";
+import type { SettingsController } from "./settings-controller";
+import type { UserDataController } from "./userdata-controller";
 
 /** What a notice after a successful action says happened. */
 type ActionDone = "started" | "stopped" | "restarted" | "paused" | "resumed" | "killed" | "removed";
@@ -82,10 +82,18 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.unhealthy, unhealthyFirst],
 ]);
 
+/** What the container list uses. */
+export interface DockerParts {
+  api: PortainerApiProvider;
+  userData: UserDataController;
+  settings: SettingsController;
+  logger: LogWriter;
+}
+
 export class DockerController {
-  readonly logger: LogWriter = log();
+  readonly logger: LogWriter;
   readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
-  readonly apiProvider: PortainerApiProvider = registry.find(PortainerApiProvider);
+  readonly apiProvider: PortainerApiProvider;
   /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
   readonly isLoading: Ref<boolean> = ref(false);
   /** Whether the screens reload periodically at all; copied from the settings by onInit. */
@@ -113,11 +121,21 @@ export class DockerController {
   /** The provider's array of that listing: an answer that came unchanged brings this very array again. */
   private _lastAnswer: readonly SimpleContainer[] | null = null;
   /** The health of the containers whose listing does not say it (Podman's). */
-  private readonly _health = new InspectedHealth(this.logger);
+  private readonly _health: InspectedHealth;
+
+  private readonly userData: UserDataController;
+  private readonly settings: SettingsController;
+
+  constructor(parts: DockerParts) {
+    this.logger = parts.logger;
+    this.apiProvider = parts.api;
+    this.userData = parts.userData;
+    this.settings = parts.settings;
+    this._health = new InspectedHealth(this.logger);
+  }
 
   async onInit(): Promise<void> {
-    const userData = registry.find(UserDataController);
-    const settings = registry.find(SettingsController);
+    const { userData, settings } = this;
     this.refreshInterval.value = settings.refreshInterval.value;
     this.autoRefresh.value = settings.autoRefresh.value;
     this.sortOption.value = settings.sortOption.value;
@@ -179,7 +197,7 @@ export class DockerController {
     this.listFailure.value = null;
     this.listLoadedAt.value = null;
     this.isLoaded.value = false;
-    const server = registry.find(UserDataController).currentServer;
+    const server = this.userData.currentServer;
     if (server === null) {
       this.isLoaded.value = true;
       return;
@@ -421,7 +439,7 @@ export class DockerController {
    * the picker and the requests agree, and says so. False when there is none to go to.
    */
   private async _leaveGoneEnvironment(): Promise<boolean> {
-    const userData = registry.find(UserDataController);
+    const userData = this.userData;
     const server = userData.currentServer;
     if (server === null) return false;
     const goneId = server.endpoint;

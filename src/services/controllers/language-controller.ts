@@ -1,5 +1,5 @@
 // The packaged language tables, read once at start and handed to the message lookup.
-import { platform } from "../../platform/current";
+import type { Assets } from "../../platform/platform";
 import type { LanguageTable } from "../messages";
 
 export interface Languages {
@@ -13,8 +13,8 @@ function textForm(value: unknown): string {
 }
 
 /** A packaged JSON object as a table of texts; numbers and other values take their text form. */
-export async function readLanguageTable(path: string): Promise<LanguageTable> {
-  return parseLanguageTable(await platform().assets.readText(path), path);
+export async function readLanguageTable(assets: Assets, path: string): Promise<LanguageTable> {
+  return parseLanguageTable(await assets.readText(path), path);
 }
 
 /** The text of a language file as a table of texts; `path` names it in the error. */
@@ -37,6 +37,9 @@ export function parseLanguageTable(text: string, path: string): LanguageTable {
 export class LanguageController {
   private _languages: Languages | undefined;
 
+  /** `assets`: the packaged files the tables are read from. */
+  constructor(private readonly assets: Assets) {}
+
   get languages(): Languages {
     if (this._languages === undefined) throw new Error("LanguageController.languages has not been set.");
     return this._languages;
@@ -44,8 +47,8 @@ export class LanguageController {
 
   async loadLanguages(): Promise<void> {
     const [en_US, sl] = await Promise.all([
-      readLanguageTable("assets/lang/en_US.json"),
-      readLanguageTable("assets/lang/sl.json"),
+      readLanguageTable(this.assets, "assets/lang/en_US.json"),
+      readLanguageTable(this.assets, "assets/lang/sl.json"),
     ]);
     this._languages = { en_US, sl };
   }

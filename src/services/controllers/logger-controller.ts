@@ -116,7 +116,11 @@ export function formatRecord(
 
 /** Writes records at four levels to whichever collector is registered at the moment of writing. */
 export class LogWriter {
-  constructor() {
+  /**
+   * `collector`: where this writer's records go. Without one they go to the registered
+   * collector of the moment.
+   */
+  constructor(private readonly collector?: { addLog(record: LogRecord): void }) {
     if (startTime === undefined) startTime = { monotonic: clock().monotonic() };
   }
 
@@ -144,7 +148,7 @@ export class LogWriter {
     const elapsedMicros = Math.round((c.monotonic() - start.monotonic) * 1000);
     const record = formatRecord(level, message, callSiteLines(stack), now, elapsedMicros);
     try {
-      registry.find(LoggerController).addLog(record);
+      (this.collector ?? registry.find(LoggerController)).addLog(record);
     } catch (failure) {
       const out = platform().stdout;
       out.writeLine(failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure));

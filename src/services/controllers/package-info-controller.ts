@@ -1,11 +1,15 @@
 // The app's name, version and build number, read once at start for the drawer and About.
-import { platform } from "../../platform/current";
-import type { PackageInfo } from "../../platform/platform";
+import type { PackageInfo, Platform } from "../../platform/platform";
 import { errorMessage } from "../error-message";
-import { log } from "./logger-controller";
+import type { LogWriter } from "./logger-controller";
 
 export class PackageInfoController {
   private _packageInfo: PackageInfo | undefined;
+
+  constructor(
+    private readonly host: Pick<Platform, "packageInfo">,
+    private readonly logger: LogWriter,
+  ) {}
 
   get packageInfo(): PackageInfo {
     if (this._packageInfo === undefined)
@@ -20,9 +24,9 @@ export class PackageInfoController {
   /** Never fails: a package that cannot be read is logged and leaves the information unset. */
   async load(): Promise<void> {
     try {
-      this._packageInfo = await platform().packageInfo();
+      this._packageInfo = await this.host.packageInfo();
     } catch (error) {
-      log().error(errorMessage(error));
+      this.logger.error(errorMessage(error));
     }
   }
 }

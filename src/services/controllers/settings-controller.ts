@@ -2,16 +2,15 @@
 // form and its reading are in settings-schema.ts): a confirmation before the two security switches, a device
 // authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
-import { platform } from "../../platform/current";
+import type { Appearance } from "../../platform/platform";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
-import { LocalAuthController } from "../local-auth-controller";
+import type { LocalAuthController } from "../local-auth-controller";
 import { type Locale, localeFromText, localeToText } from "../locale";
 import { setCurrentLocale } from "../messages";
 import { type Ref, ref } from "../observable";
-import { registry } from "../registry";
 import { shell } from "../shell";
-import { log } from "./logger-controller";
+import type { LogWriter } from "./logger-controller";
 import {
   defaultLocaleText,
   readDefinedSetting,
@@ -21,7 +20,7 @@ import {
   settingDefinitions,
   settingKeys,
 } from "./settings-schema";
-import { StorageController } from "./storage-controller";
+import type { StorageController } from "./storage-controller";
 
 export type { Locale } from "../locale";
 
@@ -33,6 +32,17 @@ const CONFIRMED = "confirmed";
 export const MIN_REFRESH_SECONDS = 1;
 export const MAX_REFRESH_SECONDS = 86_400;
 
+/** What the settings use. */
+export interface SettingsParts {
+  /** Where the settings are written. */
+  storage: StorageController;
+  /** Asked before the start gate is switched on. */
+  localAuth: LocalAuthController;
+  /** The system's colour scheme, the default of dark mode. */
+  appearance: Appearance;
+  logger: LogWriter;
+}
+
 export class SettingsController {
   readonly isDarkMode: Ref<boolean> = ref(false);
   readonly isAuthEnabled: Ref<boolean> = ref(settingDefinitions.isAuthEnabled.default);
@@ -43,7 +53,11 @@ export class SettingsController {
   readonly paranoidMode: Ref<boolean> = ref(settingDefinitions.paranoidMode.default);
   readonly locale: Ref<Locale> = ref(localeFromText(defaultLocaleText));
   readonly listView: Ref<boolean> = ref(settingDefinitions.listView.default);
-  private readonly logger = log();
+  private readonly logger: LogWriter;
+
+  constructor(private readonly parts: SettingsParts) {
+    this.logger = parts.logger;
+  }
 
   toJson(): SettingsMap {
     return {
@@ -67,7 +81,7 @@ export class SettingsController {
    */
   fromJson(map: Readonly<Record<string, unknown>>): void {
     const warn = (message: string) => this.logger.warning(message);
-    const dark = platform().appearance.prefersDarkMode();
+    const dark = this.parts.appearance.prefersDarkMode();
     this.isDarkMode.value = readSetting(map, "isDarkMode", "bool", dark, warn);
     this.isAuthEnabled.value = readDefinedSetting(map, "isAuthEnabled", warn);
     this.allowAutoSignedCerts.value = readDefinedSetting(map, "allowAutoSignedCerts", warn);
@@ -81,7 +95,7 @@ export class SettingsController {
 
   /** Writes every setting in one append: all of them land together, or none does. */
   async save(): Promise<void> {
-    const storage = registry.find(StorageController);
+    const storage = this.parts.storage;
     const json = this.toJson();
     await storage.saveAllSettings(settingKeys.map((key) => [key, json[key]] as const));
   }
@@ -96,7 +110,7 @@ export class SettingsController {
 
   /** Switching the start gate off is immediate; switching it on asks first, then authenticates. */
   async toggleAuthEnabled(): Promise<void> {
-    const localAuth = registry.find(LocalAuthController);
+    const localAuth = this.parts.localAuth;
     if (this.isAuthEnabled.value) {
       this.logger.debug(`Toggling auth enabled to: ${false}`);
       this.isAuthEnabled.value = false;

@@ -4,25 +4,35 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json-read";
 import { PortainerEndpoint } from "../../models/portainer/endpoint";
 import { ServerData } from "../../models/server-data";
-import { onServerLearned } from "../api/learned-servers";
-import { PortainerApiProvider } from "../api/portainer-api-provider";
+import type { PortainerApiProvider } from "../api/portainer-api-provider";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { explainFailure } from "../failure-text";
 import { type Ref, shallowReactive, shallowRef } from "../observable";
-import { registry } from "../registry";
 import { type ShellText, shell } from "../shell";
-import { type LogWriter, log } from "./logger-controller";
-import { StorageController } from "./storage-controller";
+import type { LogWriter } from "./logger-controller";
+import type { StorageController } from "./storage-controller";
+
+/** What the server list uses. */
+export interface UserDataParts {
+  storage: StorageController;
+  /** The current server's API; what it learns comes back through `learn`. */
+  api: PortainerApiProvider;
+  logger: LogWriter;
+}
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
   private readonly _currentServer: Ref<ServerData | null> = shallowRef(null);
   private readonly _currentServerEndpoints: Ref<PortainerEndpoint[]> = shallowRef([]);
-  private readonly _logger: LogWriter = log();
+  private readonly _logger: LogWriter;
+  private readonly _storage: StorageController;
+  private readonly _api: PortainerApiProvider;
 
-  constructor() {
-    onServerLearned((server) => this.learn(server));
+  constructor(parts: UserDataParts) {
+    this._logger = parts.logger;
+    this._storage = parts.storage;
+    this._api = parts.api;
   }
 
   /** Observable. May be a copy of its list entry with another environment; still equal to it. */
@@ -51,7 +61,7 @@ export class UserDataController {
     this.serverList.splice(0, this.serverList.length);
     this.currentServer = null;
     this.currentServerEndpoints = [];
-    const map = registry.find(StorageController).userData.toMap();
+    const map = this._storage.userData.toMap();
 
     for (const element of this._listAt(map.serverList, "server list")) {
       const server = this._read(element, "A stored server", ServerData.fromJson);
@@ -152,13 +162,13 @@ export class UserDataController {
       return;
     }
     this.currentServer = current.copyWith(endpointId);
-    registry.find(PortainerApiProvider).init(this.currentServer);
+    this._api.init(this.currentServer);
     this._saveInBackground();
   }
 
   /** Writes the list, the current server and its environments in one append. */
   async save(): Promise<void> {
-    const storage = registry.find(StorageController);
+    const storage = this._storage;
     const entries: [string, unknown][] = [
       ["serverList", this.serverList.map((server) => server.toJson())],
       ["currentServer", this.currentServer?.toJson() ?? null],
@@ -184,7 +194,7 @@ export class UserDataController {
    * arrives after the person chose another server belongs to that other server.
    */
   async refreshEndpoints(server: ServerData): Promise<void> {
-    const outcome = await registry.find(PortainerApiProvider).checkEndpoints(server.token, server.baseUrl, {
+    const outcome = await this._api.checkEndpoints(server.token, server.baseUrl, {
       headers: server.headers,
       trustedFingerprint: server.trustedFingerprint,
     });

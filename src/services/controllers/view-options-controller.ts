@@ -6,9 +6,8 @@ import { isJsonObject } from "../../models/json-read";
 import { errorMessage } from "../error-message";
 import type { LogTail } from "../logs/log-session";
 import { type Ref, ref, shallowRef } from "../observable";
-import { registry } from "../registry";
-import { log } from "./logger-controller";
-import { StorageController } from "./storage-controller";
+import { LogWriter } from "./logger-controller";
+import type { StorageController } from "./storage-controller";
 
 export type StateFilter = "all" | "running" | "stopped" | "unhealthy" | "paused";
 export const STATE_FILTERS: readonly StateFilter[] = ["all", "running", "stopped", "unhealthy", "paused"];
@@ -42,6 +41,12 @@ function readFolded(value: unknown): FoldedStacks {
   return folded;
 }
 
+/** What the view options use; without a store (a screen test) a choice lasts as long as the run. */
+export interface ViewOptionsParts {
+  storage?: StorageController;
+  logger?: LogWriter;
+}
+
 export class ViewOptionsController {
   readonly logTail: Ref<LogTail> = ref<LogTail>(100);
   readonly logFollow: Ref<boolean> = ref(true);
@@ -53,6 +58,8 @@ export class ViewOptionsController {
   readonly foldedStacks: Ref<FoldedStacks> = shallowRef<FoldedStacks>({});
   /** The home screen's search text; kept for the run only, not stored. */
   readonly homeQuery: Ref<string> = ref("");
+
+  constructor(private readonly parts: ViewOptionsParts = {}) {}
 
   /** Reads the options from the settings store's map; anything absent or of another type is the default. */
   fromJson(map: Readonly<Record<string, unknown>>): void {
@@ -129,10 +136,12 @@ export class ViewOptionsController {
   // The change does not wait for its write; a failed write is still reported. Without a store
   // (a screen test) the choice lasts as long as the run.
   private save(key: (typeof viewOptionKeys)[number]): void {
-    const storage = registry.tryFind(StorageController);
+    const storage = this.parts.storage;
     if (storage === undefined) return;
     storage.saveSettings(key, this.toJson()[key]).catch((error: unknown) => {
-      log().error(`Could not save the setting ${key}: ${errorMessage(error)}`);
+      (this.parts.logger ?? new LogWriter()).error(
+        `Could not save the setting ${key}: ${errorMessage(error)}`,
+      );
     });
   }
 }

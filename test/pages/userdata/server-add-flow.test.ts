@@ -21,6 +21,7 @@ import {
   startPortainerDouble,
 } from "../../../tools/portainer-double";
 import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import { userDataParts } from "../../support/core-parts";
 import type { RecordingShell } from "../../support/recording-shell";
 
 /** The screen as the flow sees it: inputs, the form check, and a loading dialog that records its life. */
@@ -103,7 +104,7 @@ beforeEach(async () => {
   setUp = await setUpControllers("editor");
   shell = setUp.shell;
   registry.put(new CorvaneDrawerController());
-  userData = registry.put(new UserDataController());
+  userData = registry.put(new UserDataController(userDataParts()));
   doubles = [];
   editor = new FakeEditor();
 });

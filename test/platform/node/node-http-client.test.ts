@@ -543,3 +543,113 @@ describe("NodeHttpClient failure causes", () => {
     expect(causes).toEqual(["refused", "name-not-found", "timeout"]);
   });
 });
+
+describe("NodeHttpClient cancelled requests", () => {
+  /** A server that reads a request and never answers; `closed` resolves once its connection is gone. */
+  async function silentServer() {
+    let heard: () => void = () => {};
+    let closed: () => void = () => {};
+    const requestHeard = new Promise<void>((resolve) => {
+      heard = resolve;
+    });
+    const connectionClosed = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const server = await track(
+      tcpServer((socket) => {
+        socket.once("data", () => heard());
+        socket.once("close", () => closed());
+      }),
+    );
+    return { server, requestHeard, connectionClosed };
+  }
+
+  it.each([
+    ["cancelled", () => new AbortController(), "other", "The request was cancelled"],
+    [
+      "out of time",
+      () => {
+        const controller = new AbortController();
+        return {
+          signal: controller.signal,
+          abort: () => controller.abort(new DOMException("limit", "TimeoutError")),
+        };
+      },
+      "timeout",
+      "The request ran out of time and was cancelled",
+    ],
+  ] as const)(
+    "closes the connection of a request %s while it waits for the answer",
+    async (_, make, cause, message) => {
+      const { server, requestHeard, connectionClosed } = await silentServer();
+      const controller = make();
+      const pending = failure(
+        client(60_000).request({ method: "GET", url: server.url, headers: {}, signal: controller.signal }),
+      );
+      await requestHeard;
+      controller.abort();
+      const error = await pending;
+      expect(error.stage).toBe("response");
+      expect(error.detail?.cause).toBe(cause);
+      expect(error.message).toBe(message);
+      // The server sees the connection go, so no request keeps running behind the failure.
+      await connectionClosed;
+    },
+  );
+
+  it("sends nothing when the signal has aborted already", async () => {
+    const server = await track(tcpServer());
+    const error = await failure(
+      client().request({ method: "GET", url: server.url, headers: {}, signal: AbortSignal.abort() }),
+    );
+    expect(error.stage).toBe("prepare");
+    expect(server.connections()).toBe(0);
+  });
+
+  it("stops connecting when cancelled before the TLS handshake completes", async () => {
+    let connected: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    let closed: () => void = () => {};
+    const gone = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    const server = await track(
+      tcpServer((socket) => {
+        connected();
+        socket.once("close", () => closed());
+      }),
+    );
+    const controller = new AbortController();
+    const pending = failure(
+      client(60_000).request({
+        method: "GET",
+        url: `https://127.0.0.1:${server.port}/`,
+        headers: {},
+        signal: controller.signal,
+      }),
+    );
+    await reached;
+    controller.abort();
+    expect((await pending).stage).toBe("connect");
+    await gone;
+  });
+
+  it("leaves a request that was answered alone when its signal aborts later", async () => {
+    const server = await recordingServer();
+    const controller = new AbortController();
+    const http = client();
+    const response = await http.request({
+      method: "GET",
+      url: server.url,
+      headers: {},
+      signal: controller.signal,
+    });
+    controller.abort();
+    expect(response.status).toBe(200);
+    // The kept-open connection still serves the next request.
+    expect((await http.request({ method: "GET", url: server.url, headers: {} })).status).toBe(200);
+    expect(new Set(server.seen.map((seen) => seen.remotePort)).size).toBe(1);
+  });
+});

@@ -20,6 +20,7 @@ import { LoggerController } from "../../../src/services/controllers/logger-contr
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
+import { settingsParts } from "../../support/core-parts";
 import { RecordingShell } from "../../support/recording-shell";
 
 export interface MadeClient {
@@ -72,7 +73,7 @@ export async function setUpApiTest(): Promise<ApiTestContext> {
   setPlatform(Object.create(base, { http: { value: http } }) as Platform);
   registry.reset();
   const logger = registry.put(new LoggerController());
-  const settings = registry.put(new SettingsController());
+  const settings = registry.put(new SettingsController(settingsParts()));
   const shell = new RecordingShell();
   setShell(shell);
   return {

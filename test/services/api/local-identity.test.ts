@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerData } from "../../../src/models/server-data";
 import { platform, setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
-import { onServerLearned } from "../../../src/services/api/learned-servers";
-import {
-  LOCAL_CHECK_INTERVAL_MS,
-  PortainerApiProvider,
-} from "../../../src/services/api/portainer-api-provider";
+import { LOCAL_CHECK_INTERVAL_MS } from "../../../src/services/api/local-address";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   DEFAULT_INSTANCE_ID,
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double/index";
+import { apiParts } from "../../support/core-parts";
 import { type ApiTestContext, server, setUpApiTest } from "./api-test-setup";
 
 const LIST = "/endpoints/1/docker/containers/json?all=true";
@@ -28,7 +26,7 @@ async function startDouble(options: Parameters<typeof startPortainerDouble>[0]):
 }
 
 function providerFor(double: PortainerDouble, fields: { instanceId?: string; localUrl?: string } = {}) {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts({ learned: (entry) => learned.push(entry) }));
   api.init(
     server({
       baseUrl: double.baseUrl,
@@ -55,11 +53,9 @@ beforeEach(async () => {
   const base = platform();
   const clock = { now: () => new Date(), monotonic: () => now };
   setPlatform(Object.create(base, { clock: { value: clock } }) as Platform);
-  onServerLearned((entry) => learned.push(entry));
 });
 
 afterEach(async () => {
-  onServerLearned(undefined);
   for (const double of doubles) await double.close();
   await context.close();
 });
@@ -163,7 +159,7 @@ describe("an https local address", () => {
     expect(seen(double, "public").map(([, key]) => key)).toEqual([false, true]);
 
     await double.renewCertificate();
-    const pinned = new PortainerApiProvider();
+    const pinned = new PortainerApiProvider(apiParts({ learned: (entry) => learned.push(entry) }));
     pinned.init(learned[0] as ServerData);
     const before = double.requests.length;
     await pinned.getResponse(LIST);

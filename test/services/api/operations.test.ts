@@ -12,6 +12,7 @@ import {
   sampleData,
   startPortainerDouble,
 } from "../../../tools/portainer-double/index";
+import { apiParts } from "../../support/core-parts";
 import { type ApiTestContext, server, setUpApiTest, unreachableUrl } from "./api-test-setup";
 
 let context: ApiTestContext;
@@ -28,7 +29,7 @@ function providerFor(
   target: PortainerDouble,
   fields: { token?: string; local?: boolean; endpoint?: string } = {},
 ) {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts());
   api.init(
     server({
       baseUrl: target.baseUrl,
@@ -337,7 +338,7 @@ describe("checkEndpoints", () => {
     const target = await startDouble({ data });
 
     const endpoints = succeededWith(
-      await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl),
+      await new PortainerApiProvider(apiParts()).checkEndpoints(target.token, target.baseUrl),
     );
 
     expect(endpoints.map((e) => [e.name, e.id])).toEqual([
@@ -353,7 +354,7 @@ describe("checkEndpoints", () => {
   it("a server without environments gives an empty list", async () => {
     const target = await startDouble({ data: { environments: [] } });
     expect(
-      succeededWith(await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl)),
+      succeededWith(await new PortainerApiProvider(apiParts()).checkEndpoints(target.token, target.baseUrl)),
     ).toEqual([]);
   });
 
@@ -373,7 +374,7 @@ describe("checkEndpoints", () => {
   it("an OK answer with an entry lacking its Id is an invalid answer", async () => {
     const target = await startDouble();
     target.failNext(1, 200, [{ Name: "local" }]);
-    const outcome = await new PortainerApiProvider().checkEndpoints(target.token, target.baseUrl);
+    const outcome = await new PortainerApiProvider(apiParts()).checkEndpoints(target.token, target.baseUrl);
     expect(failureOf(outcome).kind).toBe("invalidAnswer");
     expectNothingReported();
   });
@@ -396,7 +397,7 @@ describe("testConnection", () => {
     ],
   ])("%s", async (_name, token, address, expected) => {
     const target = await startDouble();
-    const outcome = await new PortainerApiProvider().testConnection(token(target), address(target));
+    const outcome = await new PortainerApiProvider(apiParts()).testConnection(token(target), address(target));
     if (expected === null) expect(outcome.ok).toBe(true);
     else expect(failureOf(outcome)).toMatchObject(expected);
     expect(context.shell.notices()).toEqual([]);
@@ -406,12 +407,16 @@ describe("testConnection", () => {
   it("an OK answer is success whatever its body", async () => {
     const target = await startDouble();
     target.failNext(1, 200, "<html>login</html>");
-    expect((await new PortainerApiProvider().testConnection(target.token, target.baseUrl)).ok).toBe(true);
+    expect((await new PortainerApiProvider(apiParts()).testConnection(target.token, target.baseUrl)).ok).toBe(
+      true,
+    );
     expect(context.shell.notices()).toEqual([]);
   });
 
   it("an unreachable server is refused, with the network layer's description, after one attempt", async () => {
-    const failure = failureOf(await new PortainerApiProvider().testConnection("t", await unreachableUrl()));
+    const failure = failureOf(
+      await new PortainerApiProvider(apiParts()).testConnection("t", await unreachableUrl()),
+    );
     expect(failure).toMatchObject({ kind: "unreachable", reason: "refused", status: null });
     expect(failure.detail).toMatch(/ECONNREFUSED/);
     expect(context.sent()).toHaveLength(1);

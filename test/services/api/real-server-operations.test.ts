@@ -3,7 +3,8 @@
 // agent's nodes, a non-administrator's 403, 304s, and the long wait of a command.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ApiOutcome } from "../../../src/services/api/api-failure";
-import { COMMAND_TIMEOUT_MS, PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { COMMAND_TIMEOUT_MS } from "../../../src/services/api/api-http-clients";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import {
   awkwardEnvironment,
   type DoubleEnvironment,
@@ -14,6 +15,7 @@ import {
   startPortainerDouble,
   swarmEnvironment,
 } from "../../../tools/portainer-double/index";
+import { apiParts } from "../../support/core-parts";
 import { type ApiTestContext, server, setUpApiTest } from "./api-test-setup";
 
 let context: ApiTestContext;
@@ -35,7 +37,7 @@ async function start(environments: DoubleEnvironment[], options: PortainerDouble
 }
 
 function providerFor(target: PortainerDouble, endpoint = "1"): PortainerApiProvider {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts());
   api.init(server({ baseUrl: target.baseUrl, token: target.token, endpoint }));
   return api;
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
+import { apiParts } from "../../support/core-parts";
 import {
   type ApiTestContext,
   type BareServer,
@@ -26,7 +27,7 @@ async function bare(handler: Parameters<typeof startBareServer>[0]): Promise<Bar
 }
 
 function provider(fields: Parameters<typeof server>[0]): PortainerApiProvider {
-  const api = new PortainerApiProvider();
+  const api = new PortainerApiProvider(apiParts());
   api.init(server(fields));
   return api;
 }
@@ -55,9 +56,11 @@ describe("GET by the local address first", () => {
     expect(remote.requests).toEqual([]);
   });
 
-  it("a silent local address gives way to the public one, and its late answer is ignored", async () => {
-    const held: Array<{ socket: { destroyed: boolean }; answer: () => void }> = [];
-    const local = await bare((q, r) => held.push({ socket: q.socket, answer: () => json(r, 200, ["late"]) }));
+  it("a silent local address gives way to the public one, and its request is cancelled", async () => {
+    const closed: Promise<void>[] = [];
+    const local = await bare((q) => {
+      closed.push(new Promise<void>((resolve) => q.socket.once("close", () => resolve())));
+    });
     const remote = await bare((_q, r) => json(r, 200, ["public"]));
     const api = provider({ baseUrl: remote.url, localUrl: local.url });
 
@@ -66,10 +69,30 @@ describe("GET by the local address first", () => {
     expect(response.body).toEqual(["public"]);
     expect(local.requests).toHaveLength(1);
     expect(remote.requests).toHaveLength(1);
-    // The slow request was left running: its connection is still open for the answer.
-    expect(held.map((h) => h.socket.destroyed)).toEqual([false]);
-    held[0]?.answer();
-    expect(remote.requests).toHaveLength(1);
+    // The request that ran out of time does not go on: the local server sees its connection close.
+    expect(closed).toHaveLength(1);
+    await closed[0];
+  });
+
+  it("a local address whose identity check does not answer is skipped, and the check is cancelled", async () => {
+    const closed: Promise<void>[] = [];
+    // Without an identity of its own: the status request reaches the handler, which never answers.
+    const local = await startBareServer((q) => {
+      closed.push(new Promise<void>((resolve) => q.socket.once("close", () => resolve())));
+    });
+    servers.push(local);
+    const remote = await bare((_q, r) => json(r, 200, ["public"]));
+    const api = provider({ baseUrl: remote.url, localUrl: local.url });
+
+    expect((await api.getResponse(LIST)).body).toEqual(["public"]);
+    expect(local.requests.map((r) => [r.url, r.headers["x-api-key"]])).toEqual([
+      ["/api/system/status", undefined],
+    ]);
+    expect(context.records("warning")).toEqual([
+      `The local address ${local.url} was skipped: no answer within 1000 ms`,
+    ]);
+    expect(closed).toHaveLength(1);
+    await closed[0];
   });
 
   it("the local limit covers the body as well as the head", async () => {
@@ -281,7 +304,7 @@ describe("what a request puts on the wire", () => {
   });
 
   it("requests before the first init fail to their caller", async () => {
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     await expect(api.getResponse(LIST)).rejects.toThrow(/init/);
     await expect(api.postResponse("/x", {})).rejects.toThrow(/init/);
     expect(context.sent()).toEqual([]);
@@ -344,10 +367,32 @@ describe("redirects", () => {
   });
 });
 
+describe("several servers at once", () => {
+  it("each connection sends its own token to its own server, and the current one is left alone", async () => {
+    const first = await bare((_q, r) => json(r, 200, ["first"]));
+    const second = await bare((_q, r) => json(r, 200, ["second"]));
+    const current = await bare((_q, r) => json(r, 200, []));
+    const api = provider({ baseUrl: current.url, token: "ptr_current" });
+
+    const [a, b] = await Promise.all([
+      api.connect(server({ baseUrl: first.url, token: "ptr_first" })).connection.get(LIST),
+      api.connect(server({ baseUrl: second.url, token: "ptr_second" })).connection.get(LIST),
+    ]);
+
+    expect([a.body, b.body]).toEqual([["first"], ["second"]]);
+    expect(first.requests.map((r) => r.headers["x-api-key"])).toEqual(["ptr_first"]);
+    expect(second.requests.map((r) => r.headers["x-api-key"])).toEqual(["ptr_second"]);
+    expect(current.requests).toEqual([]);
+    expect(api.token.value).toBe("ptr_current");
+    // They share the API's clients: no new client per server.
+    expect(context.clients).toHaveLength(1);
+  });
+});
+
 describe("the HTTP client", () => {
   it("is made once, 5 s until the first init and 15 s after", async () => {
     const remote = await bare((_q, r) => json(r, 200, []));
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     await api.testConnection("t", remote.url);
     expect(context.clients.map((c) => c.options)).toEqual([
       { acceptBadCertificates: false, timeoutMs: 5000 },
@@ -365,7 +410,7 @@ describe("the HTTP client", () => {
     const { registry } = await import("../../../src/services/registry");
     const { SettingsController } = await import("../../../src/services/controllers/settings-controller");
     await registry.delete(SettingsController);
-    const api = new PortainerApiProvider();
+    const api = new PortainerApiProvider(apiParts());
     expect(api.allowAutoSignedCert()).toBe(false);
   });
 });

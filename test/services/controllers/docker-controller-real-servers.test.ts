@@ -10,13 +10,13 @@ import { ServerData } from "../../../src/models/server-data";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
-import { DockerController } from "../../../src/services/controllers/docker-controller";
+import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
-import { ServiceController } from "../../../src/services/start-up";
+import { newDockerController, ServiceController } from "../../../src/services/start-up";
 import { BoxStore } from "../../../src/storage/box-store";
 import {
   awkwardEnvironment,
@@ -25,6 +25,7 @@ import {
   type PortainerDouble,
   startPortainerDouble,
 } from "../../../tools/portainer-double";
+import { apiParts, settingsParts, userDataParts } from "../../support/core-parts";
 import { RecordingShell } from "../../support/recording-shell";
 
 let root: string;
@@ -48,9 +49,9 @@ beforeEach(async () => {
   setShell(shell);
   boxes = new BoxStore();
   await new ServiceController({ boxes }).initStorage();
-  registry.put(new SettingsController()).fromJson({});
-  registry.put(new PortainerApiProvider());
-  registry.put(new UserDataController());
+  registry.put(new SettingsController(settingsParts())).fromJson({});
+  registry.put(new PortainerApiProvider(apiParts()));
+  registry.put(new UserDataController(userDataParts()));
 });
 
 afterEach(async () => {
@@ -72,7 +73,7 @@ async function startOn(environments: DoubleEnvironment[], endpoint: string, nonA
   userData.currentServerEndpoints = environments.map(
     (e) => new PortainerEndpoint(e.name, String(e.id), e.type, e.status ?? 1, "docker"),
   );
-  const docker = registry.put(new DockerController());
+  const docker = registry.put(newDockerController());
   await registry.initialised(docker);
   return docker;
 }

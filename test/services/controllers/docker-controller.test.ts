@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
-import { TIMEOUT_MS } from "../../../src/services/api/portainer-api-provider";
-import { DockerController } from "../../../src/services/controllers/docker-controller";
+import { TIMEOUT_MS } from "../../../src/services/api/api-http-clients";
+import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { SortOptions } from "../../../src/services/sort-options";
+import { newDockerController } from "../../../src/services/start-up";
 import {
   type DoubleContainer,
   makeContainer,
@@ -17,6 +18,7 @@ import {
   startPortainerDouble,
 } from "../../../tools/portainer-double";
 import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import { userDataParts } from "../../support/core-parts";
 import type { RecordingShell } from "../../support/recording-shell";
 
 let setUp: ControllerSetUp;
@@ -51,7 +53,7 @@ function names(docker: DockerController): string[] {
 beforeEach(async () => {
   setUp = await setUpControllers("docker");
   shell = setUp.shell;
-  registry.put(new UserDataController());
+  registry.put(new UserDataController(userDataParts()));
   double = await startPortainerDouble({
     data: { environments: [{ id: 1, name: "local", type: 1, url: "", containers: sampleContainers() }] },
   });
@@ -72,7 +74,7 @@ function useDoubleAsCurrent(): void {
 }
 
 async function startDocker(): Promise<DockerController> {
-  const docker = registry.put(new DockerController());
+  const docker = registry.put(newDockerController());
   await registry.initialised(docker);
   return docker;
 }

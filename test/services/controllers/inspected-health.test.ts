@@ -4,11 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServerData } from "../../../src/models/server-data";
 import { stateCounts } from "../../../src/services/container-filters";
-import { DockerController } from "../../../src/services/controllers/docker-controller";
+import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { InspectedHealth } from "../../../src/services/controllers/inspected-health";
 import { log } from "../../../src/services/controllers/logger-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
 import { registry } from "../../../src/services/registry";
+import { newDockerController } from "../../../src/services/start-up";
 import {
   awkwardEnvironment,
   type DoubleEnvironment,
@@ -17,13 +18,14 @@ import {
   startPortainerDouble,
 } from "../../../tools/portainer-double";
 import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import { userDataParts } from "../../support/core-parts";
 
 let setUp: ControllerSetUp;
 let double: PortainerDouble;
 
 beforeEach(async () => {
   setUp = await setUpControllers("health");
-  registry.put(new UserDataController());
+  registry.put(new UserDataController(userDataParts()));
 });
 
 afterEach(async () => {
@@ -39,7 +41,7 @@ async function startOn(environment: DoubleEnvironment): Promise<DockerController
     token: double.token,
     name: "double",
   });
-  const docker = registry.put(new DockerController());
+  const docker = registry.put(newDockerController());
   await registry.initialised(docker);
   return docker;
 }

@@ -1,6 +1,7 @@
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../../src/platform/current";
 import { LanguageController } from "../../../src/services/controllers/language-controller";
 import { type AppRootContext, setUpAppRoot } from "./package-and-language-setup";
 
@@ -13,7 +14,9 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 it("refuses to be read before the tables are loaded", () => {
-  expect(() => new LanguageController().languages).toThrow("LanguageController.languages has not been set.");
+  expect(() => new LanguageController(platform().assets).languages).toThrow(
+    "LanguageController.languages has not been set.",
+  );
 });
 
 describe("languages", () => {
@@ -27,7 +30,7 @@ describe("languages", () => {
       JSON.stringify({ settings_dark_mode: "Dark mode", count: 3, flag: true, nothing: null }),
       JSON.stringify({ settings_dark_mode: "Temni način" }),
     );
-    const storage = new LanguageController();
+    const storage = new LanguageController(platform().assets);
     await storage.loadLanguages();
     expect(Object.keys(storage.languages)).toEqual(["en_US", "sl"]);
     expect(storage.languages.en_US).toEqual({
@@ -47,7 +50,7 @@ describe("languages", () => {
   ])("fails on %s", async (_name, en, sl, message) => {
     await writeLanguages(en, sl);
     if (sl === "") await rm(join(context.appRoot, "assets", "lang", "sl.json"));
-    const storage = new LanguageController();
+    const storage = new LanguageController(platform().assets);
     await expect(storage.loadLanguages()).rejects.toThrow(message);
   });
 });

@@ -1,6 +1,8 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../../src/platform/current";
+import { log } from "../../../src/services/controllers/logger-controller";
 import { PackageInfoController } from "../../../src/services/controllers/package-info-controller";
 import { type AppRootContext, setUpAppRoot } from "./package-and-language-setup";
 
@@ -14,7 +16,7 @@ afterEach(() => context.close());
 
 describe("package information", () => {
   it("reads the package information", async () => {
-    const info = new PackageInfoController();
+    const info = new PackageInfoController(platform(), log());
     await info.load();
     expect(info.packageInfo).toEqual({
       appName: "Corvane",
@@ -28,7 +30,7 @@ describe("package information", () => {
 
   it("logs a failing package information call and leaves that field unset", async () => {
     await rm(join(context.appRoot, "package.json"));
-    const info = new PackageInfoController();
+    const info = new PackageInfoController(platform(), log());
     await info.load();
     expect(context.logs.logs).toHaveLength(1);
     expect(() => info.packageInfo).toThrow("PackageInfoController.packageInfo has not been set.");

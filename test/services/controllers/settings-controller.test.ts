@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type { AuthenticationRequest, DeviceAuthentication } from "../../../src/platform/platform";
 import {
@@ -19,6 +19,7 @@ import { registry } from "../../../src/services/registry";
 import { type Dialog, setShell } from "../../../src/services/shell";
 import { base64UrlEncode } from "../../../src/storage/base64";
 import { BoxStore } from "../../../src/storage/box-store";
+import { settingsParts } from "../../support/core-parts";
 import { RecordingShell } from "../../support/recording-shell";
 
 /** Stands in for the stores: records every settings write; writes can be held back or failed. */
@@ -127,7 +128,7 @@ beforeEach(() => {
   setShell(shell);
   storage = new RecordingStorage();
   registry.put(storage as unknown as StorageController, { as: StorageController });
-  registry.put(new LocalAuthController());
+  registry.put(new LocalAuthController(platform().deviceAuthentication));
 });
 
 afterEach(() => {
@@ -152,7 +153,7 @@ function cancel(dialog: Dialog): unknown {
 }
 
 function settings(): SettingsController {
-  return registry.put(new SettingsController());
+  return registry.put(new SettingsController(settingsParts()));
 }
 
 describe("loading", () => {
@@ -337,7 +338,7 @@ describe("saving", () => {
     const second = await openStorage();
     const stored = second.storage.settings.toMap();
     expect(stored).toEqual({ ...s.toJson() });
-    const reloaded = new SettingsController();
+    const reloaded = new SettingsController(settingsParts());
     reloaded.fromJson(stored);
     expect(reloaded.toJson()).toEqual(s.toJson());
     expect(reloaded.locale.value).toEqual({ languageCode: "sl" });

@@ -8,6 +8,7 @@ import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { type PortainerDouble, startPortainerDouble } from "../../../tools/portainer-double";
 import { type ControllerSetUp, setUpControllers } from "../../support/controller-set-up";
+import { userDataParts } from "../../support/core-parts";
 import type { RecordingShell } from "../../support/recording-shell";
 
 let setUp: ControllerSetUp;
@@ -55,7 +56,7 @@ function serverOf(double: PortainerDouble, fields: { name?: string; endpoint?: s
 }
 
 function controller(): UserDataController {
-  return registry.put(new UserDataController());
+  return registry.put(new UserDataController(userDataParts()));
 }
 
 /** The endpoint requests started so far, each as the promise of its answer. */

@@ -1,0 +1,248 @@
+// One server's connection: its addresses (the local one first while it proves to be the server,
+// then the public one), its headers, the certificates accepted for it, and what it learns while
+// it is used. Every request of the app to that server goes through it; it knows nothing of
+// containers.
+import type { ServerData } from "../../models/server-data";
+import {
+  type Clock,
+  HttpError,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from "../../platform/platform";
+import type { LogWriter } from "../controllers/logger-controller";
+import type { ApiHttpClients } from "./api-http-clients";
+import { TIMEOUT_MS } from "./api-http-clients";
+import { ApiResponse } from "./api-response";
+import { sendOnce } from "./endpoint-check";
+import { LocalAddress } from "./local-address";
+import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
+import { readIdentity } from "./server-identity";
+
+type Headers = Readonly<Record<string, string>>;
+
+/** The header with which Portainer's agent sends a request on to one node of a Swarm cluster. */
+const AGENT_TARGET_HEADER = "X-PortainerAgent-Target";
+
+/** What a connection uses; the same parts serve every server's connection. */
+export interface ConnectionParts {
+  clients: ApiHttpClients;
+  clock: Clock;
+  logger(): LogWriter;
+  /** How long a GET by the local address may take, and a POST by it may take to connect, in ms. */
+  localTimeoutMs(): number;
+  /** The server learned something to keep (its InstanceID, its local certificate). */
+  learned(server: ServerData): void;
+}
+
+function withTarget(headers: Headers, node: string | null): Headers {
+  return node === null ? headers : { ...headers, [AGENT_TARGET_HEADER]: node };
+}
+
+/** Whether two records of a server are reached the same way: then one connection serves both. */
+export function sameConnection(a: ServerData, b: ServerData): boolean {
+  return (
+    a.baseUrl === b.baseUrl &&
+    a.localUrl === b.localUrl &&
+    a.token === b.token &&
+    a.instanceId === b.instanceId &&
+    a.localFingerprint === b.localFingerprint &&
+    a.trustedFingerprint === b.trustedFingerprint &&
+    JSON.stringify(a.headers) === JSON.stringify(b.headers)
+  );
+}
+
+/** A public request before the connection adds the accepted certificate and the confidential names. */
+interface PublicRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Headers;
+  body?: Uint8Array;
+  connectTimeoutMs?: number;
+  knownDigest?: string;
+}
+
+export class ServerConnection {
+  private _server: ServerData;
+  private readonly headers: Headers;
+  private readonly local: LocalAddress;
+  private learning = false;
+
+  constructor(
+    server: ServerData,
+    private readonly parts: ConnectionParts,
+  ) {
+    this._server = server;
+    this.headers = requestHeaders(server.token, server.headers);
+    this.local = new LocalAddress({
+      server: () => this._server,
+      timeoutMs: parts.localTimeoutMs,
+      probes: () => parts.clients.probes(),
+      clock: parts.clock,
+      logger: parts.logger,
+      learnedFingerprint: (fingerprint) => this.learn(this._server.with({ localFingerprint: fingerprint })),
+    });
+  }
+
+  /** The server as this connection knows it: what it learned included. */
+  get server(): ServerData {
+    return this._server;
+  }
+
+  /**
+   * A GET by the local address first (the local limit for the whole exchange), then by the public
+   * address when that failed or the answer is not OK; a not-OK answer of the public address is
+   * asked for once more, and the second answer is final. `node`: the Swarm node to reach.
+   */
+  async get(
+    path: string,
+    options: { raw?: boolean; node?: string | null; knownDigest?: string | undefined } = {},
+  ): Promise<ApiResponse> {
+    const { raw = false, node = null, knownDigest } = options;
+    const server = this._server;
+    const headers = withTarget(this.headers, node);
+    const digest = knownDigest === undefined ? {} : { knownDigest };
+    const publicGet = { method: "GET" as const, url: `${server.baseUrl}/api${path}`, headers, ...digest };
+    let response: ApiResponse;
+    if (server.localUrl !== "" && (await this.local.isUsable())) {
+      response = await this.localGet(`${server.localUrl}/api${path}`, headers, raw, knownDigest);
+    } else {
+      response = await this.sendPublic(publicGet, raw);
+    }
+    if (!response.ok) response = await this.sendPublic(publicGet, raw);
+    return response;
+  }
+
+  /**
+   * A command is never sent twice: the local address gets its limit to connect, and once
+   * connected its answer (or the loss of it) is final. The public address is asked only when
+   * the local one could not be reached at all, and its answer is final whatever it is.
+   */
+  async command(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    method: "POST" | "DELETE" = "POST",
+    node: string | null = null,
+  ): Promise<ApiResponse> {
+    const server = this._server;
+    const headers = withTarget(this.headers, node);
+    const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
+    const withBody = bytes === undefined ? {} : { body: bytes };
+    const client = this.parts.clients.commands();
+    if (server.localUrl !== "" && (await this.local.isUsable())) {
+      try {
+        const answer = await client.request({
+          method,
+          url: `${server.localUrl}/api${path}`,
+          headers,
+          ...withBody,
+          connectTimeoutMs: this.parts.localTimeoutMs(),
+          ...this.localOptions(),
+        });
+        return ApiResponse.fromHttp(answer);
+      } catch (failure) {
+        const unreached = failure instanceof HttpError && failure.stage !== "response";
+        this.local.forget();
+        if (!unreached) return ApiResponse.fromFailure(failure);
+      }
+    }
+    return this.sendPublic(
+      { method, url: `${server.baseUrl}/api${path}`, headers, ...withBody, connectTimeoutMs: TIMEOUT_MS },
+      false,
+      "commands",
+    );
+  }
+
+  /** Options of a request to the local address: its accepted certificate when it is https. */
+  private localOptions(): Pick<HttpRequest, "acceptFingerprint" | "confidentialHeaders"> {
+    const server = this._server;
+    const names = confidentialNames(server.headers);
+    return {
+      ...(names.length > 0 ? { confidentialHeaders: names } : {}),
+      ...(server.localUrl.startsWith("https:") && server.localFingerprint !== ""
+        ? { acceptFingerprint: server.localFingerprint }
+        : {}),
+    };
+  }
+
+  /** A request to the public address, with the certificate the person trusted for this server. */
+  private async sendPublic(
+    request: PublicRequest,
+    raw: boolean,
+    client: "plain" | "commands" = "plain",
+  ): Promise<ApiResponse> {
+    const server = this._server;
+    const names = confidentialNames(server.headers);
+    const http = client === "plain" ? this.parts.clients.plain() : this.parts.clients.commands();
+    const response = await sendOnce(
+      http,
+      {
+        ...request,
+        ...(names.length > 0 ? { confidentialHeaders: names } : {}),
+        ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+      },
+      raw,
+    );
+    // Only a local address needs the InstanceID; the editor's test learns it for every server.
+    if (response.ok && server.instanceId === "" && server.localUrl !== "") void this.learnInstanceId(server);
+    return response;
+  }
+
+  /** A stored server without an InstanceID learns it at its first good answer of the public address. */
+  private async learnInstanceId(server: ServerData): Promise<void> {
+    if (this.learning) return;
+    this.learning = true;
+    try {
+      const identity = await readIdentity(this.parts.clients.plain(), {
+        baseUrl: server.baseUrl,
+        headers: customHeaderMap(server.headers),
+        confidentialHeaders: confidentialNames(server.headers),
+        ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+      });
+      if (!identity.ok || this._server !== server) return;
+      this.learn(server.with({ instanceId: identity.instanceId }));
+    } finally {
+      this.learning = false;
+    }
+  }
+
+  private learn(server: ServerData): void {
+    this._server = server;
+    this.parts.learned(server);
+  }
+
+  /**
+   * The local GET with its limit over the whole exchange: a request that runs out of time is
+   * cancelled. Any failure stands as a made-up 500 with no message, and the next local request
+   * proves the address again.
+   */
+  private async localGet(
+    url: string,
+    headers: Headers,
+    raw: boolean,
+    knownDigest: string | undefined,
+  ): Promise<ApiResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException("limit", "TimeoutError")),
+      this.parts.localTimeoutMs(),
+    );
+    let answer: HttpResponse;
+    try {
+      answer = await this.parts.clients.plain().request({
+        method: "GET",
+        url,
+        headers,
+        ...this.localOptions(),
+        ...(knownDigest === undefined ? {} : { knownDigest }),
+        signal: controller.signal,
+      });
+    } catch {
+      this.local.forget();
+      return new ApiResponse(500, "", {}, null);
+    } finally {
+      clearTimeout(timer);
+    }
+    return ApiResponse.fromHttp(answer, raw);
+  }
+}
