@@ -207,7 +207,7 @@ describe("the split layout", () => {
 });
 
 describe("back", () => {
-  it("closes the notice, then the dialog, then the drawer, then the screen", async () => {
+  it("closes the dialog, then the drawer, then the screen, and leaves a notice to go by itself", async () => {
     await withShell(phoneViewport, async (page) => {
       await settle(page);
       await page.locator("[data-test=drawer-button]").click();
@@ -220,17 +220,15 @@ describe("back", () => {
       await shot(page, "notice-dialog-drawer-phone");
 
       await page.keyboard.press("Escape");
-      await page.locator("[data-test=notice]").waitFor({ state: "detached" });
-      expect(await page.locator("[data-test=dialog]").count()).toBe(1);
-
-      await page.goBack();
       await page.locator("[data-test=dialog]").waitFor({ state: "detached" });
       expect(await dialogOutcome(page)).toBe("none");
+      expect(await page.locator("[data-test=notice]").count()).toBe(1);
       expect(await page.locator("[data-test=drawer-panel]").count()).toBe(1);
 
-      await page.keyboard.press("Escape");
+      await page.goBack();
       await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
       expect(await topRoute(page)).toBe("/home");
+      expect(await page.locator("[data-test=notice]").count()).toBe(1);
 
       const pushed = page.evaluate(() => window.__corvaneTest?.shell.push("/home/details", "c1"));
       await page.locator("[data-test=page-top][data-route='/home/details']").waitFor();
@@ -320,7 +318,7 @@ describe("dialogs", () => {
 });
 
 describe("the work-in-progress dialog", () => {
-  it("opens once, 3 seconds after the start but never over another dialog, and not again after a rebuild; its OK closes a showing notice first", async () => {
+  it("opens once, 3 seconds after the start but never over another dialog, and not again after a rebuild; its OK closes it while a notice shows", async () => {
     await withShell(phoneViewport, async (page) => {
       const wip = page.locator("[data-test=dialog]", { hasText: "Work in progress" });
       const offer = page.locator("[data-test=dialog]", { hasText: "Add a server?" });
@@ -341,10 +339,8 @@ describe("the work-in-progress dialog", () => {
       );
       await page.locator("[data-test=notice]").waitFor();
       await wip.locator("[data-test=dialog-confirm]").click();
-      await page.locator("[data-test=notice]").waitFor({ state: "detached" });
-      expect(await wip.count()).toBe(1);
-      await wip.locator("[data-test=dialog-confirm]").click();
       await wip.waitFor({ state: "detached" });
+      expect(await page.locator("[data-test=notice]").count()).toBe(1);
 
       // A theme, language or restore rebuild does not bring it again.
       await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
