@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { workInProgressDelayMs } from "../../src/app/work-in-progress";
 import { type RunningHost, startHost } from "./host-process";
+import { settleWorkInProgress } from "./work-in-progress";
 
 /** Ends the host without removing its folders. */
 export async function endHost(host: RunningHost): Promise<void> {
@@ -28,8 +29,9 @@ async function bringWorkInProgress(page: Page, pageClock: boolean): Promise<void
 }
 
 /**
- * The root opens a work-in-progress dialog a few seconds after its first build: waits for it
- * (moving the page's clock on to it where `pageClock`) and closes it.
+ * The root opens a work-in-progress dialog a few seconds after its first build, once the screen is
+ * free: waits for its delay (moving the page's clock on to it where `pageClock`) and closes it, or
+ * calls it off for the run when something holds it back.
  */
 export async function waitOutWorkInProgress(
   page: Page,
@@ -38,6 +40,7 @@ export async function waitOutWorkInProgress(
 ): Promise<void> {
   const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
   await bringWorkInProgress(page, options.pageClock === true);
+  if ((await settleWorkInProgress(page)) !== "open") return;
   await dialog.waitFor();
   await dialog.getByRole("button", { name: texts.ok }).click();
   await dialog.waitFor({ state: "detached" });
@@ -45,7 +48,7 @@ export async function waitOutWorkInProgress(
 
 /**
  * Declines the home screen's offer to add a server, which it makes when there is none, then
- * waits for the root's work-in-progress dialog (which waits for the offer to close) and closes it.
+ * settles the root's work-in-progress dialog (which waits for the offer to close).
  */
 export async function settleHome(page: Page, options: { pageClock?: boolean } = {}): Promise<void> {
   const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
