@@ -35,6 +35,7 @@ export const catalogueKeys: readonly string[] = [
   "home_no_server",
   "home_add_server",
   "home_no_server_selected",
+  "home_open_servers",
   "dialog_exit_title",
   "dialog_exit_content",
   "dialog_add_server_title",

@@ -11,6 +11,7 @@ export const NAVIGATION_STEP_MS = 250;
 
 export const ADD_SERVER_ROUTE = "/userdata/add_server";
 export const HOME_ROUTE = "/home";
+export const SERVERS_ROUTE = "/userdata";
 
 function wait(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
