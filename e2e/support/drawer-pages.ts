@@ -52,10 +52,15 @@ export async function waitOutWorkInProgress(
  */
 export async function settleHome(page: Page, options: { pageClock?: boolean } = {}): Promise<void> {
   const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
-  const wip = page.getByRole("dialog").filter({ hasText: "Work in progress" });
-  // The dialog's timer, once run, waits for the offer to close before it opens.
+  // The dialog's timer, once run, waits for the offer to close before it opens; with servers
+  // there is no offer, and a dialog already shown for this version does not come at all.
   await bringWorkInProgress(page, options.pageClock === true);
-  await offer.or(wip).first().waitFor();
+  await page.waitForFunction(() => {
+    const state = window.__corvaneTest?.workInProgress.state();
+    return (
+      document.querySelector("[data-test=dialog]") !== null || (state !== undefined && state !== "waiting")
+    );
+  });
   if ((await offer.count()) > 0) {
     await offer.getByRole("button", { name: "Not now" }).click();
     await offer.waitFor({ state: "detached" });
