@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/models/json-read";
 import { backupTimeOf, restoreQuestion, summarizeBackup } from "../../src/services/backup-summary";
 import type { Locale } from "../../src/services/locale";
 import { setCurrentLocale, setTranslations } from "../../src/services/messages";
@@ -66,7 +67,14 @@ describe("the restore's question", () => {
       en: "The backup holds 0 servers and settings. Restoring it replaces your 1 server and your settings.",
       sl: "Varnostna kopija vsebuje 0 strežnikov in nastavitve. Obnovitev bo zamenjala vaš 1 strežnik in vaše nastavitve.",
     },
-  ])("$case", ({ backup, current, file, en, sl }) => {
+  ] as {
+    case: string;
+    backup: { userData: JsonObject; settings: JsonObject };
+    current: number;
+    file: string;
+    en: string;
+    sl: string;
+  }[])("$case", ({ backup, current, file, en, sl }) => {
     const summary = summarizeBackup(backup.userData, backup.settings, servers(current), file);
     setCurrentLocale(english);
     expect(restoreQuestion(summary)).toBe(en);
