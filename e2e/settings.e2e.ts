@@ -251,7 +251,17 @@ describe("backup, restore and the log", () => {
       string,
       unknown
     >;
-    expect(exported).toEqual({ userData: { serverList: [server] }, settings: { refreshInterval: 15 } });
+    // The settings store also notes the version the work-in-progress message was shown for.
+    expect(exported).toEqual({
+      userData: { serverList: [server] },
+      settings: { refreshInterval: 15, workInProgressShownFor: expect.any(String) },
+    });
+    const saved = page.locator("[data-test=notice]", { hasText: "Backup saved" });
+    await expect(saved.textContent()).resolves.toContain(
+      `${download.suggestedFilename()} is in your downloads`,
+    );
+    await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    await saved.waitFor({ state: "detached" });
 
     const restored = {
       baseUrl: "https://q.example.com",
@@ -273,6 +283,11 @@ describe("backup, restore and the log", () => {
       mimeType: "application/json",
       buffer: Buffer.from(JSON.stringify(document)),
     });
+    const question = page.locator("[data-test=dialog]", { hasText: "Restore this backup?" });
+    await expect(question.locator("[data-test=dialog-text]").textContent()).resolves.toBe(
+      "The backup holds 2 servers and settings. Restoring it replaces your 1 server and your settings.",
+    );
+    await question.locator("[data-test=dialog-confirm]", { hasText: "Replace" }).click();
     await page.getByText("Your backup has been restored.").waitFor();
     // Back would close the notice first; let it go by itself.
     await page.getByText("Your backup has been restored.").waitFor({ state: "detached" });
@@ -288,6 +303,74 @@ describe("backup, restore and the log", () => {
       page.locator("[data-test=server-tile][data-current=true] [data-test=server-name]").textContent(),
     ).resolves.toBe("Restored");
   });
+
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "asks before a restore, in %s (dark %s), whole at 320, 390 and 1280 px",
+    async (locale, dark) => {
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server, { ...server, name: "B" }, { ...server, name: "C" }] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await sessions.openHome(host, { width: 320, height: 640 });
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/backup_restore"));
+      await page.locator("[data-test=BackupAndRestorePage]").waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.locator("[data-test=backup-import]").click(),
+      ]);
+      await chooser.setFiles({
+        name: "corvane_backup_2026-11-30_18-4-9.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(
+          JSON.stringify({ userData: { serverList: [server, server] }, settings: { listView: true } }),
+        ),
+      });
+      const question = page.locator("[data-test=dialog]");
+      await question.waitFor();
+      const text = await question.locator("[data-test=dialog-text]").textContent();
+      expect(text).toContain(
+        locale === "sl" ? "vsebuje 2 strežnika in nastavitve" : "holds 2 servers and settings",
+      );
+      expect(text).toContain(locale === "sl" ? "vaše 3 strežnike" : "your 3 servers");
+      expect(text).toContain(locale === "sl" ? "30. nov. 2026" : "Nov 30, 2026");
+      const tag = `${locale}-${dark ? "dark" : "light"}`;
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        const buttons = question.locator("button");
+        for (const button of await buttons.all())
+          expect(await button.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        await screenshot(page, `backup-restore-question-${tag}-${width}`);
+      }
+      await question.locator("[data-test=dialog-cancel]").click();
+      await question.waitFor({ state: "detached" });
+      await page.setViewportSize({ width: 390, height: 700 });
+      await Promise.all([page.waitForEvent("download"), page.locator("[data-test=backup-export]").click()]);
+      const saved = page.locator("[data-test=notice]", {
+        hasText: locale === "sl" ? "Varnostna kopija je shranjena" : "Backup saved",
+      });
+      await saved.waitFor({ state: "visible" });
+      await expect(saved.textContent()).resolves.toContain("corvane_backup_");
+      // Drawn once its fade-in has run.
+      await expect.poll(() => saved.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+      await screenshot(page, `backup-saved-notice-${tag}-390`);
+      await closeAll();
+      await endHost(host);
+      const stores = (await readStores(host.root)) as { userData: { serverList: unknown[] } };
+      expect(stores.userData.serverList).toHaveLength(3);
+    },
+  );
 
   it("shows the log records oldest first, one line each, without their colour codes; FAQ opens the help page", async () => {
     const host = await hostWith();

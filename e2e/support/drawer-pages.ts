@@ -35,14 +35,19 @@ async function bringWorkInProgress(page: Page, pageClock: boolean): Promise<void
  */
 export async function waitOutWorkInProgress(
   page: Page,
-  texts: { title: string; ok: string } = { title: "Work in progress", ok: "OK" },
+  texts?: { title: string; ok: string },
   options: { pageClock?: boolean } = {},
 ): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
   await bringWorkInProgress(page, options.pageClock === true);
   if ((await settleWorkInProgress(page)) !== "open") return;
+  // Open, it is the only dialog: without texts it is closed in whichever language it speaks.
+  const dialog =
+    texts === undefined
+      ? page.locator("[data-test=dialog]")
+      : page.getByRole("dialog").filter({ hasText: texts.title });
   await dialog.waitFor();
-  await dialog.getByRole("button", { name: texts.ok }).click();
+  if (texts === undefined) await dialog.locator("[data-test=dialog-confirm]").click();
+  else await dialog.getByRole("button", { name: texts.ok }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
