@@ -59,7 +59,7 @@ export class ServiceController {
     // call site is read from a stack), and the connection need not wait for it.
     const ready = platform().ready();
     ready.catch(() => {});
-    log().info("Initializing services...");
+    log().info("Corvane is starting.");
     await ready;
     // The stores' calls go out first, and the package information and the language tables load
     // while the host answers them; the services are registered in their fixed order all the same.
@@ -84,13 +84,15 @@ export class ServiceController {
       const canPrompt =
         (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
       if (!canPrompt) {
-        log().warning("Device does not support local auth");
+        log().warning(
+          "This device cannot ask for authentication, so authentication at start is switched off.",
+        );
         settings.isAuthEnabled.value = false;
         await settings.save();
         shell().rebuildApp();
       }
       if (!(await this.authenticate(localAuth))) {
-        log().error("Failed to authenticate");
+        log().error("Authentication at start was refused or failed.");
         // Only a person can change the answer of a prompt, so the next prompt waits for them.
         if (canPrompt) await this.waitForRetry(authenticationReason);
         await this.initServices();
@@ -105,7 +107,7 @@ export class ServiceController {
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
-    log().info("Services initialized.");
+    log().info("Corvane has started.");
   }
 
   /** An error of the device service counts as a refusal: the person can still try again. */

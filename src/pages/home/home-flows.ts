@@ -2,6 +2,7 @@
 // and the question before the system back action closes the app.
 import { platform } from "../../platform/current";
 import { log } from "../../services/controllers/logger-controller";
+import { errorMessage } from "../../services/error-message";
 import { shell } from "../../services/shell";
 
 /** How long after the home screen opens without servers the add-server dialog appears. */
@@ -62,6 +63,6 @@ export async function askToExit(): Promise<void> {
   try {
     await platform().application.exit();
   } catch (error) {
-    log().error(error);
+    log().error(`Corvane could not close itself: ${errorMessage(error)}`);
   }
 }

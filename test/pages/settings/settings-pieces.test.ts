@@ -106,7 +106,7 @@ describe("the log screen's lines", () => {
 
   it("filters by level and search, then shows equal records in a row once with their count", () => {
     const lines = [
-      readRecord(record("\u{1F4A1} ", "Initializing services...")),
+      readRecord(record("\u{1F4A1} ", "Corvane is starting.")),
       readRecord(record("\u26D4 ", "Server unreachable", "07:45:02.000")),
       readRecord(record("\u26D4 ", "Server unreachable", "07:45:07.000")),
       readRecord(record("\u26A0\uFE0F ", "Stored interval clamped")),

@@ -99,7 +99,7 @@ describe("onInit", () => {
 
   it("without a current server writes the error record and shows an empty, loaded list", async () => {
     const docker = await startDocker();
-    expect(messages("error")).toEqual(["No server data found"]);
+    expect(messages("error")).toEqual(["There is no current server, so there are no containers to load."]);
     expect(docker.containers).toEqual([]);
     expect(docker.isLoaded.value).toBe(true);
     expect(double.requests).toEqual([]);
