@@ -372,6 +372,41 @@ describe("backup, restore and the log", () => {
     },
   );
 
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "shows an opened log record in words at 320, 390 and 1280 px (%s, dark %s)",
+    async (locale, dark) => {
+      // With a server the home screen makes no offer, whose words the settling helper reads in English.
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await openSettings(host, { width: 320, height: 700 });
+      await pick(page, "sorting", locale === "sl" ? "Ime" : "Name");
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/logs"));
+      const opened = page.locator("[data-test=log-entry]", { hasText: "Containers are now sorted by name." });
+      await opened.click();
+      await opened.locator("[data-test=log-detail]").waitFor();
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        const box = await opened.boundingBox();
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+        await screenshot(page, `logs-opened-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
+
   it("shows the log records oldest first, one line each, without their colour codes; FAQ opens the help page", async () => {
     const host = await hostWith();
     const page = await openSettings(host);
@@ -388,11 +423,22 @@ describe("backup, restore and the log", () => {
     expect(records.length).toBeGreaterThan(2);
     expect(records.join("")).not.toContain(String.fromCharCode(27));
     expect(records.filter((text) => text.includes("\n"))).toEqual([]);
-    const paranoid = records.findIndex((text) => text.includes("Toggling paranoid mode to: true"));
+    const paranoid = records.findIndex((text) => text.startsWith("Paranoid mode switched on"));
     expect(paranoid).toBeGreaterThanOrEqual(0);
-    // The whole record, call sites and time line too, is a tap away.
-    const whole = await page.locator("[data-test=log-entry]").nth(paranoid).getAttribute("data-record");
+    // Plain words: no internal name such as SortOptions.name, no call site in a line.
+    expect(records.filter((text) => /SortOptions\.|#0 {3}|\bat \S+ \(/.test(text))).toEqual([]);
+    // The whole record, call sites and time line too, is kept for a copy.
+    const opened = page.locator("[data-test=log-entry]").nth(paranoid);
+    const whole = await opened.getAttribute("data-record");
     expect(whole?.split("\n").length).toBeGreaterThan(2);
+    // A tap opens the message; where it was written stands apart, under its own heading.
+    await opened.click();
+    const detail = opened.locator("[data-test=log-detail]");
+    await expect(detail.textContent()).resolves.toMatch(
+      /^Where in the app it was written \(for a bug report\)#0 {3}/,
+    );
+    await opened.click();
+    await detail.waitFor({ state: "detached" });
     const fontSize = await page
       .locator("[data-test=log-entry]")
       .first()

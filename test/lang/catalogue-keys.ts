@@ -387,6 +387,7 @@ export const catalogueKeys: readonly string[] = [
   "log_copied",
   "log_copy_failed",
   "log_nothing",
+  "log_detail",
   "log_jump_newest",
   "help_about_title",
   "help_about_text",

@@ -112,7 +112,7 @@ export class DockerController {
     this.isLoaded.value = false;
     const server = userData.currentServer;
     if (server === null) {
-      this.logger.error("There is no current server, so there are no containers to load.");
+      this.logger.info("There is no current server, so there are no containers to load.");
     } else {
       this.apiProvider.init(server);
       const environment = this._environment;

@@ -89,10 +89,13 @@ describe("the log screen's lines", () => {
     });
     expect(line.full.split("\n")).toHaveLength(4);
     expect(line.full).not.toContain(ESC);
+    // Opened, the message keeps its lines; where it was written stands apart from it.
+    expect(line.text).toBe("connect ECONNREFUSED\nsecond line");
+    expect(line.detail).toBe("#0   main (app.js:1:2)");
   });
 
   it("reads a record without a time line or mark as information", () => {
-    expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain" });
+    expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain", detail: "" });
   });
 
   it.each([
