@@ -407,6 +407,51 @@ describe("backup, restore and the log", () => {
     },
   );
 
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "the help tells how to edit a server in place and trust its own certificate (%s, dark %s)",
+    async (locale, dark) => {
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await sessions.openHome(host, { width: 320, height: 700 });
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/help"));
+      await page.locator("[data-test=page-top] [data-test=HelpPage]").waitFor();
+      const text = (name: string) => page.locator(`[data-test=help-${name}]`).textContent();
+      const en = locale === "en_US";
+      await expect(text("servers")).resolves.toContain(
+        en ? "The pencil beside a server" : "Svinčnik ob strežniku",
+      );
+      await expect(text("certificates")).resolves.toContain(
+        en ? "Trust this certificate" : "Zaupaj temu potrdilu",
+      );
+      await expect(text("certificates")).resolves.not.toContain(
+        en ? "settings under Security" : "nastavitvah pod Varnost",
+      );
+      await expect(text("recover")).resolves.toContain(
+        en ? "press the pencil beside that server" : "pritisnite svinčnik",
+      );
+      await expect(text("recover")).resolves.not.toContain(en ? "add the server again" : "dodajte znova");
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await screenshot(page, `help-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
+
   it("shows the log records oldest first, one line each, without their colour codes; FAQ opens the help page", async () => {
     const host = await hostWith();
     const page = await openSettings(host);
