@@ -41,16 +41,16 @@ describe("the first page", () => {
       });
       await page.locator("[data-test=page-top] [data-test=log-list]").waitFor();
       const log = await page.locator("[data-test=log-list]").textContent();
-      expect(log).toContain("Initializing services...");
-      expect(log).toContain("Services initialized.");
+      expect(log).toContain("Corvane is starting.");
+      expect(log).toContain("Corvane has started.");
       // The bundled build keeps the record layout: the caller's frames (not the writer's), then
       // the time line, then the marked message.
       // Each entry keeps its whole record, shown when it is tapped.
       const records = await page
         .locator("[data-test=log-list] [data-test=log-entry]")
         .evaluateAll((entries) => entries.map((entry) => entry.getAttribute("data-record") ?? ""));
-      const first = records.find((text) => text.endsWith("Initializing services..."))?.split("\n") ?? [];
-      expect(first.at(-1)).toBe("\u{1F4A1} Initializing services...");
+      const first = records.find((text) => text.endsWith("Corvane is starting."))?.split("\n") ?? [];
+      expect(first.at(-1)).toBe("\u{1F4A1} Corvane is starting.");
       expect(first.at(-2)).toMatch(/^\d\d:\d\d:\d\d\.\d{3} \(\+0:00:\d\d\.\d{6}\)$/);
       const sites = first.slice(0, -2);
       expect(sites.length).toBeGreaterThan(0);

@@ -409,15 +409,47 @@ describe("without a server", () => {
     await screenshot(page, `home-no-server-${size}`);
   });
 
-  it("says that none is chosen when servers exist but none is current", async () => {
+  it("says that none is chosen when servers exist but none is current, with the way to the list and to adding one", async () => {
     const { page } = await launchHome(browser(), { server: true, current: false });
     await expect(page.locator("[data-test=home-no-server-selected]").textContent()).resolves.toBe(
-      "No server selected. Choose one in the server list.",
+      "No server selected. Choose one in the server list, or add a new one.",
     );
     await closeWorkInProgress(page);
     expect(await dialogTitled(page, "Add a server?").count()).toBe(0);
     await screenshot(page, "home-no-server-selected-desktop");
+    await page.locator("[data-test=home-open-servers]").click();
+    await page.locator("[data-test=UserDataPage] [data-test=server-list]").waitFor();
+    await page.locator("[data-test=drawer-entry-home]").click();
+    await page.locator("[data-test=home-add-server]").click();
+    await page.locator("[data-test=ServerAddPage]").waitFor();
   });
+
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "without a current server reads whole at 320, 390 and 1280 px (%s, dark %s)",
+    async (locale, dark) => {
+      const { page } = await launchHome(browser(), {
+        server: true,
+        current: false,
+        settings: { locale, isDarkMode: dark },
+        viewport: { width: 320, height: 640 },
+      });
+      await closeWorkInProgress(page, locale);
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        const button = page.locator("[data-test=home-open-servers]");
+        await button.waitFor();
+        const box = await button.boundingBox();
+        expect(box === null ? 0 : box.x + box.width).toBeLessThanOrEqual(width);
+        expect(await button.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        await screenshot(page, `home-no-server-selected-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
 
   it("yes opens the server editor; leaving it unsaved brings a fresh home screen that does not offer again", async () => {
     const { page } = await launchHome(browser(), { server: false });

@@ -251,7 +251,17 @@ describe("backup, restore and the log", () => {
       string,
       unknown
     >;
-    expect(exported).toEqual({ userData: { serverList: [server] }, settings: { refreshInterval: 15 } });
+    // The settings store also notes the version the work-in-progress message was shown for.
+    expect(exported).toEqual({
+      userData: { serverList: [server] },
+      settings: { refreshInterval: 15, workInProgressShownFor: expect.any(String) },
+    });
+    const saved = page.locator("[data-test=notice]", { hasText: "Backup saved" });
+    await expect(saved.textContent()).resolves.toContain(
+      `${download.suggestedFilename()} is in your downloads`,
+    );
+    await page.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    await saved.waitFor({ state: "detached" });
 
     const restored = {
       baseUrl: "https://q.example.com",
@@ -273,6 +283,11 @@ describe("backup, restore and the log", () => {
       mimeType: "application/json",
       buffer: Buffer.from(JSON.stringify(document)),
     });
+    const question = page.locator("[data-test=dialog]", { hasText: "Restore this backup?" });
+    await expect(question.locator("[data-test=dialog-text]").textContent()).resolves.toBe(
+      "The backup holds 2 servers and settings. Restoring it replaces your 1 server and your settings.",
+    );
+    await question.locator("[data-test=dialog-confirm]", { hasText: "Replace" }).click();
     await page.getByText("Your backup has been restored.").waitFor();
     // Back would close the notice first; let it go by itself.
     await page.getByText("Your backup has been restored.").waitFor({ state: "detached" });
@@ -288,6 +303,154 @@ describe("backup, restore and the log", () => {
       page.locator("[data-test=server-tile][data-current=true] [data-test=server-name]").textContent(),
     ).resolves.toBe("Restored");
   });
+
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "asks before a restore, in %s (dark %s), whole at 320, 390 and 1280 px",
+    async (locale, dark) => {
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server, { ...server, name: "B" }, { ...server, name: "C" }] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await sessions.openHome(host, { width: 320, height: 640 });
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/backup_restore"));
+      await page.locator("[data-test=BackupAndRestorePage]").waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.locator("[data-test=backup-import]").click(),
+      ]);
+      await chooser.setFiles({
+        name: "corvane_backup_2026-11-30_18-4-9.json",
+        mimeType: "application/json",
+        buffer: Buffer.from(
+          JSON.stringify({ userData: { serverList: [server, server] }, settings: { listView: true } }),
+        ),
+      });
+      const question = page.locator("[data-test=dialog]");
+      await question.waitFor();
+      const text = await question.locator("[data-test=dialog-text]").textContent();
+      expect(text).toContain(
+        locale === "sl" ? "vsebuje 2 strežnika in nastavitve" : "holds 2 servers and settings",
+      );
+      expect(text).toContain(locale === "sl" ? "vaše 3 strežnike" : "your 3 servers");
+      expect(text).toContain(locale === "sl" ? "30. nov. 2026" : "Nov 30, 2026");
+      const tag = `${locale}-${dark ? "dark" : "light"}`;
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        const buttons = question.locator("button");
+        for (const button of await buttons.all())
+          expect(await button.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        await screenshot(page, `backup-restore-question-${tag}-${width}`);
+      }
+      await question.locator("[data-test=dialog-cancel]").click();
+      await question.waitFor({ state: "detached" });
+      await page.setViewportSize({ width: 390, height: 700 });
+      await Promise.all([page.waitForEvent("download"), page.locator("[data-test=backup-export]").click()]);
+      const saved = page.locator("[data-test=notice]", {
+        hasText: locale === "sl" ? "Varnostna kopija je shranjena" : "Backup saved",
+      });
+      await saved.waitFor({ state: "visible" });
+      await expect(saved.textContent()).resolves.toContain("corvane_backup_");
+      // Drawn once its fade-in has run.
+      await expect.poll(() => saved.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+      await screenshot(page, `backup-saved-notice-${tag}-390`);
+      await closeAll();
+      await endHost(host);
+      const stores = (await readStores(host.root)) as { userData: { serverList: unknown[] } };
+      expect(stores.userData.serverList).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "shows an opened log record in words at 320, 390 and 1280 px (%s, dark %s)",
+    async (locale, dark) => {
+      // With a server the home screen makes no offer, whose words the settling helper reads in English.
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await openSettings(host, { width: 320, height: 700 });
+      await pick(page, "sorting", locale === "sl" ? "Ime" : "Name");
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/logs"));
+      const opened = page.locator("[data-test=log-entry]", { hasText: "Containers are now sorted by name." });
+      await opened.click();
+      await opened.locator("[data-test=log-detail]").waitFor();
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        const box = await opened.boundingBox();
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+        await screenshot(page, `logs-opened-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
+
+  it.each([
+    ["en_US", false],
+    ["en_US", true],
+    ["sl", false],
+    ["sl", true],
+  ] as const)(
+    "the help tells how to edit a server in place and trust its own certificate (%s, dark %s)",
+    async (locale, dark) => {
+      const server = {
+        baseUrl: "https://p.example.com",
+        endpoint: "2",
+        token: "ptr_a",
+        name: "A",
+        localUrl: "",
+      };
+      const host = await hostWith({
+        userData: { serverList: [server] },
+        settings: { locale, isDarkMode: dark },
+      });
+      const page = await sessions.openHome(host, { width: 320, height: 700 });
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/help"));
+      await page.locator("[data-test=page-top] [data-test=HelpPage]").waitFor();
+      const text = (name: string) => page.locator(`[data-test=help-${name}]`).textContent();
+      const en = locale === "en_US";
+      await expect(text("servers")).resolves.toContain(
+        en ? "The pencil beside a server" : "Svinčnik ob strežniku",
+      );
+      await expect(text("certificates")).resolves.toContain(
+        en ? "Trust this certificate" : "Zaupaj temu potrdilu",
+      );
+      await expect(text("certificates")).resolves.not.toContain(
+        en ? "settings under Security" : "nastavitvah pod Varnost",
+      );
+      await expect(text("recover")).resolves.toContain(
+        en ? "press the pencil beside that server" : "pritisnite svinčnik",
+      );
+      await expect(text("recover")).resolves.not.toContain(en ? "add the server again" : "dodajte znova");
+      for (const width of [320, 390, 1280]) {
+        await page.setViewportSize({ width, height: width > 700 ? 800 : 700 });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await screenshot(page, `help-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
 
   it("shows the log records oldest first, one line each, without their colour codes; FAQ opens the help page", async () => {
     const host = await hostWith();
@@ -305,11 +468,22 @@ describe("backup, restore and the log", () => {
     expect(records.length).toBeGreaterThan(2);
     expect(records.join("")).not.toContain(String.fromCharCode(27));
     expect(records.filter((text) => text.includes("\n"))).toEqual([]);
-    const paranoid = records.findIndex((text) => text.includes("Toggling paranoid mode to: true"));
+    const paranoid = records.findIndex((text) => text.startsWith("Paranoid mode switched on"));
     expect(paranoid).toBeGreaterThanOrEqual(0);
-    // The whole record, call sites and time line too, is a tap away.
-    const whole = await page.locator("[data-test=log-entry]").nth(paranoid).getAttribute("data-record");
+    // Plain words: no internal name such as SortOptions.name, no call site in a line.
+    expect(records.filter((text) => /SortOptions\.|#0 {3}|\bat \S+ \(/.test(text))).toEqual([]);
+    // The whole record, call sites and time line too, is kept for a copy.
+    const opened = page.locator("[data-test=log-entry]").nth(paranoid);
+    const whole = await opened.getAttribute("data-record");
     expect(whole?.split("\n").length).toBeGreaterThan(2);
+    // A tap opens the message; where it was written stands apart, under its own heading.
+    await opened.click();
+    const detail = opened.locator("[data-test=log-detail]");
+    await expect(detail.textContent()).resolves.toMatch(
+      /^Where in the app it was written \(for a bug report\)#0 {3}/,
+    );
+    await opened.click();
+    await detail.waitFor({ state: "detached" });
     const fontSize = await page
       .locator("[data-test=log-entry]")
       .first()

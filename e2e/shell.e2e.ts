@@ -1,9 +1,14 @@
 // The application shell in real Chromium: the drawer at both widths, the layout switch at 700,
 // back in its order, dialogs, notices, the work-in-progress dialog and the dark theme.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { workInProgressQuietMs } from "../src/app/work-in-progress";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { makeHostRoot, startHost } from "./support/host-process";
+import { restartHost } from "./support/drawer-pages";
+import { makeHostRoot, repoRoot, startHost } from "./support/host-process";
+import { readStores } from "./support/host-stores";
 import { closedPort } from "./support/local-servers";
 import {
   openShell,
@@ -330,7 +335,10 @@ describe("the work-in-progress dialog", () => {
       expect(await wip.count()).toBe(0);
       await offer.locator("[data-test=dialog-cancel]").click();
       await offer.waitFor({ state: "detached" });
+      // The tap that closed the offer starts the quiet the dialog waits for.
       await page.clock.runFor(300);
+      expect(await wip.count()).toBe(0);
+      await page.clock.runFor(workInProgressQuietMs);
       await wip.waitFor();
       expect(await wip.locator("button").allTextContents()).toEqual(["OK"]);
       expect(await wip.locator("[data-test=dialog-text]").textContent()).toContain("still being developed");
@@ -347,6 +355,68 @@ describe("the work-in-progress dialog", () => {
       await page.clock.runFor(10_000);
       expect(await wip.count()).toBe(0);
     });
+  });
+
+  it("waits out the editor and scrolling, comes on the free page, and not again for the same version", async () => {
+    const root = await makeHostRoot();
+    const server = {
+      baseUrl: "http://127.0.0.1:9",
+      endpoint: "1",
+      token: "ptr_x",
+      name: "Lab",
+      localUrl: "",
+    };
+    // Shown for an older version: due again.
+    await seedStores(
+      root,
+      { workInProgressShownFor: "0.0.1" },
+      { serverList: [server], currentServer: server },
+    );
+    let host = await startHost({ root });
+    try {
+      const first = await openShell(browser, host, desktopViewport);
+      const { page } = first;
+      const wip = page.locator("[data-test=dialog]", { hasText: "Work in progress" });
+      const state = () => page.evaluate(() => window.__corvaneTest?.workInProgress.state());
+      // The person opens the editor before the dialog is due: it does not come over it.
+      await page.evaluate(() => void window.__corvaneTest?.shell.push("/userdata/add_server"));
+      await page.locator("[data-test=ServerAddPage]").waitFor();
+      await page.clock.runFor(10_000);
+      expect(await wip.count()).toBe(0);
+      expect(await state()).toBe("held");
+      // From here the page's clock moves only when the test moves it. A scroll of the wheel just
+      // before the person goes back holds the dialog for the quiet once more.
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 250);
+      await page.mouse.move(600, 400);
+      await page.mouse.wheel(0, 200);
+      await page.evaluate(() => window.__corvaneTest?.shell.back());
+      await page.clock.runFor(500);
+      await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });
+      await page.clock.runFor(workInProgressQuietMs - 1000);
+      expect(await wip.count()).toBe(0);
+      await page.clock.runFor(1000);
+      await wip.waitFor();
+      await wip.locator("[data-test=dialog-confirm]").click();
+      await page.clock.runFor(1000);
+      await wip.waitFor({ state: "detached" });
+      await first.context.close();
+
+      const version = JSON.parse(await readFile(join(repoRoot, "package.json"), "utf8")).version as string;
+      await expect
+        .poll(
+          async () => ((await readStores(root)).settings as Record<string, unknown>).workInProgressShownFor,
+        )
+        .toBe(version);
+      host = await restartHost(host);
+      const second = await openShell(browser, host, desktopViewport);
+      await second.page.clock.runFor(20_000);
+      expect(await second.page.evaluate(() => window.__corvaneTest?.workInProgress.state())).toBe("not-due");
+      expect(await second.page.locator("[data-test=dialog]").count()).toBe(0);
+      await second.context.close();
+    } finally {
+      await host.stop();
+    }
   });
 });
 

@@ -83,9 +83,15 @@ describe("the authentication gate at start", () => {
       });
       await page.locator("[data-test=page-top] [data-test=log-list]").waitFor();
       const log = (await page.locator("[data-test=log-list]").textContent()) ?? "";
-      const lines = ["Initializing services...", "Failed to authenticate", "Services initialized."];
+      const lines = [
+        "Corvane is starting.",
+        "Authentication at start was refused or failed.",
+        "Corvane has started.",
+      ];
       for (const line of lines) expect(log).toContain(line);
-      expect(log.indexOf("Failed to authenticate")).toBeLessThan(log.lastIndexOf("Services initialized."));
+      expect(log.indexOf("Authentication at start was refused or failed.")).toBeLessThan(
+        log.lastIndexOf("Corvane has started."),
+      );
     } finally {
       await page.context().close();
     }

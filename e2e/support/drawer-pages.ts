@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { workInProgressDelayMs } from "../../src/app/work-in-progress";
 import { type RunningHost, startHost } from "./host-process";
+import { settleWorkInProgress } from "./work-in-progress";
 
 /** Ends the host without removing its folders. */
 export async function endHost(host: RunningHost): Promise<void> {
@@ -28,31 +29,43 @@ async function bringWorkInProgress(page: Page, pageClock: boolean): Promise<void
 }
 
 /**
- * The root opens a work-in-progress dialog a few seconds after its first build: waits for it
- * (moving the page's clock on to it where `pageClock`) and closes it.
+ * The root opens a work-in-progress dialog a few seconds after its first build, once the screen is
+ * free: waits for its delay (moving the page's clock on to it where `pageClock`) and closes it, or
+ * calls it off for the run when something holds it back.
  */
 export async function waitOutWorkInProgress(
   page: Page,
-  texts: { title: string; ok: string } = { title: "Work in progress", ok: "OK" },
+  texts?: { title: string; ok: string },
   options: { pageClock?: boolean } = {},
 ): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: texts.title });
   await bringWorkInProgress(page, options.pageClock === true);
+  if ((await settleWorkInProgress(page)) !== "open") return;
+  // Open, it is the only dialog: without texts it is closed in whichever language it speaks.
+  const dialog =
+    texts === undefined
+      ? page.locator("[data-test=dialog]")
+      : page.getByRole("dialog").filter({ hasText: texts.title });
   await dialog.waitFor();
-  await dialog.getByRole("button", { name: texts.ok }).click();
+  if (texts === undefined) await dialog.locator("[data-test=dialog-confirm]").click();
+  else await dialog.getByRole("button", { name: texts.ok }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
 /**
  * Declines the home screen's offer to add a server, which it makes when there is none, then
- * waits for the root's work-in-progress dialog (which waits for the offer to close) and closes it.
+ * settles the root's work-in-progress dialog (which waits for the offer to close).
  */
 export async function settleHome(page: Page, options: { pageClock?: boolean } = {}): Promise<void> {
   const offer = page.getByRole("dialog").filter({ hasText: "Add a server?" });
-  const wip = page.getByRole("dialog").filter({ hasText: "Work in progress" });
-  // The dialog's timer, once run, waits for the offer to close before it opens.
+  // The dialog's timer, once run, waits for the offer to close before it opens; with servers
+  // there is no offer, and a dialog already shown for this version does not come at all.
   await bringWorkInProgress(page, options.pageClock === true);
-  await offer.or(wip).first().waitFor();
+  await page.waitForFunction(() => {
+    const state = window.__corvaneTest?.workInProgress.state();
+    return (
+      document.querySelector("[data-test=dialog]") !== null || (state !== undefined && state !== "waiting")
+    );
+  });
   if ((await offer.count()) > 0) {
     await offer.getByRole("button", { name: "Not now" }).click();
     await offer.waitFor({ state: "detached" });

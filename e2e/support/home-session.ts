@@ -6,6 +6,7 @@ import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../.
 import { type AppPage, desktopViewport, launchBrowser, openApp } from "./browser-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
 import { seedStores as seedHostStores } from "./host-stores";
+import { settleWorkInProgress } from "./work-in-progress";
 
 export interface Seed {
   /** A server for the double, made current (unless `current` is false) with environment `endpoint` ("1"). */
@@ -51,16 +52,22 @@ export function dialogTitled(page: Page, title: string): Locator {
 
 /** Closes the one dialog that shows, in whichever language: the start's work-in-progress dialog. */
 export async function closeFirstDialog(page: Page): Promise<void> {
+  if ((await settleWorkInProgress(page)) !== "open") return;
   const dialog = page.locator("[data-test=dialog]");
   await dialog.locator("[data-test=dialog-confirm]").click();
   await dialog.waitFor({ state: "detached" });
 }
 
 /**
- * The root opens a work-in-progress dialog a few seconds after it is built; close it to see the
- * screen. Its title is in the window's language (`locale` of the settings).
+ * The root opens a work-in-progress dialog a few seconds after it is built, once the screen is
+ * free and the person has left the window alone; close it to see the screen. When it is held back
+ * at that point (a screen or dialog is open over the page, or the test has just touched the page),
+ * it is called off for the run instead, so that it does not come in the middle of the test. Its
+ * title is in the window's language (`locale` of the settings).
  */
 export async function closeWorkInProgress(page: Page, locale = "en_US"): Promise<void> {
+  const outcome = await settleWorkInProgress(page);
+  if (outcome !== "open") return;
   const dialog = dialogTitled(page, locale === "sl" ? "V razvoju" : "Work in progress");
   await dialog.locator("[data-test=dialog-confirm]").click();
   await dialog.waitFor({ state: "detached" });
@@ -193,12 +200,12 @@ export function homeBrowser(options: { when?: () => boolean } = {}): () => Brows
   };
 }
 
-/** Waits for the dialog the start shows (work in progress) and closes it and every notice, in either language. */
+/** Settles the dialog the start shows (work in progress) and closes it and every notice, in either language. */
 export async function closeStartDialog(page: Page): Promise<void> {
-  await page.locator("[data-test=dialog]").first().waitFor();
-  await page.evaluate(() => {
-    window.__corvaneTest?.shell.dialogs.closeTop();
+  const open = (await settleWorkInProgress(page)) === "open";
+  await page.evaluate((close) => {
+    if (close) window.__corvaneTest?.shell.dialogs.closeTop();
     window.__corvaneTest?.shell.closeAllNotices();
-  });
+  }, open);
   await page.locator("[data-test=dialog]").first().waitFor({ state: "detached" });
 }

@@ -8,6 +8,11 @@ import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
 import { type BoxStore, boxStore } from "../storage/box-store";
 import type { AppShell } from "./app-shell";
+import {
+  cancelWorkInProgressDialog,
+  type WorkInProgressState,
+  workInProgressState,
+} from "./work-in-progress";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
 export interface CorvaneTestHooks {
@@ -25,6 +30,8 @@ export interface CorvaneTestHooks {
   userData: () => UserDataController | undefined;
   /** The app's own log so far, a line each (a browser test that fails says what the app logged). */
   logLines: () => string[];
+  /** Where the start's work-in-progress dialog stands, and a way to call it off for the run. */
+  workInProgress: { state: () => WorkInProgressState | undefined; cancel: () => void };
 }
 
 declare global {
@@ -48,5 +55,6 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     docker: () => registry.tryFind(DockerController),
     userData: () => registry.tryFind(UserDataController),
     logLines: () => registry.tryFind(LoggerController)?.logs.flatMap((record) => record.lines) ?? [],
+    workInProgress: { state: workInProgressState, cancel: cancelWorkInProgressDialog },
   };
 }

@@ -1,5 +1,6 @@
-// Backup and restore: both stores as one JSON document handed to the share sheet, and such a
-// document picked by the person and merged into the stores. The document carries the servers'
+// Backup and restore: both stores as one JSON document handed to the share sheet (a notice says
+// where it went), and such a document picked by the person and, once they have seen what it holds
+// and what it replaces and said yes, merged into the stores. The document carries the servers'
 // API tokens in clear text, so its temporary file is readable by its owner only and never
 // outlives the export.
 import { isJsonObject, type JsonObject } from "../models/json-read";
@@ -8,6 +9,7 @@ import type { PickedFile } from "../platform/platform";
 import { encodePlain } from "../storage/frame";
 import type { ReadableBox } from "../storage/readable-box";
 import { UnavailableBox } from "../storage/unavailable-box";
+import { restoreQuestion, summarizeBackup } from "./backup-summary";
 import { log } from "./controllers/logger-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
@@ -37,20 +39,45 @@ function describe(error: unknown): string {
   return errorMessage(error).split("\n")[0] ?? "";
 }
 
-/** Writes the document to a temporary file, offers it to the share sheet, and deletes it again. */
+function showSaveError(reasonKey: string): void {
+  shell().showNotice(
+    errorNotice({ key: "backup_save_failed_title" }, { key: reasonKey }, { position: "bottom" }),
+  );
+}
+
+/**
+ * Writes the document to a temporary file, offers it to the share sheet (or the browser's
+ * download), deletes it again, and tells the person where it went. Closing the share sheet is
+ * their own choice and brings no notice.
+ */
 export async function exportData(storage = registry.find(StorageController)): Promise<void> {
   const text = JSON.stringify(storage.toJson());
   const { directories, files, sharing, clock } = platform();
-  const path = `${await directories.temporary()}${directories.separator}corvane_backup_${formatBackupTime(clock.now())}.json`;
+  const name = `corvane_backup_${formatBackupTime(clock.now())}.json`;
+  const path = `${await directories.temporary()}${directories.separator}${name}`;
   try {
     // A file left by an earlier export of the same second keeps its own permissions when it is
     // overwritten, so it goes first and the new one is created owner-only.
     if (await files.exists(path)) await files.remove(path);
     await files.writeAll(path, new TextEncoder().encode(text), { mode: 0o600 });
     const status = await sharing.shareFile(path, "application/json");
-    if (status !== "success") log().error(`Error sharing file: ${status}`);
+    if (status === "success") {
+      log().info(`Backup ${name} saved or shared.`);
+      shell().showNotice({
+        title: { key: "backup_saved_title" },
+        text: { key: "backup_saved_content", params: { name } },
+        position: "bottom",
+        durationMs: 6000,
+      });
+    } else if (status === "dismissed") {
+      log().info("The backup was not shared: the share sheet was closed.");
+    } else {
+      log().warning("The backup could not be saved: this device can neither share nor save files here.");
+      showSaveError("backup_save_unavailable");
+    }
   } catch (error) {
-    log().error(`Error sharing file: ${describe(error)}`);
+    log().error(`The backup could not be saved: ${describe(error)}`);
+    showSaveError("backup_save_failed");
   } finally {
     await files.remove(path).catch(() => {});
   }
@@ -114,11 +141,15 @@ function checkStorable(members: JsonObject): void {
  * so a file that cannot be read or has the wrong shape changes nothing; should the second store's
  * write fail, the first store's replaced entries are put back.
  */
-async function merge(storage: StorageController, userData: JsonObject, settings: JsonObject): Promise<void> {
+function checkMergeable(storage: StorageController, userData: JsonObject, settings: JsonObject): void {
   writable(storage.userData);
   writable(storage.settings);
   checkStorable(userData);
   checkStorable(settings);
+}
+
+async function merge(storage: StorageController, userData: JsonObject, settings: JsonObject): Promise<void> {
+  checkMergeable(storage, userData, settings);
   const previous = Object.keys(userData).flatMap((key) => {
     const value = storage.userData.get(key);
     return value === undefined ? [] : [[key, value] as const];
@@ -142,19 +173,42 @@ function showRestoreError(reasonKey: string): void {
   );
 }
 
-/** Lets the person pick a backup, merges it into the stores and reloads the servers and settings. */
+const CONFIRMED = "confirmed";
+
+/** Shows what the backup holds and what it replaces; true only when the person chose Replace. */
+async function confirmRestore(
+  storage: StorageController,
+  userData: JsonObject,
+  settings: JsonObject,
+  fileName: string,
+): Promise<boolean> {
+  const summary = summarizeBackup(userData, settings, storage.userData.get("serverList"), fileName);
+  const answer = await shell().openDialog({
+    title: { key: "backup_restore_title" },
+    text: restoreQuestion(summary),
+    cancelText: { key: "dialog_cancel" },
+    confirmText: { key: "backup_restore_replace" },
+    onConfirm: () => shell().back(CONFIRMED),
+  });
+  return answer === CONFIRMED;
+}
+
+/**
+ * Lets the person pick a backup and, once they have confirmed what it replaces, merges it into
+ * the stores and reloads the servers and settings.
+ */
 export async function importData(storage = registry.find(StorageController)): Promise<void> {
   let picked: PickedFile | null;
   try {
     picked = await platform().filePicker.pickFile();
   } catch (error) {
     // The picker reads the chosen file; a file that cannot be read is refused like a bad one.
-    log().error(`Error importing data: ${describe(error)}`);
+    log().error(`The backup file could not be read: ${describe(error)}`);
     showRestoreError(UNREADABLE);
     return;
   }
   if (picked === null) {
-    log().error("Error importing data: No file selected");
+    log().info("No backup file was picked; nothing was restored.");
     return;
   }
   try {
@@ -166,13 +220,22 @@ export async function importData(storage = registry.find(StorageController)): Pr
       const names = Object.keys(document);
       const known = names.filter((name) => name === "userData" || name === "settings");
       const others = names.length - known.length;
-      log().error(`Invalid data: ${[...known, ...(others > 0 ? [`${others} other`] : [])].join(", ")}`);
+      const found = [...known, ...(others > 0 ? [`${others} other`] : [])].join(", ") || "nothing";
+      log().error(
+        `The file is not a backup: it needs "userData" and "settings" as objects, and holds ${found}.`,
+      );
       showRestoreError(INVALID_DATA);
+      return;
+    }
+    // A backup that could not be written is refused before the person is asked about it.
+    checkMergeable(storage, userData, settings);
+    if (!(await confirmRestore(storage, userData, settings, picked.name))) {
+      log().info("The restore was cancelled; nothing was changed.");
       return;
     }
     await merge(storage, userData, settings);
   } catch (error) {
-    log().error(`Error importing data: ${describe(error)}`);
+    log().error(`The backup could not be restored: ${describe(error)}`);
     showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
@@ -186,5 +249,6 @@ export async function importData(storage = registry.find(StorageController)): Pr
     margin: { left: 10, top: 10, right: 10, bottom: 10 },
     durationMs: 3000,
   });
+  log().info(`The backup ${picked.name} was restored.`);
   shell().rebuildApp();
 }

@@ -60,7 +60,7 @@ export class ServiceController {
     // call site is read from a stack), and the connection need not wait for it.
     const ready = platform().ready();
     ready.catch(() => {});
-    log().info("Initializing services...");
+    log().info("Corvane is starting.");
     await ready;
     // The stores' calls go out first, and the package information and the language tables load
     // while the host answers them; the services are registered in their fixed order all the same.
@@ -91,13 +91,15 @@ export class ServiceController {
       const canPrompt =
         (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
       if (!canPrompt) {
-        log().warning("Device does not support local auth");
+        log().warning(
+          "This device cannot ask for authentication, so authentication at start is switched off.",
+        );
         settings.isAuthEnabled.value = false;
         await settings.save();
         shell().rebuildApp();
       }
       if (!(await this.authenticate(localAuth))) {
-        log().error("Failed to authenticate");
+        log().error("Authentication at start was refused or failed.");
         // Only a person can change the answer of a prompt, so the next prompt waits for them.
         if (canPrompt) await this.waitForRetry(authenticationReason);
         await this.initServices();
@@ -123,7 +125,7 @@ export class ServiceController {
     if (current !== null) {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
-    log().info("Services initialized.");
+    log().info("Corvane has started.");
   }
 
   /** An error of the device service counts as a refusal: the person can still try again. */
@@ -142,8 +144,8 @@ export class ServiceController {
     boxes.setDirectory(await directories.documents());
     // The stores' files are opened and read while the key is read: that needs no key, and the
     // start would otherwise wait for the two answers one after the other.
-    boxes.readAhead("userData");
-    boxes.readAhead("settings");
+    void boxes.readAhead("userData");
+    void boxes.readAhead("settings");
     // One call to the secret store on the usual start: each costs a round trip to the OS's
     // service, and the start waits for them one after another.
     let keyText: string | null;

@@ -77,14 +77,20 @@ export class BoxStore {
   /**
    * Starts opening a box's files before its key is at hand: taking the lock, settling the files
    * and reading them need no key. The next openBox of that name takes the files so opened;
-   * deleting the box or dropReadAhead closes them when no opening took them.
+   * deleting the box or dropReadAhead closes them when no opening took them. Resolves once the
+   * files are open or the reading has failed (which the opening then reports); the start-up does
+   * not wait for it.
    */
-  readAhead(name: string): void {
+  readAhead(name: string): Promise<void> {
     const lower = name.toLowerCase();
-    if (this.openOf(lower) !== undefined || this.opening.has(lower) || this.ahead.has(lower)) return;
+    if (this.openOf(lower) !== undefined || this.opening.has(lower) || this.ahead.has(lower))
+      return Promise.resolve();
     const reading = this.openFiles(lower);
-    reading.catch(() => {});
     this.ahead.set(lower, reading);
+    return reading.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Closes the files of every read-ahead that no opening has taken. */

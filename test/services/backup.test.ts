@@ -20,6 +20,7 @@ import { RecordingShell } from "../support/recording-shell";
 
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 const ERROR_MARK = "\u26D4 ";
+const INFO_MARK = "\u{1F4A1} ";
 const MOMENT = new Date(2024, 2, 7, 9, 5, 2);
 
 interface Shared {
@@ -38,14 +39,17 @@ let shareAnswer: () => Promise<ShareStatus>;
 let picked: PickedFile | null;
 let pickFailure: Error | undefined;
 
-function errors(): string[] {
+function messagesMarked(mark: string): string[] {
   return registry.find(LoggerController).logs.flatMap((record) =>
     record.lines
       .map((line) => line.replace(COLOUR, ""))
-      .filter((line) => line.startsWith(ERROR_MARK))
-      .map((line) => line.slice(ERROR_MARK.length)),
+      .filter((line) => line.startsWith(mark))
+      .map((line) => line.slice(mark.length)),
   );
 }
+
+const errors = () => messagesMarked(ERROR_MARK);
+const infos = () => messagesMarked(INFO_MARK);
 
 function pick(content: string | Uint8Array): void {
   picked = {
@@ -111,6 +115,8 @@ beforeEach(async () => {
   registry.reset();
   boxes = new BoxStore();
   shell = new RecordingShell();
+  // The person says yes to the restore's question unless a test says otherwise.
+  shell.answerDialog = () => "confirmed";
   setShell(shell);
   await new ServiceController({ boxes }).initServices();
   storage = registry.find(StorageController);
@@ -143,11 +149,18 @@ async function seedServers(): Promise<void> {
 }
 
 describe("exportData", () => {
-  it("right after a first start shares the document with two empty objects", async () => {
+  it("right after a first start shares the document with two empty objects, and says where it went", async () => {
     expect(await exported()).toBe('{"userData":{},"settings":{}}');
     expect(shared[0]?.path).toBe(join(tempDir, "corvane_backup_2024-3-7_9-5-2.json"));
     expect(errors()).toEqual([]);
-    expect(shell.notices()).toEqual([]);
+    expect(shell.notices()).toEqual([
+      {
+        title: { key: "backup_saved_title" },
+        text: { key: "backup_saved_content", params: { name: "corvane_backup_2024-3-7_9-5-2.json" } },
+        position: "bottom",
+        durationMs: 6000,
+      },
+    ]);
   });
 
   it("writes the stores in their key order, compact, with the values as stored", async () => {
@@ -163,20 +176,36 @@ describe("exportData", () => {
   });
 
   it.each([
-    { answer: "success", logged: [] as string[] },
-    { answer: "dismissed", logged: ["Error sharing file: dismissed"] },
-    { answer: "unavailable", logged: ["Error sharing file: unavailable"] },
-    { answer: "throws", logged: ["Error sharing file: The share sheet crashed."] },
-  ])("the file is owner-only while shared and deleted afterwards: $answer", async ({ answer, logged }) => {
-    shareAnswer = async () => {
-      if (answer === "throws") throw new Error("The share sheet crashed.");
-      return answer as ShareStatus;
-    };
-    await exportData(storage);
-    expect(shared[0]?.mode).toBe(0o600);
-    expect(await readdir(tempDir)).toEqual([]);
-    expect(errors()).toEqual(logged);
-  });
+    { answer: "success", logged: [] as string[], notice: "backup_saved_content" },
+    { answer: "dismissed", logged: [], notice: undefined },
+    { answer: "unavailable", logged: [], notice: "backup_save_unavailable" },
+    {
+      answer: "throws",
+      logged: ["The backup could not be saved: The share sheet crashed."],
+      notice: "backup_save_failed",
+    },
+  ])(
+    "the file is owner-only while shared and deleted afterwards: $answer",
+    async ({ answer, logged, notice }) => {
+      shareAnswer = async () => {
+        if (answer === "throws") throw new Error("The share sheet crashed.");
+        return answer as ShareStatus;
+      };
+      await exportData(storage);
+      expect(shared[0]?.mode).toBe(0o600);
+      expect(await readdir(tempDir)).toEqual([]);
+      expect(errors()).toEqual(logged);
+      // Closing the share sheet is the person's own choice; anything else is told.
+      expect(shell.notices().map((n) => (typeof n.text === "object" ? n.text.key : n.text))).toEqual(
+        notice === undefined ? [] : [notice],
+      );
+      if (notice !== undefined && notice !== "backup_saved_content")
+        expect(shell.notices()[0]).toMatchObject({
+          title: { key: "backup_save_failed_title" },
+          tone: "error",
+        });
+    },
+  );
 
   it("replaces a file of the same name left readable by others with an owner-only one", async () => {
     const path = join(tempDir, "corvane_backup_2024-3-7_9-5-2.json");
@@ -242,6 +271,7 @@ describe("importData", () => {
     await seedServers();
     const before = state();
     pick(await exported());
+    shell.calls.length = 0;
     await importData(storage);
     expect(state()).toEqual(before);
     expect(registry.find(UserDataController).currentServer?.name).toBe("Strežnik čšž 日本");
@@ -292,50 +322,53 @@ describe("importData", () => {
       case: "settings missing",
       content: '{"userData":{}}',
       reason: "backup_invalid_data",
-      logged: "Invalid data: userData",
+      logged: 'The file is not a backup: it needs "userData" and "settings" as objects, and holds userData.',
     },
     {
       case: "settings not an object",
       content: '{"userData":{"serverList":[]},"settings":[1]}',
       reason: "backup_invalid_data",
-      logged: "Invalid data: userData, settings",
+      logged:
+        'The file is not a backup: it needs "userData" and "settings" as objects, and holds userData, settings.',
     },
     {
       case: "userData null",
       content: '{"userData":null,"settings":{"refreshInterval":1}}',
       reason: "backup_invalid_data",
-      logged: "Invalid data: userData, settings",
+      logged:
+        'The file is not a backup: it needs "userData" and "settings" as objects, and holds userData, settings.',
     },
     {
       case: "a top-level array",
       content: "[1,2]",
       reason: "backup_invalid_data",
-      logged: "Error importing data: Invalid data.",
+      logged: "The backup could not be restored: Invalid data.",
     },
     // The parser's own words quote the text, so the log says only where the fault is.
     {
       case: "not JSON, cut short",
       content: '{"userData":',
       reason: "backup_not_json",
-      logged: "Error importing data: The file is not valid JSON: it ends too early.",
+      logged: "The backup could not be restored: The file is not valid JSON: it ends too early.",
     },
     {
       case: "not JSON, with a token next to the fault",
       content: '{"userData":{"serverList":[{"token":"ptr_SECRETTOKENVALUE12345" x}]},"settings":{}}',
       reason: "backup_not_json",
-      logged: "Error importing data: The file is not valid JSON (at character 65).",
+      logged: "The backup could not be restored: The file is not valid JSON (at character 65).",
     },
     {
       case: "a token as an unknown top-level name",
       content: '{"userData":{},"ptr_SECRETTOKENVALUE12345":1}',
       reason: "backup_invalid_data",
-      logged: "Invalid data: userData, 1 other",
+      logged:
+        'The file is not a backup: it needs "userData" and "settings" as objects, and holds userData, 1 other.',
     },
     {
       case: "not UTF-8",
       content: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
       reason: "backup_not_utf8",
-      logged: "Error importing data: The file is not UTF-8 text.",
+      logged: "The backup could not be restored: The file is not UTF-8 text.",
     },
   ])("$case: nothing changes, and the restore-error notice says why", async ({ content, reason, logged }) => {
     await seedServers();
@@ -368,7 +401,7 @@ describe("importData", () => {
     pickFailure = new Error("The file could not be read.");
     await importData(storage);
     expect(state()).toEqual(before);
-    expect(errors()).toEqual(["Error importing data: The file could not be read."]);
+    expect(errors()).toEqual(["The backup file could not be read: The file could not be read."]);
     expect(shell.notices().map((n) => n.text)).toEqual([
       {
         key: "snackbar_settings_restore_backup_error_content",
@@ -377,9 +410,10 @@ describe("importData", () => {
     ]);
   });
 
-  it("no file picked: the log record and nothing else", async () => {
+  it("no file picked: nothing but a line in the log", async () => {
     await importData(storage);
-    expect(errors()).toEqual(["Error importing data: No file selected"]);
+    expect(errors()).toEqual([]);
+    expect(infos().at(-1)).toBe("No backup file was picked; nothing was restored.");
     expect(shell.calls).toEqual([]);
   });
 
@@ -392,7 +426,7 @@ describe("importData", () => {
     );
     await importData(storage);
     expect(state()).toEqual(before);
-    expect(errors()).toEqual(["Error importing data: No space left on device"]);
+    expect(errors()).toEqual(["The backup could not be restored: No space left on device"]);
     expect(shell.notices()[0]?.text).toEqual({
       key: "snackbar_settings_restore_backup_error_content",
       params: { error: "backup_not_saved" },
@@ -410,6 +444,41 @@ describe("importData", () => {
     await importData(storage);
     expect(storage.userData.toMap()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
-    expect(errors()).toEqual(["Error importing data: locked by another process"]);
+    expect(errors()).toEqual(["The backup could not be restored: locked by another process"]);
+  });
+
+  it("asks first, saying what the backup holds and what it replaces; Cancel changes nothing", async () => {
+    await seedServers();
+    const before = state();
+    const sizes = await storeSizes();
+    shell.answerDialog = () => undefined;
+    const other = { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B", localUrl: "" };
+    picked = {
+      name: "corvane_backup_2024-3-7_9-5-2 (1).json",
+      bytes: new TextEncoder().encode(
+        JSON.stringify({ userData: { serverList: [other, other] }, settings: { refreshInterval: 10 } }),
+      ),
+    };
+    await importData(storage);
+    expect(shell.dialogs()).toEqual([
+      expect.objectContaining({
+        title: { key: "backup_restore_title" },
+        cancelText: { key: "dialog_cancel" },
+        confirmText: { key: "backup_restore_replace" },
+      }),
+    ]);
+    expect(state()).toEqual(before);
+    expect(await storeSizes()).toEqual(sizes);
+    expect(shell.notices()).toEqual([]);
+    expect(shell.count("rebuild")).toBe(0);
+    expect(infos().at(-1)).toBe("The restore was cancelled; nothing was changed.");
+  });
+
+  it("a store that takes no writes is refused before the person is asked", async () => {
+    vi.spyOn(storage, "settings", "get").mockReturnValue(new UnavailableBox("settings", "locked"));
+    pick('{"userData":{},"settings":{}}');
+    await importData(storage);
+    expect(shell.dialogs()).toEqual([]);
+    expect(shell.notices()).toHaveLength(1);
   });
 });

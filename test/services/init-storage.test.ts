@@ -183,7 +183,7 @@ describe("initStorage", () => {
     const record = registry.find(LoggerController).logs.map((r) => r.lines.join("\n"));
     expect(record).toHaveLength(1);
     expect(record[0]).toContain(
-      'Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
+      "The file of the stored settings had a damaged end; it was cut back to its last whole record (0 bytes kept).",
     );
     expect(out).toEqual(["Recovering corrupted box."]);
   });

@@ -178,7 +178,7 @@ describe("initServices", () => {
     expect(registry.find(UserDataController).currentServer).toBeNull();
     expect(registry.find(CorvaneDrawerController).page.value).toBe("/");
     expect(registry.find(PortainerApiProvider).baseUrl.value).toBe("");
-    expect(messages()).toEqual(["Initializing services...", "Services initialized."]);
+    expect(messages()).toEqual(["Corvane is starting.", "Corvane has started."]);
     const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
     expect(registered.map(([instance]) => instance.constructor.name)).toEqual([
       "LoggerController",
@@ -232,7 +232,7 @@ describe("initServices", () => {
       .poll(() => held.requests.map((r) => r.path))
       .toContain("/api/endpoints?excludeSnapshots=true");
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
-    expect(messages()).toEqual(["Initializing services...", "Services initialized."]);
+    expect(messages()).toEqual(["Corvane is starting.", "Corvane has started."]);
     // Closing the double ends the held request; its failure is the API client's own notice.
     await double.close();
     await check.mock.results[0]?.value;
@@ -252,23 +252,23 @@ describe("the authentication gate", () => {
       case: "refused twice, then accepted",
       answers: [false, false, true],
       log: [
-        "Initializing services...",
-        "Failed to authenticate",
-        "Initializing services...",
-        "Failed to authenticate",
-        "Initializing services...",
-        "Services initialized.",
+        "Corvane is starting.",
+        "Authentication at start was refused or failed.",
+        "Corvane is starting.",
+        "Authentication at start was refused or failed.",
+        "Corvane is starting.",
+        "Corvane has started.",
       ],
     },
     {
       case: "a failing device service, then accepted",
       answers: [new Error("The authenticator went away."), true],
       log: [
-        "Initializing services...",
+        "Corvane is starting.",
         "The authenticator went away.",
-        "Failed to authenticate",
-        "Initializing services...",
-        "Services initialized.",
+        "Authentication at start was refused or failed.",
+        "Corvane is starting.",
+        "Corvane has started.",
       ],
     },
   ])(
@@ -324,11 +324,11 @@ describe("the authentication gate", () => {
       const waitForRetry = vi.fn(async () => {});
       await start({ waitForRetry });
       expect(messages(true)).toEqual([
-        "info: Initializing services...",
-        "warning: Device does not support local auth",
-        "error: Failed to authenticate",
-        "info: Initializing services...",
-        "info: Services initialized.",
+        "info: Corvane is starting.",
+        "warning: This device cannot ask for authentication, so authentication at start is switched off.",
+        "error: Authentication at start was refused or failed.",
+        "info: Corvane is starting.",
+        "info: Corvane has started.",
       ]);
       expect(waitForRetry).not.toHaveBeenCalled();
       expect(device.prompts).toBe(0);
@@ -342,7 +342,7 @@ describe("the authentication gate", () => {
 describe("runStartUp", () => {
   it("starts the interface after the sequence", async () => {
     const startInterface = vi.fn(() => {
-      expect(messages().at(-1)).toBe("Services initialized.");
+      expect(messages().at(-1)).toBe("Corvane has started.");
     });
     boxes = new BoxStore();
     registry.reset();

@@ -338,7 +338,7 @@ describe("reading ahead of the key", () => {
 
   it("opens the files before the key comes, and the opening with the key takes them", async () => {
     await settingsWithA();
-    store.readAhead("Settings");
+    await store.readAhead("Settings");
     expect(await lockIsFree()).toBe(false);
     const box = await store.openBox("settings", KEY_A);
     expect(box.get("a")).toBe(99);
@@ -353,7 +353,7 @@ describe("reading ahead of the key", () => {
     ["given a key of the wrong length", () => store.openBox("settings", new Uint8Array(16)).catch(() => {})],
   ])("lets the files go when %s, leaving the box as it was", async (_case, step) => {
     const before = await settingsWithA();
-    store.readAhead("settings");
+    await store.readAhead("settings");
     await step();
     expect(await lockIsFree()).toBe(true);
     expect(await readFile(boxFile())).toEqual(before);
@@ -361,7 +361,7 @@ describe("reading ahead of the key", () => {
 
   it("deletes a box read ahead under the lock its files hold, and lets the lock go", async () => {
     await settingsWithA();
-    store.readAhead("settings");
+    await store.readAhead("settings");
     await store.deleteBoxFromDisk("settings");
     for (const name of ["settings.box", "settings.lock"]) {
       await expect(readFile(join(env.dir, name))).rejects.toThrow();

@@ -17,7 +17,7 @@ import { RecordingShell } from "./recording-shell";
 
 // The colour sequences around each line of a record.
 const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
-const MARKS = { warning: "\u26A0\uFE0F ", error: "\u26D4 " } as const;
+const MARKS = { info: "\u{1F4A1} ", warning: "\u26A0\uFE0F ", error: "\u26D4 " } as const;
 
 export interface ControllerSetUp {
   root: string;

@@ -2,6 +2,7 @@
 // and the question before the system back action closes the app.
 import { platform } from "../../platform/current";
 import { log } from "../../services/controllers/logger-controller";
+import { errorMessage } from "../../services/error-message";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 
@@ -59,6 +60,6 @@ export async function askToExit(): Promise<void> {
   try {
     await platform().application.exit();
   } catch (error) {
-    log().error(error);
+    log().error(`Corvane could not close itself: ${errorMessage(error)}`);
   }
 }

@@ -32,6 +32,13 @@ export interface LogLine {
   time: string;
   /** The message, its lines joined by " ⏎ ". */
   message: string;
+  /** The message with its own line breaks, as an opened entry shows it. */
+  text: string;
+  /**
+   * Where in the app the record was written (the call sites), for a bug report: an opened entry
+   * shows it apart from the message, and copies and saved files keep it. Empty when unknown.
+   */
+  detail: string;
   /** The whole record as plain text: call sites, time line and message. */
   full: string;
 }
@@ -57,10 +64,16 @@ export function readRecord(lines: readonly string[]): LogLine {
     if (first.startsWith(mark)) level = candidate;
   }
   const mark = MARKS.find(([candidate]) => candidate === level)?.[1] ?? "";
-  const message = messageLines
-    .map((line) => (line.startsWith(mark) ? line.slice(mark.length) : line))
-    .join(" ⏎ ");
-  return { level, time, message, full: plain.join("\n") };
+  const pieces = messageLines.map((line) => (line.startsWith(mark) ? line.slice(mark.length) : line));
+  const detail = timeAt < 0 ? "" : plain.slice(0, timeAt).join("\n");
+  return {
+    level,
+    time,
+    message: pieces.join(" ⏎ "),
+    text: pieces.join("\n"),
+    detail,
+    full: plain.join("\n"),
+  };
 }
 
 /** The records at `minimum` or above whose message holds `search` (any case). */

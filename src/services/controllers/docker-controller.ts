@@ -142,7 +142,7 @@ export class DockerController {
     this.isLoaded.value = false;
     const server = userData.currentServer;
     if (server === null) {
-      this.logger.error("No server data found");
+      this.logger.info("There is no current server, so there are no containers to load.");
     } else {
       this.apiProvider.init(server);
       const environment = this._environment;

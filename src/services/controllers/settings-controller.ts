@@ -11,6 +11,7 @@ import { setCurrentLocale } from "../messages";
 import { type Ref, ref } from "../observable";
 import { shell } from "../shell";
 import type { LogWriter } from "./logger-controller";
+import { languageName, onOff, secondsText, sortOrderWords } from "./setting-words";
 import {
   defaultLocaleText,
   readDefinedSetting,
@@ -102,7 +103,7 @@ export class SettingsController {
 
   toggleDarkMode(): void {
     const value = !this.isDarkMode.value;
-    this.logger.debug(`Toggling dark mode to: ${value}`);
+    this.logger.debug(`Dark mode switched ${onOff(value)}.`);
     this.isDarkMode.value = value;
     shell().rebuildApp();
     this._saveLater();
@@ -112,7 +113,7 @@ export class SettingsController {
   async toggleAuthEnabled(): Promise<void> {
     const localAuth = this.parts.localAuth;
     if (this.isAuthEnabled.value) {
-      this.logger.debug(`Toggling auth enabled to: ${false}`);
+      this.logger.debug("Authentication at start switched off.");
       this.isAuthEnabled.value = false;
       this._saveLater();
       return;
@@ -130,16 +131,16 @@ export class SettingsController {
       confirmed = await localAuth.authenticate();
     } catch (error) {
       // The device's own service failed: the gate stays off, as after a refusal.
-      this.logger.error(`Device authentication failed: ${errorMessage(error)}`);
+      this.logger.error(`The device could not check your identity: ${errorMessage(error)}`);
       confirmed = false;
     }
     if (confirmed) {
-      this.logger.debug(`Toggling auth enabled to: ${true}`);
+      this.logger.debug("Authentication at start switched on.");
       this.isAuthEnabled.value = true;
       this._saveLater();
       return;
     }
-    this.logger.warning("Device does not support local auth");
+    this.logger.warning("Authentication at start stays off: the device did not confirm your identity.");
     shell().showNotice(
       errorNotice(
         { key: "snackbar_settings_no_auth_title" },
@@ -152,7 +153,7 @@ export class SettingsController {
   /** Disallowing self-signed certificates is immediate; allowing them asks first. */
   async toggleAutoCert(): Promise<void> {
     if (this.allowAutoSignedCerts.value) {
-      this.logger.debug(`Auto certs set to : ${false}`);
+      this.logger.debug("Self-signed certificates are no longer allowed (from the next start).");
       this.allowAutoSignedCerts.value = false;
       this._saveLater();
       return;
@@ -165,33 +166,35 @@ export class SettingsController {
       onConfirm: () => shell().back(CONFIRMED),
     });
     if (answer !== CONFIRMED) return;
-    this.logger.debug(`Auto certs set to: ${true}`);
+    this.logger.debug("Self-signed certificates are allowed for every server (from the next start).");
     this.allowAutoSignedCerts.value = true;
     this._saveLater();
   }
 
   toggleAutoRefresh(): void {
     const value = !this.autoRefresh.value;
-    this.logger.debug(`Toggling auto refresh to: ${value}`);
+    this.logger.debug(`Automatic refresh switched ${onOff(value)}.`);
     this.autoRefresh.value = value;
     this._saveLater();
   }
 
   setRefreshInterval(seconds: number): void {
-    this.logger.debug(`Setting refresh interval to: ${seconds}`);
+    this.logger.debug(`Refresh interval set to ${secondsText(seconds)}.`);
     this.refreshInterval.value = seconds;
     this._saveLater();
   }
 
   setSortOption(option: string): void {
-    this.logger.debug(`Setting sort option to: ${option}`);
+    this.logger.debug(`Containers are now sorted by ${sortOrderWords(option)}.`);
     this.sortOption.value = option;
     this._saveLater();
   }
 
   toggleParanoidMode(): void {
     const value = !this.paranoidMode.value;
-    this.logger.debug(`Toggling paranoid mode to: ${value}`);
+    this.logger.debug(
+      `Paranoid mode switched ${onOff(value)}: server addresses are ${value ? "hidden" : "shown"} in the server list.`,
+    );
     this.paranoidMode.value = value;
     this._saveLater();
   }
@@ -203,7 +206,7 @@ export class SettingsController {
 
   /** Stores the locale and switches the running interface to it. */
   setLocale(locale: Locale): void {
-    this.logger.debug(`Setting locale to: ${locale.languageCode}`);
+    this.logger.debug(`Language set to ${languageName(locale)}.`);
     this.locale.value = locale;
     setCurrentLocale(locale);
     shell().setLanguage(localeToText(locale));
@@ -218,7 +221,7 @@ export class SettingsController {
     const clamped = Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, seconds));
     if (clamped !== seconds) {
       this.logger.warning(
-        `The stored setting "refreshInterval" of ${seconds} s is outside ${MIN_REFRESH_SECONDS} s to ${MAX_REFRESH_SECONDS} s; using ${clamped} s.`,
+        `The stored refresh interval of ${secondsText(seconds)} is outside 1 second to 1 day; using ${secondsText(clamped)}.`,
       );
     }
     return clamped;

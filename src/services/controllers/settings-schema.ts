@@ -3,6 +3,7 @@
 // store, a restored backup) gives settings that the app can use.
 import type { Locale } from "../locale";
 import { localeFromText } from "../locale";
+import { onOff, SETTING_NAMES, secondsText, sortOrderWords } from "./setting-words";
 
 /** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
 export type SettingsMap = {
@@ -74,9 +75,16 @@ function hasKind(value: unknown, kind: SettingKind): boolean {
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   if (typeof value === "object") return "a map";
-  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a number";
-  if (typeof value === "boolean") return "a bool";
+  if (typeof value === "number") return Number.isInteger(value) ? "a whole number" : "a number";
+  if (typeof value === "boolean") return "on or off";
   return "text";
+}
+
+function fallbackWords(key: SettingKey, fallback: boolean | number | string): string {
+  if (typeof fallback === "boolean") return onOff(fallback);
+  if (key === "refreshInterval" && typeof fallback === "number") return secondsText(fallback);
+  if (key === "sortOption") return `by ${sortOrderWords(String(fallback))}`;
+  return String(fallback);
 }
 
 function warnWrongKind(
@@ -86,8 +94,10 @@ function warnWrongKind(
   value: unknown,
   outcome: string,
 ): void {
-  const expected = kind === "bool" ? "a bool" : kind === "integer" ? "an integer" : "text";
-  warn(`The stored setting "${key}" should be ${expected} but is ${kindOf(value)}; ${outcome}.`);
+  const expected = kind === "bool" ? "on or off" : kind === "integer" ? "a whole number" : "text";
+  warn(
+    `The stored setting for ${SETTING_NAMES[key] ?? "a setting"} should be ${expected} but is ${kindOf(value)}; ${outcome}.`,
+  );
 }
 
 /**
@@ -104,7 +114,7 @@ export function readSetting<T extends boolean | number | string>(
   const value = Object.hasOwn(map, key) ? map[key] : undefined;
   if (value === undefined || value === null) return fallback;
   if (hasKind(value, kind)) return value as T;
-  warnWrongKind(warn, key, kind, value, `using ${String(fallback)}`);
+  warnWrongKind(warn, key, kind, value, `using the default (${fallbackWords(key, fallback)})`);
   return fallback;
 }
 
@@ -123,6 +133,6 @@ export function readLocale(map: StoredMap, current: Locale, warn: WrongKindWarni
   const value = Object.hasOwn(map, "locale") ? map.locale : undefined;
   if (typeof value === "string") return localeFromText(value);
   if (value !== undefined && value !== null)
-    warnWrongKind(warn, "locale", "text", value, "keeping the locale");
+    warnWrongKind(warn, "locale", "text", value, "keeping the language");
   return current;
 }

@@ -9,11 +9,13 @@ import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
 import { LoggerController } from "./logger-controller";
 
+// The log says what was repaired in words; standard output keeps the store's own line.
 function recoveryText(recovery: BoxRecovery): string {
+  const what = recovery.box === "userData" ? "servers" : recovery.box;
   if (recovery.kind === "restored") {
-    return `${recovery.line} The store "${recovery.box}" was restored from its compaction file.`;
+    return `The stored ${what} were restored from the copy made when their file was last compacted.`;
   }
-  return `${recovery.line} The store "${recovery.box}" had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
+  return `The file of the stored ${what} had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
 }
 
 export class StorageController {

@@ -23,6 +23,17 @@ export const viewOptionKeys = [
   "foldedStacks",
 ] as const;
 
+/** What each option is about, for the log. */
+const VIEW_OPTION_WORDS: Readonly<Record<(typeof viewOptionKeys)[number], string>> = {
+  logTail: "how many lines a container's log starts with",
+  logFollow: "whether a container's log follows new lines",
+  logShowTimes: "whether a container's log shows times",
+  logWrap: "whether a container's log wraps long lines",
+  logMatchingOnly: "whether a container's log search shows matching lines only",
+  stateFilter: "the state filter on the home screen",
+  foldedStacks: "which stacks are folded on the home screen",
+};
+
 type FoldedStacks = Readonly<Record<string, readonly string[]>>;
 
 function readTail(value: unknown): LogTail {
@@ -140,7 +151,7 @@ export class ViewOptionsController {
     if (storage === undefined) return;
     storage.saveSettings(key, this.toJson()[key]).catch((error: unknown) => {
       (this.parts.logger ?? new LogWriter()).error(
-        `Could not save the setting ${key}: ${errorMessage(error)}`,
+        `Could not save your choice of ${VIEW_OPTION_WORDS[key]}: ${errorMessage(error)}`,
       );
     });
   }

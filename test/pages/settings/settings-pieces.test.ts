@@ -89,10 +89,13 @@ describe("the log screen's lines", () => {
     });
     expect(line.full.split("\n")).toHaveLength(4);
     expect(line.full).not.toContain(ESC);
+    // Opened, the message keeps its lines; where it was written stands apart from it.
+    expect(line.text).toBe("connect ECONNREFUSED\nsecond line");
+    expect(line.detail).toBe("#0   main (app.js:1:2)");
   });
 
   it("reads a record without a time line or mark as information", () => {
-    expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain" });
+    expect(readRecord(["plain"])).toMatchObject({ level: "info", time: "", message: "plain", detail: "" });
   });
 
   it.each([
@@ -106,7 +109,7 @@ describe("the log screen's lines", () => {
 
   it("filters by level and search, then shows equal records in a row once with their count", () => {
     const lines = [
-      readRecord(record("\u{1F4A1} ", "Initializing services...")),
+      readRecord(record("\u{1F4A1} ", "Corvane is starting.")),
       readRecord(record("\u26D4 ", "Server unreachable", "07:45:02.000")),
       readRecord(record("\u26D4 ", "Server unreachable", "07:45:07.000")),
       readRecord(record("\u26A0\uFE0F ", "Stored interval clamped")),

@@ -42,7 +42,7 @@ function sampleContainers(): DoubleContainer[] {
   ];
 }
 
-function messages(level: "warning" | "error"): string[] {
+function messages(level: "info" | "warning" | "error"): string[] {
   return setUp.records(level);
 }
 
@@ -101,9 +101,10 @@ describe("onInit", () => {
     },
   );
 
-  it("without a current server writes the error record and shows an empty, loaded list", async () => {
+  it("without a current server writes an information record (no error: nothing failed) and shows an empty, loaded list", async () => {
     const docker = await startDocker();
-    expect(messages("error")).toEqual(["No server data found"]);
+    expect(messages("error")).toEqual([]);
+    expect(messages("info")).toContain("There is no current server, so there are no containers to load.");
     expect(docker.containers).toEqual([]);
     expect(docker.isLoaded.value).toBe(true);
     expect(double.requests).toEqual([]);

@@ -56,7 +56,7 @@ describe("records", () => {
   it("an info record: call sites, then the time line, then the marked message, all in colour 12", () => {
     const collector = registry.put(new LoggerController());
     mono += 2250;
-    collector.logger.info("Services initialized.");
+    collector.logger.info("Corvane has started.");
     const record = collector.logs[0];
     expect(record).toBeDefined();
     const lines = record?.lines ?? [];
@@ -65,7 +65,7 @@ describe("records", () => {
       expect(line.endsWith(`${ESC}[0m`)).toBe(true);
     }
     const plain = lines.map((l) => l.slice(`${ESC}[38;5;12m`.length, -`${ESC}[0m`.length));
-    expect(plain.slice(-2)).toEqual(["14:03:07.005 (+0:00:02.250000)", "\u{1F4A1} Services initialized."]);
+    expect(plain.slice(-2)).toEqual(["14:03:07.005 (+0:00:02.250000)", "\u{1F4A1} Corvane has started."]);
     const sites = plain.slice(0, -2);
     expect(sites.length).toBeGreaterThan(0);
     expect(sites.length).toBeLessThanOrEqual(2);

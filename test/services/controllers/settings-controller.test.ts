@@ -10,6 +10,7 @@ import {
   type LogRecord,
   resetLogStartTime,
 } from "../../../src/services/controllers/logger-controller";
+import { SETTING_NAMES } from "../../../src/services/controllers/setting-words";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { type SettingsMap, settingKeys } from "../../../src/services/controllers/settings-schema";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
@@ -247,7 +248,9 @@ describe("loading", () => {
     if (key !== "autoRefresh") expect(s.autoRefresh.value).toBe(false);
     const warnings = records(logger).filter((r) => r.startsWith("warning:"));
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toContain(`"${key}"`);
+    // In words, never the stored key.
+    expect(warnings[0]).toContain(`The stored setting for ${SETTING_NAMES[key]} should be`);
+    expect(warnings[0]).not.toContain(key);
   });
 
   it.each([
@@ -259,7 +262,11 @@ describe("loading", () => {
     const s = settings();
     s.fromJson({ refreshInterval: stored });
     expect(s.refreshInterval.value).toBe(used);
-    expect(records(logger)).toEqual([expect.stringMatching(/^warning: .*"refreshInterval".*using/)]);
+    expect(records(logger)).toEqual([
+      expect.stringMatching(
+        /^warning: The stored refresh interval of .* is outside 1 second to 1 day; using \d+ seconds?\.$/,
+      ),
+    ]);
   });
 
   it.each([1, 5, 86_400])("a stored interval of %i s is used as it is, without a warning", (stored) => {
@@ -274,7 +281,9 @@ describe("loading", () => {
     s.fromJson({ locale: "sl" });
     s.fromJson({ locale: 7 });
     expect(s.locale.value).toEqual({ languageCode: "sl" });
-    expect(records(logger)).toEqual([expect.stringMatching(/^warning: .*"locale"/)]);
+    expect(records(logger)).toEqual([
+      "warning: The stored setting for language should be text but is a whole number; keeping the language.",
+    ]);
   });
 });
 
@@ -372,18 +381,18 @@ describe("the stored form", () => {
 
 describe("the plain toggles", () => {
   it.each<[string, (s: SettingsController) => void, string | undefined, keyof SettingsMap, unknown]>([
-    ["toggleDarkMode", (s) => s.toggleDarkMode(), "Toggling dark mode to: true", "isDarkMode", true],
+    ["toggleDarkMode", (s) => s.toggleDarkMode(), "Dark mode switched on.", "isDarkMode", true],
     [
       "toggleAutoRefresh",
       (s) => s.toggleAutoRefresh(),
-      "Toggling auto refresh to: false",
+      "Automatic refresh switched off.",
       "autoRefresh",
       false,
     ],
     [
       "toggleParanoidMode",
       (s) => s.toggleParanoidMode(),
-      "Toggling paranoid mode to: true",
+      "Paranoid mode switched on: server addresses are hidden in the server list.",
       "paranoidMode",
       true,
     ],
@@ -391,25 +400,31 @@ describe("the plain toggles", () => {
     [
       "setRefreshInterval",
       (s) => s.setRefreshInterval(10),
-      "Setting refresh interval to: 10",
+      "Refresh interval set to 10 seconds.",
       "refreshInterval",
       10,
     ],
     [
       "setSortOption",
       (s) => s.setSortOption("SortOptions.name"),
-      "Setting sort option to: SortOptions.name",
+      "Containers are now sorted by name.",
       "sortOption",
       "SortOptions.name",
     ],
     [
       "setLocale en_US",
       (s) => s.setLocale({ languageCode: "en", countryCode: "US" }),
-      "Setting locale to: en",
+      "Language set to English (US).",
       "locale",
       "en_US",
     ],
-    ["setLocale sl", (s) => s.setLocale({ languageCode: "sl" }), "Setting locale to: sl", "locale", "sl"],
+    [
+      "setLocale sl",
+      (s) => s.setLocale({ languageCode: "sl" }),
+      "Language set to Slovenian.",
+      "locale",
+      "sl",
+    ],
   ])(
     "%s logs its text, sets the value and writes all nine keys without waiting",
     async (_, change, text, key, value) => {
@@ -437,9 +452,9 @@ describe("the plain toggles", () => {
     s.toggleDarkMode();
     expect(shell.count("rebuild")).toBe(2);
     expect(records(logger)).toEqual([
-      "debug: Toggling auto refresh to: false",
-      "debug: Toggling dark mode to: true",
-      "debug: Toggling dark mode to: false",
+      "debug: Automatic refresh switched off.",
+      "debug: Dark mode switched on.",
+      "debug: Dark mode switched off.",
     ]);
   });
 
@@ -451,8 +466,14 @@ describe("the plain toggles", () => {
   });
 
   it.each<[string, (s: SettingsController) => void, "rebuildApp" | "setLanguage", string, string]>([
-    ["toggleDarkMode", (s) => s.toggleDarkMode(), "rebuildApp", "true", "Toggling dark mode to: true"],
-    ["setLocale", (s) => s.setLocale({ languageCode: "sl" }), "setLanguage", "sl", "Setting locale to: sl"],
+    ["toggleDarkMode", (s) => s.toggleDarkMode(), "rebuildApp", "true", "Dark mode switched on."],
+    [
+      "setLocale",
+      (s) => s.setLocale({ languageCode: "sl" }),
+      "setLanguage",
+      "sl",
+      "Language set to Slovenian.",
+    ],
   ])(
     "%s asks the screens only after logging and setting the new value, and before its write",
     (_, change, request, value, text) => {
@@ -487,7 +508,7 @@ describe("toggleAuthEnabled", () => {
     expect(s.isAuthEnabled.value).toBe(false);
     expect(shell.count("dialog")).toBe(0);
     expect(device.prompts).toBe(0);
-    expect(records(logger)).toEqual(["debug: Toggling auth enabled to: false"]);
+    expect(records(logger)).toEqual(["debug: Authentication at start switched off."]);
     await storage.waitForWrites(9);
     expect(storage.keys()).toEqual(settingKeys);
   });
@@ -525,14 +546,22 @@ describe("toggleAuthEnabled", () => {
     await s.toggleAuthEnabled();
     expect(device.prompts).toBe(1);
     expect(s.isAuthEnabled.value).toBe(true);
-    expect(records(logger)).toEqual(["debug: Toggling auth enabled to: true"]);
+    expect(records(logger)).toEqual(["debug: Authentication at start switched on."]);
     await storage.waitForWrites(9);
     expect(Object.fromEntries(storage.writes).isAuthEnabled).toBe(true);
   });
 
   it.each<[string, (d: ScriptedDevice) => void, string[]]>([
-    ["refuses", (d) => (d.answer = async () => false), ["warning: Device does not support local auth"]],
-    ["cannot prompt at all", (d) => (d.supported = false), ["warning: Device does not support local auth"]],
+    [
+      "refuses",
+      (d) => (d.answer = async () => false),
+      ["warning: Authentication at start stays off: the device did not confirm your identity."],
+    ],
+    [
+      "cannot prompt at all",
+      (d) => (d.supported = false),
+      ["warning: Authentication at start stays off: the device did not confirm your identity."],
+    ],
     [
       "fails in its own service",
       (d) =>
@@ -540,8 +569,8 @@ describe("toggleAuthEnabled", () => {
           throw new Error("no authenticator");
         }),
       [
-        "error: Device authentication failed: no authenticator",
-        "warning: Device does not support local auth",
+        "error: The device could not check your identity: no authenticator",
+        "warning: Authentication at start stays off: the device did not confirm your identity.",
       ],
     ],
   ])(
@@ -568,17 +597,19 @@ describe("toggleAuthEnabled", () => {
 });
 
 describe("toggleAutoCert", () => {
-  it("disallowing needs no confirmation and logs with a blank before the colon", async () => {
+  it("disallowing needs no confirmation and logs it in words", async () => {
     const s = settings();
     s.fromJson({ allowAutoSignedCerts: true });
     await s.toggleAutoCert();
     expect(s.allowAutoSignedCerts.value).toBe(false);
     expect(shell.count("dialog")).toBe(0);
-    expect(records(logger)).toEqual(["debug: Auto certs set to : false"]);
+    expect(records(logger)).toEqual([
+      "debug: Self-signed certificates are no longer allowed (from the next start).",
+    ]);
     await storage.waitForWrites(9);
   });
 
-  it("allowing asks with translated buttons, then logs without the blank", async () => {
+  it("allowing asks with translated buttons, then logs it in words", async () => {
     const s = settings();
     shell.answerDialog = confirm;
     await s.toggleAutoCert();
@@ -590,7 +621,9 @@ describe("toggleAutoCert", () => {
     });
     expect(shell.count("back")).toBe(1);
     expect(s.allowAutoSignedCerts.value).toBe(true);
-    expect(records(logger)).toEqual(["debug: Auto certs set to: true"]);
+    expect(records(logger)).toEqual([
+      "debug: Self-signed certificates are allowed for every server (from the next start).",
+    ]);
     await storage.waitForWrites(9);
     expect(Object.fromEntries(storage.writes).allowAutoSignedCerts).toBe(true);
   });

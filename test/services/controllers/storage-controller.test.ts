@@ -164,7 +164,7 @@ describe("init", () => {
     expect(storage.settings.length).toBe(0);
     expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
     expect(logs.logs.map((record) => record.lines.at(-1)?.replace(COLOUR, ""))).toEqual([
-      '\u26A0\uFE0F Recovering corrupted box. The store "settings" had a damaged end; it was cut back to its last whole record (0 bytes kept).',
+      "\u26A0\uFE0F The file of the stored settings had a damaged end; it was cut back to its last whole record (0 bytes kept).",
     ]);
     expect(out).toEqual(["Recovering corrupted box."]);
   });
