@@ -231,7 +231,7 @@ describe("the server list", () => {
   });
 
   it("masks every address in paranoid mode and shows the names in clear", async () => {
-    const address = "https://p.example.com";
+    const address = "https://p.example.invalid";
     const host = await hostWith({
       userData: { serverList: [server("Masked", address, "ptr_token")] },
       settings: { paranoidMode: true },

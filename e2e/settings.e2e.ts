@@ -230,7 +230,7 @@ describe("the settings screen", () => {
 describe("backup, restore and the log", () => {
   it("exports through a download and imports a picked file", async () => {
     const server = {
-      baseUrl: "https://p.example.com",
+      baseUrl: "https://p.example.invalid",
       endpoint: "2",
       token: "ptr_a",
       name: "Čebela",
@@ -264,7 +264,7 @@ describe("backup, restore and the log", () => {
     await saved.waitFor({ state: "detached" });
 
     const restored = {
-      baseUrl: "https://q.example.com",
+      baseUrl: "https://q.example.invalid",
       endpoint: "4",
       token: "ptr_b",
       name: "Restored",
@@ -313,7 +313,7 @@ describe("backup, restore and the log", () => {
     "asks before a restore, in %s (dark %s), whole at 320, 390 and 1280 px",
     async (locale, dark) => {
       const server = {
-        baseUrl: "https://p.example.com",
+        baseUrl: "https://p.example.invalid",
         endpoint: "2",
         token: "ptr_a",
         name: "A",
@@ -382,7 +382,7 @@ describe("backup, restore and the log", () => {
     async (locale, dark) => {
       // With a server the home screen makes no offer, whose words the settling helper reads in English.
       const server = {
-        baseUrl: "https://p.example.com",
+        baseUrl: "https://p.example.invalid",
         endpoint: "2",
         token: "ptr_a",
         name: "A",
@@ -416,7 +416,7 @@ describe("backup, restore and the log", () => {
     "the help tells how to edit a server in place and trust its own certificate (%s, dark %s)",
     async (locale, dark) => {
       const server = {
-        baseUrl: "https://p.example.com",
+        baseUrl: "https://p.example.invalid",
         endpoint: "2",
         token: "ptr_a",
         name: "A",

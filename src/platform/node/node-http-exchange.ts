@@ -10,6 +10,7 @@ import {
   maxAnswerBytes,
 } from "../platform";
 import type { CancelConnectOption } from "./node-tls-check";
+import { specialUseLookup } from "./special-use-names";
 
 export interface Exchange {
   url: URL;
@@ -70,6 +71,7 @@ function requestOptions(
     method: exchange.method,
     headers: exchange.headers,
     agent: exchange.agent,
+    lookup: specialUseLookup,
     cancelConnect,
   };
 }
