@@ -52,10 +52,11 @@ declare global {
  */
 function recordListingAnswers(page: Page): Promise<void> {
   return page.evaluate(() => {
+    // The provider's clients are private to it; the benchmark reaches them as the page holds them.
     const provider = window.__corvaneTest?.docker()?.apiProvider as unknown as {
-      _client(): { request(request: { url: string }): Promise<unknown> };
+      clients: { plain(): { request(request: { url: string }): Promise<unknown> } };
     };
-    const client = provider._client();
+    const client = provider.clients.plain();
     const request = client.request.bind(client);
     client.request = async (call: { url: string }) => {
       const answer = await request(call);
