@@ -35,14 +35,14 @@ export function parseLanguageTable(text: string, path: string): LanguageTable {
 }
 
 export class LanguageController {
-  private _languages: Languages | undefined;
+  private loaded: Languages | undefined;
 
   /** `assets`: the packaged files the tables are read from. */
   constructor(private readonly assets: Assets) {}
 
   get languages(): Languages {
-    if (this._languages === undefined) throw new Error("LanguageController.languages has not been set.");
-    return this._languages;
+    if (this.loaded === undefined) throw new Error("LanguageController.languages has not been set.");
+    return this.loaded;
   }
 
   async loadLanguages(): Promise<void> {
@@ -50,6 +50,6 @@ export class LanguageController {
       readLanguageTable(this.assets, "assets/lang/en_US.json"),
       readLanguageTable(this.assets, "assets/lang/sl.json"),
     ]);
-    this._languages = { en_US, sl };
+    this.loaded = { en_US, sl };
   }
 }
