@@ -2,5 +2,5 @@
 export type Density = "default" | "comfortable";
 
 export function densityFor(userAgent: string): Density {
-  return /Android|iPhone|iPad|iPod|Fuchsia/i.test(userAgent) ? "default" : "comfortable";
+  return /Android|iPhone|iPad|iPod/i.test(userAgent) ? "default" : "comfortable";
 }

@@ -55,7 +55,7 @@ export function cancelWorkInProgressDialog(): void {
 
 /**
  * Schedules the dialog, the first time only: later builds of the root (a theme, language or
- * restore rebuild) do not bring it again.
+ * restore redraw) do not bring it again.
  */
 export function scheduleWorkInProgressDialog(gate: WorkInProgressGate, target: Shell = shell()): void {
   if (state !== undefined) return;

@@ -250,5 +250,5 @@ export async function importData(storage = registry.find(StorageController)): Pr
     durationMs: 3000,
   });
   log().info(`The backup ${picked.name} was restored.`);
-  shell().rebuildApp();
+  shell().redraw();
 }

@@ -96,7 +96,7 @@ export class ServiceController {
         );
         settings.isAuthEnabled.value = false;
         await settings.save();
-        shell().rebuildApp();
+        shell().redraw();
       }
       if (!(await this.authenticate(localAuth))) {
         log().error("Authentication at start was refused or failed.");

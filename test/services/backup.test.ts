@@ -284,7 +284,7 @@ describe("importData", () => {
         durationMs: 3000,
       },
     ]);
-    expect(shell.count("rebuild")).toBe(1);
+    expect(shell.count("redraw")).toBe(1);
     expect(errors()).toEqual([]);
   });
 
@@ -314,7 +314,7 @@ describe("importData", () => {
     pick('{"userData":{},"settings":{}}');
     await importData(storage);
     expect(registry.find(SettingsController).toJson()).toEqual(before);
-    expect(shell.count("rebuild")).toBe(1);
+    expect(shell.count("redraw")).toBe(1);
   });
 
   it.each([
@@ -392,7 +392,7 @@ describe("importData", () => {
     expect(error).toBe(reason);
     expect(errors()).toEqual([logged]);
     expect(JSON.stringify([notices, errors()])).not.toContain("SECRETTOKEN");
-    expect(shell.count("rebuild")).toBe(0);
+    expect(shell.count("redraw")).toBe(0);
   });
 
   it("a picked file that cannot be read: nothing changes, and the restore-error notice says why", async () => {
@@ -470,7 +470,7 @@ describe("importData", () => {
     expect(state()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     expect(shell.notices()).toEqual([]);
-    expect(shell.count("rebuild")).toBe(0);
+    expect(shell.count("redraw")).toBe(0);
     expect(infos().at(-1)).toBe("The restore was cancelled; nothing was changed.");
   });
 

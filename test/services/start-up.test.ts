@@ -332,7 +332,7 @@ describe("the authentication gate", () => {
       ]);
       expect(waitForRetry).not.toHaveBeenCalled();
       expect(device.prompts).toBe(0);
-      expect(shell.count("rebuild")).toBe(1);
+      expect(shell.count("redraw")).toBe(1);
       expect(registry.find(StorageController).settings.get("isAuthEnabled")).toBe(false);
       expect(registry.isRegistered(LocalAuthController)).toBe(true);
     },

@@ -1,6 +1,6 @@
 // The nine user settings as observable values and the side effects of each change (the store's
 // form and its reading are in settings-schema.ts): a confirmation before the two security switches, a device
-// authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
+// authentication before the start gate is switched on, an app-wide redraw for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
 import type { Appearance } from "../../platform/platform";
 import { errorMessage } from "../error-message";
@@ -105,7 +105,7 @@ export class SettingsController {
     const value = !this.isDarkMode.value;
     this.logger.debug(`Dark mode switched ${onOff(value)}.`);
     this.isDarkMode.value = value;
-    shell().rebuildApp();
+    shell().redraw();
     this.saveLater();
   }
 
