@@ -18,6 +18,7 @@ import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
 import { translate } from "./messages";
+import { readStores } from "./read-stores";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
@@ -239,9 +240,11 @@ export async function importData(storage = registry.find(StorageController)): Pr
     showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
-  registry.find(UserDataController).onInit();
-  registry.find(SettingsController).fromJson(storage.settings.toMap());
-  registry.tryFind(ViewOptionsController)?.fromJson(storage.settings.toMap());
+  readStores(storage, {
+    userData: registry.find(UserDataController),
+    settings: registry.find(SettingsController),
+    viewOptions: registry.tryFind(ViewOptionsController),
+  });
   shell().showNotice({
     title: { key: "snackbar_success_title" },
     text: { key: "snackbar_success_content" },

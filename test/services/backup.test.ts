@@ -13,7 +13,7 @@ import { StorageController } from "../../src/services/controllers/storage-contro
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { ServiceController } from "../../src/services/start-up";
+import { startServices } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { UnavailableBox } from "../../src/storage/unavailable-box";
 import { RecordingShell } from "../support/recording-shell";
@@ -118,7 +118,7 @@ beforeEach(async () => {
   // The person says yes to the restore's question unless a test says otherwise.
   shell.answerDialog = () => "confirmed";
   setShell(shell);
-  await new ServiceController({ boxes }).initServices();
+  await startServices({ boxes });
   storage = registry.find(StorageController);
 });
 

@@ -7,10 +7,10 @@ import type { DockerController } from "../../../src/services/controllers/docker-
 import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { newDockerController } from "../../../src/services/new-docker-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { SortOptions } from "../../../src/services/sort-options";
-import { newDockerController } from "../../../src/services/start-up";
 import {
   type DoubleContainer,
   makeContainer,
