@@ -1,6 +1,6 @@
 // The containers of the chosen environment of the current server, kept sorted, reloaded on
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
-// reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
+// reload themselves from `isLoading` and the settings' `autoRefresh` and `refreshInterval`.
 
 import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
@@ -14,7 +14,7 @@ import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
-import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
+import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
 import { InspectedHealth } from "./inspected-health";
@@ -96,10 +96,14 @@ export class DockerController {
   readonly apiProvider: PortainerApiProvider;
   /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
   readonly isLoading: Ref<boolean> = ref(false);
-  /** Whether the screens reload periodically at all; copied from the settings by onInit. */
-  readonly autoRefresh: Ref<boolean> = ref(true);
-  readonly refreshInterval: Ref<number> = ref(5);
-  readonly sortOption: Ref<string> = ref<string>(SortOptions.stack);
+  /**
+   * Whether the screens reload periodically at all, how often, and the order of the list: the
+   * settings' own values, so that a change in the settings holds at once; the list is sorted
+   * again when the order changes.
+   */
+  readonly autoRefresh: Readonly<Ref<boolean>>;
+  readonly refreshInterval: Readonly<Ref<number>>;
+  readonly sortOption: Readonly<Ref<string>>;
   readonly isLoaded: Ref<boolean> = ref(false);
   /** Why the last listing failed; null once a listing succeeds. The list then holds the last good one. */
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
@@ -124,21 +128,22 @@ export class DockerController {
   private readonly health: InspectedHealth;
 
   private readonly userData: UserDataController;
-  private readonly settings: SettingsController;
+  private readonly stopSorting: () => void;
 
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
     this.apiProvider = parts.api;
     this.userData = parts.userData;
-    this.settings = parts.settings;
+    this.autoRefresh = parts.settings.autoRefresh;
+    this.refreshInterval = parts.settings.refreshInterval;
+    this.sortOption = parts.settings.sortOption;
     this.health = new InspectedHealth(this.logger);
+    const sorting = watch(this.sortOption, () => this.sort());
+    this.stopSorting = () => sorting.stop();
   }
 
   async onInit(): Promise<void> {
-    const { userData, settings } = this;
-    this.refreshInterval.value = settings.refreshInterval.value;
-    this.autoRefresh.value = settings.autoRefresh.value;
-    this.sortOption.value = settings.sortOption.value;
+    const { userData } = this;
     this.isLoaded.value = false;
     const server = userData.currentServer;
     if (server === null) {
@@ -156,6 +161,11 @@ export class DockerController {
     }
     this.sort();
     this.isLoaded.value = true;
+  }
+
+  /** The screen has gone: a later change of the order no longer sorts this list. */
+  onClose(): void {
+    this.stopSorting();
   }
 
   /**
