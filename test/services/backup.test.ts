@@ -11,6 +11,7 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { ViewOptionsController } from "../../src/services/controllers/view-options-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
 import { startServices } from "../../src/services/start-up";
@@ -306,6 +307,43 @@ describe("importData", () => {
     expect(storage.userData.get("note")).toBe("kept");
     expect(registry.find(SettingsController).refreshInterval.value).toBe(10);
     expect(registry.find(SettingsController).locale.value).toEqual({ languageCode: "sl" });
+  });
+
+  it("leaves the services as a start from the restored stores would, odd values read the same way", async () => {
+    const server = { baseUrl: "https://b.example", endpoint: "3", token: "ptr_b", name: "B", localUrl: "" };
+    pick(
+      JSON.stringify({
+        userData: { serverList: [server, { name: 7 }], currentServer: server, currentServerEndpoints: [] },
+        settings: {
+          refreshInterval: 0,
+          sortOption: "SortOptions.name",
+          isDarkMode: "yes",
+          listView: true,
+          logTail: 500,
+          logWrap: true,
+          stateFilter: "running",
+        },
+      }),
+    );
+    await importData(storage);
+    const state = () => ({
+      servers: registry.find(UserDataController).serverList.map((s) => s.name),
+      current: registry.find(UserDataController).currentServer?.name,
+      settings: registry.find(SettingsController).toJson(),
+      viewOptions: registry.find(ViewOptionsController).toJson(),
+    });
+    const restored = state();
+    expect(restored).toMatchObject({
+      servers: ["B"],
+      current: "B",
+      settings: { refreshInterval: 1, sortOption: "SortOptions.name", listView: true },
+      viewOptions: { logTail: 500, logWrap: true, stateFilter: "running" },
+    });
+    await boxes.closeAll();
+    registry.reset();
+    boxes = new BoxStore();
+    await startServices({ boxes });
+    expect(state()).toEqual(restored);
   });
 
   it("an empty settings object changes no setting", async () => {

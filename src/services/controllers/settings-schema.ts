@@ -3,6 +3,7 @@
 // store, a restored backup) gives settings that the app can use.
 import type { Locale } from "../locale";
 import { localeFromText } from "../locale";
+import { SortOptions } from "../sort-options";
 import { onOff, SETTING_NAMES, secondsText, sortOrderWords } from "./setting-words";
 
 /** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
@@ -53,7 +54,7 @@ export const settingDefinitions: { readonly [K in PlainKey]: SettingDefinition<S
   allowAutoSignedCerts: { kind: "bool", default: false },
   autoRefresh: { kind: "bool", default: true },
   refreshInterval: { kind: "integer", default: 5 },
-  sortOption: { kind: "text", default: "SortOptions.stack" },
+  sortOption: { kind: "text", default: SortOptions.stack },
   paranoidMode: { kind: "bool", default: false },
   // The grid, as on every first start since the first version.
   listView: { kind: "bool", default: false },
