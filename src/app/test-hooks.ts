@@ -16,7 +16,7 @@ import {
 } from "./work-in-progress";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
-export interface CorvaneTestHooks {
+interface CorvaneTestHooks {
   platform: Platform;
   FileSystemError: typeof FileSystemError;
   HttpError: typeof HttpError;

@@ -98,7 +98,7 @@ class ImportRefusal extends Error {
  * Why a text is not JSON, without a word of the text: a parser's message quotes the text around
  * the fault, and in a backup that text may be an API token.
  */
-export function jsonFault(error: unknown): string {
+function jsonFault(error: unknown): string {
   const position = /at position (\d+)/.exec(errorMessage(error))?.[1];
   if (/end of JSON input|Unterminated/i.test(errorMessage(error)))
     return "The file is not valid JSON: it ends too early.";

@@ -4,7 +4,7 @@ import type { UserDataController } from "./controllers/userdata-controller";
 import type { ViewOptionsController } from "./controllers/view-options-controller";
 
 /** The services that hold what the stores hold. */
-export interface StoreReaders {
+interface StoreReaders {
   settings: SettingsController;
   viewOptions?: ViewOptionsController;
   /** Left out at start, where the server list reads its store when it is registered. */

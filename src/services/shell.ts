@@ -32,7 +32,7 @@ export interface Notice {
   margin?: NoticeMargin;
 }
 
-export interface DialogButton {
+interface DialogButton {
   text: ShellText;
   action: () => void;
 }

@@ -18,7 +18,7 @@ import { readStores } from "./read-stores";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-export interface StartUpOptions {
+interface StartUpOptions {
   /** Where the stores live; the process's own box store unless a test brings its own. */
   boxes?: BoxStore;
   /**

@@ -11,7 +11,7 @@ import {
 } from "../platform";
 import type { CancelConnectOption } from "./node-tls-check";
 
-export interface Exchange {
+interface Exchange {
   url: URL;
   method: string;
   headers: Record<string, string>;
@@ -30,7 +30,7 @@ export interface Exchange {
 export class StaleConnectionError extends HttpError {}
 
 /** What the network layer's error code says about why a request failed. */
-export function causeOfCode(code: string | undefined): HttpFailureCause {
+function causeOfCode(code: string | undefined): HttpFailureCause {
   switch (code) {
     case "ENOTFOUND":
     case "EAI_AGAIN":

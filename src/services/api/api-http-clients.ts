@@ -3,7 +3,7 @@
 import type { HttpClient, HttpClientFactory } from "../../platform/platform";
 
 /** The answer limit of the plain client until the first server is set, for the editor's test. */
-export const FIRST_TIMEOUT_MS = 5_000;
+const FIRST_TIMEOUT_MS = 5_000;
 /** The answer limit of the plain client once a server is set. */
 export const TIMEOUT_MS = 15_000;
 /**

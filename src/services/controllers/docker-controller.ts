@@ -83,7 +83,7 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
 ]);
 
 /** What the container list uses. */
-export interface DockerParts {
+interface DockerParts {
   api: PortainerApiProvider;
   userData: UserDataController;
   settings: SettingsController;

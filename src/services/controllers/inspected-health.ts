@@ -12,7 +12,7 @@ const RESULTS: ReadonlySet<string> = new Set(["healthy", "unhealthy", "starting"
 /** How many inspect requests run at once. */
 const AT_ONCE = 4;
 
-export type Inspect = (container: SimpleContainer) => Promise<ApiOutcome<DetailedContainer>>;
+type Inspect = (container: SimpleContainer) => Promise<ApiOutcome<DetailedContainer>>;
 
 export class InspectedHealth {
   /** Containers found without a health check. */

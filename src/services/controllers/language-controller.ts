@@ -2,7 +2,7 @@
 import type { Assets } from "../../platform/platform";
 import type { LanguageTable } from "../messages";
 
-export interface Languages {
+interface Languages {
   readonly en_US: LanguageTable;
   readonly sl: LanguageTable;
 }
@@ -13,7 +13,7 @@ function textForm(value: unknown): string {
 }
 
 /** A packaged JSON object as a table of texts; numbers and other values take their text form. */
-export async function readLanguageTable(assets: Assets, path: string): Promise<LanguageTable> {
+async function readLanguageTable(assets: Assets, path: string): Promise<LanguageTable> {
   return parseLanguageTable(await assets.readText(path), path);
 }
 

@@ -9,7 +9,7 @@ export const LATE_MARGIN_MS = 3_000;
 /** How many of the last good listings make the usual time (their longest). */
 const USUAL_OF_LAST = 5;
 
-export interface ListingTimes {
+interface ListingTimes {
   /** The request's time limit: past it, the listing is overdue. */
   readonly limitMs: number;
   /** A monotonic time in milliseconds. */
@@ -17,7 +17,7 @@ export interface ListingTimes {
 }
 
 /** One listing on its way; `end` it once its outcome is in. */
-export interface WatchedListing {
+interface WatchedListing {
   end(succeeded: boolean): void;
 }
 

@@ -31,7 +31,7 @@ const CONFIRMED = "confirmed";
 
 /** The range of refresh intervals, in seconds: one second to one day. */
 export const MIN_REFRESH_SECONDS = 1;
-export const MAX_REFRESH_SECONDS = 86_400;
+const MAX_REFRESH_SECONDS = 86_400;
 
 /** What the settings use. */
 export interface SettingsParts {

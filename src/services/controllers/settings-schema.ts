@@ -19,7 +19,7 @@ export type SettingsMap = {
   listView: boolean;
 };
 
-export type SettingKey = keyof SettingsMap;
+type SettingKey = keyof SettingsMap;
 
 export const settingKeys: readonly SettingKey[] = Object.freeze([
   "isDarkMode",
@@ -33,12 +33,12 @@ export const settingKeys: readonly SettingKey[] = Object.freeze([
   "listView",
 ]);
 
-export type SettingKind = "bool" | "integer" | "text";
+type SettingKind = "bool" | "integer" | "text";
 
 type KindOf<T> = T extends boolean ? "bool" : T extends number ? "integer" : "text";
 
 /** One setting: the kind of value it takes, and the value of a first start or of an absent key. */
-export interface SettingDefinition<T> {
+interface SettingDefinition<T> {
   kind: KindOf<T>;
   default: T;
 }
@@ -65,7 +65,7 @@ export const defaultLocaleText = "en_US";
 type StoredMap = Readonly<Record<string, unknown>>;
 
 /** Says that a stored value was of the wrong kind and what was done instead. */
-export type WrongKindWarning = (message: string) => void;
+type WrongKindWarning = (message: string) => void;
 
 function hasKind(value: unknown, kind: SettingKind): boolean {
   if (kind === "bool") return typeof value === "boolean";

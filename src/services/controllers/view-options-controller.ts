@@ -13,7 +13,7 @@ export type StateFilter = "all" | "running" | "stopped" | "unhealthy" | "paused"
 export const STATE_FILTERS: readonly StateFilter[] = ["all", "running", "stopped", "unhealthy", "paused"];
 
 /** The keys in the settings store, and what each holds. */
-export const viewOptionKeys = [
+const viewOptionKeys = [
   "logTail",
   "logFollow",
   "logShowTimes",
@@ -47,7 +47,7 @@ function readFolded(value: unknown): FoldedStacks {
 }
 
 /** What the view options use; without a store (a screen test) a choice lasts as long as the run. */
-export interface ViewOptionsParts {
+interface ViewOptionsParts {
   storage?: StorageController;
   logger?: LogWriter;
 }

@@ -28,7 +28,7 @@ export function logTailOf(value: unknown): LogTail {
 /** Above this many lines the view says that a whole log is long. */
 export const LONG_LOG_LINES = 10_000;
 /** The most lines kept while following; the oldest go first. */
-export const MAX_KEPT_LINES = 200_000;
+const MAX_KEPT_LINES = 200_000;
 export const FOLLOW_INTERVAL_MS = 2_000;
 
 /**
