@@ -33,80 +33,88 @@ interface StartUpOptions {
 const stayLocked = (): Promise<void> => new Promise<void>(() => {});
 
 /**
- * Registers every long-lived service in its fixed order, and holds the start behind device
- * authentication when the person asked for it.
+ * The start-up's sequence. A method rather than a plain function: a minified build keeps the names
+ * of methods only, and the log's call sites name the step that wrote a record.
  */
-export async function startServices(options: StartUpOptions = {}): Promise<void> {
-  registry.put(new LoggerController());
-  // The platform's connection is asked for first: the first log record is slow to make (its
-  // call site is read from a stack), and the connection need not wait for it.
-  const ready = platform().ready();
-  ready.catch(() => {});
-  log().info("Corvane is starting.");
-  await ready;
-  // The stores' calls go out first, and the package information and the language tables load
-  // while the host answers them; the services are registered in their fixed order all the same.
-  const storage = openStores(options.boxes);
-  storage.catch(() => {});
-  const packageInfo = new PackageInfoController(platform(), log());
-  const languages = new LanguageController(platform().assets);
-  const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
-  loads.catch(() => {});
-  await storage;
-  await loads;
-  registry.put(packageInfo);
-  const { appearance, deviceAuthentication } = platform();
-  const stores = registry.find(StorageController);
-  const logger = log();
-  const madeLocalAuth = new LocalAuthController(deviceAuthentication);
-  const settings = registry.put(
-    new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
-  );
-  registry.put(languages);
-  const viewOptions = registry.put(new ViewOptionsController({ storage: stores, logger }));
-  readStores(stores, { settings, viewOptions });
-  const localAuth = registry.put(madeLocalAuth);
+export const startUp = {
+  /**
+   * Registers every long-lived service in its fixed order, and holds the start behind device
+   * authentication when the person asked for it.
+   */
+  async startServices(options: StartUpOptions = {}): Promise<void> {
+    registry.put(new LoggerController());
+    // The platform's connection is asked for first: the first log record is slow to make (its
+    // call site is read from a stack), and the connection need not wait for it.
+    const ready = platform().ready();
+    ready.catch(() => {});
+    log().info("Corvane is starting.");
+    await ready;
+    // The stores' calls go out first, and the package information and the language tables load
+    // while the host answers them; the services are registered in their fixed order all the same.
+    const storage = openStores(options.boxes);
+    storage.catch(() => {});
+    const packageInfo = new PackageInfoController(platform(), log());
+    const languages = new LanguageController(platform().assets);
+    const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
+    loads.catch(() => {});
+    await storage;
+    await loads;
+    registry.put(packageInfo);
+    const { appearance, deviceAuthentication } = platform();
+    const stores = registry.find(StorageController);
+    const logger = log();
+    const madeLocalAuth = new LocalAuthController(deviceAuthentication);
+    const settings = registry.put(
+      new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
+    );
+    registry.put(languages);
+    const viewOptions = registry.put(new ViewOptionsController({ storage: stores, logger }));
+    readStores(stores, { settings, viewOptions });
+    const localAuth = registry.put(madeLocalAuth);
 
-  if (settings.isAuthEnabled.value) {
-    // A device that cannot show a prompt at all would refuse every run without asking anyone:
-    // the gate is switched off for it, and the next run starts without a prompt.
-    const canPrompt =
-      (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
-    if (!canPrompt) {
-      log().warning("This device cannot ask for authentication, so authentication at start is switched off.");
-      settings.isAuthEnabled.value = false;
-      await settings.save();
-      shell().redraw();
+    if (settings.isAuthEnabled.value) {
+      // A device that cannot show a prompt at all would refuse every run without asking anyone:
+      // the gate is switched off for it, and the next run starts without a prompt.
+      const canPrompt =
+        (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
+      if (!canPrompt) {
+        log().warning(
+          "This device cannot ask for authentication, so authentication at start is switched off.",
+        );
+        settings.isAuthEnabled.value = false;
+        await settings.save();
+        shell().redraw();
+      }
+      if (!(await authenticate(localAuth))) {
+        log().error("Authentication at start was refused or failed.");
+        // Only a person can change the answer of a prompt, so the next prompt waits for them.
+        if (canPrompt) await (options.waitForRetry ?? stayLocked)(authenticationReason);
+        await startUp.startServices(options);
+        return;
+      }
     }
-    if (!(await authenticate(localAuth))) {
-      log().error("Authentication at start was refused or failed.");
-      // Only a person can change the answer of a prompt, so the next prompt waits for them.
-      if (canPrompt) await (options.waitForRetry ?? stayLocked)(authenticationReason);
-      await startServices(options);
-      return;
-    }
-  }
 
-  const { http, clock } = platform();
-  // The API reports what a server learned to the server list, which it serves in turn.
-  const learned: { to?: UserDataController } = {};
-  const api = new PortainerApiProvider({
-    http,
-    clock,
-    logger,
-    allowAutoSignedCerts: () => settings.allowAutoSignedCerts.value,
-    learned: (server) => learned.to?.learn(server),
-  });
-  const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
-  learned.to = userData;
-  registry.put(new CorvaneDrawerController());
-  registry.put(api);
-  const current = userData.currentServer;
-  if (current !== null) {
-    userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
-  }
-  log().info("Corvane has started.");
-}
+    const { http, clock } = platform();
+    // The API reports what a server learned to the server list, which it serves in turn.
+    const learned: { to?: UserDataController } = {};
+    const api = new PortainerApiProvider({
+      http,
+      clock,
+      logger,
+      allowAutoSignedCerts: () => settings.allowAutoSignedCerts.value,
+      learned: (server) => learned.to?.learn(server),
+    });
+    const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
+    learned.to = userData;
+    registry.put(new CorvaneDrawerController());
+    registry.put(api);
+    const current = userData.currentServer;
+    if (current !== null) {
+      userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
+    }
+    log().info("Corvane has started.");
+  },
+};
 
 /** An error of the device service counts as a refusal: the person can still try again. */
 async function authenticate(localAuth: LocalAuthController): Promise<boolean> {
@@ -127,7 +135,7 @@ export async function runStartUp(
   options: StartUpOptions = {},
 ): Promise<void> {
   try {
-    await startServices(options);
+    await startUp.startServices(options);
   } catch (error) {
     log().error(errorMessage(error));
     throw error;

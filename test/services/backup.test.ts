@@ -14,7 +14,7 @@ import { UserDataController } from "../../src/services/controllers/userdata-cont
 import { ViewOptionsController } from "../../src/services/controllers/view-options-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { startServices } from "../../src/services/start-up";
+import { startUp } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { UnavailableBox } from "../../src/storage/unavailable-box";
 import { RecordingShell } from "../support/recording-shell";
@@ -119,7 +119,7 @@ beforeEach(async () => {
   // The person says yes to the restore's question unless a test says otherwise.
   shell.answerDialog = () => "confirmed";
   setShell(shell);
-  await startServices({ boxes });
+  await startUp.startServices({ boxes });
   storage = registry.find(StorageController);
 });
 
@@ -342,7 +342,7 @@ describe("importData", () => {
     await boxes.closeAll();
     registry.reset();
     boxes = new BoxStore();
-    await startServices({ boxes });
+    await startUp.startServices({ boxes });
     expect(state()).toEqual(restored);
   });
 

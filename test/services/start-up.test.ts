@@ -21,7 +21,7 @@ import { ENCRYPTION_KEY_ENTRY } from "../../src/services/encryption-key-entry";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { runStartUp, startServices } from "../../src/services/start-up";
+import { runStartUp, startUp } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
 import { RecordingShell } from "../support/recording-shell";
@@ -103,7 +103,7 @@ async function start(options: { waitForRetry?: (reason: string) => Promise<void>
   });
   shell = new RecordingShell();
   setShell(shell);
-  await startServices({ boxes, ...options });
+  await startUp.startServices({ boxes, ...options });
 }
 
 const LEVELS = ["debug", "info", "warning", "error"];
