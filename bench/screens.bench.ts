@@ -137,7 +137,7 @@ function reloadSlice(page: Page, rounds: number): Promise<number[]> {
   return page.evaluate(async (rounds) => {
     const docker = window.__corvaneTest?.docker() as unknown as {
       apiProvider: { getContainers(): Promise<{ ok: boolean; value?: unknown[] }>; _listing: unknown };
-      _show(list: unknown[]): void;
+      show(list: unknown[]): void;
     };
     const work: number[] = [];
     for (let i = 0; i < rounds; i++) {
@@ -147,7 +147,7 @@ function reloadSlice(page: Page, rounds: number): Promise<number[]> {
       // Its own work: the comparison, then the screen's update, which runs in the microtasks
       // after it, and the layout; a task that happens to be queued meanwhile does not count.
       const start = performance.now();
-      docker._show(outcome.value);
+      docker.show(outcome.value);
       for (let tick = 0; tick < 5; tick++) await Promise.resolve();
       void document.body.offsetHeight;
       work.push(performance.now() - start);
@@ -233,10 +233,12 @@ async function idleWindow(
 ): Promise<number> {
   await switchTo(page, endpoint);
   await page.evaluate(() => {
-    const docker = window.__corvaneTest?.docker();
-    if (docker === undefined) throw new Error("no home screen");
-    docker.refreshInterval.value = 5;
-    docker.autoRefresh.value = true;
+    const settings = window.__corvaneTest?.settings();
+    if (window.__corvaneTest?.docker() === undefined || settings === undefined)
+      throw new Error("no home screen");
+    // Set for the benchmark alone, not saved: the home screen's list follows the settings.
+    settings.refreshInterval.value = 5;
+    settings.autoRefresh.value = true;
   });
   await page.waitForTimeout(2000);
   if (collectFirst) {
@@ -247,8 +249,8 @@ async function idleWindow(
   await page.waitForTimeout(IDLE_WINDOW_S * 1000);
   const after = await mainThreadSeconds(cdp);
   await page.evaluate(() => {
-    const docker = window.__corvaneTest?.docker();
-    if (docker !== undefined) docker.autoRefresh.value = false;
+    const settings = window.__corvaneTest?.settings();
+    if (settings !== undefined) settings.autoRefresh.value = false;
   });
   return (after - before) * 1000;
 }

@@ -55,7 +55,7 @@ describe("the first page", () => {
       const sites = first.slice(0, -2);
       expect(sites.length).toBeGreaterThan(0);
       expect(sites.length).toBeLessThanOrEqual(2);
-      expect(sites[0]).toMatch(/^#0 {3}\S*initServices /);
+      expect(sites[0]).toMatch(/^#0 {3}\S*startServices /);
       expect(sites[1] ?? "#1   ").toMatch(/^#1 {3}/);
       expect(records.join("\n")).not.toContain("__corvaneLogWrite");
       await screenshot(page, `first-page-${name}`);

@@ -179,8 +179,8 @@ describe("dialogs and the keyboard", () => {
     expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
     await offer.locator("[data-test=dialog-cancel]").click();
     await closeWorkInProgress(page);
-    // A theme rebuild does not bring it again.
-    await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
+    // A theme redraw does not bring it again.
+    await page.evaluate(() => window.__corvaneTest?.shell.redraw());
     await page.clock.runFor(workInProgressDelayMs + 500);
     expect(await dialogTitled(page, "Work in progress").count()).toBe(0);
   });

@@ -122,7 +122,7 @@ describe("the settings screen", () => {
     await switchOf(page, "dark-mode").click();
     await expect(switchOf(page, "dark-mode").isChecked()).resolves.toBe(true);
     await page.locator(".v-theme--dark").first().waitFor();
-    // The rebuild for the theme does not bring the work-in-progress dialog again: the page's clock
+    // The redraw for the theme does not bring the work-in-progress dialog again: the page's clock
     // is moved on past its delay, and a frame is let through for it to be drawn.
     await page.clock.fastForward(workInProgressDelayMs + 500);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));

@@ -323,7 +323,7 @@ describe("dialogs", () => {
 });
 
 describe("the work-in-progress dialog", () => {
-  it("opens once, 3 seconds after the start but never over another dialog, and not again after a rebuild; its OK closes it while a notice shows", async () => {
+  it("opens once, 3 seconds after the start but never over another dialog, and not again after a redraw; its OK closes it while a notice shows", async () => {
     await withShell(phoneViewport, async (page) => {
       const wip = page.locator("[data-test=dialog]", { hasText: "Work in progress" });
       const offer = page.locator("[data-test=dialog]", { hasText: "Add a server?" });
@@ -350,8 +350,8 @@ describe("the work-in-progress dialog", () => {
       await wip.waitFor({ state: "detached" });
       expect(await page.locator("[data-test=notice]").count()).toBe(1);
 
-      // A theme, language or restore rebuild does not bring it again.
-      await page.evaluate(() => window.__corvaneTest?.shell.rebuildApp());
+      // A theme, language or restore redraw does not bring it again.
+      await page.evaluate(() => window.__corvaneTest?.shell.redraw());
       await page.clock.runFor(10_000);
       expect(await wip.count()).toBe(0);
     });

@@ -23,7 +23,7 @@ export function count(args: Args, name: string): number {
   return value;
 }
 
-export function optionalCount(args: Args, name: string): number | undefined {
+function optionalCount(args: Args, name: string): number | undefined {
   return args[name] === undefined ? undefined : count(args, name);
 }
 

@@ -6,7 +6,7 @@ import { type AppDirectories, confinedPath } from "./confined-paths";
 import type { HttpRelay } from "./http-relay";
 import type { LockTable } from "./lock-table";
 
-export interface CallResult {
+interface CallResult {
   value: unknown;
   bytes?: Uint8Array;
 }

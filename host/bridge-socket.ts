@@ -58,7 +58,7 @@ function bytesOf(data: RawData): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-export interface BridgeSocketOptions {
+interface BridgeSocketOptions {
   context: BridgeContext;
   hello: () => Promise<BridgeHello>;
   /** Called with the number of open windows (bridge sockets) whenever it changes. */

@@ -33,7 +33,7 @@ export function needsNoSandbox(): boolean {
   return process.getuid?.() === 0;
 }
 
-export function chromiumArgs(url: string, profileDir: string): string[] {
+function chromiumArgs(url: string, profileDir: string): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,

@@ -1,8 +1,8 @@
 // The flags of the corvane command.
 
-export const defaultPort = 47123;
+const defaultPort = 47123;
 
-export interface CliOptions {
+interface CliOptions {
   open: boolean;
   port: number;
   dataDir: string | undefined;

@@ -10,7 +10,7 @@ import { setSecurityHeaders } from "./security-headers";
 import type { Session } from "./session";
 import { locateStaticFile, type StaticCache, type StaticRoots, serveStaticFile } from "./static-files";
 
-export interface HostHandlerOptions {
+interface HostHandlerOptions {
   port: () => number;
   session: () => Session;
   roots: StaticRoots;
@@ -118,9 +118,9 @@ export function upgradeHandler(options: HostHandlerOptions) {
 }
 
 /** At most this many connections at once on each loopback address; the window needs a handful. */
-export const maxConnections = 48;
+const maxConnections = 48;
 
-export interface HostHandlers {
+interface HostHandlers {
   request: (request: IncomingMessage, response: ServerResponse) => void;
   upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }

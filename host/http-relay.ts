@@ -3,7 +3,7 @@ import type { RelayRequest } from "../src/platform/web/bridge-protocol";
 import { BridgeRefusal } from "./bridge-errors";
 
 /** Whether an address may be relayed at all: http and https, nothing else. */
-export function isRelayableAddress(url: string): boolean {
+function isRelayableAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === "http:" || protocol === "https:";

@@ -3,11 +3,11 @@ import { bridgePath } from "../src/platform/web/bridge-protocol";
 import type { Session } from "./session";
 
 /** The names under which the host is its own: what a Host header may say. */
-export function ownHosts(port: number): Set<string> {
+function ownHosts(port: number): Set<string> {
   return new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
 }
 
-export function ownOrigin(port: number): string {
+function ownOrigin(port: number): string {
   return `http://localhost:${port}`;
 }
 
@@ -18,12 +18,6 @@ export function ownOrigin(port: number): string {
 export function isOwnHost(request: IncomingMessage, port: number): boolean {
   const host = request.headers.host;
   return host !== undefined && ownHosts(port).has(host.toLowerCase());
-}
-
-/** Origin is sent by browsers on every POST and cross-site request; absent only for same-site GETs and tools. */
-export function isOwnOrigin(request: IncomingMessage, port: number): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || origin === ownOrigin(port);
 }
 
 /**

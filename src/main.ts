@@ -13,7 +13,7 @@ import { setShell } from "./services/shell";
 import { runStartUp } from "./services/start-up";
 
 // The shell is in place before start-up, so that what the core asks for meanwhile (a notice, a
-// rebuild) reaches the interface once it is drawn.
+// redraw) reaches the interface once it is drawn.
 const appShell = new AppShell();
 setShell(appShell);
 exposeTestHooks(platform(), appShell);

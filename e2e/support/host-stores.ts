@@ -5,8 +5,8 @@ import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
+import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { repoRoot } from "./host-process";
 
@@ -34,7 +34,7 @@ async function withStores<T>(root: string, use: (storage: StorageController) => 
   registry.put(new LoggerController());
   const boxes = new BoxStore();
   try {
-    await new ServiceController({ boxes }).initStorage();
+    await openStores(boxes);
     return await use(registry.find(StorageController));
   } finally {
     await boxes.closeAll();

@@ -1,5 +1,5 @@
 // The shell the core reaches the person through: navigation, dialogs, notices, the app-wide
-// rebuild and the language switch, over the navigator's stack, the open dialogs, the notice queue
+// redraw and the language switch, over the navigator's stack, the open dialogs, the notice queue
 // and the slide-in drawer.
 import { ref } from "vue";
 import { localeFromText } from "../services/locale";
@@ -8,9 +8,9 @@ import { registry } from "../services/registry";
 import type { RouteArgumentList, RouteName } from "../services/route-names";
 import type { Dialog, Notice, Shell } from "../services/shell";
 import { DialogStack } from "./dialog-stack";
-import { DrawerMiddleware } from "./drawer-middleware";
 import { closeDrawerPanel, drawerPanelOpen } from "./drawer-panel";
 import { textsChanged } from "./i18n";
+import { markDrawerPage } from "./mark-drawer-page";
 import { NavigatorStack } from "./navigator-stack";
 import { NoticeQueue } from "./notice-queue";
 import { type RouteInfo, routeTable } from "./route-table";
@@ -21,13 +21,13 @@ export class AppShell implements Shell {
   readonly notices = new NoticeQueue();
   readonly dialogs = new DialogStack();
   readonly stack: NavigatorStack;
-  /** Counts the builds the root has been asked for; the root draws itself again on each. */
-  readonly rebuilds = ref(0);
+  /** Counts the redraws the root has been asked for; the root draws itself again on each. */
+  readonly redraws = ref(0);
   private readonly systemBackHandlers = new Map<string, SystemBackHandler[]>();
 
-  constructor(routes: readonly RouteInfo[] = routeTable, middleware = new DrawerMiddleware()) {
+  constructor(routes: readonly RouteInfo[] = routeTable) {
     this.stack = new NavigatorStack(routes, {
-      beforeOpen: (route) => middleware.onPageCalled(route),
+      beforeOpen: markDrawerPage,
       routeLeaving: (id) => {
         this.systemBackHandlers.delete(id);
         registry.routeLeaving(id);
@@ -107,14 +107,14 @@ export class AppShell implements Shell {
     return this.stack.top?.argument;
   }
 
-  rebuildApp(): void {
+  redraw(): void {
     textsChanged();
-    this.rebuilds.value += 1;
+    this.redraws.value += 1;
   }
 
   setLanguage(locale: string): void {
     setCurrentLocale(localeFromText(locale));
-    this.rebuildApp();
+    this.redraw();
   }
 
   private closeOverlay(result: unknown): boolean {

@@ -1,6 +1,6 @@
 // Visual density by platform class: standard on phones and tablets, comfortable on desktops.
-export type Density = "default" | "comfortable";
+type Density = "default" | "comfortable";
 
 export function densityFor(userAgent: string): Density {
-  return /Android|iPhone|iPad|iPod|Fuchsia/i.test(userAgent) ? "default" : "comfortable";
+  return /Android|iPhone|iPad|iPod/i.test(userAgent) ? "default" : "comfortable";
 }

@@ -3,7 +3,7 @@
 import { shallowReactive } from "vue";
 import type { Dialog } from "../services/shell";
 
-export interface OpenDialog {
+interface OpenDialog {
   readonly id: number;
   readonly dialog: Dialog;
   readonly resolve: (result: unknown) => void;

@@ -2,7 +2,7 @@
 // used disabled with the reason, and a mark on those that are down (or being set up, or in error).
 import { firstUsableEndpoint, type PortainerEndpoint } from "../models/portainer/endpoint";
 
-export interface PickerEntry {
+interface PickerEntry {
   title: string;
   value: string;
   disabled: boolean;

@@ -6,7 +6,7 @@ import { registry } from "../services/registry";
 import type { RouteName } from "../services/route-names";
 import { shell } from "../services/shell";
 
-export const drawerStepPauseMs = 250;
+const drawerStepPauseMs = 250;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -11,7 +11,7 @@ const FOCUSABLE = [
 ].join(",");
 
 /** The controls inside `container` that Tab can reach, in document order. */
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => !element.hasAttribute("inert") && element.getClientRects().length > 0,
   );

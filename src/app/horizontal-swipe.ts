@@ -1,7 +1,7 @@
 // Tells a horizontal swipe from a tap or a vertical scroll: the finger (or mouse) travels at least
 // `minDistance` sideways and clearly more sideways than up or down. Touches are followed through
 // touch events, which keep coming while the browser scrolls; the mouse through pointer events.
-export type SwipeDirection = "left" | "right";
+type SwipeDirection = "left" | "right";
 
 interface Position {
   x: number;

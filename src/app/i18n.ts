@@ -1,5 +1,5 @@
 // Display texts for the screens. `t` reads a version counter, so that every component that shows
-// texts draws itself again when the language changes or the whole app is rebuilt.
+// texts draws itself again when the language changes or the whole app is drawn again.
 import { ref } from "vue";
 import { translate, translateCount, translateWithParams } from "../services/messages";
 import type { ShellText } from "../services/shell";

@@ -15,14 +15,12 @@ export interface StackEntry {
   readonly finish: (result: unknown) => void;
 }
 
-export interface NavigatorHooks {
+interface NavigatorHooks {
   /** Runs before the screen of a route opened by name is built. */
   beforeOpen(route: RouteInfo): void;
   routeLeaving(id: string): void;
   routeGone(id: string): Promise<void>;
 }
-
-export type StackChange = "open" | "pop";
 
 export class NavigatorStack {
   readonly entries: StackEntry[] = shallowReactive<StackEntry[]>([]);

@@ -2,9 +2,9 @@
 import { shallowRef } from "vue";
 import type { Notice } from "../services/shell";
 
-export const defaultNoticeDurationMs = 3000;
+const defaultNoticeDurationMs = 3000;
 
-export interface ShownNotice {
+interface ShownNotice {
   readonly id: number;
   readonly notice: Notice;
 }

@@ -3,7 +3,7 @@
 // landmark) and are covered by the standard dialogs like the screen itself.
 export const topPageClass = "page-host--top";
 
-export const overlayTarget = `.${topPageClass}`;
+const overlayTarget = `.${topPageClass}`;
 
 /**
  * Vuetify defaults that draw every overlay of a screen into that screen. Tooltips are drawn only

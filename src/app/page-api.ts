@@ -3,7 +3,7 @@
 import type { InjectionKey } from "vue";
 
 /** The screen's place on the navigation stack. */
-export interface PageRoute {
+interface PageRoute {
   /** The route name, such as "/home/details". */
   name: string;
   /** Identifies this one screen on the stack; services bound to the screen's lifetime use it. */

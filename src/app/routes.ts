@@ -3,7 +3,7 @@ import { type Component, defineAsyncComponent } from "vue";
 import HomePage from "../pages/home/HomePage.vue";
 import { type RouteInfo, routeTable } from "./route-table";
 
-export interface AppRoute extends RouteInfo {
+interface AppRoute extends RouteInfo {
   screen: Component;
 }
 
@@ -40,7 +40,7 @@ export function preloadScreens(): void {
 }
 
 // The first screen is in the first bundle; the others are in one chunk apart from it.
-export const appRoutes: readonly AppRoute[] = routeTable.map((route) => ({
+const appRoutes: readonly AppRoute[] = routeTable.map((route) => ({
   ...route,
   screen: route.name === "/home" ? HomePage : laterScreen(route.name),
 }));

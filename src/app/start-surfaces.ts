@@ -44,7 +44,7 @@ export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise
 }
 
 /** The language of the failure page: Slovenian when the browser puts it first, else US English. */
-export function failurePageLocale(languages: readonly string[]): Locale {
+function failurePageLocale(languages: readonly string[]): Locale {
   const first = (languages[0] ?? "").toLowerCase();
   return first === "sl" || first.startsWith("sl-")
     ? { languageCode: "sl" }

@@ -7,7 +7,7 @@ const BOTTOM_SLOP_PX = 24;
 /** Frames a jump goes on for at most while rows drawn late make the list longer. */
 const SETTLE_FRAMES = 20;
 
-export interface StayAtNewest {
+interface StayAtNewest {
   /** Whether the list shows its end; true until the person scrolls away. */
   readonly atBottom: Ref<boolean>;
   /** For the list's scroll event. */

@@ -3,6 +3,7 @@ import { FileSystemError, HttpError } from "../platform/platform";
 import { exitHost } from "../platform/web";
 import { DockerController } from "../services/controllers/docker-controller";
 import { LoggerController } from "../services/controllers/logger-controller";
+import { SettingsController } from "../services/controllers/settings-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
 import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
@@ -15,7 +16,7 @@ import {
 } from "./work-in-progress";
 
 /** What the browser tests reach from the page; present only when the test runner asked for it. */
-export interface CorvaneTestHooks {
+interface CorvaneTestHooks {
   platform: Platform;
   FileSystemError: typeof FileSystemError;
   HttpError: typeof HttpError;
@@ -27,6 +28,8 @@ export interface CorvaneTestHooks {
   BoxCipher: typeof BoxCipher;
   /** The container state of the home screen, when one is shown (benchmarks drive it). */
   docker: () => DockerController | undefined;
+  /** The settings in force; the home screen's list follows their refresh and order. */
+  settings: () => SettingsController | undefined;
   userData: () => UserDataController | undefined;
   /** The app's own log so far, a line each (a browser test that fails says what the app logged). */
   logLines: () => string[];
@@ -53,6 +56,7 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     boxes: boxStore,
     BoxCipher,
     docker: () => registry.tryFind(DockerController),
+    settings: () => registry.tryFind(SettingsController),
     userData: () => registry.tryFind(UserDataController),
     logLines: () => registry.tryFind(LoggerController)?.logs.flatMap((record) => record.lines) ?? [],
     workInProgress: { state: workInProgressState, cancel: cancelWorkInProgressDialog },

@@ -4,7 +4,7 @@
 import { setPlatform } from "../platform/current";
 import { createWebPlatform } from "../platform/web";
 
-export const webPlatform = createWebPlatform();
+const webPlatform = createWebPlatform();
 setPlatform(webPlatform);
 // A failure here is the start-up's to report: it asks again, and a failed attempt is not kept.
 webPlatform.ready().catch(() => {});

@@ -16,7 +16,7 @@ const FREE_PAGES: ReadonlySet<string> = new Set(["/home", "/userdata", "/setting
 const ACTIVITY = ["pointerdown", "keydown", "wheel", "touchstart", "scroll"] as const;
 
 /** Whether the page shows an overlay of Vuetify's own: a dialog (About, loading), a menu, a picker. */
-export function pageOverlayShowing(): boolean {
+function pageOverlayShowing(): boolean {
   return document.querySelector(".v-overlay--active") !== null;
 }
 

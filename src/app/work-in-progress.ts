@@ -9,7 +9,7 @@ export const workInProgressDelayMs = 3000;
 /** How long the person must have left the window alone before the dialog comes. */
 export const workInProgressQuietMs = 2000;
 /** How often a screen in the way is looked at again. */
-export const workInProgressRetryMs = 250;
+const workInProgressRetryMs = 250;
 
 /**
  * "not-due": already shown for this version; "waiting": before its delay; "held": due, but
@@ -28,7 +28,7 @@ export interface WorkInProgressGate {
   idleMs(): number;
 }
 
-export function openWorkInProgressDialog(target: Shell = shell()): Promise<unknown> {
+function openWorkInProgressDialog(target: Shell = shell()): Promise<unknown> {
   return target.openDialog({
     title: { key: "dialog_main_work_in_progress" },
     text: { key: "dialog_main_work_in_progress_text" },
@@ -55,7 +55,7 @@ export function cancelWorkInProgressDialog(): void {
 
 /**
  * Schedules the dialog, the first time only: later builds of the root (a theme, language or
- * restore rebuild) do not bring it again.
+ * restore redraw) do not bring it again.
  */
 export function scheduleWorkInProgressDialog(gate: WorkInProgressGate, target: Shell = shell()): void {
   if (state !== undefined) return;

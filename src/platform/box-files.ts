@@ -9,7 +9,7 @@ import {
   type OpenedBoxFiles,
 } from "./platform";
 
-export type BoxFileSteps = Pick<
+type BoxFileSteps = Pick<
   FileSystem,
   "exists" | "makeDirectory" | "lock" | "remove" | "rename" | "writeAll" | "readAll"
 >;

@@ -301,7 +301,7 @@ export interface UrlLauncher {
 }
 
 /** Options of an authentication prompt, under the names native services use. */
-export interface AuthenticationOptions {
+interface AuthenticationOptions {
   useErrorDialogs: boolean;
   stickyAuth: boolean;
   sensitiveTransaction: boolean;

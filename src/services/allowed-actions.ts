@@ -9,7 +9,7 @@
 
 export type ActionName = "start" | "stop" | "restart" | "resume" | "pause" | "kill" | "remove" | "logs";
 
-export interface AllowedActions {
+interface AllowedActions {
   readonly main: readonly ActionName[];
   readonly further: readonly ActionName[];
 }
@@ -34,7 +34,7 @@ export const ALLOWED_ACTIONS: Readonly<Record<KnownState, AllowedActions>> = {
 /** A state no engine here is known to send (Podman's "stopped", say) is treated as a stopped one. */
 const OTHER_STATE: AllowedActions = ALLOWED_ACTIONS.exited;
 
-export function isKnownState(state: string): state is KnownState {
+function isKnownState(state: string): state is KnownState {
   return Object.hasOwn(ALLOWED_ACTIONS, state);
 }
 

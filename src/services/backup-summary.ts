@@ -6,7 +6,7 @@ import { fallbackLocale } from "./locale";
 import { currentLocale, localeTag, translate, translateCount, translateWithParams } from "./messages";
 import { WORK_IN_PROGRESS_KEY } from "./work-in-progress-note";
 
-export interface BackupSummary {
+interface BackupSummary {
   /** The backup's servers; null when it holds no server list (the person's list stays). */
   backupServers: number | null;
   /** Whether it holds any setting. */

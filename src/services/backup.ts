@@ -18,6 +18,7 @@ import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
 import { translate } from "./messages";
+import { readStores } from "./read-stores";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
@@ -97,7 +98,7 @@ class ImportRefusal extends Error {
  * Why a text is not JSON, without a word of the text: a parser's message quotes the text around
  * the fault, and in a backup that text may be an API token.
  */
-export function jsonFault(error: unknown): string {
+function jsonFault(error: unknown): string {
   const position = /at position (\d+)/.exec(errorMessage(error))?.[1];
   if (/end of JSON input|Unterminated/i.test(errorMessage(error)))
     return "The file is not valid JSON: it ends too early.";
@@ -239,9 +240,11 @@ export async function importData(storage = registry.find(StorageController)): Pr
     showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
-  registry.find(UserDataController).onInit();
-  registry.find(SettingsController).fromJson(storage.settings.toMap());
-  registry.tryFind(ViewOptionsController)?.fromJson(storage.settings.toMap());
+  readStores(storage, {
+    userData: registry.find(UserDataController),
+    settings: registry.find(SettingsController),
+    viewOptions: registry.tryFind(ViewOptionsController),
+  });
   shell().showNotice({
     title: { key: "snackbar_success_title" },
     text: { key: "snackbar_success_content" },
@@ -250,5 +253,5 @@ export async function importData(storage = registry.find(StorageController)): Pr
     durationMs: 3000,
   });
   log().info(`The backup ${picked.name} was restored.`);
-  shell().rebuildApp();
+  shell().redraw();
 }

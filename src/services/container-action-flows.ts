@@ -16,7 +16,7 @@ const REMOVE_WITH_VOLUMES = "remove-with-volumes";
 const PAUSE = "pause";
 
 /** Portainer marks its own container in its listing. */
-export function isPortainerContainer(container: SimpleContainer): boolean {
+function isPortainerContainer(container: SimpleContainer): boolean {
   return container.isPortainer;
 }
 

@@ -10,7 +10,7 @@ export function healthOf(container: SimpleContainer): string | null {
 
 const RUNNING = new Set(["running", "restarting"]);
 
-export function stateMatches(container: SimpleContainer, filter: StateFilter): boolean {
+function stateMatches(container: SimpleContainer, filter: StateFilter): boolean {
   switch (filter) {
     case "all":
       return true;

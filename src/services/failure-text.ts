@@ -5,7 +5,7 @@ import { errorMessage } from "./error-message";
 import { translateWithParams } from "./messages";
 import type { TranslatedText } from "./shell";
 
-export interface FailureExplanation {
+interface FailureExplanation {
   /** The catalogue text for the person. */
   text: TranslatedText;
   /** The raw description, for the log only. */

@@ -6,7 +6,7 @@ import { type Ref, ref } from "./observable";
 
 export const authenticationReason = "Authenticate to access Corvane";
 
-export const androidAuthTexts: Readonly<Record<string, string>> = Object.freeze({
+const androidAuthTexts: Readonly<Record<string, string>> = Object.freeze({
   signInTitle: "Oops! Biometric authentication required!",
   cancelButton: "No thanks",
   biometricHint: "Verify identity",
@@ -20,7 +20,7 @@ export const androidAuthTexts: Readonly<Record<string, string>> = Object.freeze(
     "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
 });
 
-export const iosAuthTexts: Readonly<Record<string, string>> = Object.freeze({
+const iosAuthTexts: Readonly<Record<string, string>> = Object.freeze({
   okButton: "No thanks",
   lockOut: "Biometric authentication is disabled. Please lock and unlock your screen to enable it.",
   goToSetting: "Go to settings",
@@ -29,7 +29,7 @@ export const iosAuthTexts: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** What every prompt carries. */
-export const authenticationRequest: AuthenticationRequest = Object.freeze({
+const authenticationRequest: AuthenticationRequest = Object.freeze({
   reason: authenticationReason,
   options: Object.freeze({
     useErrorDialogs: true,

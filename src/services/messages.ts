@@ -13,7 +13,7 @@ export type LanguageTable = Readonly<Record<string, string>>;
 export type TableSet = Readonly<Record<string, LanguageTable>>;
 
 /** Parameters in the order they are filled in: pairs, or a map whose order is its insertion order. */
-export type MessageParams = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+type MessageParams = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
 
 // Tables are read by their own members only, so that a key such as "constructor" is not found on
 // the object's prototype.

@@ -10,7 +10,7 @@ export interface Service {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a constructor of any arity stands for its type
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+type ServiceType<T> = abstract new (...args: any[]) => T;
 
 interface Entry {
   instance: object;
@@ -21,7 +21,7 @@ interface Entry {
   init: Promise<void>;
 }
 
-export interface PutOptions {
+interface PutOptions {
   /** Binds the service's lifetime to this route (an identifier of one route on the stack). */
   route?: string;
 }

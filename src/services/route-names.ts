@@ -3,7 +3,7 @@
 // screen. The names are also the drawer's page marks and the screens' test ids.
 import type { ServerData } from "../models/server-data";
 
-export interface RouteArguments {
+interface RouteArguments {
   /** `true` once the server editor has been shown from home, so that home does not offer it again. */
   "/home": true | undefined;
   /** The container's id. */

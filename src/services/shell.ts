@@ -32,7 +32,7 @@ export interface Notice {
   margin?: NoticeMargin;
 }
 
-export interface DialogButton {
+interface DialogButton {
   text: ShellText;
   action: () => void;
 }
@@ -63,7 +63,7 @@ export interface Shell {
   back(result?: unknown): void;
   routeArgument(): unknown;
   /** Draws every screen and the root again. */
-  rebuildApp(): void;
+  redraw(): void;
   /** Switches the language of the interface ("en_US", "sl"). */
   setLanguage(locale: string): void;
 }

@@ -1,11 +1,8 @@
-// Brings the services up in their fixed order. initStorage settles the store key in the secure
-// credential store and opens both stores with it; initServices registers every long-lived
-// service and holds the start behind device authentication when the person asked for it.
+// The program's start: the services brought up in their fixed order (the stores opened first),
+// held behind device authentication when the person asked for it, then the interface.
 import { platform } from "../platform/current";
-import { base64UrlEncode } from "../storage/base64";
-import { BoxStore, boxStore } from "../storage/box-store";
+import type { BoxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
-import { DockerController } from "./controllers/docker-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, log } from "./controllers/logger-controller";
@@ -16,10 +13,12 @@ import { UserDataController } from "./controllers/userdata-controller";
 import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
+import { openStores } from "./open-stores";
+import { readStores } from "./read-stores";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
-export interface StartUpOptions {
+interface StartUpOptions {
   /** Where the stores live; the process's own box store unless a test brings its own. */
   boxes?: BoxStore;
   /**
@@ -31,30 +30,18 @@ export interface StartUpOptions {
   waitForRetry?: (reason: string) => Promise<void>;
 }
 
-/** Lets the files read ahead go, then fails as the step it follows did. */
-function dropAndThrow(boxes: BoxStore): (error: unknown) => Promise<never> {
-  return async (error) => {
-    await boxes.dropReadAhead();
-    throw error;
-  };
-}
-
 const stayLocked = (): Promise<void> => new Promise<void>(() => {});
 
-export const ENCRYPTION_KEY_ENTRY = "encryptionKey";
-
-export class ServiceController {
-  private readonly boxes: BoxStore;
-  private readonly waitForRetry: (reason: string) => Promise<void>;
-
-  /** A box store alone stands for `{ boxes }`. */
-  constructor(options: StartUpOptions | BoxStore = {}) {
-    const given = options instanceof BoxStore ? { boxes: options } : options;
-    this.boxes = given.boxes ?? boxStore;
-    this.waitForRetry = given.waitForRetry ?? stayLocked;
-  }
-
-  async initServices(): Promise<void> {
+/**
+ * The start-up's sequence. A method rather than a plain function: a minified build keeps the names
+ * of methods only, and the log's call sites name the step that wrote a record.
+ */
+export const startUp = {
+  /**
+   * Registers every long-lived service in its fixed order, and holds the start behind device
+   * authentication when the person asked for it.
+   */
+  async startServices(options: StartUpOptions = {}): Promise<void> {
     registry.put(new LoggerController());
     // The platform's connection is asked for first: the first log record is slow to make (its
     // call site is read from a stack), and the connection need not wait for it.
@@ -64,7 +51,7 @@ export class ServiceController {
     await ready;
     // The stores' calls go out first, and the package information and the language tables load
     // while the host answers them; the services are registered in their fixed order all the same.
-    const storage = this.initStorage();
+    const storage = openStores(options.boxes);
     storage.catch(() => {});
     const packageInfo = new PackageInfoController(platform(), log());
     const languages = new LanguageController(platform().assets);
@@ -81,8 +68,8 @@ export class ServiceController {
       new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
     );
     registry.put(languages);
-    settings.fromJson(stores.settings.toMap());
-    registry.put(new ViewOptionsController({ storage: stores, logger })).fromJson(stores.settings.toMap());
+    const viewOptions = registry.put(new ViewOptionsController({ storage: stores, logger }));
+    readStores(stores, { settings, viewOptions });
     const localAuth = registry.put(madeLocalAuth);
 
     if (settings.isAuthEnabled.value) {
@@ -96,13 +83,13 @@ export class ServiceController {
         );
         settings.isAuthEnabled.value = false;
         await settings.save();
-        shell().rebuildApp();
+        shell().redraw();
       }
-      if (!(await this.authenticate(localAuth))) {
+      if (!(await authenticate(localAuth))) {
         log().error("Authentication at start was refused or failed.");
         // Only a person can change the answer of a prompt, so the next prompt waits for them.
-        if (canPrompt) await this.waitForRetry(authenticationReason);
-        await this.initServices();
+        if (canPrompt) await (options.waitForRetry ?? stayLocked)(authenticationReason);
+        await startUp.startServices(options);
         return;
       }
     }
@@ -126,67 +113,17 @@ export class ServiceController {
       userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
     }
     log().info("Corvane has started.");
-  }
+  },
+};
 
-  /** An error of the device service counts as a refusal: the person can still try again. */
-  private async authenticate(localAuth: LocalAuthController): Promise<boolean> {
-    try {
-      return (await localAuth.authenticate()) === true;
-    } catch (error) {
-      log().error(errorMessage(error));
-      return false;
-    }
+/** An error of the device service counts as a refusal: the person can still try again. */
+async function authenticate(localAuth: LocalAuthController): Promise<boolean> {
+  try {
+    return (await localAuth.authenticate()) === true;
+  } catch (error) {
+    log().error(errorMessage(error));
+    return false;
   }
-
-  async initStorage(): Promise<void> {
-    const { directories, secrets } = platform();
-    const boxes = this.boxes;
-    boxes.setDirectory(await directories.documents());
-    // The stores' files are opened and read while the key is read: that needs no key, and the
-    // start would otherwise wait for the two answers one after the other.
-    void boxes.readAhead("userData");
-    void boxes.readAhead("settings");
-    // One call to the secret store on the usual start: each costs a round trip to the OS's
-    // service, and the start waits for them one after another.
-    let keyText: string | null;
-    try {
-      keyText = await secrets.read(ENCRYPTION_KEY_ENTRY);
-    } catch (error) {
-      // A secret store that cannot be reached at all stops the start with what the stores hold
-      // untouched (the files read ahead are closed); a key that is there but cannot be read is
-      // gone for good, and with it what the stores held.
-      if (!(await secrets.containsKey(ENCRYPTION_KEY_ENTRY).catch(dropAndThrow(boxes)))) {
-        await boxes.dropReadAhead();
-        throw error;
-      }
-      await boxes.deleteBoxFromDisk("userData");
-      await boxes.deleteBoxFromDisk("settings");
-      keyText = null;
-    }
-    // A new key is stored while the stores open with it (opening puts nothing in them); the start
-    // goes on only once the key is stored.
-    let storing: Promise<void> = Promise.resolve();
-    if (keyText === null) {
-      keyText = base64UrlEncode(boxes.makeKey());
-      storing = secrets.write(ENCRYPTION_KEY_ENTRY, keyText);
-      storing.catch(() => {});
-    }
-    const storage = registry.put(new StorageController(boxes));
-    await storage.init(keyText);
-    // Files read ahead that no store took (a key that could not be used) are let go.
-    await boxes.dropReadAhead();
-    await storing;
-  }
-}
-
-/** The container list of a home screen, made with the services the start registered. */
-export function newDockerController(): DockerController {
-  return new DockerController({
-    api: registry.find(PortainerApiProvider),
-    userData: registry.find(UserDataController),
-    settings: registry.find(SettingsController),
-    logger: log(),
-  });
 }
 
 /**
@@ -198,7 +135,7 @@ export async function runStartUp(
   options: StartUpOptions = {},
 ): Promise<void> {
   try {
-    await new ServiceController(options).initServices();
+    await startUp.startServices(options);
   } catch (error) {
     log().error(errorMessage(error));
     throw error;

@@ -13,7 +13,7 @@ const DECODE = (() => {
   return table;
 })();
 
-export const INVALID_BASE64_MESSAGE = "The encryption key is not valid base64 text.";
+const INVALID_BASE64_MESSAGE = "The encryption key is not valid base64 text.";
 
 export function base64UrlEncode(bytes: Uint8Array): string {
   let out = "";

@@ -7,7 +7,7 @@ import { BAD_PADDING_MESSAGE, BoxError, KEY_LENGTH_MESSAGE, NOT_ENOUGH_BYTES_MES
 import { crc32 } from "./crc32";
 
 const BLOCK = 16;
-export const VECTOR_LENGTH = 16;
+const VECTOR_LENGTH = 16;
 
 export function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);

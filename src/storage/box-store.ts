@@ -10,8 +10,8 @@ import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
 import { type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
 import { loadIndex } from "./load-index";
 
-export const RESTORING_LINE = "Restoring compacted file.";
-export const RECOVERING_LINE = "Recovering corrupted box.";
+const RESTORING_LINE = "Restoring compacted file.";
+const RECOVERING_LINE = "Recovering corrupted box.";
 
 /** A store that needed repair when it opened. */
 export interface BoxRecovery {

@@ -9,7 +9,7 @@ import { crc32 } from "./crc32";
 import { readKey } from "./key-codec";
 import { writeValue } from "./value-codec";
 
-export const MIN_FRAME_LENGTH = 8;
+const MIN_FRAME_LENGTH = 8;
 
 /** A frame ready to be written: its key bytes and the plaintext of its value (none: deletion). */
 export interface PendingFrame {
@@ -42,7 +42,7 @@ export function writeFrame(writer: ByteWriter, frame: PendingFrame, cipher: BoxC
 }
 
 /** The good frames at the start of a file: where each lies, its key, where its value starts. */
-export interface FrameScan {
+interface FrameScan {
   keys: BoxKey[];
   offsets: number[];
   /** Where each frame's value starts; at its checksum for a deletion frame. */

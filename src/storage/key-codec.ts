@@ -7,7 +7,6 @@ import {
 } from "./box-errors";
 import type { BoxKey } from "./box-value";
 import type { ByteReader } from "./byte-reader";
-import type { ByteWriter } from "./byte-writer";
 
 const KEY_UINT = 0;
 const KEY_TEXT = 1;
@@ -31,10 +30,6 @@ export function encodeKey(key: BoxKey): Uint8Array {
   bytes[1] = text.length;
   bytes.set(text, 2);
   return bytes;
-}
-
-export function writeKey(writer: ByteWriter, key: BoxKey): void {
-  writer.writeBytes(encodeKey(key));
 }
 
 export function readKey(reader: ByteReader): BoxKey {

@@ -5,7 +5,7 @@ import { ByteReader } from "./byte-reader";
 import { scanFrames } from "./frame";
 import { readValue, skipValue } from "./value-codec";
 
-export interface LoadedIndex {
+interface LoadedIndex {
   index: BoxIndex;
   /** The end of the last good frame: where the next frame goes. */
   end: number;

@@ -7,7 +7,7 @@ import { type BoxMap, type BoxValue, setMember } from "./box-value";
 import type { ByteReader } from "./byte-reader";
 import type { ByteWriter } from "./byte-writer";
 
-export const TypeId = {
+const TypeId = {
   null: 0,
   integer: 1,
   float: 2,

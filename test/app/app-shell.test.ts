@@ -124,13 +124,13 @@ describe("notices", () => {
   });
 });
 
-describe("language and rebuild", () => {
+describe("language and redraw", () => {
   it("switches the interface language and asks the root to build again", () => {
-    const before = app.rebuilds.value;
+    const before = app.redraws.value;
     app.setLanguage("sl");
     expect(currentLocale()).toEqual({ languageCode: "sl" });
     app.setLanguage("en_US");
     expect(currentLocale()).toEqual({ languageCode: "en", countryCode: "US" });
-    expect(app.rebuilds.value).toBe(before + 2);
+    expect(app.redraws.value).toBe(before + 2);
   });
 });

@@ -7,8 +7,8 @@ import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { seedDemoServer } from "../../tools/portainer-double/demo-seed";
 import { userDataParts } from "../support/core-parts";
@@ -48,7 +48,7 @@ it("writes the demo server as the current one, which the app then reads back", a
   registry.put(new LoggerController());
   const boxes = new BoxStore();
   try {
-    await new ServiceController({ boxes }).initStorage();
+    await openStores(boxes);
     registry.find(StorageController);
     const userData = registry.put(new UserDataController(userDataParts()));
     userData.onInit();

@@ -11,9 +11,10 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { ViewOptionsController } from "../../src/services/controllers/view-options-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { ServiceController } from "../../src/services/start-up";
+import { startUp } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { UnavailableBox } from "../../src/storage/unavailable-box";
 import { RecordingShell } from "../support/recording-shell";
@@ -118,7 +119,7 @@ beforeEach(async () => {
   // The person says yes to the restore's question unless a test says otherwise.
   shell.answerDialog = () => "confirmed";
   setShell(shell);
-  await new ServiceController({ boxes }).initServices();
+  await startUp.startServices({ boxes });
   storage = registry.find(StorageController);
 });
 
@@ -284,7 +285,7 @@ describe("importData", () => {
         durationMs: 3000,
       },
     ]);
-    expect(shell.count("rebuild")).toBe(1);
+    expect(shell.count("redraw")).toBe(1);
     expect(errors()).toEqual([]);
   });
 
@@ -308,13 +309,50 @@ describe("importData", () => {
     expect(registry.find(SettingsController).locale.value).toEqual({ languageCode: "sl" });
   });
 
+  it("leaves the services as a start from the restored stores would, odd values read the same way", async () => {
+    const server = { baseUrl: "https://b.example", endpoint: "3", token: "ptr_b", name: "B", localUrl: "" };
+    pick(
+      JSON.stringify({
+        userData: { serverList: [server, { name: 7 }], currentServer: server, currentServerEndpoints: [] },
+        settings: {
+          refreshInterval: 0,
+          sortOption: "SortOptions.name",
+          isDarkMode: "yes",
+          listView: true,
+          logTail: 500,
+          logWrap: true,
+          stateFilter: "running",
+        },
+      }),
+    );
+    await importData(storage);
+    const state = () => ({
+      servers: registry.find(UserDataController).serverList.map((s) => s.name),
+      current: registry.find(UserDataController).currentServer?.name,
+      settings: registry.find(SettingsController).toJson(),
+      viewOptions: registry.find(ViewOptionsController).toJson(),
+    });
+    const restored = state();
+    expect(restored).toMatchObject({
+      servers: ["B"],
+      current: "B",
+      settings: { refreshInterval: 1, sortOption: "SortOptions.name", listView: true },
+      viewOptions: { logTail: 500, logWrap: true, stateFilter: "running" },
+    });
+    await boxes.closeAll();
+    registry.reset();
+    boxes = new BoxStore();
+    await startUp.startServices({ boxes });
+    expect(state()).toEqual(restored);
+  });
+
   it("an empty settings object changes no setting", async () => {
     await seedServers();
     const before = registry.find(SettingsController).toJson();
     pick('{"userData":{},"settings":{}}');
     await importData(storage);
     expect(registry.find(SettingsController).toJson()).toEqual(before);
-    expect(shell.count("rebuild")).toBe(1);
+    expect(shell.count("redraw")).toBe(1);
   });
 
   it.each([
@@ -392,7 +430,7 @@ describe("importData", () => {
     expect(error).toBe(reason);
     expect(errors()).toEqual([logged]);
     expect(JSON.stringify([notices, errors()])).not.toContain("SECRETTOKEN");
-    expect(shell.count("rebuild")).toBe(0);
+    expect(shell.count("redraw")).toBe(0);
   });
 
   it("a picked file that cannot be read: nothing changes, and the restore-error notice says why", async () => {
@@ -470,7 +508,7 @@ describe("importData", () => {
     expect(state()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     expect(shell.notices()).toEqual([]);
-    expect(shell.count("rebuild")).toBe(0);
+    expect(shell.count("redraw")).toBe(0);
     expect(infos().at(-1)).toBe("The restore was cancelled; nothing was changed.");
   });
 

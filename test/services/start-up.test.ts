@@ -17,10 +17,11 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { ENCRYPTION_KEY_ENTRY } from "../../src/services/encryption-key-entry";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { ENCRYPTION_KEY_ENTRY, runStartUp, ServiceController } from "../../src/services/start-up";
+import { runStartUp, startUp } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
 import { RecordingShell } from "../support/recording-shell";
@@ -102,7 +103,7 @@ async function start(options: { waitForRetry?: (reason: string) => Promise<void>
   });
   shell = new RecordingShell();
   setShell(shell);
-  await new ServiceController({ boxes, ...options }).initServices();
+  await startUp.startServices({ boxes, ...options });
 }
 
 const LEVELS = ["debug", "info", "warning", "error"];
@@ -161,7 +162,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe("initServices", () => {
+describe("startServices", () => {
   it("first start: a new key, empty stores, the first-start settings and the two log lines", async () => {
     const put = vi.spyOn(registry, "put");
     await start();
@@ -332,7 +333,7 @@ describe("the authentication gate", () => {
       ]);
       expect(waitForRetry).not.toHaveBeenCalled();
       expect(device.prompts).toBe(0);
-      expect(shell.count("rebuild")).toBe(1);
+      expect(shell.count("redraw")).toBe(1);
       expect(registry.find(StorageController).settings.get("isAuthEnabled")).toBe(false);
       expect(registry.isRegistered(LocalAuthController)).toBe(true);
     },

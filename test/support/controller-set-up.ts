@@ -8,9 +8,9 @@ import { createNodePlatform } from "../../src/platform/node";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
+import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
-import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 import { apiParts, settingsParts } from "./core-parts";
 import { RecordingShell } from "./recording-shell";
@@ -46,7 +46,7 @@ export async function setUpControllers(name: string): Promise<ControllerSetUp> {
   const shell = new RecordingShell();
   setShell(shell);
   const boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
+  await openStores(boxes);
   registry.put(new SettingsController(settingsParts())).fromJson({});
   const api = registry.put(new PortainerApiProvider(apiParts()));
   return {

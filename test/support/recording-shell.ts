@@ -10,7 +10,7 @@ export type ShellCall =
   | { kind: "replaceCurrent"; route: string }
   | { kind: "replaceAll"; route: string; argument?: unknown }
   | { kind: "back"; result?: unknown }
-  | { kind: "rebuild" }
+  | { kind: "redraw" }
   | { kind: "language"; locale: string };
 
 /**
@@ -75,8 +75,8 @@ export class RecordingShell implements Shell {
   routeArgument(): unknown {
     return this.argument;
   }
-  rebuildApp(): void {
-    this.calls.push({ kind: "rebuild" });
+  redraw(): void {
+    this.calls.push({ kind: "redraw" });
   }
   setLanguage(locale: string): void {
     this.calls.push({ kind: "language", locale });

@@ -6,8 +6,8 @@ import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
+import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/start-up";
 import { BoxStore } from "../../src/storage/box-store";
 
 export interface DemoServer {
@@ -33,7 +33,7 @@ export async function seedDemoServer(options: {
   registry.put(new LoggerController());
   const boxes = new BoxStore();
   try {
-    await new ServiceController({ boxes }).initStorage();
+    await openStores(boxes);
     const storage = registry.find(StorageController);
     const { server } = options;
     const entry = new ServerData({

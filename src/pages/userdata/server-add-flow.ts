@@ -97,12 +97,12 @@ export class ServerAddFlow {
   readonly result: ShallowRef<ConnectionTestResult | null> = shallowRef(null);
   /** The certificate fingerprint trusted for this server alone; "" for none. */
   readonly trustedFingerprint: Ref<string>;
-  private readonly _userData: UserDataController = registry.find(UserDataController);
-  private _clients: ConnectionTestClients | undefined;
-  private _loadingPending = false;
+  private readonly userData: UserDataController = registry.find(UserDataController);
+  private clients: ConnectionTestClients | undefined;
+  private loadingPending = false;
   /** The inputs of the last completed test. */
-  private _testedKey: string | null = null;
-  private _instanceId = "";
+  private testedKey: string | null = null;
+  private testedInstanceId = "";
 
   constructor(
     private readonly view: ServerAddView,
@@ -112,25 +112,25 @@ export class ServerAddFlow {
     readonly original?: ServerData,
   ) {
     this.trustedFingerprint = ref(original?.trustedFingerprint ?? "");
-    this._updateSave();
+    this.updateSave();
   }
 
   async showLoadingDialog(): Promise<void> {
-    this._loadingPending = true;
+    this.loadingPending = true;
     if (shell().isNoticeShowing()) {
       shell().closeAllNotices();
       await this.delay(100);
     }
     // The flow may have ended (and closed the dialog) within that pause.
-    if (!this._loadingPending) return;
-    this._loadingPending = false;
+    if (!this.loadingPending) return;
+    this.loadingPending = false;
     this.view.openLoading();
   }
 
   /** Back, as the flow performs it to close the loading dialog. */
-  private _closeLoading(): void {
-    if (this._loadingPending) {
-      this._loadingPending = false;
+  private closeLoadingDialog(): void {
+    if (this.loadingPending) {
+      this.loadingPending = false;
       return;
     }
     if (this.view.closeLoading()) return;
@@ -139,26 +139,26 @@ export class ServerAddFlow {
     if (this.view.isShown()) shell().back();
   }
 
-  private _closeShowingNotice(): void {
+  private closeShowingNotice(): void {
     if (shell().isNoticeShowing()) shell().closeNotice();
   }
 
   /** What a test proves: everything but the name, which a test does not need. */
-  private _key(input: UsedInputs): string {
-    return this._connection(input, this.trustedFingerprint.value);
+  private keyOf(input: UsedInputs): string {
+    return this.connection(input, this.trustedFingerprint.value);
   }
 
-  private _connection(input: Omit<UsedInputs, "name">, fingerprint: string): string {
+  private connection(input: Omit<UsedInputs, "name">, fingerprint: string): string {
     return JSON.stringify([input.baseUrl, input.localUrl, input.token, input.headers, fingerprint]);
   }
 
   /** Whether the edited server's connection is still exactly its stored one. */
-  private _connectionUnchanged(input: UsedInputs): boolean {
+  private connectionUnchanged(input: UsedInputs): boolean {
     const original = this.original;
     if (original === undefined) return false;
     return (
-      this._connection(input, this.trustedFingerprint.value) ===
-      this._connection(
+      this.connection(input, this.trustedFingerprint.value) ===
+      this.connection(
         {
           baseUrl: original.baseUrl,
           localUrl: original.localUrl,
@@ -171,7 +171,7 @@ export class ServerAddFlow {
   }
 
   /** Which change a new test has to prove, as the hint under Save says it. */
-  private _hintFor(input: UsedInputs): string {
+  private hintFor(input: UsedInputs): string {
     const original = this.original;
     if (original === undefined || this.result.value !== null) return "server_add_save_hint_test";
     if (input.baseUrl !== original.baseUrl || input.localUrl !== original.localUrl)
@@ -182,32 +182,32 @@ export class ServerAddFlow {
     return "server_add_save_hint_test";
   }
 
-  private _updateSave(): void {
+  private updateSave(): void {
     const input = used(this.view.inputs());
-    const ready = (this.tested && this._key(input) === this._testedKey) || this._connectionUnchanged(input);
+    const ready = (this.tested && this.keyOf(input) === this.testedKey) || this.connectionUnchanged(input);
     this.saveEnabled.value = ready;
-    this.saveHint.value = ready ? null : this._hintFor(input);
+    this.saveHint.value = ready ? null : this.hintFor(input);
   }
 
   /** Called by the screen after any input changed: a test of other inputs no longer counts. */
   inputsChanged(): void {
-    if (this._testedKey !== null && this._key(used(this.view.inputs())) !== this._testedKey) {
-      this._testedKey = null;
+    if (this.testedKey !== null && this.keyOf(used(this.view.inputs())) !== this.testedKey) {
+      this.testedKey = null;
       this.tested = false;
       this.result.value = null;
       this.schemeNotes.value = [];
     }
-    this._updateSave();
+    this.updateSave();
   }
 
-  private _testClients(): ConnectionTestClients {
-    if (this._clients === undefined) {
+  private testClients(): ConnectionTestClients {
+    if (this.clients === undefined) {
       const accept = registry.tryFind(SettingsController)?.allowAutoSignedCerts.value ?? false;
       const make = (acceptBadCertificates: boolean): HttpClient =>
         platform().http.createClient({ acceptBadCertificates, timeoutMs: TEST_TIMEOUT_MS });
-      this._clients = { main: make(accept), probe: make(true) };
+      this.clients = { main: make(accept), probe: make(true) };
     }
-    return this._clients;
+    return this.clients;
   }
 
   async testConnection(): Promise<void> {
@@ -215,12 +215,12 @@ export class ServerAddFlow {
     this.tested = false;
     this.result.value = null;
     this.schemeNotes.value = [];
-    this._updateSave();
+    this.updateSave();
     void this.showLoadingDialog();
-    const notes = await this._completeSchemes();
+    const notes = await this.completeSchemes();
     if (!this.view.isShown()) return;
     const input = used(this.view.inputs());
-    const key = this._key(input);
+    const key = this.keyOf(input);
     const outcome = await runConnectionTest(
       {
         baseUrl: input.baseUrl,
@@ -229,21 +229,21 @@ export class ServerAddFlow {
         headers: input.headers,
         trustedFingerprint: this.trustedFingerprint.value,
       },
-      this._testClients(),
+      this.testClients(),
     );
     // A person who left the editor meanwhile gets no dialogs on another screen.
     if (!this.view.isShown()) return;
-    this._closeShowingNotice();
-    this._closeLoading();
-    this._testedKey = key;
+    this.closeShowingNotice();
+    this.closeLoadingDialog();
+    this.testedKey = key;
     this.result.value = outcome;
     this.schemeNotes.value = notes;
     if (!outcome.ok) {
-      this._updateSave();
-      this._logTestError(outcome.failure);
+      this.updateSave();
+      this.logTestError(outcome.failure);
       return;
     }
-    this._instanceId = outcome.instanceId;
+    this.testedInstanceId = outcome.instanceId;
     this.endpoints.splice(0, this.endpoints.length, ...outcome.endpoints);
     if (this.endpoints.length === 0) {
       shell().showNotice(
@@ -263,7 +263,7 @@ export class ServerAddFlow {
       );
     }
     this.tested = true;
-    this._updateSave();
+    this.updateSave();
     const local = outcome.local.kind;
     await shell().openDialog(
       local === "none" || local === "same"
@@ -289,12 +289,12 @@ export class ServerAddFlow {
    * An address typed without a scheme gets the one it answers on, https first, in its field; the
    * notes say which it was.
    */
-  private async _completeSchemes(): Promise<SchemeNote[]> {
+  private async completeSchemes(): Promise<SchemeNote[]> {
     const notes: SchemeNote[] = [];
     for (const field of ["url", "localUrl"] as const) {
       const text = this.view.inputs()[field];
       if (text.trim() === "" || !lacksScheme(text)) continue;
-      const choice = await chooseScheme(text, this._testClients().probe);
+      const choice = await chooseScheme(text, this.testClients().probe);
       this.view.setAddress(field, choice.address);
       notes.push({ field, ...choice });
     }
@@ -311,7 +311,7 @@ export class ServerAddFlow {
 
   // The result panel says it to the person (and to a screen reader, as a live region); a notice
   // as well would say it twice and cover Test and Save on a phone. The log keeps the raw words.
-  private _logTestError(failure: ApiFailure): void {
+  private logTestError(failure: ApiFailure): void {
     log().error(`Connection test failed: ${explainFailure(failure).raw}`);
   }
 
@@ -319,8 +319,8 @@ export class ServerAddFlow {
     if (!(await this.view.validate())) return;
     const input = used(this.view.inputs());
     // A rename, or nothing changed: the stored connection stays as it is, with its environment.
-    if (!this.tested && this.original !== undefined && this._connectionUnchanged(input)) {
-      await this._store(this.original, new ServerData({ ...this.original.fields(), name: input.name }));
+    if (!this.tested && this.original !== undefined && this.connectionUnchanged(input)) {
+      await this.store(this.original, new ServerData({ ...this.original.fields(), name: input.name }));
       return;
     }
     if (!this.tested) {
@@ -332,7 +332,7 @@ export class ServerAddFlow {
       );
       return;
     }
-    this._closeShowingNotice();
+    this.closeShowingNotice();
     // Never a Kubernetes or Azure environment while a Docker one is there.
     const first = firstUsableEndpoint(this.endpoints) ?? this.endpoints[0];
     if (first === undefined) return;
@@ -342,40 +342,40 @@ export class ServerAddFlow {
       name: input.name,
       baseUrl: input.baseUrl,
       token: input.token,
-      endpoint: this._endpointToKeep() ?? first.id,
+      endpoint: this.endpointToKeep() ?? first.id,
       localUrl: input.localUrl,
-      instanceId: this._instanceId,
+      instanceId: this.testedInstanceId,
       // The certificate the local address showed while it proved to be this server.
       localFingerprint:
         local?.kind === "same" && input.localUrl.startsWith("https:") ? (local.fingerprint ?? "") : "",
       trustedFingerprint: this.trustedFingerprint.value,
       headers: input.headers,
     });
-    await this._store(this.original, server);
+    await this.store(this.original, server);
   }
 
-  private async _store(original: ServerData | undefined, server: ServerData): Promise<void> {
-    if (original !== undefined && !this._userData.replaceServer(original, server)) return;
+  private async store(original: ServerData | undefined, server: ServerData): Promise<void> {
+    if (original !== undefined && !this.userData.replaceServer(original, server)) return;
     if (shell().isNoticeShowing()) {
       shell().closeNotice();
       await this.delay(100);
     }
     shell().back();
-    if (original === undefined) this._userData.addServer(server);
+    if (original === undefined) this.userData.addServer(server);
   }
 
   /** An edited server keeps its environment while the server still has it. */
-  private _endpointToKeep(): string | undefined {
+  private endpointToKeep(): string | undefined {
     const original = this.original;
     if (original === undefined) return undefined;
-    const current = this._userData.currentServer;
+    const current = this.userData.currentServer;
     const previous =
       current?.equals(original) === true && current !== null ? current.endpoint : original.endpoint;
     return this.endpoints.some((endpoint) => endpoint.id === previous) ? previous : undefined;
   }
 
   /** Whether anything has been typed, which leaving the editor would lose. */
-  private _hasInput(): boolean {
+  private hasInput(): boolean {
     const input = this.view.inputs();
     return (
       [input.name, input.url, input.localUrl, input.token].some((text) => text.length > 0) ||
@@ -387,8 +387,8 @@ export class ServerAddFlow {
    * Asks whether to leave the editor and drop what was typed. The dialog is closed before the
    * answer is acted on, so that what comes next is never drawn beneath it.
    */
-  private async _confirmLeaving(): Promise<boolean> {
-    if (!this._hasInput()) return true;
+  private async confirmLeaving(): Promise<boolean> {
+    if (!this.hasInput()) return true;
     const result = await shell().openDialog({
       title: { key: "dialog_server_add_exit" },
       text: { key: "dialog_server_add_exit_content" },
@@ -401,21 +401,21 @@ export class ServerAddFlow {
 
   /** The "settings" link: asks first when anything has been typed, since the input is lost. */
   async openSettings(): Promise<void> {
-    if (!(await this._confirmLeaving())) return;
+    if (!(await this.confirmLeaving())) return;
     if (!this.view.isShown()) return;
-    await this._goToSettings();
+    await this.goToSettings();
   }
 
   /** The back arrow and the system back: the same question as the settings link. */
   async leave(): Promise<void> {
-    if (!(await this._confirmLeaving())) return;
+    if (!(await this.confirmLeaving())) return;
     if (!this.view.isShown()) return;
     // A notice would take the back for itself and leave the editor open.
     if (shell().isNoticeShowing()) shell().closeAllNotices();
     shell().back();
   }
 
-  private async _goToSettings(): Promise<void> {
+  private async goToSettings(): Promise<void> {
     registry.find(CorvaneDrawerController).setPage(routes.settings);
     await shell().replaceAll(routes.settings);
   }

@@ -20,7 +20,7 @@ import { NodeSecureStore, type SecretBackend } from "./node-secure-store";
 import { nodeStdout } from "./node-stdout";
 import { nodeUrlLauncher } from "./node-url-launcher";
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   /** Documents directory; default: the OS's usual data folder + "/corvane". */
   dataDir?: string;
   /** Temporary directory; default: a private (0700) folder of this user under os.tmpdir(). */

@@ -75,7 +75,7 @@ export async function closeToOthers(path: string): Promise<void> {
     await chmod(path, info.mode & 0o700);
 }
 
-export interface DirectoryOptions {
+interface DirectoryOptions {
   dataDir?: string;
   tempDir?: string;
 }

@@ -3,7 +3,7 @@ import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { SecureStore } from "../platform";
 
-export const secretFileName = "secrets.json";
+const secretFileName = "secrets.json";
 
 /**
  * Secrets in a JSON file that only this user may read (0600, in a 0700 folder), for machines

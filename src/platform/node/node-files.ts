@@ -20,7 +20,7 @@ const appendFlags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT 
 const replaceFlags = constants.O_WRONLY | constants.O_TRUNC | constants.O_CREAT | noFollow;
 const updateFlags = constants.O_RDWR | noFollow;
 /** The owner's read and write bits, and nothing else: every file the app makes is the user's own. */
-export const ownerOnly = 0o600;
+const ownerOnly = 0o600;
 
 function asUint8Array(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);

@@ -12,7 +12,7 @@ import {
 import type { CancelConnectOption } from "./node-tls-check";
 import { specialUseLookup } from "./special-use-names";
 
-export interface Exchange {
+interface Exchange {
   url: URL;
   method: string;
   headers: Record<string, string>;
@@ -31,7 +31,7 @@ export interface Exchange {
 export class StaleConnectionError extends HttpError {}
 
 /** What the network layer's error code says about why a request failed. */
-export function causeOfCode(code: string | undefined): HttpFailureCause {
+function causeOfCode(code: string | undefined): HttpFailureCause {
   switch (code) {
     case "ENOTFOUND":
     case "EAI_AGAIN":

@@ -10,7 +10,7 @@ const entryOptions: EntryOptions = process.platform === "linux" ? { linux: { sto
 // "no reply". A service that is busy (a loaded machine, a keyring with many entries) answers
 // later, so such a call is asked again until this much time has passed since the first try.
 export const noReply = /Did not receive a reply/;
-export const osAnswerLimitMs = 10_000;
+const osAnswerLimitMs = 10_000;
 // Making an entry waits for the service on this thread; the pause between tries lets the
 // process's other work run.
 const retryPauseMs = 100;

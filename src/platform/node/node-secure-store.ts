@@ -6,7 +6,7 @@ import { noReply, OsSecretStore } from "./node-os-secret-store";
 
 export type SecretBackend = "auto" | "os" | "file";
 
-export interface SecureStoreOptions {
+interface SecureStoreOptions {
   service: string;
   backend: SecretBackend;
   configDir: string;

@@ -6,7 +6,7 @@ import type { Duplex } from "node:stream";
 import type { TLSSocket, PeerCertificate as TlsPeerCertificate } from "node:tls";
 import { HttpError, type PeerCertificate } from "../platform";
 
-export interface CheckingAgentOptions {
+interface CheckingAgentOptions {
   /** Accept a certificate that does not verify (the app-wide switch). */
   acceptBad: boolean;
   /** Accept exactly the certificate with this SHA-256 fingerprint, and no other. */
@@ -37,7 +37,7 @@ function isoDate(text: string): string {
 }
 
 /** The certificate in the platform's form; undefined when the peer sent none. */
-export function peerCertificateOf(socket: TLSSocket): PeerCertificate | undefined {
+function peerCertificateOf(socket: TLSSocket): PeerCertificate | undefined {
   const certificate: TlsPeerCertificate | Record<string, never> = socket.getPeerCertificate();
   if (!("fingerprint256" in certificate) || certificate.fingerprint256 === undefined) return undefined;
   return {
@@ -64,7 +64,7 @@ const VERIFY_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** Null when the connection's certificate is accepted; otherwise the failure to report. */
-export function certificateProblem(socket: TLSSocket, options: CheckingAgentOptions): HttpError | null {
+function certificateProblem(socket: TLSSocket, options: CheckingAgentOptions): HttpError | null {
   const certificate = peerCertificateOf(socket);
   if (options.fingerprint !== undefined) {
     if (certificate?.fingerprint256.toUpperCase() === options.fingerprint.toUpperCase()) return null;

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import type { UrlLauncher } from "../platform";
 
-export interface LaunchCommand {
+interface LaunchCommand {
   command: string;
   args: string[];
 }

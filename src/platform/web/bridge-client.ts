@@ -16,7 +16,7 @@ import {
 } from "./bridge-protocol";
 
 /** How one facility reports that the host refused a call, or could not be reached at all. */
-export interface BridgeErrors {
+interface BridgeErrors {
   refused(status: number): Error;
   unreachable(reason: string): Error;
 }
@@ -38,7 +38,7 @@ export const plainErrors: BridgeErrors = {
   unreachable: (reason) => new Error(`The Corvane host cannot be reached: ${reason}`),
 };
 
-export function errorOfFailure(failure: BridgeFailure): Error {
+function errorOfFailure(failure: BridgeFailure): Error {
   switch (failure.kind) {
     case "file":
       return new FileSystemError(failure.code, failure.message);
@@ -49,7 +49,7 @@ export function errorOfFailure(failure: BridgeFailure): Error {
   }
 }
 
-export interface BridgeAnswer<T> {
+interface BridgeAnswer<T> {
   value: T;
   bytes: Uint8Array;
 }

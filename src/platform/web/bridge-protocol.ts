@@ -28,7 +28,7 @@ export const pageLeavingCode = 4001;
 /** The id under which the host greets a page as soon as its socket is open. */
 export const helloId = 0;
 
-export interface SessionInfo {
+interface SessionInfo {
   separator: string;
   documents: string;
   temporary: string;
@@ -60,7 +60,7 @@ export interface RelayRequest {
   confidentialHeaders?: string[];
 }
 
-export interface RelayResponse {
+interface RelayResponse {
   status: number;
   reason: string;
   headers: Record<string, string>;
@@ -71,14 +71,14 @@ export interface RelayResponse {
 }
 
 /** A call to open one store's files: folder, lock, settling of the files, and its bytes. */
-export interface OpenBoxArgs {
+interface OpenBoxArgs {
   directory: string;
   box: string;
   compaction: string;
   lock: string;
 }
 
-export interface OpenBoxResult {
+interface OpenBoxResult {
   /** The lock's id for files/close-box (or files/release). */
   id: string;
   /** The box file was missing and the compaction file took its place. */
@@ -137,7 +137,7 @@ export interface BridgeCallMessage {
   args: unknown;
 }
 
-export interface Message {
+interface Message {
   id: number;
   meta: unknown;
   bytes: Uint8Array;

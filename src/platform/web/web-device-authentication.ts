@@ -1,7 +1,7 @@
 import type { AuthenticationRequest, DeviceAuthentication, SecureStore } from "../platform";
 
 /** The secure-store entry that holds the id of this app's credential, as base64url. */
-export const credentialIdKey = "deviceCredentialId";
+const credentialIdKey = "deviceCredentialId";
 
 const relyingParty = { id: "localhost", name: "Corvane" };
 const promptLimitMs = 120_000;

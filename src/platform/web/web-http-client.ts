@@ -31,7 +31,7 @@ function checkAddress(url: string): void {
 }
 
 /** A client whose requests the host sends with a node client of its own, kept for this client's id. */
-export class WebHttpClient implements HttpClient {
+class WebHttpClient implements HttpClient {
   readonly acceptBadCertificates: boolean;
   timeoutMs: number;
   private readonly id = newClientId();

@@ -46,7 +46,7 @@ export type FailureKind =
 export type UnreachableReason = "refused" | "noRoute" | "nameNotFound" | "connectionLost" | "other";
 
 /** What a failed certificate check saw: the peer's certificate and, for a changed one, the trusted fingerprint. */
-export interface CertificateDetail {
+interface CertificateDetail {
   certificate?: PeerCertificate;
   /** The TLS library's code, such as DEPTH_ZERO_SELF_SIGNED_CERT. */
   reason?: string;

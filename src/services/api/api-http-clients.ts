@@ -3,7 +3,7 @@
 import type { HttpClient, HttpClientFactory } from "../../platform/platform";
 
 /** The answer limit of the plain client until the first server is set, for the editor's test. */
-export const FIRST_TIMEOUT_MS = 5_000;
+const FIRST_TIMEOUT_MS = 5_000;
 /** The answer limit of the plain client once a server is set. */
 export const TIMEOUT_MS = 15_000;
 /**
@@ -13,9 +13,9 @@ export const TIMEOUT_MS = 15_000;
 export const COMMAND_TIMEOUT_MS = 120_000;
 
 export class ApiHttpClients {
-  private _plain: HttpClient | undefined;
-  private _commands: HttpClient | undefined;
-  private _probes: HttpClient | undefined;
+  private plainClient: HttpClient | undefined;
+  private commandClient: HttpClient | undefined;
+  private probeClient: HttpClient | undefined;
 
   /**
    * `acceptBadCertificates` is read once per client, when it is made: a client keeps the
@@ -28,26 +28,29 @@ export class ApiHttpClients {
 
   /** The client of reads. */
   plain(): HttpClient {
-    this._plain ??= this.factory.createClient({
+    this.plainClient ??= this.factory.createClient({
       acceptBadCertificates: this.acceptBadCertificates(),
       timeoutMs: FIRST_TIMEOUT_MS,
     });
-    return this._plain;
+    return this.plainClient;
   }
 
   /** The client of commands: the same certificate rule, and the long wait for their answer. */
   commands(): HttpClient {
-    this._commands ??= this.factory.createClient({
+    this.commandClient ??= this.factory.createClient({
       acceptBadCertificates: this.acceptBadCertificates(),
       timeoutMs: COMMAND_TIMEOUT_MS,
     });
-    return this._commands;
+    return this.commandClient;
   }
 
   /** The client of the identity probes: they carry no token, so any certificate may answer them. */
   probes(): HttpClient {
-    this._probes ??= this.factory.createClient({ acceptBadCertificates: true, timeoutMs: FIRST_TIMEOUT_MS });
-    return this._probes;
+    this.probeClient ??= this.factory.createClient({
+      acceptBadCertificates: true,
+      timeoutMs: FIRST_TIMEOUT_MS,
+    });
+    return this.probeClient;
   }
 
   /** A server is set: reads get the usual limit from now on. */

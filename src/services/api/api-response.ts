@@ -5,7 +5,7 @@ import { type ApiFailure, failureOfError, failureOfStatus } from "./api-failure"
 export type { JsonValue };
 
 /** The prefix of the description of a request that could not even be made. */
-export const PREPARE_FAILURE_PREFIX = "Can not connect to server. Reason: ";
+const PREPARE_FAILURE_PREFIX = "Can not connect to server. Reason: ";
 
 /** What every request yields: the server's answer, or the description of why there was none. */
 export class ApiResponse {

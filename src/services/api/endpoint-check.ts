@@ -13,7 +13,7 @@ import { confidentialNames, requestHeaders } from "./request-headers";
  * Without it, each environment comes with its whole last snapshot (every container, image,
  * volume and network), many megabytes on a large install.
  */
-export const ENDPOINT_LIST_PATH = "/api/endpoints?excludeSnapshots=true";
+const ENDPOINT_LIST_PATH = "/api/endpoints?excludeSnapshots=true";
 
 /** How a server other than the current one is reached: its own headers and trusted certificate. */
 export interface ServerAccess {

@@ -9,7 +9,7 @@ import { type LocalMatch, matchLocal } from "./server-identity";
 /** How long a proof of the local address's identity holds before it is asked again. */
 export const LOCAL_CHECK_INTERVAL_MS = 60_000;
 
-export interface LocalAddressParts {
+interface LocalAddressParts {
   /** The server as it stands now: what it learned meanwhile included. */
   server(): ServerData;
   /** Connecting to the local address may take this long, the whole check twice as long, in ms. */

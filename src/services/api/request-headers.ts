@@ -3,7 +3,7 @@
 import type { CustomHeader } from "../../models/server-data";
 
 /** Names the app sets itself (or the HTTP layer does); a custom header may not have them. */
-export const RESERVED_HEADER_NAMES: ReadonlySet<string> = new Set([
+const RESERVED_HEADER_NAMES: ReadonlySet<string> = new Set([
   "x-api-key",
   "content-type",
   "host",
@@ -45,7 +45,7 @@ export function requestHeaders(
 }
 
 /** The custom headers that may be sent; a stored one with a reserved or malformed name is left out. */
-export function usableHeaders(custom: readonly CustomHeader[]): CustomHeader[] {
+function usableHeaders(custom: readonly CustomHeader[]): CustomHeader[] {
   return custom.filter(
     (header) =>
       TOKEN.test(header.name) &&

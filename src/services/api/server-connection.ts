@@ -63,7 +63,7 @@ interface PublicRequest {
 }
 
 export class ServerConnection {
-  private _server: ServerData;
+  private known: ServerData;
   private readonly headers: Headers;
   private readonly local: LocalAddress;
   private learning = false;
@@ -72,21 +72,21 @@ export class ServerConnection {
     server: ServerData,
     private readonly parts: ConnectionParts,
   ) {
-    this._server = server;
+    this.known = server;
     this.headers = requestHeaders(server.token, server.headers);
     this.local = new LocalAddress({
-      server: () => this._server,
+      server: () => this.known,
       timeoutMs: parts.localTimeoutMs,
       probes: () => parts.clients.probes(),
       clock: parts.clock,
       logger: parts.logger,
-      learnedFingerprint: (fingerprint) => this.learn(this._server.with({ localFingerprint: fingerprint })),
+      learnedFingerprint: (fingerprint) => this.learn(this.known.with({ localFingerprint: fingerprint })),
     });
   }
 
   /** The server as this connection knows it: what it learned included. */
   get server(): ServerData {
-    return this._server;
+    return this.known;
   }
 
   /**
@@ -99,7 +99,7 @@ export class ServerConnection {
     options: { raw?: boolean; node?: string | null; knownDigest?: string | undefined } = {},
   ): Promise<ApiResponse> {
     const { raw = false, node = null, knownDigest } = options;
-    const server = this._server;
+    const server = this.known;
     const headers = withTarget(this.headers, node);
     const digest = knownDigest === undefined ? {} : { knownDigest };
     const publicGet = { method: "GET" as const, url: `${server.baseUrl}/api${path}`, headers, ...digest };
@@ -124,7 +124,7 @@ export class ServerConnection {
     method: "POST" | "DELETE" = "POST",
     node: string | null = null,
   ): Promise<ApiResponse> {
-    const server = this._server;
+    const server = this.known;
     const headers = withTarget(this.headers, node);
     const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
     const withBody = bytes === undefined ? {} : { body: bytes };
@@ -155,7 +155,7 @@ export class ServerConnection {
 
   /** Options of a request to the local address: its accepted certificate when it is https. */
   private localOptions(): Pick<HttpRequest, "acceptFingerprint" | "confidentialHeaders"> {
-    const server = this._server;
+    const server = this.known;
     const names = confidentialNames(server.headers);
     return {
       ...(names.length > 0 ? { confidentialHeaders: names } : {}),
@@ -171,7 +171,7 @@ export class ServerConnection {
     raw: boolean,
     client: "plain" | "commands" = "plain",
   ): Promise<ApiResponse> {
-    const server = this._server;
+    const server = this.known;
     const names = confidentialNames(server.headers);
     const http = client === "plain" ? this.parts.clients.plain() : this.parts.clients.commands();
     const response = await sendOnce(
@@ -199,7 +199,7 @@ export class ServerConnection {
         confidentialHeaders: confidentialNames(server.headers),
         ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
       });
-      if (!identity.ok || this._server !== server) return;
+      if (!identity.ok || this.known !== server) return;
       this.learn(server.with({ instanceId: identity.instanceId }));
     } finally {
       this.learning = false;
@@ -207,7 +207,7 @@ export class ServerConnection {
   }
 
   private learn(server: ServerData): void {
-    this._server = server;
+    this.known = server;
     this.parts.learned(server);
   }
 

@@ -15,7 +15,7 @@ import { decodeBody } from "./api-response";
 /** The status answers of newer servers, then of older ones; neither needs a token. */
 export const STATUS_PATHS = ["/api/system/status", "/api/status"] as const;
 
-export interface IdentityRequest {
+interface IdentityRequest {
   /** The base address, without a trailing "/". */
   baseUrl: string;
   headers?: Readonly<Record<string, string>>;
@@ -26,7 +26,7 @@ export interface IdentityRequest {
   signal?: AbortSignal;
 }
 
-export type IdentityResult =
+type IdentityResult =
   | {
       ok: true;
       instanceId: string;

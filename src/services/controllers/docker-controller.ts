@@ -1,6 +1,6 @@
 // The containers of the chosen environment of the current server, kept sorted, reloaded on
 // request, and the start, stop, restart and inspect actions. The screens schedule the periodic
-// reload themselves from `isLoading`, `autoRefresh` and `refreshInterval`.
+// reload themselves from `isLoading` and the settings' `autoRefresh` and `refreshInterval`.
 
 import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/docker/container-reuse";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
@@ -14,7 +14,7 @@ import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
 import type { LogSource } from "../logs/log-session";
-import { type Ref, ref, shallowReactive, shallowRef } from "../observable";
+import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
 import { InspectedHealth } from "./inspected-health";
@@ -83,7 +83,7 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
 ]);
 
 /** What the container list uses. */
-export interface DockerParts {
+interface DockerParts {
   api: PortainerApiProvider;
   userData: UserDataController;
   settings: SettingsController;
@@ -96,66 +96,76 @@ export class DockerController {
   readonly apiProvider: PortainerApiProvider;
   /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
   readonly isLoading: Ref<boolean> = ref(false);
-  /** Whether the screens reload periodically at all; copied from the settings by onInit. */
-  readonly autoRefresh: Ref<boolean> = ref(true);
-  readonly refreshInterval: Ref<number> = ref(5);
-  readonly sortOption: Ref<string> = ref<string>(SortOptions.stack);
+  /**
+   * Whether the screens reload periodically at all, how often, and the order of the list: the
+   * settings' own values, so that a change in the settings holds at once; the list is sorted
+   * again when the order changes.
+   */
+  readonly autoRefresh: Readonly<Ref<boolean>>;
+  readonly refreshInterval: Readonly<Ref<number>>;
+  readonly sortOption: Readonly<Ref<string>>;
   readonly isLoaded: Ref<boolean> = ref(false);
   /** Why the last listing failed; null once a listing succeeds. The list then holds the last good one. */
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first of this environment. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  private readonly _listingWatch = new ListingWatch({
+  private readonly listingWatch = new ListingWatch({
     limitMs: TIMEOUT_MS,
     now: () => platform().clock.monotonic(),
   });
   /** True while a listing is a few seconds later than listings usually are: the screens say they wait. */
-  readonly waitingForServer: Ref<boolean> = this._listingWatch.late;
+  readonly waitingForServer: Ref<boolean> = this.listingWatch.late;
   /** Counts the good listings; an overdue one marks the list out of date only when none came meanwhile. */
-  private _goodListings = 0;
+  private goodListings = 0;
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
-  private _environment = 0;
-  private _loadsRunning = 0;
+  private environment = 0;
+  private loadsRunning = 0;
   /** The records on screen in the order of the server's last listing; empty when unknown. */
-  private _lastListing: readonly SimpleContainer[] = [];
+  private lastListing: readonly SimpleContainer[] = [];
   /** The provider's array of that listing: an answer that came unchanged brings this very array again. */
-  private _lastAnswer: readonly SimpleContainer[] | null = null;
+  private lastAnswer: readonly SimpleContainer[] | null = null;
   /** The health of the containers whose listing does not say it (Podman's). */
-  private readonly _health: InspectedHealth;
+  private readonly health: InspectedHealth;
 
   private readonly userData: UserDataController;
-  private readonly settings: SettingsController;
+  private readonly stopSorting: () => void;
 
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
     this.apiProvider = parts.api;
     this.userData = parts.userData;
-    this.settings = parts.settings;
-    this._health = new InspectedHealth(this.logger);
+    this.autoRefresh = parts.settings.autoRefresh;
+    this.refreshInterval = parts.settings.refreshInterval;
+    this.sortOption = parts.settings.sortOption;
+    this.health = new InspectedHealth(this.logger);
+    const sorting = watch(this.sortOption, () => this.sort());
+    this.stopSorting = () => sorting.stop();
   }
 
   async onInit(): Promise<void> {
-    const { userData, settings } = this;
-    this.refreshInterval.value = settings.refreshInterval.value;
-    this.autoRefresh.value = settings.autoRefresh.value;
-    this.sortOption.value = settings.sortOption.value;
+    const { userData } = this;
     this.isLoaded.value = false;
     const server = userData.currentServer;
     if (server === null) {
       this.logger.info("There is no current server, so there are no containers to load.");
     } else {
       this.apiProvider.init(server);
-      const environment = this._environment;
-      const listed = await this._list();
-      const outcome = listed === null ? null : await this._withHealth(listed);
-      if (outcome !== null && environment === this._environment) {
+      const environment = this.environment;
+      const listed = await this.list();
+      const outcome = listed === null ? null : await this.withHealth(listed);
+      if (outcome !== null && environment === this.environment) {
         this.containers.push(...outcome);
-        this._lastListing = outcome;
-        this._lastAnswer = outcome;
+        this.lastListing = outcome;
+        this.lastAnswer = outcome;
       }
     }
     this.sort();
     this.isLoaded.value = true;
+  }
+
+  /** The screen has gone: a later change of the order no longer sorts this list. */
+  onClose(): void {
+    this.stopSorting();
   }
 
   /**
@@ -164,20 +174,20 @@ export class DockerController {
    * `isLoading` returns to false, so the screens keep scheduling reloads.
    */
   async updateContainers(): Promise<void> {
-    const environment = this._environment;
-    this._loadsRunning++;
+    const environment = this.environment;
+    this.loadsRunning++;
     this.isLoading.value = true;
     try {
-      const outcome = await this._watchedListing();
+      const outcome = await this.watchedListing();
       // An answer for the environment shown before the person chose another one is dropped.
-      if (environment !== this._environment) return;
-      const containers = this._takeListing(outcome);
+      if (environment !== this.environment) return;
+      const containers = this.takeListing(outcome);
       if (containers === null) return;
-      const withHealth = await this._withHealth(containers);
-      if (environment === this._environment) this._show(withHealth);
+      const withHealth = await this.withHealth(containers);
+      if (environment === this.environment) this.show(withHealth);
     } finally {
-      this._loadsRunning--;
-      this.isLoading.value = this._loadsRunning > 0;
+      this.loadsRunning--;
+      this.isLoading.value = this.loadsRunning > 0;
     }
   }
 
@@ -187,11 +197,11 @@ export class DockerController {
    * old one are dropped.
    */
   async changeEnvironment(): Promise<void> {
-    this._environment++;
-    const environment = this._environment;
-    this._lastListing = [];
-    this._lastAnswer = null;
-    this._health.reset();
+    this.environment++;
+    const environment = this.environment;
+    this.lastListing = [];
+    this.lastAnswer = null;
+    this.health.reset();
     this.containers.splice(0, this.containers.length);
     // The new environment has not been listed yet: neither the old one's time nor its failure holds.
     this.listFailure.value = null;
@@ -204,12 +214,12 @@ export class DockerController {
     }
     this.apiProvider.init(server);
     await this.updateContainers();
-    if (environment === this._environment) this.isLoaded.value = true;
+    if (environment === this.environment) this.isLoaded.value = true;
   }
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
-    const sorted = this._sorted(this.containers);
+    const sorted = this.sorted(this.containers);
     // Written back once, so readers are notified once; not at all when the order stands.
     if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
   }
@@ -219,24 +229,24 @@ export class DockerController {
    * are kept, and when the list comes out the same, it is not written at all: a reload that
    * brings nothing new redraws nothing.
    */
-  private _show(fresh: readonly SimpleContainer[]): void {
-    if (fresh === this._lastAnswer) return;
-    this._lastAnswer = fresh;
+  private show(fresh: readonly SimpleContainer[]): void {
+    if (fresh === this.lastAnswer) return;
+    this.lastAnswer = fresh;
     // The server lists in a stable order: the same listing in the same order is found without lookups.
-    if (this._lastListing.length > 0 && sameListingInOrder(this._lastListing, fresh)) return;
+    if (this.lastListing.length > 0 && sameListingInOrder(this.lastListing, fresh)) return;
     const kept = reuseUnchanged(this.containers, fresh);
-    this._lastListing = kept;
+    this.lastListing = kept;
     // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
     if (kept.length === this.containers.length) {
       const shown = new Set<SimpleContainer>(this.containers);
       if (kept.every((record) => shown.has(record))) return;
     }
-    const next = this._sorted(kept);
+    const next = this.sorted(kept);
     if (sameRecords(next, this.containers)) return;
     this.containers.splice(0, this.containers.length, ...next);
   }
 
-  private _sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
+  private sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
     const comparison = COMPARISONS.get(this.sortOption.value);
     return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
@@ -244,31 +254,31 @@ export class DockerController {
   // A container on a Swarm node is reached by naming its node (from the list entry).
 
   startContainer(container: SimpleContainer): Promise<boolean> {
-    return this._act(container, (id, node) => this.apiProvider.startContainer(id, node), "started");
+    return this.act(container, (id, node) => this.apiProvider.startContainer(id, node), "started");
   }
 
   /** Portainer's own container is stopped only once the person has confirmed it. */
   async stopContainer(container: SimpleContainer): Promise<void> {
-    if (container.isPortainer && !(await this._confirmPortainerAction(container, "stop"))) return;
-    await this._act(container, (id, node) => this.apiProvider.stopContainer(id, node), "stopped");
+    if (container.isPortainer && !(await this.confirmPortainerAction(container, "stop"))) return;
+    await this.act(container, (id, node) => this.apiProvider.stopContainer(id, node), "stopped");
   }
 
   async restartContainer(container: SimpleContainer): Promise<void> {
-    if (container.isPortainer && !(await this._confirmPortainerAction(container, "restart"))) return;
-    await this._act(container, (id, node) => this.apiProvider.restartContainer(id, node), "restarted");
+    if (container.isPortainer && !(await this.confirmPortainerAction(container, "restart"))) return;
+    await this.act(container, (id, node) => this.apiProvider.restartContainer(id, node), "restarted");
   }
 
   pauseContainer(container: SimpleContainer): Promise<boolean> {
-    return this._act(container, (id, node) => this.apiProvider.pauseContainer(id, node), "paused");
+    return this.act(container, (id, node) => this.apiProvider.pauseContainer(id, node), "paused");
   }
 
   /** Resumes a paused container. */
   unpauseContainer(container: SimpleContainer): Promise<boolean> {
-    return this._act(container, (id, node) => this.apiProvider.unpauseContainer(id, node), "resumed");
+    return this.act(container, (id, node) => this.apiProvider.unpauseContainer(id, node), "resumed");
   }
 
   killContainer(container: SimpleContainer): Promise<boolean> {
-    return this._act(container, (id, node) => this.apiProvider.killContainer(id, node), "killed");
+    return this.act(container, (id, node) => this.apiProvider.killContainer(id, node), "killed");
   }
 
   /**
@@ -278,7 +288,7 @@ export class DockerController {
   removeContainer(container: SimpleContainer, options: { volumes: boolean }): Promise<boolean> {
     const force =
       container.state === "running" || container.state === "paused" || container.state === "restarting";
-    return this._act(
+    return this.act(
       container,
       (id, node) => this.apiProvider.removeContainer(id, { volumes: options.volumes, force }, node),
       "removed",
@@ -290,23 +300,23 @@ export class DockerController {
     return {
       hasTty: async () => {
         if (container.details !== null) return { ok: true, value: container.details.config.tty };
-        const outcome = await this._attempt(() =>
+        const outcome = await this.attempt(() =>
           this.apiProvider.inspectContainer(container.id, container.nodeName),
         );
         return outcome.ok ? { ok: true, value: outcome.value.config.tty } : outcome;
       },
       fetchLogs: (request) =>
-        this._attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
+        this.attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
     };
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
   async getContainerDetails(container: SimpleContainer): Promise<DetailedContainer | null> {
-    const outcome = await this._attempt(() =>
+    const outcome = await this.attempt(() =>
       this.apiProvider.inspectContainer(container.id, container.nodeName),
     );
     if (outcome.ok) return outcome.value;
-    this._report(outcome.failure, container);
+    this.report(outcome.failure, container);
     return null;
   }
 
@@ -315,7 +325,7 @@ export class DockerController {
    * entry. A container that has left the list meanwhile only gets its details.
    */
   async refreshDetails(container: SimpleContainer): Promise<"ok" | "gone" | "failed"> {
-    const outcome = await this._attempt(() =>
+    const outcome = await this.attempt(() =>
       this.apiProvider.inspectContainer(container.id, container.nodeName),
     );
     if (!outcome.ok) {
@@ -324,7 +334,7 @@ export class DockerController {
         this.logger.warning(outcome.failure.detail);
         return "gone";
       }
-      this._report(outcome.failure, container);
+      this.report(outcome.failure, container);
       return "failed";
     }
     container.details = outcome.value;
@@ -332,8 +342,8 @@ export class DockerController {
     if (index >= 0 && this.containers[index] !== container) {
       this.containers[index] = container;
       // The record on screen is no longer the one of the last listing.
-      this._lastListing = [];
-      this._lastAnswer = null;
+      this.lastListing = [];
+      this.lastAnswer = null;
     }
     return "ok";
   }
@@ -343,13 +353,13 @@ export class DockerController {
    * the notice says so; a failure is shown and logged, naming the container. True when the
    * engine did it.
    */
-  private async _act(
+  private async act(
     container: SimpleContainer,
     command: (id: string, node: string | null) => Promise<ApiOutcome<unknown>>,
     done: ActionDone,
   ): Promise<boolean> {
-    const outcome = await this._attempt(() => command(container.id, container.nodeName));
-    if (!outcome.ok) this._report(outcome.failure, container);
+    const outcome = await this.attempt(() => command(container.id, container.nodeName));
+    if (!outcome.ok) this.report(outcome.failure, container);
     await this.updateContainers();
     if (!outcome.ok) return false;
     const unchanged = outcome.value === "unchanged" ? UNCHANGED_KEYS[done] : undefined;
@@ -364,7 +374,7 @@ export class DockerController {
   }
 
   /** Stopping or restarting Portainer's own container makes the server unreachable for a while. */
-  private async _confirmPortainerAction(
+  private async confirmPortainerAction(
     container: SimpleContainer,
     action: "stop" | "restart",
   ): Promise<boolean> {
@@ -379,15 +389,15 @@ export class DockerController {
   }
 
   /** The listing with the health its entries do not carry, from inspect; a failure there is only logged. */
-  private _withHealth(listing: readonly SimpleContainer[]): Promise<readonly SimpleContainer[]> {
-    return this._health.fill(listing, (container) =>
-      this._attempt(() => this.apiProvider.inspectContainer(container.id, container.nodeName)),
+  private withHealth(listing: readonly SimpleContainer[]): Promise<readonly SimpleContainer[]> {
+    return this.health.fill(listing, (container) =>
+      this.attempt(() => this.apiProvider.inspectContainer(container.id, container.nodeName)),
     );
   }
 
   /** The server's listing, or null after a failure; keeps `listFailure` and `listLoadedAt`. */
-  private async _list(): Promise<SimpleContainer[] | null> {
-    return this._takeListing(await this._watchedListing());
+  private async list(): Promise<SimpleContainer[] | null> {
+    return this.takeListing(await this.watchedListing());
   }
 
   /**
@@ -395,15 +405,15 @@ export class DockerController {
    * once the request's time limit has ended the list is marked out of date at once, even while
    * the request goes on (an answer that comes after all is still taken).
    */
-  private async _watchedListing(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const environment = this._environment;
-    const goodBefore = this._goodListings;
-    const watched = this._listingWatch.begin(() => {
-      if (environment === this._environment && goodBefore === this._goodListings) this._markOverdue();
+  private async watchedListing(): Promise<ApiOutcome<SimpleContainer[]>> {
+    const environment = this.environment;
+    const goodBefore = this.goodListings;
+    const watched = this.listingWatch.begin(() => {
+      if (environment === this.environment && goodBefore === this.goodListings) this.markOverdue();
     });
     let succeeded = false;
     try {
-      const outcome = await this._fetchListing();
+      const outcome = await this.fetchListing();
       succeeded = outcome.ok;
       return outcome;
     } finally {
@@ -412,7 +422,7 @@ export class DockerController {
   }
 
   /** A listing outlasted its time limit: the list is out of date, said once as any outage is. */
-  private _markOverdue(): void {
+  private markOverdue(): void {
     if (this.listFailure.value !== null) return;
     const failure = new ApiFailure("timeout", `No answer to the container listing within ${TIMEOUT_MS} ms`);
     this.listFailure.value = failure;
@@ -423,14 +433,14 @@ export class DockerController {
   }
 
   /** The listing; an environment that the server no longer knows is left for the first usable one, once. */
-  private async _fetchListing(): Promise<ApiOutcome<SimpleContainer[]>> {
-    const outcome = await this._attempt(() => this.apiProvider.getContainers());
-    if (outcome.ok || !this._environmentIsGone(outcome.failure)) return outcome;
-    if (!(await this._leaveGoneEnvironment())) return outcome;
-    return this._attempt(() => this.apiProvider.getContainers());
+  private async fetchListing(): Promise<ApiOutcome<SimpleContainer[]>> {
+    const outcome = await this.attempt(() => this.apiProvider.getContainers());
+    if (outcome.ok || !this.environmentIsGone(outcome.failure)) return outcome;
+    if (!(await this.leaveGoneEnvironment())) return outcome;
+    return this.attempt(() => this.apiProvider.getContainers());
   }
 
-  private _environmentIsGone(failure: ApiFailure): boolean {
+  private environmentIsGone(failure: ApiFailure): boolean {
     return failure.kind === "notFound" && NO_SUCH_ENVIRONMENT.test(failure.serverMessage ?? "");
   }
 
@@ -438,7 +448,7 @@ export class DockerController {
    * Makes the first usable environment current in place of one the server has removed, so that
    * the picker and the requests agree, and says so. False when there is none to go to.
    */
-  private async _leaveGoneEnvironment(): Promise<boolean> {
+  private async leaveGoneEnvironment(): Promise<boolean> {
     const userData = this.userData;
     const server = userData.currentServer;
     if (server === null) return false;
@@ -476,10 +486,10 @@ export class DockerController {
    * logged; the person is told once when an outage starts and once when it ends, not on every
    * reload in between (the out-of-date mark on the list says it meanwhile).
    */
-  private _takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
+  private takeListing(outcome: ApiOutcome<SimpleContainer[]>): SimpleContainer[] | null {
     const wasFailing = this.listFailure.value !== null;
     if (outcome.ok) {
-      this._goodListings++;
+      this.goodListings++;
       this.listFailure.value = null;
       this.listLoadedAt.value = platform().clock.now();
       if (wasFailing) {
@@ -502,7 +512,7 @@ export class DockerController {
   }
 
   /** An operation's outcome; one that throws all the same counts as a failure. */
-  private async _attempt<T>(operation: () => Promise<ApiOutcome<T>>): Promise<ApiOutcome<T>> {
+  private async attempt<T>(operation: () => Promise<ApiOutcome<T>>): Promise<ApiOutcome<T>> {
     try {
       return await operation();
     } catch (error) {
@@ -511,7 +521,7 @@ export class DockerController {
   }
 
   /** Shows and logs a failure; about one container, the notice and the record name it. */
-  private _report(failure: ApiFailure, container?: SimpleContainer): void {
+  private report(failure: ApiFailure, container?: SimpleContainer): void {
     const { text, raw } = explainFailure(failure);
     const shown: TranslatedText =
       container !== undefined && failure.kind === "forbidden"

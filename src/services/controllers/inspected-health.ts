@@ -12,28 +12,28 @@ const RESULTS: ReadonlySet<string> = new Set(["healthy", "unhealthy", "starting"
 /** How many inspect requests run at once. */
 const AT_ONCE = 4;
 
-export type Inspect = (container: SimpleContainer) => Promise<ApiOutcome<DetailedContainer>>;
+type Inspect = (container: SimpleContainer) => Promise<ApiOutcome<DetailedContainer>>;
 
 export class InspectedHealth {
   /** Containers found without a health check. */
-  private readonly _withoutCheck = new Set<string>();
+  private readonly withoutCheck = new Set<string>();
   /** The last health learnt of each container that has a check: kept when a request fails. */
-  private readonly _last = new Map<string, ContainerHealth>();
+  private readonly last = new Map<string, ContainerHealth>();
   /** Containers whose failed request was logged, so that a lasting failure is logged once. */
-  private readonly _logged = new Set<string>();
+  private readonly logged = new Set<string>();
 
-  constructor(private readonly _logger: LogWriter) {}
+  constructor(private readonly logger: LogWriter) {}
 
   /** Forgets every container: for another environment. */
   reset(): void {
-    this._withoutCheck.clear();
-    this._last.clear();
-    this._logged.clear();
+    this.withoutCheck.clear();
+    this.last.clear();
+    this.logged.clear();
   }
 
   /** Whether the listing leaves this container's health to be learnt from its inspect data. */
   needs(container: SimpleContainer): boolean {
-    return container.state === "running" && !container.healthListed && !this._withoutCheck.has(container.id);
+    return container.state === "running" && !container.healthListed && !this.withoutCheck.has(container.id);
   }
 
   /**
@@ -48,20 +48,20 @@ export class InspectedHealth {
     const worker = async () => {
       while (next < asked.length) {
         const container = asked[next++] as SimpleContainer;
-        const record = await this._learn(container, inspect);
+        const record = await this.learn(container, inspect);
         if (record !== container) learnt.set(container.id, record);
       }
     };
     await Promise.all(Array.from({ length: Math.min(AT_ONCE, asked.length) }, worker));
     // What is known of containers that have gone is dropped.
     const listed = new Set(listing.map((container) => container.id));
-    for (const known of [this._withoutCheck, this._logged, this._last]) {
+    for (const known of [this.withoutCheck, this.logged, this.last]) {
       for (const id of known.keys()) if (!listed.has(id)) known.delete(id);
     }
     return listing.map((container) => learnt.get(container.id) ?? container);
   }
 
-  private async _learn(container: SimpleContainer, inspect: Inspect): Promise<SimpleContainer> {
+  private async learn(container: SimpleContainer, inspect: Inspect): Promise<SimpleContainer> {
     let outcome: ApiOutcome<DetailedContainer>;
     try {
       outcome = await inspect(container);
@@ -69,22 +69,22 @@ export class InspectedHealth {
       outcome = { ok: false, failure: failureOfError(error) };
     }
     if (!outcome.ok) {
-      if (!this._logged.has(container.id)) {
-        this._logged.add(container.id);
-        this._logger.warning(`${container.name}: its health could not be read: ${outcome.failure.detail}`);
+      if (!this.logged.has(container.id)) {
+        this.logged.add(container.id);
+        this.logger.warning(`${container.name}: its health could not be read: ${outcome.failure.detail}`);
       }
-      const last = this._last.get(container.id);
+      const last = this.last.get(container.id);
       return last === undefined ? container : container.withInspectedHealth(last, container.details);
     }
-    this._logged.delete(container.id);
+    this.logged.delete(container.id);
     const status = outcome.value.facts.state.health?.status ?? "";
     if (!RESULTS.has(status)) {
-      this._withoutCheck.add(container.id);
-      this._last.delete(container.id);
+      this.withoutCheck.add(container.id);
+      this.last.delete(container.id);
       return container;
     }
     const health = status as ContainerHealth;
-    this._last.set(container.id, health);
+    this.last.set(container.id, health);
     return container.withInspectedHealth(health, outcome.value);
   }
 }

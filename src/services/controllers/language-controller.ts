@@ -2,7 +2,7 @@
 import type { Assets } from "../../platform/platform";
 import type { LanguageTable } from "../messages";
 
-export interface Languages {
+interface Languages {
   readonly en_US: LanguageTable;
   readonly sl: LanguageTable;
 }
@@ -13,7 +13,7 @@ function textForm(value: unknown): string {
 }
 
 /** A packaged JSON object as a table of texts; numbers and other values take their text form. */
-export async function readLanguageTable(assets: Assets, path: string): Promise<LanguageTable> {
+async function readLanguageTable(assets: Assets, path: string): Promise<LanguageTable> {
   return parseLanguageTable(await assets.readText(path), path);
 }
 
@@ -35,14 +35,14 @@ export function parseLanguageTable(text: string, path: string): LanguageTable {
 }
 
 export class LanguageController {
-  private _languages: Languages | undefined;
+  private loaded: Languages | undefined;
 
   /** `assets`: the packaged files the tables are read from. */
   constructor(private readonly assets: Assets) {}
 
   get languages(): Languages {
-    if (this._languages === undefined) throw new Error("LanguageController.languages has not been set.");
-    return this._languages;
+    if (this.loaded === undefined) throw new Error("LanguageController.languages has not been set.");
+    return this.loaded;
   }
 
   async loadLanguages(): Promise<void> {
@@ -50,6 +50,6 @@ export class LanguageController {
       readLanguageTable(this.assets, "assets/lang/en_US.json"),
       readLanguageTable(this.assets, "assets/lang/sl.json"),
     ]);
-    this._languages = { en_US, sl };
+    this.loaded = { en_US, sl };
   }
 }

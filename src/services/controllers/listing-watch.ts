@@ -9,7 +9,7 @@ export const LATE_MARGIN_MS = 3_000;
 /** How many of the last good listings make the usual time (their longest). */
 const USUAL_OF_LAST = 5;
 
-export interface ListingTimes {
+interface ListingTimes {
   /** The request's time limit: past it, the listing is overdue. */
   readonly limitMs: number;
   /** A monotonic time in milliseconds. */
@@ -17,37 +17,37 @@ export interface ListingTimes {
 }
 
 /** One listing on its way; `end` it once its outcome is in. */
-export interface WatchedListing {
+interface WatchedListing {
   end(succeeded: boolean): void;
 }
 
 export class ListingWatch {
   /** True while a listing on its way is late. */
   readonly late: Ref<boolean> = ref(false);
-  private readonly _durations: number[] = [];
-  private readonly _late = new Set<object>();
+  private readonly durations: number[] = [];
+  private readonly lateListings = new Set<object>();
 
-  constructor(private readonly _times: ListingTimes) {}
+  constructor(private readonly times: ListingTimes) {}
 
   /** The usual time of a listing: the longest of the last few good ones, 0 before the first. */
   get usualMs(): number {
-    return this._durations.length === 0 ? 0 : Math.max(...this._durations);
+    return this.durations.length === 0 ? 0 : Math.max(...this.durations);
   }
 
   /** When a listing that starts now counts as late, in ms from its start; never past the limit. */
   get lateAfterMs(): number {
-    return Math.min(this.usualMs + LATE_MARGIN_MS, this._times.limitMs);
+    return Math.min(this.usualMs + LATE_MARGIN_MS, this.times.limitMs);
   }
 
   /** A listing starts; `onOverdue` runs once it is still on its way when the time limit ends. */
   begin(onOverdue: () => void): WatchedListing {
     const token = {};
-    const startedAt = this._times.now();
+    const startedAt = this.times.now();
     const lateTimer = setTimeout(() => {
-      this._late.add(token);
+      this.lateListings.add(token);
       this.late.value = true;
     }, this.lateAfterMs);
-    const overdueTimer = setTimeout(onOverdue, this._times.limitMs);
+    const overdueTimer = setTimeout(onOverdue, this.times.limitMs);
     let ended = false;
     return {
       end: (succeeded) => {
@@ -55,16 +55,16 @@ export class ListingWatch {
         ended = true;
         clearTimeout(lateTimer);
         clearTimeout(overdueTimer);
-        this._late.delete(token);
-        this.late.value = this._late.size > 0;
+        this.lateListings.delete(token);
+        this.late.value = this.lateListings.size > 0;
         // A failed listing says nothing about how long a good one takes.
-        if (succeeded) this._note(this._times.now() - startedAt);
+        if (succeeded) this.note(this.times.now() - startedAt);
       },
     };
   }
 
-  private _note(duration: number): void {
-    this._durations.push(Math.max(0, Math.min(duration, this._times.limitMs)));
-    if (this._durations.length > USUAL_OF_LAST) this._durations.shift();
+  private note(duration: number): void {
+    this.durations.push(Math.max(0, Math.min(duration, this.times.limitMs)));
+    if (this.durations.length > USUAL_OF_LAST) this.durations.shift();
   }
 }

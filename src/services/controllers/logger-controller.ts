@@ -98,7 +98,7 @@ export function callSiteLines(stack: string): string[] {
 }
 
 /** Builds the lines of one record, in order: call sites, the time line, the message lines. */
-export function formatRecord(
+function formatRecord(
   level: LogLevel,
   message: unknown,
   callSites: readonly string[],

@@ -4,7 +4,7 @@ import { errorMessage } from "../error-message";
 import type { LogWriter } from "./logger-controller";
 
 export class PackageInfoController {
-  private _packageInfo: PackageInfo | undefined;
+  private loaded: PackageInfo | undefined;
 
   constructor(
     private readonly host: Pick<Platform, "packageInfo">,
@@ -12,19 +12,18 @@ export class PackageInfoController {
   ) {}
 
   get packageInfo(): PackageInfo {
-    if (this._packageInfo === undefined)
-      throw new Error("PackageInfoController.packageInfo has not been set.");
-    return this._packageInfo;
+    if (this.loaded === undefined) throw new Error("PackageInfoController.packageInfo has not been set.");
+    return this.loaded;
   }
 
   get hasPackageInfo(): boolean {
-    return this._packageInfo !== undefined;
+    return this.loaded !== undefined;
   }
 
   /** Never fails: a package that cannot be read is logged and leaves the information unset. */
   async load(): Promise<void> {
     try {
-      this._packageInfo = await this.host.packageInfo();
+      this.loaded = await this.host.packageInfo();
     } catch (error) {
       this.logger.error(errorMessage(error));
     }

@@ -1,6 +1,6 @@
 // The nine user settings as observable values and the side effects of each change (the store's
 // form and its reading are in settings-schema.ts): a confirmation before the two security switches, a device
-// authentication before the start gate is switched on, an app-wide rebuild for dark mode and a
+// authentication before the start gate is switched on, an app-wide redraw for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
 import type { Appearance } from "../../platform/platform";
 import { errorMessage } from "../error-message";
@@ -31,7 +31,7 @@ const CONFIRMED = "confirmed";
 
 /** The range of refresh intervals, in seconds: one second to one day. */
 export const MIN_REFRESH_SECONDS = 1;
-export const MAX_REFRESH_SECONDS = 86_400;
+const MAX_REFRESH_SECONDS = 86_400;
 
 /** What the settings use. */
 export interface SettingsParts {
@@ -87,7 +87,7 @@ export class SettingsController {
     this.isAuthEnabled.value = readDefinedSetting(map, "isAuthEnabled", warn);
     this.allowAutoSignedCerts.value = readDefinedSetting(map, "allowAutoSignedCerts", warn);
     this.autoRefresh.value = readDefinedSetting(map, "autoRefresh", warn);
-    this.refreshInterval.value = this._clampInterval(readDefinedSetting(map, "refreshInterval", warn));
+    this.refreshInterval.value = this.clampInterval(readDefinedSetting(map, "refreshInterval", warn));
     this.sortOption.value = readDefinedSetting(map, "sortOption", warn);
     this.paranoidMode.value = readDefinedSetting(map, "paranoidMode", warn);
     this.locale.value = readLocale(map, this.locale.value, warn);
@@ -105,8 +105,8 @@ export class SettingsController {
     const value = !this.isDarkMode.value;
     this.logger.debug(`Dark mode switched ${onOff(value)}.`);
     this.isDarkMode.value = value;
-    shell().rebuildApp();
-    this._saveLater();
+    shell().redraw();
+    this.saveLater();
   }
 
   /** Switching the start gate off is immediate; switching it on asks first, then authenticates. */
@@ -115,7 +115,7 @@ export class SettingsController {
     if (this.isAuthEnabled.value) {
       this.logger.debug("Authentication at start switched off.");
       this.isAuthEnabled.value = false;
-      this._saveLater();
+      this.saveLater();
       return;
     }
     const answer = await shell().openDialog({
@@ -137,7 +137,7 @@ export class SettingsController {
     if (confirmed) {
       this.logger.debug("Authentication at start switched on.");
       this.isAuthEnabled.value = true;
-      this._saveLater();
+      this.saveLater();
       return;
     }
     this.logger.warning("Authentication at start stays off: the device did not confirm your identity.");
@@ -155,7 +155,7 @@ export class SettingsController {
     if (this.allowAutoSignedCerts.value) {
       this.logger.debug("Self-signed certificates are no longer allowed (from the next start).");
       this.allowAutoSignedCerts.value = false;
-      this._saveLater();
+      this.saveLater();
       return;
     }
     const answer = await shell().openDialog({
@@ -168,26 +168,26 @@ export class SettingsController {
     if (answer !== CONFIRMED) return;
     this.logger.debug("Self-signed certificates are allowed for every server (from the next start).");
     this.allowAutoSignedCerts.value = true;
-    this._saveLater();
+    this.saveLater();
   }
 
   toggleAutoRefresh(): void {
     const value = !this.autoRefresh.value;
     this.logger.debug(`Automatic refresh switched ${onOff(value)}.`);
     this.autoRefresh.value = value;
-    this._saveLater();
+    this.saveLater();
   }
 
   setRefreshInterval(seconds: number): void {
     this.logger.debug(`Refresh interval set to ${secondsText(seconds)}.`);
     this.refreshInterval.value = seconds;
-    this._saveLater();
+    this.saveLater();
   }
 
   setSortOption(option: string): void {
     this.logger.debug(`Containers are now sorted by ${sortOrderWords(option)}.`);
     this.sortOption.value = option;
-    this._saveLater();
+    this.saveLater();
   }
 
   toggleParanoidMode(): void {
@@ -196,12 +196,12 @@ export class SettingsController {
       `Paranoid mode switched ${onOff(value)}: server addresses are ${value ? "hidden" : "shown"} in the server list.`,
     );
     this.paranoidMode.value = value;
-    this._saveLater();
+    this.saveLater();
   }
 
   toggleListView(): void {
     this.listView.value = !this.listView.value;
-    this._saveLater();
+    this.saveLater();
   }
 
   /** Stores the locale and switches the running interface to it. */
@@ -210,14 +210,14 @@ export class SettingsController {
     this.locale.value = locale;
     setCurrentLocale(locale);
     shell().setLanguage(localeToText(locale));
-    this._saveLater();
+    this.saveLater();
   }
 
   /**
    * A stored interval outside one second to one day (a restored backup can hold any number) is
    * taken at the nearer end, with a warning: below it the list would reload without pause.
    */
-  private _clampInterval(seconds: number): number {
+  private clampInterval(seconds: number): number {
     const clamped = Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, seconds));
     if (clamped !== seconds) {
       this.logger.warning(
@@ -228,7 +228,7 @@ export class SettingsController {
   }
 
   // The change does not wait for its write; a failed write is still reported.
-  private _saveLater(): void {
+  private saveLater(): void {
     this.save().catch((error: unknown) => {
       this.logger.error(`Could not save the settings: ${errorMessage(error)}`);
     });

@@ -3,6 +3,7 @@
 // store, a restored backup) gives settings that the app can use.
 import type { Locale } from "../locale";
 import { localeFromText } from "../locale";
+import { SortOptions } from "../sort-options";
 import { onOff, SETTING_NAMES, secondsText, sortOrderWords } from "./setting-words";
 
 /** The map form of the settings, in the store's key order. (A type, so that it is also a plain map.) */
@@ -18,7 +19,7 @@ export type SettingsMap = {
   listView: boolean;
 };
 
-export type SettingKey = keyof SettingsMap;
+type SettingKey = keyof SettingsMap;
 
 export const settingKeys: readonly SettingKey[] = Object.freeze([
   "isDarkMode",
@@ -32,12 +33,12 @@ export const settingKeys: readonly SettingKey[] = Object.freeze([
   "listView",
 ]);
 
-export type SettingKind = "bool" | "integer" | "text";
+type SettingKind = "bool" | "integer" | "text";
 
 type KindOf<T> = T extends boolean ? "bool" : T extends number ? "integer" : "text";
 
 /** One setting: the kind of value it takes, and the value of a first start or of an absent key. */
-export interface SettingDefinition<T> {
+interface SettingDefinition<T> {
   kind: KindOf<T>;
   default: T;
 }
@@ -53,7 +54,7 @@ export const settingDefinitions: { readonly [K in PlainKey]: SettingDefinition<S
   allowAutoSignedCerts: { kind: "bool", default: false },
   autoRefresh: { kind: "bool", default: true },
   refreshInterval: { kind: "integer", default: 5 },
-  sortOption: { kind: "text", default: "SortOptions.stack" },
+  sortOption: { kind: "text", default: SortOptions.stack },
   paranoidMode: { kind: "bool", default: false },
   // The grid, as on every first start since the first version.
   listView: { kind: "bool", default: false },
@@ -64,7 +65,7 @@ export const defaultLocaleText = "en_US";
 type StoredMap = Readonly<Record<string, unknown>>;
 
 /** Says that a stored value was of the wrong kind and what was done instead. */
-export type WrongKindWarning = (message: string) => void;
+type WrongKindWarning = (message: string) => void;
 
 function hasKind(value: unknown, kind: SettingKind): boolean {
   if (kind === "bool") return typeof value === "boolean";

@@ -50,7 +50,7 @@ export function stackTargets(
 }
 
 /** Runs `work` over `items`, at most `limit` at a time, in order of the items. */
-export async function inParallel<T>(
+async function inParallel<T>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<void>,

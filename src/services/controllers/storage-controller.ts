@@ -22,8 +22,8 @@ export class StorageController {
   /** Its own collector's writer, whose records reach the registered collector. */
   readonly logger = new LoggerController().logger;
 
-  private _userData: ReadableBox | undefined;
-  private _settings: ReadableBox | undefined;
+  private userDataBox: ReadableBox | undefined;
+  private settingsBox: ReadableBox | undefined;
 
   constructor(private readonly boxes: BoxStore = boxStore) {
     // A repair at opening goes into the log, where the log screen shows it.
@@ -31,11 +31,11 @@ export class StorageController {
   }
 
   get userData(): ReadableBox {
-    return StorageController.required(this._userData, "userData");
+    return StorageController.required(this.userDataBox, "userData");
   }
 
   get settings(): ReadableBox {
-    return StorageController.required(this._settings, "settings");
+    return StorageController.required(this.settingsBox, "settings");
   }
 
   private static required<T>(value: T | undefined, name: string): T {
@@ -56,8 +56,8 @@ export class StorageController {
     } catch (error) {
       key = undefined;
       this.logger.error(errorMessage(error));
-      this._userData ??= new UnavailableBox("userdata", errorMessage(error));
-      this._settings ??= new UnavailableBox("settings", errorMessage(error));
+      this.userDataBox ??= new UnavailableBox("userdata", errorMessage(error));
+      this.settingsBox ??= new UnavailableBox("settings", errorMessage(error));
     }
     if (key !== undefined) {
       // The two stores open side by side.
@@ -65,8 +65,8 @@ export class StorageController {
         this.openStore("userData", key),
         this.openStore("settings", key),
       ]);
-      this._userData = userData;
-      this._settings = settings;
+      this.userDataBox = userData;
+      this.settingsBox = settings;
     }
   }
 

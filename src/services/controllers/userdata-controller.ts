@@ -23,34 +23,34 @@ export interface UserDataParts {
 
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
-  private readonly _currentServer: Ref<ServerData | null> = shallowRef(null);
-  private readonly _currentServerEndpoints: Ref<PortainerEndpoint[]> = shallowRef([]);
-  private readonly _logger: LogWriter;
-  private readonly _storage: StorageController;
-  private readonly _api: PortainerApiProvider;
+  private readonly current: Ref<ServerData | null> = shallowRef(null);
+  private readonly currentEndpoints: Ref<PortainerEndpoint[]> = shallowRef([]);
+  private readonly logger: LogWriter;
+  private readonly storage: StorageController;
+  private readonly api: PortainerApiProvider;
 
   constructor(parts: UserDataParts) {
-    this._logger = parts.logger;
-    this._storage = parts.storage;
-    this._api = parts.api;
+    this.logger = parts.logger;
+    this.storage = parts.storage;
+    this.api = parts.api;
   }
 
   /** Observable. May be a copy of its list entry with another environment; still equal to it. */
   get currentServer(): ServerData | null {
-    return this._currentServer.value;
+    return this.current.value;
   }
 
   set currentServer(server: ServerData | null) {
-    this._currentServer.value = server;
+    this.current.value = server;
   }
 
   /** Observable; replaced as a whole, never changed in place. */
   get currentServerEndpoints(): readonly PortainerEndpoint[] {
-    return this._currentServerEndpoints.value;
+    return this.currentEndpoints.value;
   }
 
   set currentServerEndpoints(endpoints: readonly PortainerEndpoint[]) {
-    this._currentServerEndpoints.value = [...endpoints];
+    this.currentEndpoints.value = [...endpoints];
   }
 
   /**
@@ -61,19 +61,19 @@ export class UserDataController {
     this.serverList.splice(0, this.serverList.length);
     this.currentServer = null;
     this.currentServerEndpoints = [];
-    const map = this._storage.userData.toMap();
+    const map = this.storage.userData.toMap();
 
-    for (const element of this._listAt(map.serverList, "server list")) {
-      const server = this._read(element, "A stored server", ServerData.fromJson);
+    for (const element of this.listAt(map.serverList, "server list")) {
+      const server = this.read(element, "A stored server", ServerData.fromJson);
       if (server !== null) this.serverList.push(server);
     }
     const current = map.currentServer;
     if (current !== undefined && current !== null) {
-      this.currentServer = this._read(current, "The stored current server", ServerData.fromJson);
+      this.currentServer = this.read(current, "The stored current server", ServerData.fromJson);
     }
     const endpoints: PortainerEndpoint[] = [];
-    for (const element of this._listAt(map.currentServerEndpoints, "environment list")) {
-      const endpoint = this._read(element, "A stored environment", PortainerEndpoint.fromJson);
+    for (const element of this.listAt(map.currentServerEndpoints, "environment list")) {
+      const endpoint = this.read(element, "A stored environment", PortainerEndpoint.fromJson);
       if (endpoint !== null) endpoints.push(endpoint);
     }
     this.currentServerEndpoints = endpoints;
@@ -81,12 +81,12 @@ export class UserDataController {
 
   addServer(server: ServerData): void {
     if (this.serverList.some((entry) => entry.equals(server))) {
-      this._showNotice({ key: "userdata_server_exists" });
+      this.showNotice({ key: "userdata_server_exists" });
       return;
     }
     this.serverList.push(server);
     this.setCurrentServer(server);
-    this._saveInBackground();
+    this.saveInBackground();
   }
 
   /**
@@ -98,25 +98,25 @@ export class UserDataController {
     const index = this.serverList.indexOf(original);
     const at = index >= 0 ? index : this.serverList.findIndex((entry) => entry.equals(original));
     if (at < 0) {
-      this._showNotice({ key: "snackbar_userdata_server_not_found" });
+      this.showNotice({ key: "snackbar_userdata_server_not_found" });
       return false;
     }
     const others = this.serverList.filter((_entry, n) => n !== at);
     if (others.some((entry) => entry.name === edited.name)) {
-      this._showNotice({ key: "userdata_server_name_exists", params: { name: edited.name } });
+      this.showNotice({ key: "userdata_server_name_exists", params: { name: edited.name } });
       return false;
     }
     if (others.some((entry) => entry.equals(edited))) {
-      this._showNotice({ key: "userdata_server_exists" });
+      this.showNotice({ key: "userdata_server_exists" });
       return false;
     }
     const wasCurrent = this.currentServer?.equals(original) === true;
     this.serverList.splice(at, 1, edited);
     if (wasCurrent) {
       this.currentServer = edited;
-      this.refreshEndpoints(edited).catch((error: unknown) => this._logger.error(errorMessage(error)));
+      this.refreshEndpoints(edited).catch((error: unknown) => this.logger.error(errorMessage(error)));
     }
-    this._saveInBackground();
+    this.saveInBackground();
     return true;
   }
 
@@ -133,42 +133,42 @@ export class UserDataController {
     if (index < 0 && !currentMatches) return;
     if (index >= 0) this.serverList.splice(index, 1, learned(this.serverList[index] as ServerData));
     if (currentMatches && current !== null) this.currentServer = learned(current);
-    this._saveInBackground();
+    this.saveInBackground();
   }
 
   removeServer(server: ServerData): void {
     const index = this.serverList.findIndex((entry) => entry.equals(server));
     if (index < 0) {
-      this._showNotice({ key: "snackbar_userdata_server_not_found" });
+      this.showNotice({ key: "snackbar_userdata_server_not_found" });
       return;
     }
     this.serverList.splice(index, 1);
     // The current server is one of the list, so it goes with its entry.
     if (this.currentServer?.equals(server)) this.currentServer = null;
-    this._saveInBackground();
+    this.saveInBackground();
   }
 
   setCurrentServer(server: ServerData): true {
-    this.refreshEndpoints(server).catch((error: unknown) => this._logger.error(errorMessage(error)));
+    this.refreshEndpoints(server).catch((error: unknown) => this.logger.error(errorMessage(error)));
     this.currentServer = server;
-    this._saveInBackground();
+    this.saveInBackground();
     return true;
   }
 
   setNewCurrentServerEndpoint(endpointId: string): void {
     const current = this.currentServer;
     if (current === null) {
-      this._logger.warning("No server is current, so no environment can be chosen.");
+      this.logger.warning("No server is current, so no environment can be chosen.");
       return;
     }
     this.currentServer = current.copyWith(endpointId);
-    this._api.init(this.currentServer);
-    this._saveInBackground();
+    this.api.init(this.currentServer);
+    this.saveInBackground();
   }
 
   /** Writes the list, the current server and its environments in one append. */
   async save(): Promise<void> {
-    const storage = this._storage;
+    const storage = this.storage;
     const entries: [string, unknown][] = [
       ["serverList", this.serverList.map((server) => server.toJson())],
       ["currentServer", this.currentServer?.toJson() ?? null],
@@ -182,7 +182,7 @@ export class UserDataController {
     await storage.saveAllUserData(entries);
   }
 
-  private _showNotice(message: ShellText): void {
+  private showNotice(message: ShellText): void {
     shell().showNotice(
       errorNotice({ key: "snackbar_userdata_title" }, message, { position: "bottom", durationMs: 2000 }),
     );
@@ -194,12 +194,12 @@ export class UserDataController {
    * arrives after the person chose another server belongs to that other server.
    */
   async refreshEndpoints(server: ServerData): Promise<void> {
-    const outcome = await this._api.checkEndpoints(server.token, server.baseUrl, {
+    const outcome = await this.api.checkEndpoints(server.token, server.baseUrl, {
       headers: server.headers,
       trustedFingerprint: server.trustedFingerprint,
     });
     if (!outcome.ok) {
-      this._logger.error(explainFailure(outcome.failure).raw);
+      this.logger.error(explainFailure(outcome.failure).raw);
       shell().showNotice(
         errorNotice(
           { key: "snackbar_api_error_title" },
@@ -215,25 +215,25 @@ export class UserDataController {
     this.currentServerEndpoints = endpoints;
   }
 
-  private _saveInBackground(): void {
+  private saveInBackground(): void {
     this.save().catch((error: unknown) =>
-      this._logger.error(`Saving the servers failed: ${errorMessage(error)}`),
+      this.logger.error(`Saving the servers failed: ${errorMessage(error)}`),
     );
   }
 
-  private _listAt(value: JsonValue | undefined, what: string): readonly JsonValue[] {
+  private listAt(value: JsonValue | undefined, what: string): readonly JsonValue[] {
     if (value === undefined || value === null) return [];
     if (Array.isArray(value)) return value;
-    this._logger.warning(`The stored ${what} is not a list and was ignored.`);
+    this.logger.warning(`The stored ${what} is not a list and was ignored.`);
     return [];
   }
 
-  private _read<T>(value: JsonValue, what: string, read: (json: JsonObject) => T): T | null {
+  private read<T>(value: JsonValue, what: string, read: (json: JsonObject) => T): T | null {
     try {
       if (!isJsonObject(value)) throw new Error("it is not a map.");
       return read(value);
     } catch (error) {
-      this._logger.warning(`${what} was skipped: ${errorMessage(error)}`);
+      this.logger.warning(`${what} was skipped: ${errorMessage(error)}`);
       return null;
     }
   }

@@ -4,7 +4,7 @@
 // backup carries them, and a store or backup without them reads as the defaults.
 import { isJsonObject } from "../../models/json-read";
 import { errorMessage } from "../error-message";
-import type { LogTail } from "../logs/log-session";
+import { DEFAULT_LOG_TAIL, type LogTail, logTailOf } from "../logs/log-session";
 import { type Ref, ref, shallowRef } from "../observable";
 import { LogWriter } from "./logger-controller";
 import type { StorageController } from "./storage-controller";
@@ -13,7 +13,7 @@ export type StateFilter = "all" | "running" | "stopped" | "unhealthy" | "paused"
 export const STATE_FILTERS: readonly StateFilter[] = ["all", "running", "stopped", "unhealthy", "paused"];
 
 /** The keys in the settings store, and what each holds. */
-export const viewOptionKeys = [
+const viewOptionKeys = [
   "logTail",
   "logFollow",
   "logShowTimes",
@@ -36,12 +36,6 @@ const VIEW_OPTION_WORDS: Readonly<Record<(typeof viewOptionKeys)[number], string
 
 type FoldedStacks = Readonly<Record<string, readonly string[]>>;
 
-function readTail(value: unknown): LogTail {
-  if (value === "all") return "all";
-  if (value === 100 || value === 500 || value === 1000) return value;
-  return 100;
-}
-
 function readFolded(value: unknown): FoldedStacks {
   if (!isJsonObject(value)) return {};
   const folded: Record<string, string[]> = {};
@@ -53,13 +47,13 @@ function readFolded(value: unknown): FoldedStacks {
 }
 
 /** What the view options use; without a store (a screen test) a choice lasts as long as the run. */
-export interface ViewOptionsParts {
+interface ViewOptionsParts {
   storage?: StorageController;
   logger?: LogWriter;
 }
 
 export class ViewOptionsController {
-  readonly logTail: Ref<LogTail> = ref<LogTail>(100);
+  readonly logTail: Ref<LogTail> = ref<LogTail>(DEFAULT_LOG_TAIL);
   readonly logFollow: Ref<boolean> = ref(true);
   readonly logShowTimes: Ref<boolean> = ref(true);
   readonly logWrap: Ref<boolean> = ref(false);
@@ -78,7 +72,7 @@ export class ViewOptionsController {
       const value = map[key];
       return typeof value === "boolean" ? value : fallback;
     };
-    this.logTail.value = readTail(map.logTail);
+    this.logTail.value = logTailOf(map.logTail);
     this.logFollow.value = bool("logFollow", true);
     this.logShowTimes.value = bool("logShowTimes", true);
     this.logWrap.value = bool("logWrap", false);

@@ -13,7 +13,7 @@ export interface StyledRun {
   readonly bold: boolean;
 }
 
-export interface StyledText {
+interface StyledText {
   /** The text without any escape sequence. */
   readonly text: string;
   /** Runs in order that cover the text; empty when the whole text has no style. */

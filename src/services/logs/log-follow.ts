@@ -21,7 +21,7 @@ import type { LogLines } from "./log-lines";
 import { compareMoments, type LogMoment, parseLogTime } from "./log-time";
 
 /** How far back a request goes from the newest line, for lines stamped to less than a second. */
-export const REORDER_MARGIN_NANOS = 1_000_000_000;
+const REORDER_MARGIN_NANOS = 1_000_000_000;
 /** How many of the window's last lines are looked for in an answer. */
 export const OVERLAP_LINES = 50;
 /** New lines a tailed request makes room for at least. */

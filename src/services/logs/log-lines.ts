@@ -16,7 +16,7 @@ export interface LogLine {
   readonly runs: readonly StyledRun[];
 }
 
-export const STREAM_NAMES: readonly LogStream[] = ["stdout", "stdout", "stderr", "system"];
+const STREAM_NAMES: readonly LogStream[] = ["stdout", "stdout", "stderr", "system"];
 const NO_RUNS: readonly StyledRun[] = Object.freeze([]);
 
 function grown<T extends Uint32Array | Uint8Array>(array: T, needed: number, make: (size: number) => T): T {

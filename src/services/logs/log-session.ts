@@ -15,13 +15,20 @@ import { type FollowRequest, LogFollower } from "./log-follow";
 import { LogLines } from "./log-lines";
 import type { LogMoment } from "./log-time";
 
-export type LogTail = 100 | 500 | 1000 | "all";
-export const LOG_TAILS: readonly LogTail[] = [100, 500, 1000, "all"];
+/** How many of its last lines a log view asks for at first: the choices, and the first of them. */
+export const LOG_TAILS = [100, 500, 1000, "all"] as const;
+export type LogTail = (typeof LOG_TAILS)[number];
+export const DEFAULT_LOG_TAIL: LogTail = 100;
+
+/** A stored tail, when it is one of the choices; the default otherwise. */
+export function logTailOf(value: unknown): LogTail {
+  return LOG_TAILS.find((tail) => tail === value) ?? DEFAULT_LOG_TAIL;
+}
 
 /** Above this many lines the view says that a whole log is long. */
 export const LONG_LOG_LINES = 10_000;
 /** The most lines kept while following; the oldest go first. */
-export const MAX_KEPT_LINES = 200_000;
+const MAX_KEPT_LINES = 200_000;
 export const FOLLOW_INTERVAL_MS = 2_000;
 
 /**

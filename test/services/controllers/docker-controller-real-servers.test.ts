@@ -14,9 +14,10 @@ import type { DockerController } from "../../../src/services/controllers/docker-
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { newDockerController } from "../../../src/services/new-docker-controller";
+import { openStores } from "../../../src/services/open-stores";
 import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
-import { newDockerController, ServiceController } from "../../../src/services/start-up";
 import { BoxStore } from "../../../src/storage/box-store";
 import {
   awkwardEnvironment,
@@ -48,7 +49,7 @@ beforeEach(async () => {
   shell = new RecordingShell();
   setShell(shell);
   boxes = new BoxStore();
-  await new ServiceController({ boxes }).initStorage();
+  await openStores(boxes);
   registry.put(new SettingsController(settingsParts())).fromJson({});
   registry.put(new PortainerApiProvider(apiParts()));
   registry.put(new UserDataController(userDataParts()));

@@ -7,10 +7,10 @@ import type { DockerController } from "../../../src/services/controllers/docker-
 import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { newDockerController } from "../../../src/services/new-docker-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { SortOptions } from "../../../src/services/sort-options";
-import { newDockerController } from "../../../src/services/start-up";
 import {
   type DoubleContainer,
   makeContainer,
@@ -85,7 +85,7 @@ function listRequests(): number {
 
 describe("onInit", () => {
   it.each([true, false])(
-    "copies the settings and leaves isLoading false with autoRefresh %s",
+    "reads the settings and leaves isLoading false with autoRefresh %s",
     async (autoRefresh) => {
       const settings = registry.find(SettingsController);
       settings.autoRefresh.value = autoRefresh;
@@ -100,6 +100,25 @@ describe("onInit", () => {
       expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
     },
   );
+
+  it("follows a change in the settings while it is open: refresh at once, the order with a new sort, until it closes", async () => {
+    const settings = registry.find(SettingsController);
+    settings.sortOption.value = SortOptions.name;
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    settings.toggleAutoRefresh();
+    settings.setRefreshInterval(30);
+    expect(docker.autoRefresh.value).toBe(false);
+    expect(docker.refreshInterval.value).toBe(30);
+    const requests = listRequests();
+    settings.setSortOption(SortOptions.stack);
+    expect(names(docker)).toEqual(["api-api-1", "Web-web-1", "Cache"]);
+    // Sorting again is the list's own work: the server is not asked.
+    expect(listRequests()).toBe(requests);
+    docker.onClose();
+    settings.setSortOption(SortOptions.name);
+    expect(names(docker)).toEqual(["api-api-1", "Web-web-1", "Cache"]);
+  });
 
   it("without a current server writes an information record (no error: nothing failed) and shows an empty, loaded list", async () => {
     const docker = await startDocker();
@@ -153,7 +172,7 @@ describe("sort", () => {
   async function sorted(option: string, entries: SimpleContainer[]): Promise<string[]> {
     const docker = await startDocker();
     docker.containers.splice(0, docker.containers.length, ...entries);
-    docker.sortOption.value = option;
+    registry.find(SettingsController).sortOption.value = option;
     docker.sort();
     return names(docker);
   }

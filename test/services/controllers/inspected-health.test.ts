@@ -8,8 +8,8 @@ import type { DockerController } from "../../../src/services/controllers/docker-
 import { InspectedHealth } from "../../../src/services/controllers/inspected-health";
 import { log } from "../../../src/services/controllers/logger-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
+import { newDockerController } from "../../../src/services/new-docker-controller";
 import { registry } from "../../../src/services/registry";
-import { newDockerController } from "../../../src/services/start-up";
 import {
   awkwardEnvironment,
   type DoubleEnvironment,

@@ -443,14 +443,14 @@ describe("the plain toggles", () => {
     },
   );
 
-  it("dark mode rebuilds the whole app; nothing else does", () => {
+  it("dark mode redraws the whole app; nothing else does", () => {
     const s = settings();
     s.toggleAutoRefresh();
     s.toggleListView();
-    expect(shell.count("rebuild")).toBe(0);
+    expect(shell.count("redraw")).toBe(0);
     s.toggleDarkMode();
     s.toggleDarkMode();
-    expect(shell.count("rebuild")).toBe(2);
+    expect(shell.count("redraw")).toBe(2);
     expect(records(logger)).toEqual([
       "debug: Automatic refresh switched off.",
       "debug: Dark mode switched on.",
@@ -465,8 +465,8 @@ describe("the plain toggles", () => {
     expect(currentLocale()).toEqual({ languageCode: "sl" });
   });
 
-  it.each<[string, (s: SettingsController) => void, "rebuildApp" | "setLanguage", string, string]>([
-    ["toggleDarkMode", (s) => s.toggleDarkMode(), "rebuildApp", "true", "Dark mode switched on."],
+  it.each<[string, (s: SettingsController) => void, "redraw" | "setLanguage", string, string]>([
+    ["toggleDarkMode", (s) => s.toggleDarkMode(), "redraw", "true", "Dark mode switched on."],
     [
       "setLocale",
       (s) => s.setLocale({ languageCode: "sl" }),
@@ -481,7 +481,7 @@ describe("the plain toggles", () => {
       const seen: { value: string; records: string[]; writes: number }[] = [];
       shell[request] = () => {
         seen.push({
-          value: String(request === "rebuildApp" ? s.isDarkMode.value : s.toJson().locale),
+          value: String(request === "redraw" ? s.isDarkMode.value : s.toJson().locale),
           records: records(logger),
           writes: storage.writes.length,
         });

@@ -8,8 +8,8 @@ import { createNodePlatform } from "../../src/platform/node";
 import type { Platform } from "../../src/platform/platform";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
+import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
-import { ServiceController } from "../../src/services/start-up";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxStore } from "../../src/storage/box-store";
 
@@ -111,9 +111,9 @@ async function storedKey(): Promise<string | null> {
   return base.secrets.read("encryptionKey");
 }
 
-describe("initStorage", () => {
+describe("openStores", () => {
   it("on a first start writes a 44-character base64url key and opens both stores empty", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     const key = await storedKey();
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(base64Decode(key as string)).toHaveLength(32);
@@ -126,7 +126,7 @@ describe("initStorage", () => {
   });
 
   it("with a readable key deletes nothing, rewrites nothing and opens the stores with it", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     const key = await storedKey();
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
@@ -135,14 +135,14 @@ describe("initStorage", () => {
     events = [];
 
     boxes = new BoxStore();
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     expect(events).toEqual([]);
     expect(await storedKey()).toBe(key);
     expect(registry.find(StorageController).settings.get("locale")).toBe("sl");
   });
 
   it("with a key that cannot be read deletes userData, then settings, then writes a new key", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     const oldKey = await storedKey();
     await registry.find(StorageController).saveUserData("serverList", [{ name: "a" }]);
     await registry.find(StorageController).saveSettings("locale", "sl");
@@ -150,7 +150,7 @@ describe("initStorage", () => {
     events = [];
 
     failKeyReads = 1;
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     // Each store's files go while its lock is held; the lock file goes last.
     expect(events).toEqual([
       "remove userdata.box",
@@ -167,7 +167,7 @@ describe("initStorage", () => {
   });
 
   it("on a first start leaves existing store files alone; their old frames fail the new key's check", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
     await base.secrets.delete("encryptionKey");
@@ -176,7 +176,7 @@ describe("initStorage", () => {
     events = [];
 
     boxes = new BoxStore();
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     expect(events).toEqual(["write encryptionKey"]);
     expect(registry.find(StorageController).settings.length).toBe(0);
     // The repair is on standard output and a warning of the app's log.
@@ -189,14 +189,14 @@ describe("initStorage", () => {
   });
 
   it("asks the secret store once on a usual start, and reads nothing back after a first start's write", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     expect(secretCalls).toEqual(["read", "write"]);
     await boxes.closeAll();
     registry.reset();
     registry.put(new LoggerController());
     secretCalls = [];
     boxes = new BoxStore();
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     expect(secretCalls).toEqual(["read"]);
   });
 
@@ -205,7 +205,7 @@ describe("initStorage", () => {
     readGate = new Promise((resolve) => {
       answer = resolve;
     });
-    const starting = new ServiceController(boxes).initStorage();
+    const starting = openStores(boxes);
     await expect.poll(() => filesOpened.length).toBe(2);
     expect(secretCalls).toEqual(["read"]);
     answer();
@@ -215,7 +215,7 @@ describe("initStorage", () => {
   });
 
   it("with a secret store that does not answer stops the start and leaves the stores alone", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
     registry.reset();
@@ -223,7 +223,7 @@ describe("initStorage", () => {
     events = [];
     secretsDown = true;
     boxes = new BoxStore();
-    await expect(new ServiceController(boxes).initStorage()).rejects.toThrow("not running");
+    await expect(openStores(boxes)).rejects.toThrow("not running");
     // The files opened meanwhile are closed as any store closes (its lock file goes); nothing
     // the stores hold is removed, and no key is written.
     expect(events.filter((event) => !event.endsWith(".lock"))).toEqual([]);
@@ -236,10 +236,10 @@ describe("initStorage", () => {
   });
 
   it("on a second run keeps the registered controller and its open stores", async () => {
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     const first = registry.find(StorageController);
     await first.saveSettings("locale", "sl");
-    await new ServiceController(boxes).initStorage();
+    await openStores(boxes);
     expect(registry.find(StorageController)).toBe(first);
     expect(first.settings.get("locale")).toBe("sl");
     await first.saveSettings("locale", "en_US");
