@@ -136,12 +136,17 @@ function fetchAndParse(page: Page, endpoint: number, rounds: number): Promise<nu
 function reloadSlice(page: Page, rounds: number): Promise<number[]> {
   return page.evaluate(async (rounds) => {
     const docker = window.__corvaneTest?.docker() as unknown as {
-      apiProvider: { getContainers(): Promise<{ ok: boolean; value?: unknown[] }>; _listing: unknown };
+      // The current environment's operations keep the last listing; the benchmark reaches them as
+      // the page holds them, to forget it.
+      apiProvider: {
+        getContainers(): Promise<{ ok: boolean; value?: unknown[] }>;
+        current: { listing: unknown };
+      };
       show(list: unknown[]): void;
     };
     const work: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      docker.apiProvider._listing = null;
+      docker.apiProvider.current.listing = null;
       const outcome = await docker.apiProvider.getContainers();
       if (!outcome.ok || outcome.value === undefined) throw new Error("the listing failed");
       // Its own work: the comparison, then the screen's update, which runs in the microtasks
