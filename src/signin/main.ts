@@ -3,7 +3,6 @@
 // session storage, where the app takes it from, and never into an address.
 import { browserSupportsWebAuthn, startAuthentication, startRegistration } from "@simplewebauthn/browser";
 import { sessionStorageKey } from "../platform/web/bridge-session";
-import "./signin.css";
 import { type SignInText, signInLanguage, signInTexts } from "./signin-texts";
 
 const language = signInLanguage(navigator.languages ?? [navigator.language]);
