@@ -7,6 +7,7 @@ import { connect as netConnect } from "node:net";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { doorLimits } from "../host/serve/rate-limits";
 import { repoRoot } from "./support/host-process";
 import { type ServeHost, startServeHost, testName } from "./support/serve-host";
 
@@ -229,12 +230,12 @@ describe("corvane serve without a session", () => {
     const other = await startServeHost();
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 12; i++)
+      for (let i = 0; i < doorLimits.perAddress + 2; i++)
         statuses.push(
           (await ask("POST", "/serve/api/signin/options", { Origin: other.origin }, "{}", other)).status,
         );
-      expect(statuses.slice(0, 10).every((status) => status === 200)).toBe(true);
-      expect(statuses.slice(10)).toEqual([429, 429]);
+      expect(statuses.slice(0, doorLimits.perAddress).every((status) => status === 200)).toBe(true);
+      expect(statuses.slice(doorLimits.perAddress)).toEqual([429, 429]);
       expect(
         other.records().some((record) => record.event === "rate-limited" && record.address === "127.0.0.1"),
       ).toBe(true);

@@ -1,3 +1,6 @@
+/** Sign-in and setup-code requests (each try is two) a minute: per address, and for everyone. */
+export const doorLimits = { perAddress: 30, overall: 120, windowMs: 60_000 } as const;
+
 /** A window of attempts: at most `limit` in any `windowMs`, per address and for everyone together. */
 export class RateLimits {
   private readonly byAddress = new Map<string, number[]>();

@@ -21,7 +21,7 @@ import { derOf, localCertificates } from "./local-authority";
 import { AddDeviceLinks, SetupCodes } from "./one-time-codes";
 import { leadsToHost } from "./own-addresses";
 import { PasskeyCeremonies } from "./passkey-ceremonies";
-import { RateLimits } from "./rate-limits";
+import { doorLimits, RateLimits } from "./rate-limits";
 import { ServeGate } from "./serve-gate";
 import { lineLog } from "./serve-log";
 import { parseServeOptions, ServeOptionError, serveHelpText } from "./serve-options";
@@ -164,7 +164,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
     ceremonies: new PasskeyCeremonies({ rpID: publicUrl.hostname, origin: publicUrl.origin }, store),
     setupCodes,
     links,
-    limits: new RateLimits(10, 60, 60_000),
+    limits: new RateLimits(doorLimits.perAddress, doorLimits.overall, doorLimits.windowMs),
     log,
     ...(authority === undefined ? {} : { authority }),
     behindProxy: tls.kind === "proxy",

@@ -1,0 +1,162 @@
+// Phones sign in to `corvane serve` with passkeys: Debian's Chromium as a phone, a virtual
+// platform authenticator, and the host's own certificate authority trusted in the browser's
+// store, so that the TLS certificate is checked for real.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { screenshot } from "./support/screenshot";
+import { type ServeHost, startServeHost, testName } from "./support/serve-host";
+import {
+  type Authenticator,
+  addAuthenticator,
+  launchTrustingBrowser,
+  phoneContext,
+  type TrustingBrowser,
+  withTestHooks,
+} from "./support/trusting-browser";
+
+let host: ServeHost;
+let trusting: TrustingBrowser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  host = await startServeHost();
+  trusting = await launchTrustingBrowser(host.authorityPem, testName);
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await trusting?.close();
+  await host?.stop();
+});
+
+async function phone(): Promise<{ page: Page; authenticator: Authenticator }> {
+  const context = await withTestHooks(await phoneContext(trusting.browser));
+  contexts.push(context);
+  const page = await context.newPage();
+  return { page, authenticator: await addAuthenticator(page) };
+}
+
+/** Waits until the app runs in the page with its bridge open. */
+async function appIsOpen(page: Page): Promise<void> {
+  await page.waitForURL(`${host.origin}/`);
+  await page.waitForFunction(() => window.__corvaneTest !== undefined);
+  await page.evaluate(() => window.__corvaneTest?.platform.ready());
+}
+
+async function addDevice(page: Page, address: string, name: string): Promise<void> {
+  await page.goto(address);
+  await page.getByLabel(/Name of this device/).fill(name);
+  await page.locator("[data-test=add-device]").tap();
+  await appIsOpen(page);
+}
+
+function status(page: Page, path: string, init: { method?: string; body?: string } = {}): Promise<number> {
+  return page.evaluate(
+    async ({ path, init }) =>
+      (await fetch(path, { ...init, headers: { "Content-Type": "application/json" } })).status,
+    { path, init },
+  );
+}
+
+describe("corvane serve with passkeys", () => {
+  let first: { page: Page; authenticator: Authenticator };
+  let second: { page: Page; authenticator: Authenticator };
+
+  it("adds the first device with the setup code of the host's QR address", async () => {
+    first = await phone();
+    await addDevice(first.page, `${host.origin}/signin#setup=${host.setupCode()}`, "Phone");
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "device-added", device: "Phone" }),
+    );
+    // The code is used up: the same address adds no other device.
+    const other = await phone();
+    await other.page.goto(`${host.origin}/signin#setup=${host.setupCode()}`);
+    await other.page.getByLabel(/Name of this device/).fill("Intruder");
+    await other.page.locator("[data-test=add-device]").tap();
+    await expect.poll(() => other.page.locator("#status").textContent()).toMatch(/not good any more/);
+  });
+
+  it("adds a second device through an add-device link made on the first", async () => {
+    const made = await first.page.evaluate(async () => {
+      const response = await fetch("/serve/api/add-device-link", { method: "POST" });
+      return (await response.json()) as { address: string };
+    });
+    expect(made.address).toMatch(new RegExp(`^${host.origin}/signin#link=`));
+    second = await phone();
+    await addDevice(second.page, made.address, "Tablet");
+    const devices = await first.page.evaluate(
+      async () => (await (await fetch("/serve/api/devices")).json()).devices,
+    );
+    expect(devices.map((device: { name: string }) => device.name)).toEqual(["Phone", "Tablet"]);
+    // The link was good once.
+    const third = await phone();
+    await third.page.goto(made.address);
+    await third.page.getByLabel(/Name of this device/).fill("Again");
+    await third.page.locator("[data-test=add-device]").tap();
+    await expect.poll(() => third.page.locator("#status").textContent()).toMatch(/not good any more/);
+  });
+
+  it("signs a device in again with its passkey, with a fresh session", async () => {
+    const context = first.page.context();
+    const before = (await context.cookies()).find((cookie) => cookie.name === "__Host-corvane-session");
+    await context.clearCookies();
+    await first.page.goto(`${host.origin}/`);
+    await first.page.waitForURL(`${host.origin}/signin`);
+    await screenshot(first.page, "serve-signin-390-light-en");
+    await first.page.locator("[data-test=sign-in]").tap();
+    await appIsOpen(first.page);
+    const after = (await context.cookies()).find((cookie) => cookie.name === "__Host-corvane-session");
+    expect(after?.value).toBeDefined();
+    expect(after?.value).not.toBe(before?.value);
+    expect(after).toMatchObject({ secure: true, httpOnly: true, sameSite: "Strict", path: "/" });
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "signed-in", device: "Phone", address: "127.0.0.1" }),
+    );
+  });
+
+  it("keeps a device out whose passkey fails user verification", async () => {
+    const context = first.page.context();
+    await context.clearCookies();
+    await first.authenticator.setUserVerified(false);
+    await first.page.goto(`${host.origin}/signin`);
+    await first.page.locator("[data-test=sign-in]").tap();
+    await expect.poll(() => first.page.locator("#status").textContent()).toMatch(/did not work/);
+    expect(first.page.url()).toBe(`${host.origin}/signin`);
+    expect(await status(first.page, "/serve/api/devices")).toBe(401);
+    await first.authenticator.setUserVerified(true);
+    await first.page.locator("[data-test=sign-in]").tap();
+    await appIsOpen(first.page);
+  });
+
+  it("signs a device out for good while its window is open: the window drops to the sign-in page", async () => {
+    const devices = await first.page.evaluate(
+      async () => (await (await fetch("/serve/api/devices")).json()).devices,
+    );
+    const tablet = devices.find((device: { name: string }) => device.name === "Tablet");
+    await Promise.all([
+      second.page.waitForURL(`${host.origin}/signin`),
+      first.page.evaluate(
+        async (id) =>
+          (
+            await fetch("/serve/api/devices/remove", {
+              method: "POST",
+              body: JSON.stringify({ id }),
+              headers: { "Content-Type": "application/json" },
+            })
+          ).status,
+        tablet.id,
+      ),
+    ]);
+    expect(await status(second.page, "/serve/api/devices")).toBe(401);
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "device-removed", device: "Tablet" }),
+    );
+    // Its passkey signs in no more.
+    await second.page.locator("[data-test=sign-in]").tap();
+    await expect
+      .poll(() => second.page.locator("#status").textContent())
+      .toMatch(/not good any more|did not work/);
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "sign-in-failed", reason: "unknown passkey" }),
+    );
+  });
+});
