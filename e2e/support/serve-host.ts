@@ -53,11 +53,11 @@ export async function waitForOutput<T>(
 const setupPattern = /Setup code: ([A-Z0-9]+)/g;
 
 export async function startServeHost(
-  options: { root?: string; args?: string[]; env?: Record<string, string> } = {},
+  options: { root?: string; args?: string[]; env?: Record<string, string>; publicPort?: number } = {},
 ): Promise<ServeHost> {
   const root = options.root ?? (await makeHostRoot());
   const port = await freePort();
-  const origin = `https://${testName}:${port}`;
+  const origin = `https://${testName}:${options.publicPort ?? port}`;
   const run = runHost(
     [
       "serve",
