@@ -127,6 +127,43 @@ describe("corvane serve with passkeys", () => {
     await appIsOpen(first.page);
   });
 
+  it("refuses and logs a passkey whose counter went back", async () => {
+    const { cdp, id } = first.authenticator;
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId: id });
+    const credential = credentials[0];
+    if (credential === undefined) throw new Error("the authenticator holds no passkey");
+    expect(credential.signCount).toBeGreaterThan(0);
+    // The same passkey as a copy that was made before its last uses.
+    await cdp.send("WebAuthn.removeCredential", {
+      authenticatorId: id,
+      credentialId: credential.credentialId,
+    });
+    await cdp.send("WebAuthn.addCredential", {
+      authenticatorId: id,
+      credential: { ...credential, signCount: 0 },
+    });
+    await first.page.context().clearCookies();
+    await first.page.goto(`${host.origin}/signin`);
+    await first.page.locator("[data-test=sign-in]").tap();
+    await expect
+      .poll(() => first.page.locator("#status").textContent())
+      .toMatch(/not good any more|did not work/);
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "counter-went-back", device: "Phone" }),
+    );
+    // The copy goes on from the host's count, and signs in again.
+    await cdp.send("WebAuthn.removeCredential", {
+      authenticatorId: id,
+      credentialId: credential.credentialId,
+    });
+    await cdp.send("WebAuthn.addCredential", {
+      authenticatorId: id,
+      credential: { ...credential, signCount: credential.signCount + 10 },
+    });
+    await first.page.locator("[data-test=sign-in]").tap();
+    await appIsOpen(first.page);
+  });
+
   it("signs a device out for good while its window is open: the window drops to the sign-in page", async () => {
     const devices = await first.page.evaluate(
       async () => (await (await fetch("/serve/api/devices")).json()).devices,

@@ -1,14 +1,14 @@
 // The door of `corvane serve`, asked over real TLS on loopback: without a session nothing but the
 // sign-in page, its files, the icons and the certificate page answers, and every request must
 // name the public address.
-import { readdir } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect as netConnect } from "node:net";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doorLimits } from "../host/serve/rate-limits";
-import { repoRoot } from "./support/host-process";
+import { makeHostRoot, repoRoot, runHost } from "./support/host-process";
 import { type ServeHost, startServeHost, testName } from "./support/serve-host";
 
 interface Answer {
@@ -224,6 +224,27 @@ describe("corvane serve without a session", () => {
     const fresh = await host.newSetupCode();
     expect(fresh).not.toBe(code);
     expect((await post(fresh)).status).toBe(200);
+  });
+
+  it("hands a new setup code to corvane serve --new-setup-code of the same user, and no other", async () => {
+    const asked = runHost(["serve", "--new-setup-code"], host.root, {}, "ignore");
+    expect(await asked.exited).toBe(0);
+    const code = /Setup code: ([A-Z0-9]+)/.exec(asked.stdout())?.[1];
+    expect(code).toBeDefined();
+    expect(asked.stdout()).toContain(`${host.origin}/signin`);
+    const post = await ask(
+      "POST",
+      "/serve/api/register/options",
+      { Origin: host.origin, "Content-Type": "application/json" },
+      JSON.stringify({ name: "Laptop", setupCode: code }),
+    );
+    expect(post.status).toBe(200);
+    // Its socket lies in a folder only this user may enter.
+    const folder = await stat(join(host.root, "config", "corvane", "serve"));
+    expect(folder.mode & 0o077).toBe(0);
+    const elsewhere = runHost(["serve", "--new-setup-code"], await makeHostRoot(), {}, "ignore");
+    expect(await elsewhere.exited).toBe(1);
+    expect(elsewhere.stderr().trim().split("\n")).toHaveLength(1);
   });
 
   it("answers too many sign-in attempts from one address with 429", async () => {

@@ -37,6 +37,17 @@ if (adding) {
   } else if (setupCode !== null) codeInput.value = setupCode;
 }
 
+// The certificate page is there only on a host that made its own certificate.
+const certificateLink = document.querySelector<HTMLElement>('a[href="/certificate"]');
+if (certificateLink !== null) {
+  certificateLink.hidden = true;
+  fetch("/certificate", { method: "HEAD" })
+    .then((answer) => {
+      certificateLink.hidden = !answer.ok;
+    })
+    .catch(() => undefined);
+}
+
 async function post(path: string, body: unknown): Promise<Response> {
   return fetch(path, {
     method: "POST",
