@@ -11,6 +11,6 @@ export default defineConfig({
     emptyOutDir: false,
     sourcemap: false,
     modulePreload: false,
-    rollupOptions: { input: { signin: "signin.html" } },
+    rollupOptions: { input: { signin: "signin.html", devices: "devices.html" } },
   },
 });

@@ -76,17 +76,20 @@ describe("corvane serve with passkeys", () => {
   });
 
   it("adds a second device through an add-device link made on the first", async () => {
-    const made = await first.page.evaluate(async () => {
-      const response = await fetch("/serve/api/add-device-link", { method: "POST" });
-      return (await response.json()) as { address: string };
-    });
-    expect(made.address).toMatch(new RegExp(`^${host.origin}/signin#link=`));
+    await first.page.goto(`${host.origin}/devices`);
+    await first.page.locator("[data-test=make-add-link]").tap();
+    const shown = first.page.locator("[data-test=add-address]");
+    await expect.poll(() => shown.textContent()).toMatch(new RegExp(`^${host.origin}/signin#link=`));
+    await expect
+      .poll(() => first.page.locator("#add-qr").evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshot(first.page, "serve-devices-390-light-en");
+    const made = { address: (await shown.textContent()) as string };
     second = await phone();
     await addDevice(second.page, made.address, "Tablet");
-    const devices = await first.page.evaluate(
-      async () => (await (await fetch("/serve/api/devices")).json()).devices,
-    );
-    expect(devices.map((device: { name: string }) => device.name)).toEqual(["Phone", "Tablet"]);
+    await first.page.reload();
+    const names = first.page.locator("[data-test=device] strong");
+    await expect.poll(() => names.allTextContents()).toEqual(["Phone (this device)", "Tablet"]);
     // The link was good once.
     const third = await phone();
     await third.page.goto(made.address);
@@ -108,6 +111,7 @@ describe("corvane serve with passkeys", () => {
     expect(after?.value).toBeDefined();
     expect(after?.value).not.toBe(before?.value);
     expect(after).toMatchObject({ secure: true, httpOnly: true, sameSite: "Strict", path: "/" });
+    expect((after?.expires ?? 0) * 1000).toBeGreaterThan(Date.now() + 29 * 24 * 3600_000);
     expect(host.records()).toContainEqual(
       expect.objectContaining({ event: "signed-in", device: "Phone", address: "127.0.0.1" }),
     );
@@ -165,24 +169,14 @@ describe("corvane serve with passkeys", () => {
   });
 
   it("signs a device out for good while its window is open: the window drops to the sign-in page", async () => {
-    const devices = await first.page.evaluate(
-      async () => (await (await fetch("/serve/api/devices")).json()).devices,
-    );
-    const tablet = devices.find((device: { name: string }) => device.name === "Tablet");
+    await first.page.goto(`${host.origin}/devices`);
+    const tablet = first.page.locator("[data-test=device]", { hasText: "Tablet" });
+    first.page.once("dialog", (dialog) => void dialog.accept());
     await Promise.all([
       second.page.waitForURL(`${host.origin}/signin`),
-      first.page.evaluate(
-        async (id) =>
-          (
-            await fetch("/serve/api/devices/remove", {
-              method: "POST",
-              body: JSON.stringify({ id }),
-              headers: { "Content-Type": "application/json" },
-            })
-          ).status,
-        tablet.id,
-      ),
+      tablet.locator("[data-test=remove-device]").tap(),
     ]);
+    await expect.poll(() => first.page.locator("[data-test=device]").count()).toBe(1);
     expect(await status(second.page, "/serve/api/devices")).toBe(401);
     expect(host.records()).toContainEqual(
       expect.objectContaining({ event: "device-removed", device: "Tablet" }),

@@ -193,6 +193,10 @@ export class ServeGate {
       return;
     }
     await this.options.store.extend(session, this.now() + sessionLifeMs);
+    // The browser's copy of the cookie slides with the session: the app's page renews it.
+    const value = cookieOf(request.headers.cookie, sessionCookie);
+    if (reading && path === "/" && value !== undefined)
+      response.setHeader("Set-Cookie", cookie(sessionCookie, value, sessionLifeMs / 1000));
     if (path.startsWith(apiPrefix)) return this.deviceApi(request, response, path, session);
     if (path === bridgePath || path.startsWith(`${bridgePath}/`)) {
       request.resume();
@@ -204,6 +208,8 @@ export class ServeGate {
       answerEmpty(response, 405, { Allow: "GET, HEAD" });
       return;
     }
+    if (path === "/devices")
+      return serveStaticFile(join(this.options.roots.appDir, "devices.html"), request, response);
     const file = locateStaticFile(path, this.options.roots);
     await serveStaticFile(file, request, response, this.options.staticCache);
   }
