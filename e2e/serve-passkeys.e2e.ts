@@ -75,6 +75,13 @@ describe("corvane serve with passkeys", () => {
     await expect.poll(() => other.page.locator("#status").textContent()).toMatch(/not good any more/);
   });
 
+  it("keeps the key of the devices out of the secrets a device reaches", async () => {
+    const read = await first.page.evaluate(() =>
+      window.__corvaneTest?.platform.secrets.read("corvane-serve-devices-key"),
+    );
+    expect(read).toBeNull();
+  });
+
   it("adds a second device through an add-device link made on the first", async () => {
     await first.page.goto(`${host.origin}/devices`);
     await first.page.locator("[data-test=make-add-link]").tap();

@@ -1,6 +1,6 @@
 // `corvane serve`: the host for phones and other computers, over HTTPS, with passkeys.
 import { X509Certificate } from "node:crypto";
-import { mkdir, readFile, rm } from "node:fs/promises";
+import { lstat, mkdir, readFile, rm } from "node:fs/promises";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { type AddressInfo, createConnection, createServer as createNetServer } from "node:net";
@@ -10,6 +10,7 @@ import qrcode from "qrcode-terminal";
 import { createNodePlatform } from "../../src/platform/node";
 import { findAppRoot } from "../../src/platform/node/node-app-root";
 import { closeToOthers, defaultConfigDir } from "../../src/platform/node/node-directories";
+import { NodeSecureStore } from "../../src/platform/node/node-secure-store";
 import { errorMessage } from "../../src/services/error-message";
 import { BridgeRefusal } from "../bridge-errors";
 import { BridgeSockets } from "../bridge-socket";
@@ -124,7 +125,16 @@ export async function runServe(argv: readonly string[]): Promise<void> {
   let store: DeviceStore;
   let locks: LockTable;
   try {
-    store = await DeviceStore.open(join(dir, "devices.box"), platform.secrets);
+    // The devices' key is kept apart from the app's secrets, which signed-in devices reach
+    // through the bridge: under a service name of its own, or in a file of its own.
+    const service = process.env.CORVANE_SECRET_SERVICE || "corvane";
+    const deviceSecrets = new NodeSecureStore({
+      service: `${service}-serve`,
+      backend: "auto",
+      configDir: join(dir, "key"),
+      onWarning: (message) => void process.stderr.write(`Warning: ${message}\n`),
+    });
+    store = await DeviceStore.open(join(dir, "devices.box"), deviceSecrets);
     locks = new LockTable(lockGraceOf(process.env));
   } catch (error) {
     fail(`Corvane cannot open its list of devices: ${errorMessage(error)}`);
@@ -187,7 +197,9 @@ export async function runServe(argv: readonly string[]): Promise<void> {
   server.on("clientError", (_error, socket) => socket.destroy());
 
   try {
-    if (listen.kind === "unix") await rm(listen.path, { force: true });
+    // A socket left by an earlier run is replaced; nothing else at that path is ever removed.
+    if (listen.kind === "unix" && (await lstat(listen.path).catch(() => undefined))?.isSocket())
+      await rm(listen.path);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       if (listen.kind === "unix") server.listen(listen.path, () => resolve());
@@ -236,7 +248,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
 
   // Asked through a socket in this user's own folder (mode 0700): only this user reaches it.
   const controlPath = join(dir, "control.sock");
-  await rm(controlPath, { force: true });
+  if ((await lstat(controlPath).catch(() => undefined))?.isSocket()) await rm(controlPath);
   const control = createNetServer((socket) => {
     socket.setEncoding("utf8");
     let text = "";
