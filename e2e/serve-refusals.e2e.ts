@@ -9,7 +9,7 @@ import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doorLimits } from "../host/serve/rate-limits";
 import { makeHostRoot, repoRoot, runHost } from "./support/host-process";
-import { type ServeHost, startServeHost, testName } from "./support/serve-host";
+import { type ServeHost, startServeHost, testName, waitForOutput } from "./support/serve-host";
 
 interface Answer {
   status: number;
@@ -245,6 +245,57 @@ describe("corvane serve without a session", () => {
     const elsewhere = runHost(["serve", "--new-setup-code"], await makeHostRoot(), {}, "ignore");
     expect(await elsewhere.exited).toBe(1);
     expect(elsewhere.stderr().trim().split("\n")).toHaveLength(1);
+  });
+
+  it("keeps the authority's key to this user", async () => {
+    const keyFile = await stat(
+      join(host.root, "config", "corvane", "serve", "certificates", "authority.key"),
+    );
+    expect(keyFile.mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ["no public address", ["serve", "--make-certificate", testName]],
+    [
+      "plain HTTP on every address",
+      ["serve", "--public-url", `https://${testName}`, "--behind-proxy", "--listen", "0.0.0.0:0"],
+    ],
+    ["an unknown flag", ["serve", "--public-url", `https://${testName}`, "--behind-proxy", "--cors"]],
+  ])("stops with one line and 1 for %s", async (_, args) => {
+    const run = runHost(args, await makeHostRoot(), {}, "ignore");
+    expect(await run.exited).toBe(1);
+    expect(run.stderr().trim().split("\n")).toHaveLength(1);
+    expect(run.stdout()).toBe("");
+  });
+
+  it("prints the port it picked for port 0", async () => {
+    const root = await makeHostRoot();
+    const run = runHost(
+      [
+        "serve",
+        "--public-url",
+        `https://${testName}`,
+        "--behind-proxy",
+        "--listen",
+        "127.0.0.1:0",
+        "--data-dir",
+        join(root, "data"),
+      ],
+      root,
+      {},
+      "pipe",
+    );
+    try {
+      const port = await waitForOutput(
+        run,
+        (text) => /serves on 127\.0\.0\.1:(\d+)/.exec(text)?.[1],
+        "its address",
+      );
+      expect(Number(port)).toBeGreaterThan(0);
+    } finally {
+      run.child.kill("SIGTERM");
+      await run.exited;
+    }
   });
 
   it("answers too many sign-in attempts from one address with 429", async () => {
