@@ -197,4 +197,18 @@ describe("corvane serve with passkeys", () => {
       expect.objectContaining({ event: "sign-in-failed", reason: "unknown passkey" }),
     );
   });
+
+  it("adds a device whose setup code is typed, from a code asked for on the host's console", async () => {
+    const code = await host.newSetupCode();
+    const typed = await phone();
+    await typed.page.goto(`${host.origin}/signin`);
+    await typed.page.locator("[data-test=show-add]").tap();
+    await typed.page.getByLabel(/Name of this device/).fill("Work laptop");
+    await typed.page.getByLabel(/Setup code/).fill(code.toLowerCase());
+    await typed.page.locator("[data-test=add-device]").tap();
+    await appIsOpen(typed.page);
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "device-added", device: "Work laptop" }),
+    );
+  });
 });

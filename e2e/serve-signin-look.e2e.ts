@@ -48,6 +48,10 @@ describe("the pages of corvane serve before sign-in", () => {
       await expect.poll(() => page.locator('a[href="/certificate"]').isVisible()).toBe(true);
       expect(await fitsItsWidth(page)).toBe(true);
       await screenshot(page, `serve-signin-add-${width}-${colorScheme}-${locale}`);
+      await page.goto(`${host.origin}/signin`);
+      await expect.poll(() => page.locator("[data-test=show-add]").isVisible()).toBe(true);
+      expect(await fitsItsWidth(page)).toBe(true);
+      await screenshot(page, `serve-signin-${width}-${colorScheme}-${locale}`);
       await page.goto(`${host.origin}/certificate`);
       expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe(
         locale === "sl" ? "Zaupajte temu gostitelju Corvane" : "Trust this Corvane host",

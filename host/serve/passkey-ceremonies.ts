@@ -31,6 +31,20 @@ export interface Party {
   origin: string;
 }
 
+/**
+ * What a failed check says in the log: a few fixed words, so that nothing of the answer (its
+ * challenge, its key) is ever written down.
+ */
+export function failureReason(message: string): string {
+  if (/counter/i.test(message)) return "the passkey's counter went back";
+  if (/user verif/i.test(message)) return "no user verification";
+  if (/challenge/i.test(message)) return "wrong challenge";
+  if (/origin/i.test(message)) return "wrong origin";
+  if (/rp ?id/i.test(message)) return "wrong relying party";
+  if (/signature/i.test(message)) return "bad signature";
+  return "did not verify";
+}
+
 export class CeremonyError extends Error {
   constructor(
     message: string,
@@ -114,7 +128,7 @@ export class PasskeyCeremonies {
         requireUserVerification: true,
       });
     } catch (error) {
-      throw new CeremonyError(error instanceof Error ? error.message : "registration did not verify");
+      throw new CeremonyError(failureReason(error instanceof Error ? error.message : ""));
     }
     if (!result.verified) throw new CeremonyError("registration did not verify");
     const { credential } = result.registrationInfo;
@@ -166,8 +180,7 @@ export class PasskeyCeremonies {
         },
       });
     } catch (error) {
-      const message = error instanceof Error ? error.message : "sign-in did not verify";
-      throw new CeremonyError(/counter/i.test(message) ? "the passkey's counter went back" : message, device);
+      throw new CeremonyError(failureReason(error instanceof Error ? error.message : ""), device);
     }
     if (!result.verified) throw new CeremonyError("sign-in did not verify", device);
     return { device, counter: result.authenticationInfo.newCounter };

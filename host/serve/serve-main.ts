@@ -43,7 +43,7 @@ function printSetupCode(publicUrl: URL, code: string, until: number): void {
   const address = `${publicUrl.origin}/signin#setup=${code}`;
   const at = new Date(until).toLocaleTimeString();
   process.stdout.write(
-    `Setup code: ${code} (good until ${at}, for one device)\nOn your phone, open ${publicUrl.origin}/signin and type it, or scan this:\n`,
+    `Setup code: ${code} (good until ${at}, for one device)\nOn your phone, scan this, or open ${publicUrl.origin}/signin, choose "Add this device with a setup code" and type it:\n`,
   );
   qrcode.generate(address, { small: true }, (text) => process.stdout.write(`${text}\n`));
 }

@@ -26,11 +26,19 @@ if (location.hash !== "") history.replaceState(null, "", location.pathname);
 const form = document.getElementById("add") as HTMLFormElement;
 const signInButton = document.getElementById("signin-button") as HTMLButtonElement;
 const codeInput = document.getElementById("code") as HTMLInputElement;
-const adding = setupCode !== null || link !== null || new URLSearchParams(location.search).has("setup");
-if (adding) {
+const showAdd = document.getElementById("show-add") as HTMLButtonElement;
+function showAddForm(): void {
   form.hidden = false;
   signInButton.hidden = true;
+  showAdd.hidden = true;
   (document.getElementById("lead") as HTMLElement).textContent = texts.addLead;
+}
+showAdd.addEventListener("click", () => {
+  showAddForm();
+  (document.getElementById("name") as HTMLInputElement).focus();
+});
+if (setupCode !== null || link !== null) {
+  showAddForm();
   if (link !== null) {
     codeInput.hidden = true;
     (document.getElementById("code-label") as HTMLElement).hidden = true;

@@ -88,10 +88,10 @@ describe("a passkey sign-in checked on the host", () => {
   });
 
   it.each([
-    ["without user verification", { flags: userPresent }, /verif/i],
+    ["without user verification", { flags: userPresent }, /no user verification/],
     ["with a counter that did not go on", { counter: 5 }, /counter went back/],
     ["with a counter that went back", { counter: 2 }, /counter went back/],
-    ["made for another origin", { origin: "https://evil.test" }, /origin/i],
+    ["made for another origin", { origin: "https://evil.test" }, /wrong origin/],
   ])("refuses one %s", async (_, options, reason) => {
     const { attempt, options: asked } = await ceremonies.signInOptions();
     await expect(ceremonies.verifySignIn(attempt, assertion(asked.challenge, options))).rejects.toThrow(
