@@ -3,8 +3,9 @@
 // store, so that the TLS certificate is checked for real.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bridgeProtocol, sessionProtocolPrefix } from "../src/platform/web/bridge-protocol";
 import { screenshot } from "./support/screenshot";
-import { type ServeHost, startServeHost, testName } from "./support/serve-host";
+import { type ServeHost, startServeHost, testName, upgradeStatus } from "./support/serve-host";
 import {
   type Authenticator,
   addAuthenticator,
@@ -73,6 +74,26 @@ describe("corvane serve with passkeys", () => {
     await other.page.getByLabel(/Name of this device/).fill("Intruder");
     await other.page.locator("[data-test=add-device]").tap();
     await expect.poll(() => other.page.locator("#status").textContent()).toMatch(/not good any more/);
+  });
+
+  it("opens the bridge only with the session's cookie and secret, from the public origin", async () => {
+    const cookie = (await first.page.context().cookies()).find((c) => c.name === "__Host-corvane-session");
+    const secret = await first.page.evaluate(() => sessionStorage.getItem("corvane.session"));
+    const cookieHeader = `__Host-corvane-session=${cookie?.value}`;
+    const offer = (s: string | null) => `${bridgeProtocol}, ${sessionProtocolPrefix}${s}`;
+    const cases: Array<[Record<string, string>, string, string]> = [
+      [{ Origin: host.origin, Cookie: cookieHeader }, offer(secret), "HTTP/1.1 101 Switching Protocols"],
+      [{ Origin: "https://evil.test", Cookie: cookieHeader }, offer(secret), "HTTP/1.1 403 Forbidden"],
+      [{ Origin: host.origin, Cookie: cookieHeader }, offer("not-the-secret"), "HTTP/1.1 403 Forbidden"],
+      [{ Origin: host.origin }, offer(secret), "HTTP/1.1 403 Forbidden"],
+      [
+        { Origin: host.origin, Cookie: cookieHeader, Host: `localhost:${host.port}` },
+        offer(secret),
+        "HTTP/1.1 403 Forbidden",
+      ],
+    ];
+    for (const [headers, protocols, expected] of cases)
+      expect(await upgradeStatus(host, headers, protocols)).toBe(expected);
   });
 
   it("keeps the key of the devices out of the secrets a device reaches", async () => {

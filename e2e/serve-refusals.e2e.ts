@@ -9,7 +9,7 @@ import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doorLimits } from "../host/serve/rate-limits";
 import { makeHostRoot, repoRoot, runHost } from "./support/host-process";
-import { type ServeHost, startServeHost, testName, waitForOutput } from "./support/serve-host";
+import { type ServeHost, startServeHost, testName, upgradeStatus, waitForOutput } from "./support/serve-host";
 
 interface Answer {
   status: number;
@@ -52,37 +52,6 @@ function ask(
     );
     request.on("error", reject);
     request.end(body);
-  });
-}
-
-/** Opens a socket upgrade by hand and gives the status line of the answer. */
-function upgrade(headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = tlsConnect(
-      { host: "127.0.0.1", port: host.port, servername: testName, ca: host.authorityPem },
-      () => {
-        const lines = [
-          "GET /bridge?window=w1 HTTP/1.1",
-          "Upgrade: websocket",
-          "Connection: Upgrade",
-          "Sec-WebSocket-Version: 13",
-          "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
-          ...Object.entries({ Host: `${testName}:${host.port}`, ...headers }).map(([k, v]) => `${k}: ${v}`),
-        ];
-        socket.write(`${lines.join("\r\n")}\r\n\r\n`);
-      },
-    );
-    let text = "";
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => {
-      text += chunk;
-      if (text.includes("\r\n")) {
-        resolve(text.split("\r\n")[0] ?? "");
-        socket.destroy();
-      }
-    });
-    socket.on("error", reject);
-    socket.on("end", () => resolve(text.split("\r\n")[0] ?? ""));
   });
 }
 
@@ -167,7 +136,7 @@ describe("corvane serve without a session", () => {
     ["another origin", () => ({ Origin: "https://evil.test" })],
     ["no origin", () => ({})],
   ])("refuses the bridge socket with %s", async (_, headers) => {
-    expect(await upgrade(headers())).toBe("HTTP/1.1 403 Forbidden");
+    expect(await upgradeStatus(host, headers())).toBe("HTTP/1.1 403 Forbidden");
   });
 
   it("speaks TLS 1.2 and later only, and no plain HTTP", async () => {

@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { connect as tlsConnect } from "node:tls";
 import { type HostRun, makeHostRoot, runHost } from "./host-process";
 
 export const testName = "corvane.test";
@@ -109,4 +110,40 @@ export async function startServeHost(
       }
     },
   };
+}
+
+/** Opens a socket upgrade by hand and gives the status line of the answer. */
+export function upgradeStatus(
+  host: ServeHost,
+  headers: Record<string, string>,
+  protocols?: string,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect(
+      { host: "127.0.0.1", port: host.port, servername: testName, ca: host.authorityPem },
+      () => {
+        const lines = [
+          "GET /bridge?window=w1 HTTP/1.1",
+          "Upgrade: websocket",
+          "Connection: Upgrade",
+          "Sec-WebSocket-Version: 13",
+          "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+          ...(protocols === undefined ? [] : [`Sec-WebSocket-Protocol: ${protocols}`]),
+          ...Object.entries({ Host: `${testName}:${host.port}`, ...headers }).map(([k, v]) => `${k}: ${v}`),
+        ];
+        socket.write(`${lines.join("\r\n")}\r\n\r\n`);
+      },
+    );
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\r\n")) {
+        resolve(text.split("\r\n")[0] ?? "");
+        socket.destroy();
+      }
+    });
+    socket.on("error", reject);
+    socket.on("end", () => resolve(text.split("\r\n")[0] ?? ""));
+  });
 }
