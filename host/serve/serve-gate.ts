@@ -15,6 +15,7 @@ import { setSecurityHeaders } from "../security-headers";
 import { locateStaticFile, type StaticCache, type StaticRoots, serveStaticFile } from "../static-files";
 import { authorityFilePath, certificatePage, certificatePath } from "./certificate-page";
 import { type DeviceStore, hashOf, type SessionRecord, sessionLifeMs } from "./device-store";
+import { answerEmpty, answerJson, cookie, cookieOf, field, readJson, TooLarge } from "./door-http";
 import { type AddDeviceLinks, type SetupCodes, sameText } from "./one-time-codes";
 import { CeremonyError, type Grant, type PasskeyCeremonies } from "./passkey-ceremonies";
 import type { RateLimits } from "./rate-limits";
@@ -23,7 +24,6 @@ import type { DoorLog } from "./serve-log";
 export const sessionCookie = "__Host-corvane-session";
 export const attemptCookie = "__Host-corvane-attempt";
 export const apiPrefix = "/serve/api/";
-const maxJsonBytes = 64 * 1024;
 
 export interface GateOptions {
   publicUrl: URL;
@@ -42,68 +42,6 @@ export interface GateOptions {
   /** Behind a reverse proxy on loopback: the peer's address comes from X-Forwarded-For. */
   behindProxy: boolean;
   now?: () => number;
-}
-
-function answerEmpty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
-  response.writeHead(status, { "Content-Length": "0", "Cache-Control": "no-store", ...extra }).end();
-}
-
-function answerJson(
-  response: ServerResponse,
-  status: number,
-  value: unknown,
-  extra: Record<string, string | string[]> = {},
-): void {
-  const body = Buffer.from(JSON.stringify(value));
-  response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(body.length),
-    "Cache-Control": "no-store",
-    ...extra,
-  });
-  response.end(body);
-}
-
-function cookieOf(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? "").split(";")) {
-    const at = part.indexOf("=");
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-function cookie(name: string, value: string, maxAgeS: number): string {
-  return `${name}=${value}; Secure; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAgeS}`;
-}
-
-class TooLarge extends Error {}
-
-function readJson(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxJsonBytes) {
-        request.destroy();
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
-      } catch {
-        resolve(undefined);
-      }
-    });
-    request.on("error", reject);
-  });
-}
-
-function field(body: unknown, name: string): unknown {
-  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 /** A device's name as a person gave it: one line, 1 to 60 characters. */
