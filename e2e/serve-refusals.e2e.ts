@@ -1,12 +1,13 @@
 // The door of `corvane serve`, asked over real TLS on loopback: without a session nothing but the
 // sign-in page, its files, the icons and the certificate page answers, and every request must
 // name the public address.
-import { readdir, stat } from "node:fs/promises";
+import { readdir, stat, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect as netConnect } from "node:net";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localCertificates } from "../host/serve/local-authority";
 import { doorLimits } from "../host/serve/rate-limits";
 import { makeHostRoot, repoRoot, runHost } from "./support/host-process";
 import { type ServeHost, startServeHost, testName, upgradeStatus, waitForOutput } from "./support/serve-host";
@@ -264,6 +265,24 @@ describe("corvane serve without a session", () => {
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;
+    }
+  });
+
+  it("serves with certificate files of its own, and has no certificate page then", async () => {
+    const root = await makeHostRoot();
+    const made = await localCertificates(join(root, "own-ca"), testName);
+    await writeFile(join(root, "cert.pem"), made.certPem);
+    await writeFile(join(root, "key.pem"), made.keyPem, { mode: 0o600 });
+    const own = await startServeHost({
+      root,
+      args: ["--tls-cert", join(root, "cert.pem"), "--tls-key", join(root, "key.pem")],
+    });
+    try {
+      const asked = { ...own, authorityPem: made.authorityPem };
+      expect((await ask("GET", "/signin", {}, undefined, asked)).status).toBe(200);
+      expect((await ask("GET", "/certificate", {}, undefined, asked)).status).toBe(401);
+    } finally {
+      await own.stop();
     }
   });
 
