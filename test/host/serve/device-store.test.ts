@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DeviceStore, deviceKeyName, hashOf } from "../../../host/serve/device-store";
+import { DeviceStore, deviceKeyName, hashOf, sessionLifeMs } from "../../../host/serve/device-store";
 import { FileSecretStore } from "../../../src/platform/node/node-file-secret-store";
 
 let dir: string | undefined;
@@ -46,5 +46,21 @@ describe("the list of devices", () => {
     await secrets.delete(deviceKeyName);
     await expect(DeviceStore.open(path, secrets)).rejects.toThrow(/key/);
     expect((await readFile(path)).length).toBeGreaterThan(0);
+  });
+
+  it("keeps a session that is used 30 days on from its last use, and ends one left alone", async () => {
+    dir = await mkdtemp(join(tmpdir(), "corvane-devices-"));
+    const store = await DeviceStore.open(join(dir, "devices.box"), new FileSecretStore(join(dir, "config")));
+    const device = await store.addDevice({ ...passkey, name: "Phone" }, 0);
+    await store.addSession({ hash: "used", device: device.id, expires: sessionLifeMs, bridgeSecret: "a" }, 0);
+    await store.addSession({ hash: "idle", device: device.id, expires: sessionLifeMs, bridgeSecret: "b" }, 0);
+    const day = 24 * 3600_000;
+    for (let at = 20 * day; at <= 60 * day; at += 20 * day) {
+      const session = store.session("used", at);
+      expect(session).toBeDefined();
+      if (session !== undefined) await store.extend(session, at + sessionLifeMs);
+    }
+    expect(store.session("used", 85 * day)).toBeDefined();
+    expect(store.session("idle", 31 * day)).toBeUndefined();
   });
 });
