@@ -78,11 +78,13 @@ export class BridgeSockets {
     handleProtocols: (offered) => (offered.has(bridgeProtocol) ? bridgeProtocol : false),
   });
   private windows = 0;
+  /** The sockets opened for each owner (a signed-in device), when the host names one. */
+  private readonly owned = new Map<string, Set<WebSocket>>();
 
   constructor(private readonly options: BridgeSocketOptions) {}
 
-  /** Takes over an upgrade that has already been checked. */
-  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes over an upgrade that has already been checked; `owner` lets closeOwner end it later. */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer, owner?: string): void {
     const query = new URL(request.url ?? "/", "http://localhost").searchParams;
     const window = query.get("window");
     if (window === null || window === "") {
@@ -90,7 +92,27 @@ export class BridgeSockets {
       return;
     }
     const replaces = query.get("replaces") || undefined;
-    this.server.handleUpgrade(request, socket, head, (ws) => this.serve(ws, window, replaces));
+    this.server.handleUpgrade(request, socket, head, (ws) => {
+      if (owner !== undefined) {
+        const set = this.owned.get(owner) ?? new Set<WebSocket>();
+        set.add(ws);
+        this.owned.set(owner, set);
+        ws.once("close", () => {
+          set.delete(ws);
+          if (set.size === 0 && this.owned.get(owner) === set) this.owned.delete(owner);
+        });
+      }
+      this.serve(ws, window, replaces);
+    });
+  }
+
+  /** Closes every socket of `owner` with `code`, at once. */
+  closeOwner(owner: string, code: number): void {
+    for (const ws of this.owned.get(owner) ?? []) {
+      ws.close(code);
+      // A page that does not answer the close loses its connection all the same.
+      setTimeout(() => ws.terminate(), 2000).unref();
+    }
   }
 
   closeAll(): void {

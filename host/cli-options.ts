@@ -11,6 +11,7 @@ interface CliOptions {
 }
 
 export const helpText = `Usage: corvane [options]
+       corvane serve --public-url URL [options]   (see corvane serve --help)
 
 Serves Corvane on http://localhost:PORT and opens its window: Chromium in app mode when one is
 found (CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH), else the default

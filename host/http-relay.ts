@@ -21,12 +21,17 @@ export class HttpRelay {
   /** The requests that the app may still cancel, by page and the app's name for the request. */
   private readonly running = new Map<string, AbortController>();
 
-  constructor(private readonly factory: HttpClientFactory) {}
+  /** `refuses`: addresses that are never relayed (the serving host's own, for one). */
+  constructor(
+    private readonly factory: HttpClientFactory,
+    private readonly refuses: (url: string) => Promise<boolean> = async () => false,
+  ) {}
 
   /** `window`: the page that asks; only that page can cancel the request. */
   async send(relayed: RelayRequest, body: Uint8Array | undefined, window = ""): Promise<HttpResponse> {
     const { clientId, options, request, requestId } = relayed;
     if (!isRelayableAddress(request.url)) throw new BridgeRefusal("Only http and https are relayed");
+    if (await this.refuses(request.url)) throw new BridgeRefusal("The host does not relay to itself");
     // The time limit may change over a client's life; every other option is fixed with it.
     const { timeoutMs, ...fixed } = options;
     const key = `${JSON.stringify(fixed)}:${clientId}`;

@@ -16,6 +16,7 @@ import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from ".
 import { HttpRelay } from "./http-relay";
 import { type LaunchPage, writeLaunchPage } from "./launch-page";
 import { LockTable, lockGraceOf } from "./lock-table";
+import { runServe } from "./serve/serve-main";
 import { Session } from "./session";
 import { StaticCache } from "./static-files";
 
@@ -37,6 +38,7 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === "serve") return runServe(process.argv.slice(3));
   let options: ReturnType<typeof parseCliOptions>;
   try {
     options = parseCliOptions(process.argv.slice(2));

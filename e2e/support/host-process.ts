@@ -34,11 +34,16 @@ export interface HostRun {
 }
 
 /** Runs the built host with these arguments and an environment whose folders lie under `root`. */
-export function runHost(args: string[], root: string, env: Record<string, string> = {}): HostRun {
+export function runHost(
+  args: string[],
+  root: string,
+  env: Record<string, string> = {},
+  stdin: "ignore" | "pipe" = "ignore",
+): HostRun {
   if (!existsSync(hostEntry)) throw new Error(`${hostEntry} is missing: run "npm run build" first`);
   const child = spawn(process.execPath, [hostEntry, ...args], {
     cwd: repoRoot,
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: [stdin, "pipe", "pipe"],
     env: {
       ...process.env,
       XDG_CONFIG_HOME: join(root, "config"),

@@ -13,6 +13,8 @@ import {
   maxBridgeBytes,
   pageLeavingCode,
   sessionProtocolPrefix,
+  signedOutCode,
+  signInPath,
 } from "./bridge-protocol";
 
 /** How one facility reports that the host refused a call, or could not be reached at all. */
@@ -229,6 +231,8 @@ export class BridgeClient {
       };
       socket.onclose = (event) => {
         on.closed(socket);
+        // The host has signed this device out for good: what it shows now is the sign-in page.
+        if (event.code === signedOutCode) window.location.replace(signInPath);
         if (!greeted) {
           // A page learns nothing more of a refused upgrade than of a host that has gone.
           reject(new Error(`the host did not open the bridge (${event.code})`));

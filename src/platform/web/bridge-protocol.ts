@@ -19,6 +19,10 @@ export const bridgeProtocol = "corvane.bridge.2";
 export const sessionProtocolPrefix = "corvane.session.";
 /** Where the host puts the session secret in the address it sends the window to after the launch. */
 export const sessionFragmentKey = "session";
+/** The close code of a bridge socket whose device was signed out: its window goes to the sign-in page. */
+export const signedOutCode = 4401;
+/** Where a window whose device was signed out goes. */
+export const signInPath = "/signin";
 /** The largest raw part of a message either way; a larger file or request body is refused. */
 export const maxBridgeBytes = 64 * 1024 * 1024;
 /** Room for the JSON part on top of the raw part. */

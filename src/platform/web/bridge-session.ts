@@ -1,6 +1,6 @@
 import { sessionFragmentKey } from "./bridge-protocol";
 
-const storageKey = "corvane.session";
+export const sessionStorageKey = "corvane.session";
 
 /**
  * The session secret of this window. The host hands it over once, in the fragment of the address
@@ -14,14 +14,14 @@ export function takeSessionSecret(): string | undefined {
   if (given !== null && given !== "") {
     window.history.replaceState(null, "", `${window.location.pathname}${window.location.search}`);
     try {
-      window.sessionStorage.setItem(storageKey, given);
+      window.sessionStorage.setItem(sessionStorageKey, given);
     } catch {
       // Without session storage the secret lives in memory only, and a reload loses it.
     }
     return given;
   }
   try {
-    return window.sessionStorage.getItem(storageKey) ?? undefined;
+    return window.sessionStorage.getItem(sessionStorageKey) ?? undefined;
   } catch {
     return undefined;
   }
