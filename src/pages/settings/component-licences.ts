@@ -15,4 +15,8 @@ export const componentLicences: readonly ComponentLicence[] = Object.freeze([
   { name: "@napi-rs/keyring", version: "2.1.2", licence: "MIT" },
   { name: "fs-ext", version: "2.1.1", licence: "MIT" },
   { name: "ws", version: "8.23.0", licence: "MIT" },
+  { name: "@simplewebauthn/server", version: "13.3.3", licence: "MIT" },
+  { name: "@simplewebauthn/browser", version: "13.3.0", licence: "MIT" },
+  { name: "qrcode", version: "1.5.4", licence: "MIT" },
+  { name: "qrcode-terminal", version: "0.12.0", licence: "Apache 2.0" },
 ]);
