@@ -1,7 +1,7 @@
 // The app draws a few of Vuetify's parts by hand, in Vuetify's own classes, where Vuetify's
 // component would cost a screen drawn at once too much: the icon button (IconButton), the cards of
-// the list's rows and the grid's tiles, the drawer's page entries (DrawerEntry) and the title bar
-// (CommonTitleBar). Each is drawn here beside Vuetify's own part, in both themes, on a page served
+// the list's rows and the grid's tiles, the drawer's page entries (DrawerEntry), the fold icon of a
+// stack's heading and the title bar (CommonTitleBar). Each is drawn here beside Vuetify's own part, in both themes, on a page served
 // by Vite with the app's Vuetify options and styles, and the two must wear the same classes and
 // look the same: a Vuetify upgrade that changes its part shows here, not on a screen.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -76,6 +76,13 @@ const listItem: Part = {
   ],
   look: LOOK,
 };
+// The copy stands in the heading's button and takes its pointer; Vuetify's stands alone.
+const icon: Part = {
+  prefix: "v-icon",
+  root: ".v-icon",
+  inner: [".v-icon__svg"],
+  look: LOOK.filter((property) => property !== "cursor"),
+};
 const toolbar: Part = { prefix: "v-toolbar", root: ".v-toolbar", inner: [".v-toolbar__content"], look: LOOK };
 
 /** Where a copy departs from Vuetify on purpose: element, property and the copy's value. */
@@ -90,6 +97,7 @@ const pairs: Array<[name: string, part: Part, intended: Intended]> = [
   ["drawer-entry", listItem, {}],
   // The current page's subtitle, primary on its tint, at full strength: faded, it reads too faintly.
   ["drawer-entry-active", listItem, { ".v-list-item-subtitle": { opacity: "1" } }],
+  ["stack-toggle-icon", icon, {}],
   ["title-bar", toolbar, {}],
 ];
 

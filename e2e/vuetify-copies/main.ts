@@ -1,10 +1,10 @@
 // A page that draws each of the app's hand-made copies of a Vuetify part beside Vuetify's own
 // part, in both themes: `[data-pair=NAME] [data-side=vuetify]` and `[data-side=copy]` hold one
 // each. The copies are the app's own components; Vuetify's styles and options are the app's.
-import { mdiCog, mdiDotsVertical } from "@mdi/js";
+import { mdiChevronDown, mdiCog, mdiDotsVertical } from "@mdi/js";
 import { type Component, createApp, h, type VNode } from "vue";
 import { createVuetify } from "vuetify";
-import { VBtn, VCard, VList, VListItem, VThemeProvider, VToolbar } from "vuetify/components";
+import { VBtn, VCard, VIcon, VList, VListItem, VThemeProvider, VToolbar } from "vuetify/components";
 import { Ripple } from "vuetify/directives";
 import "vuetify/styles/layers";
 import "vuetify/styles/core";
@@ -16,8 +16,10 @@ import { densityFor } from "../../src/app/density";
 import { vuetifyOptions } from "../../src/app/vuetify-options";
 import ContainerRow from "../../src/components/container-list/ContainerRow.vue";
 import ContainerTile from "../../src/components/container-list/ContainerTile.vue";
+import StackHeader from "../../src/components/container-list/StackHeader.vue";
 import IconButton from "../../src/components/IconButton.vue";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
+import type { StackCommands } from "../../src/services/controllers/stack-commands";
 
 const density = densityFor(navigator.userAgent);
 const container = new SimpleContainer({
@@ -31,6 +33,9 @@ const container = new SimpleContainer({
   state: "running",
   composeProject: null,
 });
+
+/** The heading's commands: none runs, and none is asked for here. */
+const commands = { busy: new Set<string>(), run: () => Promise.resolve() } as unknown as StackCommands;
 
 /** Two lists of one navigation item each: Vuetify's, and the drawer's entry in the list's classes. */
 function drawerPair(active: boolean): [VNode, VNode] {
@@ -85,6 +90,16 @@ const pairs: Array<[name: string, vuetify: () => VNode, copy: () => VNode]> = [
   ],
   ["drawer-entry", () => drawerPair(false)[0], () => drawerPair(false)[1]],
   ["drawer-entry-active", () => drawerPair(true)[0], () => drawerPair(true)[1]],
+  [
+    "stack-toggle-icon",
+    () => h(VIcon, { icon: mdiChevronDown, size: 20 }),
+    () =>
+      h(StackHeader, {
+        section: { stack: "web", containers: [container], running: 1 },
+        folded: false,
+        commands,
+      }),
+  ],
   [
     "title-bar",
     () => h(VToolbar, { flat: true, color: "background", density: "default" }),
