@@ -1,9 +1,10 @@
 // The app draws a few of Vuetify's parts by hand, in Vuetify's own classes, where Vuetify's
 // component would cost a screen drawn at once too much: the icon button (IconButton), the cards of
 // the list's rows and the grid's tiles, the drawer's page entries (DrawerEntry), the fold icon of a
-// stack's heading and the title bar (CommonTitleBar). Each is drawn here beside Vuetify's own part, in both themes, on a page served
-// by Vite with the app's Vuetify options and styles, and the two must wear the same classes and
-// look the same: a Vuetify upgrade that changes its part shows here, not on a screen.
+// stack's heading and the title bar (CommonTitleBar). Each is drawn here beside Vuetify's own
+// part, in both themes, on a page served by Vite with the app's Vuetify options and styles, and
+// the two must wear the same classes and look the same: a Vuetify upgrade that changes its part
+// shows here, not on a screen.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
