@@ -3,7 +3,6 @@
 // the page fetches together with the entry and which loads while the start-up runs.
 import { createApp } from "vue";
 import { createVuetify } from "vuetify";
-import { aliases, mdi } from "vuetify/iconsets/mdi-svg";
 import "vuetify/styles/layers";
 import "vuetify/styles/core";
 import "vuetify/styles/colors";
@@ -11,27 +10,13 @@ import "vuetify/styles/colors";
 import "virtual:used-utilities.css";
 import AppRoot from "./AppRoot.vue";
 import type { AppShell } from "./app-shell";
-import { densityFor } from "./density";
-import { overlayDefaults } from "./overlay-target";
 import { preloadScreens } from "./routes";
 import { showStartFailure, waitOnLockSurface } from "./start-surfaces";
+import { vuetifyOptions } from "./vuetify-options";
 
 const mountPoint = "#app";
 
-const vuetify = createVuetify({
-  icons: { defaultSet: "mdi", aliases, sets: { mdi } },
-  theme: {
-    defaultTheme: "light",
-    themes: {
-      // Grey secondary text (subtitles, hints) reaches a contrast of 4.5:1 on white and on the
-      // tonal cards only above Vuetify's 0.6.
-      light: { variables: { "medium-emphasis-opacity": 0.72 } },
-      // Text on the dark theme's light red is dark: white falls to 3.6:1.
-      dark: { colors: { "on-error": "#000000" } },
-    },
-  },
-  defaults: { global: { density: densityFor(navigator.userAgent) }, ...overlayDefaults },
-});
+const vuetify = createVuetify(vuetifyOptions(navigator.userAgent));
 
 /** Draws the app's root; the other screens' code is fetched once it is painted and the page idle. */
 export function mountInterface(shell: AppShell): void {

@@ -1,6 +1,7 @@
 // A log list that keeps its newest line, at the bottom, in view while the person is there: it
-// notes from the list's scrolling whether they are, and jumps to the end when asked.
-import { type Ref, ref } from "vue";
+// notes from the list's scrolling whether they are, jumps to the end when asked, and follows the
+// end as the list grows. The container's log and the app's log both keep to it so.
+import { nextTick, type Ref, ref, type WatchSource, watch } from "vue";
 
 /** Closer to the end than this counts as at the end. */
 const BOTTOM_SLOP_PX = 24;
@@ -56,4 +57,14 @@ export function stayAtNewest(
   }
 
   return { atBottom, noteScroll, jumpToNewest };
+}
+
+/**
+ * Goes on to the end, once the change is drawn, whenever one of `sources` changes while the list
+ * shows its end (new lines, another filter, wrapped lines). Called in a component's setup.
+ */
+export function followNewest(stay: StayAtNewest, sources: WatchSource<unknown>[]): void {
+  watch(sources, () => {
+    if (stay.atBottom.value) void nextTick().then(stay.jumpToNewest);
+  });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stayAtNewest } from "../../src/app/stay-at-newest";
+import { nextTick, ref } from "vue";
+import { followNewest, stayAtNewest } from "../../src/app/stay-at-newest";
 
 /** A scrolled list whose content grows by `growth` pixels at each of the next frames. */
 class FakeList {
@@ -73,5 +74,28 @@ describe("staying at the newest line", () => {
     stay.jumpToNewest();
     expect(list.scrollTop).toBe(0);
     expect(frames).toEqual([]);
+  });
+
+  it("follows new lines to the end while the list shows it, and stays put once the person scrolled away", async () => {
+    const list = new FakeList();
+    const stay = stayAtNewest(() => list as unknown as HTMLElement);
+    const lines = ref(10);
+    followNewest(stay, [() => lines.value]);
+    list.scrollHeight = 1400;
+    lines.value = 14;
+    await nextTick();
+    await nextTick();
+    runFrames(list);
+    expect(list.scrollTop).toBe(1200);
+
+    list.scrollTop = 300;
+    stay.noteScroll();
+    list.scrollHeight = 1800;
+    lines.value = 18;
+    await nextTick();
+    await nextTick();
+    runFrames(list);
+    expect(list.scrollTop).toBe(300);
+    expect(stay.atBottom.value).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { offsetWindow, rowTops } from "../../../src/components/container-list/offset-window";
+import { offsetWindow, rowTops } from "../../src/components/offset-window";
 
 describe("rows of different heights", () => {
   // A 48 px header, then rows of 88 px, another header, more rows.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rowWindow } from "../../../src/components/container-list/virtual-window";
+import { rowWindow } from "../../src/components/virtual-window";
 
 describe("the rows drawn of a long list", () => {
   it.each([
