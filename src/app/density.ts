@@ -1,5 +1,5 @@
 // Visual density by platform class: standard on phones and tablets, comfortable on desktops.
-type Density = "default" | "comfortable";
+export type Density = "default" | "comfortable";
 
 export function densityFor(userAgent: string): Density {
   return /Android|iPhone|iPad|iPod/i.test(userAgent) ? "default" : "comfortable";
