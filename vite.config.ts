@@ -26,7 +26,11 @@ export default defineConfig({
     // The interface's code loads beside the entry, while the start-up runs.
     preloadChunkOf("src/app/interface.ts"),
     // The shell's service worker and the web app manifest, written beside the page.
-    serviceWorker({ outDir, entry: "src/service-worker/service-worker.ts", description: packageJson.description }),
+    serviceWorker({
+      outDir,
+      entry: "src/service-worker/service-worker.ts",
+      description: packageJson.description,
+    }),
     precompress(outDir),
   ],
   build: {

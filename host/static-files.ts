@@ -45,7 +45,8 @@ export function locateStaticFile(
   if (decoded === "/" || decoded === "/index.html") return join(roots.appDir, "index.html");
   // The installed app's manifest and the shell's service worker, which must sit at the top to
   // take the whole origin as its scope.
-  if (decoded === "/manifest.webmanifest" || decoded === "/sw.js") return join(roots.appDir, decoded.slice(1));
+  if (decoded === "/manifest.webmanifest" || decoded === "/sw.js")
+    return join(roots.appDir, decoded.slice(1));
   const parts = decoded.split("/").slice(1);
   if (parts.some((part) => part === "" || part === "." || part === ".." || /[\\\0:]/.test(part)))
     return undefined;

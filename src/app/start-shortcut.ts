@@ -13,6 +13,10 @@ export function shortcutRoute(fragment: string, fallback: RouteName): RouteName 
 export function takeStartRoute(fallback: RouteName): RouteName {
   const route = shortcutRoute(window.location.hash, fallback);
   if (new URLSearchParams(window.location.hash.slice(1)).has("open"))
-    window.history.replaceState(window.history.state, "", `${window.location.pathname}${window.location.search}`);
+    window.history.replaceState(
+      window.history.state,
+      "",
+      `${window.location.pathname}${window.location.search}`,
+    );
   return route;
 }

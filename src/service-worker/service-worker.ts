@@ -3,7 +3,14 @@
 // and leaves everything else to the network. A new version is installed beside the one in use and
 // taken over only when no window of the old one is open, or when the page asks for it (and then
 // reloads), so a window never mixes two versions.
-import { type CachedAnswer, cacheNameOf, cachedAnswerFor, isOtherShellCache, mayKeep, shellKey } from "./shell-cache-rules";
+import {
+  type CachedAnswer,
+  cachedAnswerFor,
+  cacheNameOf,
+  isOtherShellCache,
+  mayKeep,
+  shellKey,
+} from "./shell-cache-rules";
 
 // Filled in by the build (tools/build/service-worker.ts).
 declare const __CORVANE_PRECACHE__: readonly string[];
@@ -43,8 +50,7 @@ async function keep(cache: Cache, path: string, key: string): Promise<void> {
     redirected: response.redirected,
     header: (name: string) => response.headers.get(name),
   };
-  if (!mayKeep(facts))
-    throw new Error(`${path} cannot be kept (${response.status})`);
+  if (!mayKeep(facts)) throw new Error(`${path} cannot be kept (${response.status})`);
   await cache.put(key, response);
 }
 
@@ -52,7 +58,10 @@ scope.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
-      await Promise.all([keep(cache, shellKey, shellKey), ...[...precached].map((path) => keep(cache, path, path))]);
+      await Promise.all([
+        keep(cache, shellKey, shellKey),
+        ...[...precached].map((path) => keep(cache, path, path)),
+      ]);
     })(),
   );
 });
@@ -61,7 +70,9 @@ scope.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(names.filter((name) => isOtherShellCache(name, version)).map((name) => caches.delete(name)));
+      await Promise.all(
+        names.filter((name) => isOtherShellCache(name, version)).map((name) => caches.delete(name)),
+      );
       await scope.clients.claim();
     })(),
   );

@@ -43,7 +43,12 @@ async function main(): Promise<void> {
         const probeContext = probe.getContext("2d");
         if (probeContext === null) throw new Error("no canvas");
         probeContext.drawImage(image, 0, 0);
-        const [r, g, b] = probeContext.getImageData(Math.round(image.width * 0.08), Math.round(image.height / 2), 1, 1).data;
+        const [r, g, b] = probeContext.getImageData(
+          Math.round(image.width * 0.08),
+          Math.round(image.height / 2),
+          1,
+          1,
+        ).data;
         return jobs.map((job) => {
           const canvas = document.createElement("canvas");
           canvas.width = job.size;
