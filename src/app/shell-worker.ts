@@ -32,6 +32,8 @@ export function registerShellWorker(offer: (reloadIntoNewVersion: () => void) =>
     .register(serviceWorkerAddress, { scope: "/", updateViaCache: "none" })
     .then((registration) => {
       if (registration.waiting !== null) offerWaiting(registration.waiting);
+      // Each start asks whether a new version is out; the browser's own check may come later.
+      void registration.update().catch(() => {});
       registration.addEventListener("updatefound", () => {
         const worker = registration.installing;
         worker?.addEventListener("statechange", () => {
