@@ -29,6 +29,24 @@ function waitingVersion(page: Page): Promise<boolean> {
   return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 }
 
+const iosSafari =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator("[data-test=root]").waitFor();
+  await page.evaluate(() => {
+    void window.__corvaneTest?.shell.replaceAll("/settings");
+  });
+  await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
+}
+
+/** A tap with a finger in the middle of the element. */
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on the screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const [phone390, phone412] = phones as [(typeof phones)[0], (typeof phones)[0]];
 
 let browser: Browser;
@@ -99,9 +117,42 @@ describe("installing", () => {
         icons.map((icon) => icon.src),
       );
       expect(sizes).toEqual(icons.map((icon) => icon.sizes));
+
+      // Chromium offers the install, and Settings has the row that opens its prompt.
+      await openSettings(page);
+      const row = page.locator("[data-test=setting-install]");
+      await row.waitFor();
+      await screenshot(page, "installable-settings-install-412");
+      await tap(page, "[data-test=setting-install]");
+      await row.waitFor({ state: "detached" });
     } finally {
       await context.close();
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("shows iOS's two steps in Settings until they are read", async () => {
+    const context = await newPhoneContext(browser, phone390, { userAgent: iosSafari });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.launchUrl);
+      await page.locator("[data-test=root]").waitFor();
+      await openSettings(page);
+      const steps = page.locator("[data-test=setting-install-ios]");
+      await steps.waitFor();
+      expect(await steps.locator("li").allTextContents()).toEqual([
+        "Tap Share in Safari's toolbar. ",
+        "Choose Add to Home Screen, then Add.",
+      ]);
+      await screenshot(page, "installable-settings-ios-390");
+      await tap(page, "[data-test=install-ios-done]");
+      await steps.waitFor({ state: "detached" });
+      await page.reload();
+      await openSettings(page);
+      await page.locator("[data-test=setting-dark-mode]").waitFor();
+      expect(await steps.count()).toBe(0);
+    } finally {
+      await context.close();
     }
   });
 
