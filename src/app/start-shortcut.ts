@@ -6,7 +6,10 @@ const shortcutRoutes: Readonly<Record<string, RouteName>> = { home: routes.home,
 
 export function shortcutRoute(fragment: string, fallback: RouteName): RouteName {
   const named = new URLSearchParams(fragment.replace(/^#/, "")).get("open");
-  return (named !== null ? shortcutRoutes[named] : undefined) ?? fallback;
+  // Only the table's own names: "constructor" and the like are not screens.
+  return named !== null && Object.hasOwn(shortcutRoutes, named)
+    ? (shortcutRoutes[named] ?? fallback)
+    : fallback;
 }
 
 /** The screen the address names, else `fallback`; the address keeps no shortcut afterwards. */
