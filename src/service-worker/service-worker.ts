@@ -41,9 +41,16 @@ const version = __CORVANE_SHELL_VERSION__;
 const cacheName = cacheNameOf(version);
 const precached = new Set(__CORVANE_PRECACHE__);
 
-/** Fetches one file past the browser's HTTP cache and keeps it, or fails the install. */
+/**
+ * Fetches one file and keeps it, or fails the install. The page is asked of the host itself; a
+ * hashed file may come from the browser's cache, where the page's own first load has just put it
+ * (its name changes with its content).
+ */
 async function keep(cache: Cache, path: string, key: string): Promise<void> {
-  const response = await fetch(path, { cache: "no-cache", credentials: "same-origin" });
+  const response = await fetch(path, {
+    cache: path === shellKey ? "no-cache" : "default",
+    credentials: "same-origin",
+  });
   const facts = {
     status: response.status,
     type: response.type,
