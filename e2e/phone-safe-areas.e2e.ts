@@ -75,6 +75,9 @@ async function checkScreens(page: Page, phone: Phone, name: string): Promise<voi
   );
   await page.locator("[data-test=drawer-panel]").waitFor();
   expect((await box(page, "[data-test=drawer-header]")).top).toBeGreaterThanOrEqual(top);
+  // The panel and its scrim cover the whole screen, the kept edges too.
+  expect((await box(page, "[data-test=drawer-panel]")).bottom).toBe(height);
+  expect((await box(page, "[data-test=drawer-scrim]")).bottom).toBe(height);
   await screenshot(page, `phone-safe-areas-${name}-drawer`);
   await page.evaluate(() => window.__corvaneTest?.shell.systemBack());
   await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
