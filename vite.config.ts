@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import vuetify from "vite-plugin-vuetify";
 import { precompress } from "./tools/build/precompress";
 import { preloadChunkOf } from "./tools/build/preload-chunk";
+import { serviceWorker } from "./tools/build/service-worker";
 import { usedUtilities } from "./tools/build/used-utilities";
 
 const outDir = "dist/app";
@@ -24,6 +25,12 @@ export default defineConfig({
     usedUtilities({ sources: "src" }),
     // The interface's code loads beside the entry, while the start-up runs.
     preloadChunkOf("src/app/interface.ts"),
+    // The shell's service worker and the web app manifest, written beside the page.
+    serviceWorker({
+      outDir,
+      entry: "src/service-worker/service-worker.ts",
+      description: packageJson.description,
+    }),
     precompress(outDir),
   ],
   build: {

@@ -389,7 +389,15 @@ describe("the work-in-progress dialog", () => {
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 250);
       await page.mouse.move(600, 400);
+      // A wheel reaches the page a little after it is sent: back waits until it has.
+      type Waiting = { wheeled?: Promise<void> };
+      await page.evaluate(() => {
+        (window as Waiting).wheeled = new Promise<void>((done) =>
+          window.addEventListener("wheel", () => done(), { once: true, capture: true }),
+        );
+      });
       await page.mouse.wheel(0, 200);
+      await page.evaluate(() => (window as Waiting).wheeled);
       await page.evaluate(() => window.__corvaneTest?.shell.back());
       await page.clock.runFor(500);
       await page.locator("[data-test=ServerAddPage]").waitFor({ state: "detached" });

@@ -8,6 +8,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
   ".png": "image/png",
   ".svg": "image/svg+xml",
@@ -42,6 +43,10 @@ export function locateStaticFile(
     return undefined;
   }
   if (decoded === "/" || decoded === "/index.html") return join(roots.appDir, "index.html");
+  // The installed app's manifest and the shell's service worker, which must sit at the top to
+  // take the whole origin as its scope.
+  if (decoded === "/manifest.webmanifest" || decoded === "/sw.js")
+    return join(roots.appDir, decoded.slice(1));
   const parts = decoded.split("/").slice(1);
   if (parts.some((part) => part === "" || part === "." || part === ".." || /[\\\0:]/.test(part)))
     return undefined;

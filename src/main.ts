@@ -7,6 +7,9 @@
 import "./app/web-platform";
 
 import { AppShell } from "./app/app-shell";
+import { listenForInstallOffer } from "./app/install-offer";
+import { offerNewVersion } from "./app/new-version-offer";
+import { registerShellWorker } from "./app/shell-worker";
 import { exposeTestHooks } from "./app/test-hooks";
 import { platform } from "./platform/current";
 import { setShell } from "./services/shell";
@@ -17,6 +20,11 @@ import { runStartUp } from "./services/start-up";
 const appShell = new AppShell();
 setShell(appShell);
 exposeTestHooks(platform(), appShell);
+listenForInstallOffer();
+// After the first load, which the worker's own fetches would otherwise share the host with.
+window.addEventListener("load", () => registerShellWorker((reload) => offerNewVersion(appShell, reload)), {
+  once: true,
+});
 
 // The interface's code is evaluated once the bridge has greeted the page and the start-up has sent
 // its first calls (a task after the greeting): evaluating it takes the main thread for tens of

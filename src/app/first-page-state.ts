@@ -7,11 +7,13 @@ import { registry } from "../services/registry";
 export interface FirstPageState {
   packageInfo: Ref<PackageInfo | undefined>;
   failure: Ref<string | undefined>;
+  /** The start failed because the host did not answer at all (offline, or the host has ended). */
+  unreachable: Ref<boolean>;
   logger: LoggerController;
 }
 
 /** After a start-up that stopped on a failure: what stopped it. */
 export function failedPageState(error: unknown): FirstPageState {
   const logger = registry.put(new LoggerController());
-  return { packageInfo: ref(undefined), failure: ref(errorMessage(error)), logger };
+  return { packageInfo: ref(undefined), failure: ref(errorMessage(error)), unreachable: ref(false), logger };
 }

@@ -13,6 +13,7 @@ import { Messages, setCurrentLocale, setTranslations } from "../services/message
 import { registry } from "../services/registry";
 import { showDocumentLanguage } from "./document-language";
 import { failedPageState } from "./first-page-state";
+import { hostAnswers, whenHostAnswers } from "./host-reachability";
 import LockSurface from "./LockSurface.vue";
 import StartFailurePage from "./StartFailurePage.vue";
 
@@ -58,7 +59,12 @@ export function showStartFailure(vuetify: Vuetify, mountPoint: string, error: un
   speak(failurePageLocale(navigator.languages));
   const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
   void vuetify.theme.change(dark ? "dark" : "light");
-  createApp(StartFailurePage, { state: failedPageState(error) })
-    .use(vuetify)
-    .mount(mountPoint);
+  const state = failedPageState(error);
+  createApp(StartFailurePage, { state }).use(vuetify).mount(mountPoint);
+  // A host that does not answer at all is waited for: the page starts again once it answers.
+  void hostAnswers().then((there) => {
+    if (there) return;
+    state.unreachable.value = true;
+    whenHostAnswers(() => window.location.reload());
+  });
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
-const compressible = [".js", ".css", ".html", ".svg", ".json"];
+const compressible = [".js", ".css", ".html", ".svg", ".json", ".webmanifest"];
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
