@@ -114,6 +114,9 @@ describe("corvane serve without a session", () => {
     ["/signin", "the sign-in page", /text\/html/],
     ["/signin/SIGNIN", "its script", /javascript/],
     ["/assets/icons/icon.png", "the icon", /image\/png/],
+    ["/assets/icons/maskable-512.png", "the installed app's icon", /image\/png/],
+    ["/manifest.webmanifest", "the installed app's manifest", /manifest\+json/],
+    ["/sw.js", "the shell's service worker", /javascript/],
     ["/certificate", "the certificate page", /text\/html/],
     ["/certificate/corvane-authority.crt", "the authority's certificate", /x509-ca-cert/],
   ];

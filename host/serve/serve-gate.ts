@@ -1,5 +1,6 @@
 // The door of `corvane serve`: every request and socket upgrade names the public address, and
-// without a session only the sign-in page, its script, the icons and the certificate page answer.
+// without a session only the sign-in page, its script, the manifest, the icons, the service worker
+// and the certificate page answer.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
@@ -161,6 +162,13 @@ export class ServeGate {
     const { roots, authority } = this.options;
     if (path === "/signin") {
       await serveStaticFile(join(roots.appDir, "signin.html"), request, response);
+      return true;
+    }
+    if (path === "/manifest.webmanifest" || path === "/sw.js") {
+      // The installed app's manifest and the shell's service worker hold no one's data: a phone
+      // reads the manifest before it has signed in, and the worker's updates must reach it too.
+      const file = locateStaticFile(path, roots);
+      await serveStaticFile(file, request, response);
       return true;
     }
     if (path.startsWith("/signin/") || path.startsWith("/assets/icons/")) {
