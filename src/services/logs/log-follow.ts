@@ -86,12 +86,17 @@ export class LogFollower {
    */
   firstNew(shown: LogLines, request: FollowRequest, fresh: LogLines): number | null {
     const window = this.window(shown);
-    // An answer with fewer lines than its tail holds every line since then.
+    // An answer with fewer lines than its tail should hold every line since then; but an engine
+    // may count its tail before it leaves out the lines before `since` (Podman, while the log
+    // grows), so a tailed answer that does not go on from the window is asked again without a tail.
+    const tailed = request.tail !== null;
     const whole = request.tail === null || fresh.count < request.tail;
     let first: number | null;
     if (window === null || request.since === null) first = 0;
-    else if (this.complete(window) && whole) first = this.afterWholeWindow(shown, window.from, fresh);
-    else first = this.afterWindowEnd(shown, window, fresh, whole);
+    else if (this.complete(window) && whole) {
+      first = this.afterWholeWindow(shown, window.from, fresh);
+      if (tailed && first === 0 && fresh.count > 0 && window.from < shown.count) first = null;
+    } else first = this.afterWindowEnd(shown, window, fresh, whole, tailed);
     if (first === null) return null;
     this.lastNew = fresh.count - first;
     return first;
@@ -144,14 +149,16 @@ export class LogFollower {
   /**
    * The lines after the window's last lines, found in the answer. Found more than once (the same
    * lines again and again within one second), it is asked again without a tail; an answer without
-   * a tail takes the last place, so that no line is shown twice. Not found: the log was cut or
-   * rotated, or more lines came than the tail had room for.
+   * a tail takes the last place, so that no line is shown twice. Not found in an answer without a
+   * tail: the log was cut or rotated; in a tailed one, more lines came than the tail had room for,
+   * or the engine cut it otherwise, and it is asked again without a tail.
    */
   private afterWindowEnd(
     shown: LogLines,
     window: { since: LogMoment; from: number },
     fresh: LogLines,
     whole: boolean,
+    tailed: boolean,
   ): number | null {
     // A line written late with a time before the window's moment is not in the answer.
     const keys: string[] = [];
@@ -171,6 +178,7 @@ export class LogFollower {
       found = at;
     }
     if (found >= 0) return found + size;
-    return whole ? 0 : null;
+    // Only an answer of every line since then says that the log was cut or rotated.
+    return whole && !tailed ? 0 : null;
   }
 }

@@ -62,12 +62,30 @@ describe("following a log", () => {
     ["found once: the lines after it", [...cut.slice(-60), "2026-01-05T08:00:01Z new"], 60],
     ["nothing new", cut.slice(-70), 70],
     ["not found: more came than the tail had room for", Array(70).fill("2026-01-05T08:00:02Z flood"), null],
+    // An engine that counts its tail before it leaves out the older lines answers with fewer lines
+    // than the tail, none of them the window's: asked again without a tail, nothing is taken twice.
+    ["not found in a short tailed answer", ["2026-01-05T08:00:02Z late", "2026-01-05T08:00:02Z later"], null],
   ])("looks for the window's last lines in a tailed answer: %s", (_, answer, first) => {
     const follower = new LogFollower();
     follower.loaded(lines(...cut), 100);
     const request = follower.request(lines(...cut));
     expect(request).toEqual({ since: { seconds: SECOND, nanos: 0 }, tail: OVERLAP_LINES + 20 });
     expect(follower.firstNew(lines(...cut), request, lines(...answer))).toBe(first);
+  });
+
+  it("asks again without a tail when a short tailed answer does not go on from a whole window", () => {
+    // 60 lines of one second, all shown: the request is tailed because the window is long.
+    const window = Array.from({ length: 60 }, (_, n) => `2026-01-05T08:00:01Z out ${n}`);
+    const follower = new LogFollower();
+    follower.loaded(lines("2026-01-05T08:00:00Z old", ...window), null);
+    const shownLines = lines("2026-01-05T08:00:00Z old", ...window);
+    const request = follower.request(shownLines);
+    expect(request.tail).toBe(OVERLAP_LINES + 20);
+    // The tail was counted first: the answer holds only lines after the window, some of it lost.
+    const short = lines("2026-01-05T08:00:01Z out 65", "2026-01-05T08:00:01Z out 66");
+    expect(follower.firstNew(shownLines, request, short)).toBeNull();
+    const all = lines(...window, ...[60, 61, 62, 63, 64, 65, 66].map((n) => `2026-01-05T08:00:01Z out ${n}`));
+    expect(follower.firstNew(shownLines, { ...request, tail: null }, all)).toBe(60);
   });
 
   it("asks again without a tail when the window's end comes more than once, and takes its last place", () => {
