@@ -85,10 +85,15 @@ export class SharedBox implements ReadableBox {
   ): Promise<void> {
     // Refused here, as the file's own store refuses it, before anything changes; the values are
     // kept as they will read back from the file.
-    const normalised = entriesOf(entries).map(([key, value]): [BoxKey, BoxValue] => {
-      encodeKey(key);
-      return [key, readValue(new ByteReader(encodePlain(value)))];
-    });
+    // An entry that holds what this window reads already is left out: a save of every setting
+    // then carries only what this window changed, and what another window changed meanwhile in
+    // the others stands.
+    const normalised = entriesOf(entries)
+      .map(([key, value]): [BoxKey, BoxValue] => {
+        encodeKey(key);
+        return [key, readValue(new ByteReader(encodePlain(value)))];
+      })
+      .filter(([key, value]) => !this.values.has(key) || !sameValue(this.values.get(key) as BoxValue, value));
     if (normalised.length === 0) return;
     for (const [key, value] of normalised) {
       if (!this.values.has(key)) this.sortedKeys = undefined;
@@ -118,4 +123,22 @@ export class SharedBox implements ReadableBox {
       }
     }
   }
+}
+
+function sameValue(a: BoxValue, b: BoxValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i] as BoxValue));
+  const aKeys = Object.keys(a);
+  const bMap = b as Record<string, BoxValue>;
+  return (
+    aKeys.length === Object.keys(b).length &&
+    aKeys.every(
+      (key) =>
+        Object.hasOwn(bMap, key) &&
+        sameValue((a as Record<string, BoxValue>)[key] as BoxValue, bMap[key] as BoxValue),
+    )
+  );
 }

@@ -74,3 +74,20 @@ describe("a store that the host owns", () => {
     expect(answers).toHaveLength(0);
   });
 });
+
+describe("a save of several entries to a store the host owns", () => {
+  it("carries only the entries that changed, so another window's change of the others stands", async () => {
+    const { box, answers } = sharedBox([
+      ["autoRefresh", true],
+      ["sort", { by: "name", up: true }],
+      ["interval", 5],
+    ]);
+    // This window saves every setting with its one change: another window may be changing the others.
+    const saving = box.putAll({ autoRefresh: false, sort: { up: true, by: "name" }, interval: 5 });
+    expect(answers[0]?.entries).toEqual([["autoRefresh", false]]);
+    answers[0]?.done();
+    await saving;
+    expect(await box.putAll({ autoRefresh: false, interval: 5 })).toBeUndefined();
+    expect(answers).toHaveLength(1);
+  });
+});
