@@ -1,6 +1,7 @@
 // Several windows of one host, in real Chromium: the host owns the stores, so a duplicated window
 // is a full window, a change made in one shows in the others without a reload, saves made at the
-// same moment all land, and the file holds what every window reads.
+// same moment all land, the file holds what every window reads, and a window whose connection
+// came back reads the changes it missed.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type PortainerDouble, startPortainerDouble } from "../tools/portainer-double";
@@ -8,6 +9,14 @@ import { launchBrowser, openApp, openSecondWindow } from "./support/browser-sess
 import { endHost } from "./support/drawer-pages";
 import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
 import { readStores, seedStores } from "./support/host-stores";
+
+declare global {
+  interface Window {
+    __heldSockets?: WebSocket[];
+    /** While set, the host refuses every socket the page opens, as a host out of reach would. */
+    __hostAway?: boolean;
+  }
+}
 
 let browser: Browser;
 let double: PortainerDouble;
@@ -150,5 +159,40 @@ describe("windows of one host", () => {
     const stored = (await readStores(root)).userData as Record<string, unknown>;
     for (let w = 0; w < 5; w++) for (let n = 0; n < 100; n++) expect(stored[`w${w}-${n}`]).toBe(n);
     for (const content of seen) expect(content).toEqual(stored);
+  });
+
+  it("reads the stores afresh when its connection comes back, with the changes made while it was down", async () => {
+    const first = await firstWindow();
+    await first.context().addInitScript(() => {
+      const Native = window.WebSocket;
+      const sockets: WebSocket[] = [];
+      window.__heldSockets = sockets;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(window.__hostAway ? String(url).replace("/bridge", "/away") : url, protocols);
+          sockets.push(this);
+        }
+      };
+    });
+    await first.reload();
+    await servicesUp(first);
+    const [second] = (await moreWindows(first, 1)) as [Page];
+    await first.evaluate(async () => {
+      window.__hostAway = true;
+      const open = (window.__heldSockets ?? []).filter((socket) => socket.readyState === WebSocket.OPEN);
+      const closed = open.map((socket) => new Promise((done) => socket.addEventListener("close", done)));
+      for (const socket of open) socket.close();
+      await Promise.all(closed);
+    });
+    await second.evaluate(async () => {
+      const settings = window.__corvaneTest?.settings();
+      if (settings === undefined) throw new Error("no settings");
+      settings.listView.value = true;
+      await settings.save();
+    });
+    await first.evaluate(() => {
+      window.__hostAway = false;
+    });
+    await first.waitForFunction(() => window.__corvaneTest?.settings()?.listView.value === true);
   });
 });
