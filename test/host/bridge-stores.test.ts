@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { appendFile, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -78,6 +78,19 @@ describe("the host's stores", () => {
         ["refreshInterval", 30],
       ],
     });
+  });
+
+  it("cuts a damaged end away as it opens, and tells the windows of the repair", async () => {
+    await stores.putAll("settings", [["listView", true]], "window");
+    await stores.close();
+    const file = join(documents, "settings.box");
+    const whole = (await stat(file)).size;
+    await appendFile(file, new Uint8Array([9, 9, 9]));
+    stores = new HostStores(platform, documents);
+    const opened = await stores.open();
+    expect(opened.recoveries).toEqual([{ box: "settings", kind: "cut", keptBytes: whole }]);
+    expect(opened.stores[1]?.entries).toEqual([["listView", true]]);
+    expect((await stat(file)).size).toBe(whole);
   });
 
   it("takes 5 windows writing 100 changes each at once: every change lands, in one order heard by all", async () => {
