@@ -122,9 +122,11 @@ function pagePuts(page: Page, rounds: number): Promise<{ put: number[]; append: 
     const t = window.__corvaneTest;
     if (t === undefined) throw new Error("no test hooks");
     const p = t.platform;
-    // The app's own settings store, open in this page.
-    const box = await t.boxes.openBox("settings", new Uint8Array(32));
-    const boxPath = box.paths.box;
+    // The app's own settings store, which the host owns and writes for this page.
+    const storage = t.storage();
+    if (storage === undefined) throw new Error("no stores");
+    const box = storage.settings;
+    const boxPath = `${await p.directories.documents()}${p.directories.separator}settings.box`;
     const raw = `${await p.directories.temporary()}${p.directories.separator}bench-raw.bin`;
     const put: number[] = [];
     const append: number[] = [];

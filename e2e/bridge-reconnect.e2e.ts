@@ -10,6 +10,8 @@ import { type RunningHost, startHost } from "./support/host-process";
 declare global {
   interface Window {
     __bridgeSockets?: WebSocket[];
+    /** While set, every socket the page opens is refused by the host, as when it cannot be reached. */
+    __bridgeDown?: boolean;
   }
 }
 
@@ -33,7 +35,7 @@ async function watchedApp(host: RunningHost): Promise<Page> {
     window.__bridgeSockets = sockets;
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
+        super(window.__bridgeDown ? String(url).replace("/bridge", "/unreachable") : url, protocols);
         sockets.push(this);
       }
     };
@@ -43,11 +45,19 @@ async function watchedApp(host: RunningHost): Promise<Page> {
   return page;
 }
 
-/** Waits until the page's app has opened both of its stores. */
+/** Waits until the page's app has its stores from the host, and its own box store has its folder. */
 async function waitForStores(on: Page): Promise<void> {
   await on.waitForFunction(
-    () =>
-      window.__corvaneTest?.boxes.isBoxOpen("settings") && window.__corvaneTest.boxes.isBoxOpen("userdata"),
+    () => {
+      try {
+        return (
+          window.__corvaneTest?.settings() !== undefined &&
+          window.__corvaneTest.boxes.pathsOf("any") !== undefined
+        );
+      } catch {
+        return false;
+      }
+    },
     undefined,
     { timeout: 10_000 },
   );
@@ -190,8 +200,15 @@ describe("store locks when the bridge socket stays down", () => {
   it("loses the locks over a long drop: another window takes the store and the first page's writes are refused", async () => {
     expect(await openStore(page, "long")).toBe("open");
     expect(await writeStore(page, "long", "before")).toBe("written");
+    // The page connects again by itself (it hears the stores' changes): the host stays out of reach.
+    await page.evaluate(() => {
+      window.__bridgeDown = true;
+    });
     await dropSocket(page);
     await new Promise((done) => setTimeout(done, graceMs + 500));
+    await page.evaluate(() => {
+      window.__bridgeDown = false;
+    });
     const other = await openSecondWindow(page);
     expect(await openStore(other, "long")).toBe("open");
     expect(await writeStore(other, "long", "the second window's")).toBe("written");

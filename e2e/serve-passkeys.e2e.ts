@@ -126,6 +126,33 @@ describe("corvane serve with passkeys", () => {
     await expect.poll(() => third.page.locator("#status").textContent()).toMatch(/not good any more/);
   });
 
+  it("shows a change saved on one device on the other without a reload, and keeps the store key from both", async () => {
+    await first.page.goto(`${host.origin}/`);
+    await appIsOpen(first.page);
+    for (const { page } of [first, second])
+      await page.waitForFunction(() => window.__corvaneTest?.settings() !== undefined);
+    const before = await second.page.evaluate(() => window.__corvaneTest?.settings()?.autoRefresh.value);
+    await first.page.evaluate(async (value) => {
+      const settings = window.__corvaneTest?.settings();
+      if (settings === undefined) throw new Error("no settings");
+      settings.autoRefresh.value = value;
+      await settings.save();
+    }, !before);
+    await second.page.waitForFunction(
+      (value) => window.__corvaneTest?.settings()?.autoRefresh.value === value,
+      !before,
+    );
+    for (const { page } of [first, second]) {
+      const read = await page.evaluate(() =>
+        window.__corvaneTest?.platform.secrets.read("encryptionKey").then(
+          () => "read",
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        ),
+      );
+      expect(read).toMatch(/refused the call \(403\)/);
+    }
+  });
+
   it("signs a device in again with its passkey, with a fresh session", async () => {
     const context = first.page.context();
     const before = (await context.cookies()).find((cookie) => cookie.name === "__Host-corvane-session");

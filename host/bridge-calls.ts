@@ -1,7 +1,9 @@
 import { FileSystemError, type Platform } from "../src/platform/platform";
 import type { BridgeCallName } from "../src/platform/web/bridge-protocol";
+import { ENCRYPTION_KEY_ENTRY } from "../src/services/encryption-key-entry";
 import { asArgs, count, relayRequest, text } from "./bridge-args";
-import { BridgeBadRequest } from "./bridge-errors";
+import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
+import type { HostStores } from "./bridge-stores";
 import { type AppDirectories, confinedPath } from "./confined-paths";
 import type { HttpRelay } from "./http-relay";
 import type { LockTable } from "./lock-table";
@@ -16,6 +18,8 @@ export interface BridgeContext {
   dirs: AppDirectories;
   locks: LockTable;
   relay: HttpRelay;
+  /** The app's stores, which the host alone writes. */
+  stores: HostStores;
   /** Ends the host; called once the answer to the exit call has gone out. */
   requestExit(): void;
   /** Opens an http or https page in the person's default browser; false when it could not. */
@@ -39,8 +43,21 @@ function changePath(
   value: unknown,
   act: (path: string) => Promise<void>,
 ): Promise<void> {
-  const path = confinedPath(value, context.dirs);
+  const path = storesLeftAlone(context, confinedPath(value, context.dirs));
   return context.locks.change(window, [path], () => act(path));
+}
+
+/** The host alone writes the app's stores: a page may read their files, never change or lock them. */
+function storesLeftAlone(context: BridgeContext, path: string): string {
+  if (context.stores.filesOf().includes(path)) throw new BridgeRefusal();
+  return path;
+}
+
+/** The store key stays with the host: a page can neither read it nor change it. */
+function secretKey(args: Record<string, unknown>): string {
+  const key = text(args, "key");
+  if (key === ENCRYPTION_KEY_ENTRY) throw new BridgeRefusal();
+  return key;
 }
 
 const done = { value: null } as const;
@@ -84,7 +101,8 @@ const handlers: Record<BridgeCallName, Handler> = {
   },
   "files/rename": async (context, args, _bytes, window) => {
     const from = confinedPath(args.from, context.dirs);
-    const to = confinedPath(args.to, context.dirs);
+    const to = storesLeftAlone(context, confinedPath(args.to, context.dirs));
+    storesLeftAlone(context, from);
     await context.locks.change(window, [from, to], () => context.platform.files.rename(from, to));
     return done;
   },
@@ -96,11 +114,13 @@ const handlers: Record<BridgeCallName, Handler> = {
     await platform.files.makeDirectory(confinedPath(args.path, dirs, true));
     return done;
   },
-  "files/lock": async ({ platform, dirs, locks }, args, _bytes, window) => {
-    const path = confinedPath(args.path, dirs);
+  "files/lock": async (context, args, _bytes, window) => {
+    const { platform, dirs, locks } = context;
+    const path = storesLeftAlone(context, confinedPath(args.path, dirs));
     return { value: { id: await locks.add(await platform.files.lock(path), window, [path]) } };
   },
-  "files/open-box": async ({ platform, dirs, locks }, args, _bytes, window) => {
+  "files/open-box": async (context, args, _bytes, window) => {
+    const { platform, dirs, locks } = context;
     const directory = confinedPath(args.directory, dirs, true);
     if (directory !== dirs.documents && directory !== dirs.temporary)
       throw new BridgeBadRequest("directory is not a folder of the app");
@@ -108,8 +128,9 @@ const handlers: Record<BridgeCallName, Handler> = {
       directory,
       box: confinedPath(args.box, dirs),
       compaction: confinedPath(args.compaction, dirs),
-      lock: confinedPath(args.lock, dirs),
+      lock: storesLeftAlone(context, confinedPath(args.lock, dirs)),
     };
+    storesLeftAlone(context, paths.box);
     const opened = await platform.files.openBox(paths);
     return {
       value: {
@@ -135,16 +156,21 @@ const handlers: Record<BridgeCallName, Handler> = {
     });
     return done;
   },
+  "stores/open": async ({ stores }) => ({ value: await stores.open() }),
+  "stores/put-all": async ({ stores }, args, _bytes, window) => {
+    await stores.putAll(args.name, args.entries, window);
+    return done;
+  },
   "secrets/contains-key": async ({ platform }, args) => ({
-    value: await platform.secrets.containsKey(text(args, "key")),
+    value: await platform.secrets.containsKey(secretKey(args)),
   }),
-  "secrets/read": async ({ platform }, args) => ({ value: await platform.secrets.read(text(args, "key")) }),
+  "secrets/read": async ({ platform }, args) => ({ value: await platform.secrets.read(secretKey(args)) }),
   "secrets/write": async ({ platform }, args) => {
-    await platform.secrets.write(text(args, "key"), text(args, "value"));
+    await platform.secrets.write(secretKey(args), text(args, "value"));
     return done;
   },
   "secrets/delete": async ({ platform }, args) => {
-    await platform.secrets.delete(text(args, "key"));
+    await platform.secrets.delete(secretKey(args));
     return done;
   },
   "http/request": async ({ relay }, args, bytes, window) => {

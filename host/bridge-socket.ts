@@ -6,6 +6,7 @@ import {
   type BridgeCallMessage,
   type BridgeHello,
   type BridgeOutcome,
+  type BridgePush,
   bridgeProtocol,
   decodeMessage,
   helloId,
@@ -13,6 +14,7 @@ import {
   maxBridgeMessage,
   messageHead,
   pageLeavingCode,
+  pushId,
 } from "../src/platform/web/bridge-protocol";
 import { type BridgeContext, isBridgeCallName, runBridgeCall } from "./bridge-calls";
 import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
@@ -124,7 +126,15 @@ export class BridgeSockets {
     const locks = this.options.context.locks;
     // Calls wait until the page that this one follows has given its locks back.
     const ready = locks.connected(window, replaces);
+    // Every change another window makes to the stores reaches this page as it lands, in the
+    // order the host wrote them; the page's own changes it knows already.
+    const unsubscribe = this.options.context.stores.subscribe((change, from) => {
+      if (from === window) return;
+      const push: BridgePush = { push: "stores/changed", value: change };
+      if (ws.readyState === ws.OPEN) ws.send(messageHead(pushId, push), { binary: true });
+    });
     ws.once("close", (code) => {
+      unsubscribe();
       // A page that leaves says so (the browser's "going away", or the page's own code); any other
       // close may be a drop that the page comes back from, so its locks wait a little for it.
       void ready.then(() => locks.disconnected(window, code === 1001 || code === pageLeavingCode));

@@ -10,6 +10,7 @@ import { nodeUrlLauncher } from "../src/platform/node/node-url-launcher";
 import type { BridgeHello } from "../src/platform/web/bridge-protocol";
 import { errorMessage } from "../src/services/error-message";
 import { BridgeSockets } from "./bridge-socket";
+import { HostStores } from "./bridge-stores";
 import { findChromium, needsNoSandbox, openInDefaultBrowser, startChromium } from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
 import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from "./host-server";
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     sockets.closeAll();
     await launchPage?.remove().catch(() => undefined);
     await locks.releaseAll();
+    await stores.close().catch(() => undefined);
     await server?.close();
     process.exit(code);
   };
@@ -131,6 +133,10 @@ async function main(): Promise<void> {
     }
     return hello;
   };
+  // The host alone opens and writes the app's stores; it opens them now, so that the first window
+  // gets their content without waiting for the files.
+  const stores = new HostStores(platform, dirs.documents);
+  stores.warm();
   const sockets = new BridgeSockets({
     onWindows: onPresence,
     hello: greeting,
@@ -138,6 +144,7 @@ async function main(): Promise<void> {
       platform,
       dirs,
       locks,
+      stores,
       relay: new HttpRelay(platform.http),
       requestExit: () => void end(0),
       openUrl: (url) => nodeUrlLauncher.openUrl(url),

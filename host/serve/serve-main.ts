@@ -14,6 +14,7 @@ import { NodeSecureStore } from "../../src/platform/node/node-secure-store";
 import { errorMessage } from "../../src/services/error-message";
 import { BridgeRefusal } from "../bridge-errors";
 import { BridgeSockets } from "../bridge-socket";
+import { HostStores } from "../bridge-stores";
 import { HttpRelay } from "../http-relay";
 import { LockTable, lockGraceOf } from "../lock-table";
 import { StaticCache } from "../static-files";
@@ -142,6 +143,10 @@ export async function runServe(argv: readonly string[]): Promise<void> {
 
   const log = lineLog((line) => process.stdout.write(line));
   const ports: number[] = [];
+  // The host alone opens and writes the app's stores; it opens them now, so that the first window
+  // gets their content without waiting for the files.
+  const stores = new HostStores(platform, dirs.documents);
+  stores.warm();
   const sockets = new BridgeSockets({
     hello: async () => ({
       session: dirs,
@@ -152,6 +157,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
       platform,
       dirs,
       locks,
+      stores,
       relay: new HttpRelay(platform.http, (url) => leadsToHost(url, publicUrl, ports)),
       // A device does not end the host, nor open pages on the host's screen.
       requestExit: () => {},
@@ -272,7 +278,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
     control.close();
     server.close();
     server.closeAllConnections();
-    void locks.releaseAll().finally(() => process.exit(0));
+    void Promise.allSettled([locks.releaseAll(), stores.close()]).finally(() => process.exit(0));
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, end);
 }

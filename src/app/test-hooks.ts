@@ -4,6 +4,7 @@ import { exitHost } from "../platform/web";
 import { DockerController } from "../services/controllers/docker-controller";
 import { LoggerController } from "../services/controllers/logger-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
+import { StorageController } from "../services/controllers/storage-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
 import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
@@ -31,6 +32,8 @@ interface CorvaneTestHooks {
   /** The settings in force; the home screen's list follows their refresh and order. */
   settings: () => SettingsController | undefined;
   userData: () => UserDataController | undefined;
+  /** The app's stores as this window reads them. */
+  storage: () => StorageController | undefined;
   /** The app's own log so far, a line each (a browser test that fails says what the app logged). */
   logLines: () => string[];
   /** Where the start's work-in-progress dialog stands, and a way to call it off for the run. */
@@ -58,6 +61,7 @@ export function exposeTestHooks(platform: Platform, shell: AppShell): void {
     docker: () => registry.tryFind(DockerController),
     settings: () => registry.tryFind(SettingsController),
     userData: () => registry.tryFind(UserDataController),
+    storage: () => registry.tryFind(StorageController),
     logLines: () => registry.tryFind(LoggerController)?.logs.flatMap((record) => record.lines) ?? [],
     workInProgress: { state: workInProgressState, cancel: cancelWorkInProgressDialog },
   };

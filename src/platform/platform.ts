@@ -349,6 +349,50 @@ export interface StandardOutput {
   writeLine(text: string): void;
 }
 
+/** A key of a store entry: an integer or a text (see src/storage/FORMAT.md, "Keys"). */
+export type StoreKey = string | number;
+
+/** One store as its owner holds it: its entries in key order, or why it could not be opened. */
+export interface StoreContent {
+  /** The store's name as the app names it ("userData", "settings"). */
+  name: string;
+  entries: [StoreKey, unknown][];
+  /** Set when the store could not be opened: it then reads as empty and takes no writes. */
+  failure?: string;
+}
+
+/** What the owner of the stores hands a window when it opens them. */
+export interface StoresOpened {
+  stores: StoreContent[];
+  /** The repairs made when the owner opened the files ("restored" or "cut"), for the window's log. */
+  recoveries: { box: string; kind: "restored" | "cut"; keptBytes?: number }[];
+}
+
+/** Entries that another window wrote, as they now stand in the store's file. */
+export interface StoreChange {
+  name: string;
+  entries: [StoreKey, unknown][];
+}
+
+/**
+ * The app's stores as another process owns them (the host, for the browser editions): one writer
+ * that writes every change in one order, and tells every window of each change as it lands. The
+ * store key stays with the owner.
+ */
+export interface SharedStores {
+  /** Both stores' content, in one round trip. */
+  open(): Promise<StoresOpened>;
+  /** Writes the entries in one append, in order; resolves once they are in the file. */
+  putAll(name: string, entries: [StoreKey, unknown][]): Promise<void>;
+  /** Hears of every change another window made, in the order the owner wrote them. */
+  onChange(listener: (change: StoreChange) => void): void;
+  /**
+   * Hears when the connection to the owner came back after a drop: changes made meanwhile were
+   * not heard, so the listener reads the stores afresh.
+   */
+  onReconnect(listener: () => void): void;
+}
+
 export interface Platform {
   /** A short name of the implementation ("node", "web"). */
   readonly kind: string;
@@ -357,6 +401,8 @@ export interface Platform {
   readonly directories: Directories;
   readonly files: FileSystem;
   readonly secrets: SecureStore;
+  /** Set where another process owns the stores; without it the app opens their files itself. */
+  readonly stores?: SharedStores;
   readonly http: HttpClientFactory;
   packageInfo(): Promise<PackageInfo>;
   readonly assets: Assets;

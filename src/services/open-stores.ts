@@ -19,8 +19,13 @@ function dropAndThrow(boxes: BoxStore): (error: unknown) => Promise<never> {
  * `boxes`: where the stores live; the process's own box store unless a test brings its own.
  */
 export async function openStores(boxes: BoxStore = boxStore): Promise<void> {
-  const { directories, secrets } = platform();
+  const { directories, secrets, stores } = platform();
   boxes.setDirectory(await directories.documents());
+  // Where the host owns the stores, their content comes from it in one call, and the key stays there.
+  if (stores !== undefined) {
+    await registry.put(new StorageController(boxes)).initShared(stores);
+    return;
+  }
   // The stores' files are opened and read while the key is read: that needs no key, and the
   // start would otherwise wait for the two answers one after the other.
   void boxes.readAhead("userData");

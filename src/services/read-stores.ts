@@ -21,3 +21,18 @@ export function readStores(storage: StorageController, readers: StoreReaders): v
   readers.settings.fromJson(settings);
   readers.viewOptions?.fromJson(settings);
 }
+
+/**
+ * Keeps the services up with the changes that other windows make to the stores: each is read
+ * again, as a restore reads them, when its store has changed.
+ */
+export function followStores(storage: StorageController, readers: StoreReaders): void {
+  storage.onChange((store) => {
+    if (store === "userData") readers.userData?.onInit();
+    else {
+      const settings = storage.settings.toMap();
+      readers.settings.fromJson(settings);
+      readers.viewOptions?.fromJson(settings);
+    }
+  });
+}

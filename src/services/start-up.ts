@@ -14,7 +14,7 @@ import { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
 import { openStores } from "./open-stores";
-import { readStores } from "./read-stores";
+import { followStores, readStores } from "./read-stores";
 import { registry } from "./registry";
 import { shell } from "./shell";
 
@@ -106,6 +106,7 @@ export const startUp = {
     });
     const userData = registry.put(new UserDataController({ storage: stores, api, logger }));
     learned.to = userData;
+    followStores(stores, { settings, viewOptions, userData });
     registry.put(new CorvaneDrawerController());
     registry.put(api);
     const current = userData.currentServer;

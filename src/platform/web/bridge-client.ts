@@ -5,6 +5,7 @@ import {
   type BridgeCalls,
   type BridgeFailure,
   type BridgeHello,
+  type BridgePush,
   bridgePath,
   bridgeProtocol,
   decodeMessage,
@@ -12,6 +13,7 @@ import {
   helloId,
   maxBridgeBytes,
   pageLeavingCode,
+  pushId,
   sessionProtocolPrefix,
   signedOutCode,
   signInPath,
@@ -51,6 +53,10 @@ function errorOfFailure(failure: BridgeFailure): Error {
   }
 }
 
+/** How soon a page that hears pushes connects again after a drop, and the longest wait between tries. */
+const reconnectFirstMs = 250;
+const reconnectLongestMs = 5000;
+
 interface BridgeAnswer<T> {
   value: T;
   bytes: Uint8Array;
@@ -68,6 +74,10 @@ interface Connection {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; failure?: BridgeFailure; refused?: number };
+
+function isPush(meta: unknown): meta is BridgePush {
+  return typeof meta === "object" && meta !== null && (meta as { push?: unknown }).push === "stores/changed";
+}
 
 function isOutcome(meta: unknown): meta is Outcome {
   return typeof meta === "object" && meta !== null && typeof (meta as { ok?: unknown }).ok === "boolean";
@@ -96,6 +106,13 @@ export class BridgeClient {
   private nextId = helloId + 1;
 
   private readonly address: () => string;
+  private readonly pushListeners = new Set<(push: BridgePush) => void>();
+  private readonly reconnectListeners = new Set<() => void>();
+  /** A socket has been greeted before: the next greeting is a reconnection. */
+  private greetedBefore = false;
+  private leaving = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private reconnectDelay = reconnectFirstMs;
 
   /**
    * `windowId` names this page to the host, which keeps the page's locks while its socket comes
@@ -113,6 +130,8 @@ export class BridgeClient {
 
   /** The page is leaving: its socket closes saying so, and the host lets its locks go at once. */
   leave(): void {
+    this.leaving = true;
+    clearTimeout(this.reconnectTimer);
     const connection = this.connection;
     this.connection = undefined;
     this.open = undefined;
@@ -120,6 +139,35 @@ export class BridgeClient {
       ({ socket }) => socket.close(pageLeavingCode),
       () => {},
     );
+  }
+
+  /**
+   * Hears what the host pushes. A page that listens keeps its socket: when it drops, the page
+   * connects again by itself, and the reconnect listeners hear of it.
+   */
+  onPush(listener: (push: BridgePush) => void): void {
+    this.pushListeners.add(listener);
+  }
+
+  /** Hears of every greeting after the first: pushes sent while the socket was down were lost. */
+  onReconnect(listener: () => void): void {
+    this.reconnectListeners.add(listener);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.leaving || this.pushListeners.size === 0 || this.reconnectTimer !== undefined) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect(plainErrors).then(
+        () => {
+          this.reconnectDelay = reconnectFirstMs;
+        },
+        () => {
+          this.reconnectDelay = Math.min(this.reconnectDelay * 2, reconnectLongestMs);
+          this.scheduleReconnect();
+        },
+      );
+    }, this.reconnectDelay);
   }
 
   /** The host's greeting on the current socket (opening one when there is none). */
@@ -149,7 +197,7 @@ export class BridgeClient {
     bytes: Uint8Array | undefined,
   ): Promise<BridgeAnswer<BridgeCalls[N]["result"]>> {
     const id = this.nextId;
-    this.nextId = this.nextId >= 0xffffffff ? helloId + 1 : this.nextId + 1;
+    this.nextId = this.nextId >= pushId - 1 ? helloId + 1 : this.nextId + 1;
     return new Promise((resolve, reject) => {
       this.pending.set(id, {
         resolve: resolve as Pending["resolve"],
@@ -171,11 +219,14 @@ export class BridgeClient {
         greeted: (socket) => {
           // Unless the page has left it meanwhile, the socket now takes calls as they come.
           if (this.connection === opening) this.open = socket;
+          if (this.greetedBefore) for (const listener of this.reconnectListeners) listener();
+          this.greetedBefore = true;
         },
         closed: (socket) => {
           // The next call opens a new socket.
           if (this.connection === opening) this.connection = undefined;
           if (this.open === socket) this.open = undefined;
+          this.scheduleReconnect();
         },
       });
       this.connection = opening;
@@ -227,9 +278,15 @@ export class BridgeClient {
           }
           return;
         }
+        if (message.id === pushId) {
+          if (greeted && isPush(message.meta))
+            for (const listener of this.pushListeners) listener(message.meta);
+          return;
+        }
         this.settle(message.id, message.meta, message.bytes);
       };
       socket.onclose = (event) => {
+        if (event.code === signedOutCode) this.leaving = true;
         on.closed(socket);
         // The host has signed this device out for good: what it shows now is the sign-in page.
         if (event.code === signedOutCode) window.location.replace(signInPath);

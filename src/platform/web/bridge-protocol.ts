@@ -10,6 +10,9 @@ import type {
   HttpFailureStage,
   HttpRequest,
   PackageInfo,
+  StoreChange,
+  StoreKey,
+  StoresOpened,
 } from "../platform";
 
 export const bridgePath = "/bridge";
@@ -31,6 +34,14 @@ export const maxBridgeMessage = maxBridgeBytes + 1024 * 1024;
 export const pageLeavingCode = 4001;
 /** The id under which the host greets a page as soon as its socket is open. */
 export const helloId = 0;
+/** The id under which the host tells a page of something it did not ask for (a push). */
+export const pushId = 0xffffffff;
+
+/** What the host pushes: a store changed by another window, with the values as they now read. */
+export interface BridgePush {
+  push: "stores/changed";
+  value: StoreChange;
+}
 
 interface SessionInfo {
   separator: string;
@@ -108,6 +119,10 @@ export interface BridgeCalls {
   "files/close-box": { args: { id: string }; result: null };
   /** The bytes of the answer are the box file's content. */
   "files/open-box": { args: OpenBoxArgs; result: OpenBoxResult };
+  /** Both stores' content as the host holds them; later changes come as pushes. */
+  "stores/open": { args: Record<string, never>; result: StoresOpened };
+  /** Writes entries to one store in one append, in the host's one order of writes. */
+  "stores/put-all": { args: { name: string; entries: [StoreKey, unknown][] }; result: null };
   "secrets/contains-key": { args: { key: string }; result: boolean };
   "secrets/read": { args: { key: string }; result: string | null };
   "secrets/write": { args: { key: string; value: string }; result: null };

@@ -10,6 +10,7 @@ import { WebFileSystem } from "./web-files";
 import { WebHttpClientFactory } from "./web-http-client";
 import { WebSecureStore } from "./web-secure-store";
 import { WebSharing } from "./web-sharing";
+import { WebSharedStores } from "./web-stores";
 import { bridgedUrlLauncher, webUrlLauncher } from "./web-url-launcher";
 
 export { BridgeClient } from "./bridge-client";
@@ -56,6 +57,7 @@ export function createWebPlatform(): Platform {
     directories,
     files,
     secrets,
+    stores: new WebSharedStores(bridge),
     http: new WebHttpClientFactory(bridge),
     packageInfo: async () => (await hello()).packageInfo,
     assets: new WebAssets("", bundledAssets),

@@ -1,16 +1,18 @@
 // The two encrypted stores ("userData" and "settings", one key), opened once at start and kept
 // for the run.
+import type { SharedStores, StoreChange } from "../../platform/platform";
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
 import { type BoxRecovery, type BoxStore, boxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
+import { SharedBox } from "../../storage/shared-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
 import { LoggerController } from "./logger-controller";
 
 // The log says what was repaired in words; standard output keeps the store's own line.
-function recoveryText(recovery: BoxRecovery): string {
+function recoveryText(recovery: Pick<BoxRecovery, "box" | "kind" | "keptBytes">): string {
   const what = recovery.box === "userData" ? "servers" : recovery.box;
   if (recovery.kind === "restored") {
     return `The stored ${what} were restored from the copy made when their file was last compacted.`;
@@ -24,6 +26,7 @@ export class StorageController {
 
   private userDataBox: ReadableBox | undefined;
   private settingsBox: ReadableBox | undefined;
+  private readonly changeListeners = new Set<(store: "userData" | "settings") => void>();
 
   constructor(private readonly boxes: BoxStore = boxStore) {
     // A repair at opening goes into the log, where the log screen shows it.
@@ -68,6 +71,60 @@ export class StorageController {
       this.userDataBox = userData;
       this.settingsBox = settings;
     }
+  }
+
+  /**
+   * Takes both stores from their owner (the host): their content now, and every change another
+   * window makes from then on. Never fails but for an owner that cannot be reached at all: a store
+   * the owner could not open is logged and stands in empty, refusing writes, as in init.
+   */
+  async initShared(stores: SharedStores): Promise<void> {
+    const opened = await stores.open();
+    for (const recovery of opened.recoveries) this.logger.warning(recoveryText(recovery));
+    const boxes = new Map<string, SharedBox>();
+    for (const name of ["userData", "settings"] as const) {
+      const content = opened.stores.find((store) => store.name === name);
+      const failure = content === undefined ? "The host did not open this store" : content.failure;
+      let box: ReadableBox;
+      if (failure !== undefined) {
+        this.logger.error(failure);
+        box = new UnavailableBox(name.toLowerCase(), failure);
+      } else {
+        const shared = new SharedBox(name.toLowerCase(), content?.entries ?? [], (entries) =>
+          stores.putAll(name, entries),
+        );
+        boxes.set(name, shared);
+        box = shared;
+      }
+      if (name === "userData") this.userDataBox = box;
+      else this.settingsBox = box;
+    }
+    stores.onChange((change: StoreChange) => {
+      const box = boxes.get(change.name);
+      if (box?.apply(change.entries)) this.changed(change.name as "userData" | "settings");
+    });
+    stores.onReconnect(() => {
+      stores.open().then(
+        (again) => {
+          for (const content of again.stores) {
+            const box = boxes.get(content.name);
+            if (box === undefined || content.failure !== undefined) continue;
+            box.load(content.entries);
+            this.changed(content.name as "userData" | "settings");
+          }
+        },
+        (error: unknown) => this.logger.warning(errorMessage(error)),
+      );
+    });
+  }
+
+  /** Hears of every change that another window made to a store, once this window reads it. */
+  onChange(listener: (store: "userData" | "settings") => void): void {
+    this.changeListeners.add(listener);
+  }
+
+  private changed(store: "userData" | "settings"): void {
+    for (const listener of this.changeListeners) listener(store);
   }
 
   private async openStore(name: string, key: Uint8Array): Promise<ReadableBox> {

@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
-import type { FileLock, Platform } from "../../../src/platform/platform";
+import type {
+  FileLock,
+  Platform,
+  SharedStores,
+  StoreChange,
+  StoreKey,
+  StoresOpened,
+} from "../../../src/platform/platform";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { StorageController } from "../../../src/services/controllers/storage-controller";
 import { registry } from "../../../src/services/registry";
@@ -206,5 +213,73 @@ describe("saving and reading", () => {
     await expect(storage.saveSettings("x".repeat(300), 1)).rejects.toThrow(
       "A text key can be at most 255 bytes",
     );
+  });
+});
+
+describe("stores that the host owns", () => {
+  /** The host's side as a page sees it: what it opens with, and the changes it pushes. */
+  function hostSide(opened: StoresOpened) {
+    const pushes: ((change: StoreChange) => void)[] = [];
+    const reconnects: (() => void)[] = [];
+    const written: [string, [StoreKey, unknown][]][] = [];
+    const stores: SharedStores = {
+      open: async () => opened,
+      putAll: async (name, entries) => {
+        written.push([name, entries]);
+      },
+      onChange: (listener) => pushes.push(listener),
+      onReconnect: (listener) => reconnects.push(listener),
+    };
+    return { stores, pushes, reconnects, written };
+  }
+
+  it("reads both stores, writes through the host, and hears another window's change", async () => {
+    const host = hostSide({
+      stores: [
+        { name: "userData", entries: [["currentServer", null]] },
+        { name: "settings", entries: [["listView", false]] },
+      ],
+      recoveries: [],
+    });
+    const storage = new StorageController(boxes);
+    const heard: string[] = [];
+    storage.onChange((store) => heard.push(store));
+    await storage.initShared(host.stores);
+    expect(storage.toJson()).toEqual({ userData: { currentServer: null }, settings: { listView: false } });
+    await storage.saveAllSettings([
+      ["listView", true],
+      ["autoRefresh", true],
+    ]);
+    expect(host.written).toEqual([
+      [
+        "settings",
+        [
+          ["listView", true],
+          ["autoRefresh", true],
+        ],
+      ],
+    ]);
+    for (const push of host.pushes) push({ name: "userData", entries: [["serverList", []]] });
+    expect(storage.userData.get("serverList")).toEqual([]);
+    expect(heard).toEqual(["userData"]);
+    expect(logs.logs).toHaveLength(0);
+  });
+
+  it("logs the host's repairs and a store it could not open, which then refuses writes", async () => {
+    const host = hostSide({
+      stores: [
+        { name: "userData", entries: [], failure: "The box could not be read." },
+        { name: "settings", entries: [] },
+      ],
+      recoveries: [{ box: "settings", kind: "cut", keptBytes: 40 }],
+    });
+    const storage = new StorageController(boxes);
+    await storage.initShared(host.stores);
+    expect(errorMessages()).toEqual([
+      "⚠️ The file of the stored settings had a damaged end; it was cut back to its last whole record (40 bytes kept).",
+      "The box could not be read.",
+    ]);
+    await expect(storage.saveUserData("serverList", [])).rejects.toThrow();
+    expect(host.written).toEqual([]);
   });
 });

@@ -1,0 +1,25 @@
+import type { SharedStores, StoreChange, StoreKey, StoresOpened } from "../platform";
+import { type BridgeClient, fileErrors } from "./bridge-client";
+
+/** The app's stores as the host owns them: read when the window opens, changed through the host. */
+export class WebSharedStores implements SharedStores {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async open(): Promise<StoresOpened> {
+    return (await this.bridge.call("stores/open", {}, fileErrors)).value;
+  }
+
+  async putAll(name: string, entries: [StoreKey, unknown][]): Promise<void> {
+    await this.bridge.call("stores/put-all", { name, entries }, fileErrors);
+  }
+
+  onChange(listener: (change: StoreChange) => void): void {
+    this.bridge.onPush((push) => {
+      if (push.push === "stores/changed") listener(push.value);
+    });
+  }
+
+  onReconnect(listener: () => void): void {
+    this.bridge.onReconnect(listener);
+  }
+}
