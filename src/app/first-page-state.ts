@@ -1,3 +1,4 @@
+import { platform } from "../platform/current";
 import type { PackageInfo } from "../platform/platform";
 import { LoggerController } from "../services/controllers/logger-controller";
 import { errorMessage } from "../services/error-message";
@@ -12,6 +13,6 @@ export interface FirstPageState {
 
 /** After a start-up that stopped on a failure: what stopped it. */
 export function failedPageState(error: unknown): FirstPageState {
-  const logger = registry.put(new LoggerController());
+  const logger = registry.put(new LoggerController(platform()));
   return { packageInfo: ref(undefined), failure: ref(errorMessage(error)), logger };
 }

@@ -3,6 +3,8 @@
 // the save with the first environment found or, for a rename, with the server's own, and the link
 // to the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
+
+import { log } from "../../app/app-services";
 import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
@@ -14,7 +16,6 @@ import {
   testConnection as runConnectionTest,
 } from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
-import { log } from "../../services/controllers/logger-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
 import { errorNotice } from "../../services/error-notice";

@@ -2,12 +2,12 @@
 // for the run.
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
-import { type BoxRecovery, type BoxStore, boxStore } from "../../storage/box-store";
+import type { BoxRecovery, BoxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
-import { LoggerController } from "./logger-controller";
+import type { LogWriter } from "./logger-controller";
 
 // The log says what was repaired in words; standard output keeps the store's own line.
 function recoveryText(recovery: BoxRecovery): string {
@@ -19,13 +19,13 @@ function recoveryText(recovery: BoxRecovery): string {
 }
 
 export class StorageController {
-  /** Its own collector's writer, whose records reach the registered collector. */
-  readonly logger = new LoggerController().logger;
-
   private userDataBox: ReadableBox | undefined;
   private settingsBox: ReadableBox | undefined;
 
-  constructor(private readonly boxes: BoxStore = boxStore) {
+  constructor(
+    private readonly boxes: BoxStore,
+    readonly logger: LogWriter,
+  ) {
     // A repair at opening goes into the log, where the log screen shows it.
     boxes.onRecovery = (recovery) => this.logger.warning(recoveryText(recovery));
   }
