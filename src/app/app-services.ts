@@ -12,6 +12,9 @@ import { UserDataController } from "../services/controllers/userdata-controller"
 import { Messages, type TableSet } from "../services/messages";
 import { registry } from "../services/registry";
 
+/** The services the start registered, for the screens to find by their class. */
+export { registry };
+
 /**
  * The writer of the app's log. Before the start made the log (or in a screen test without one),
  * a record goes to standard output instead.

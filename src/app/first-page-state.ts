@@ -3,7 +3,7 @@ import type { PackageInfo } from "../platform/platform";
 import { LoggerController } from "../services/controllers/logger-controller";
 import { errorMessage } from "../services/error-message";
 import { type Ref, ref } from "../services/observable";
-import { registry } from "../services/registry";
+import { registry } from "./app-services";
 
 export interface FirstPageState {
   packageInfo: Ref<PackageInfo | undefined>;

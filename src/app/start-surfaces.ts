@@ -10,8 +10,7 @@ import { parseLanguageTable } from "../services/controllers/language-controller"
 import { SettingsController } from "../services/controllers/settings-controller";
 import type { Locale } from "../services/locale";
 import { setCurrentLocale, setTranslations } from "../services/messages";
-import { registry } from "../services/registry";
-import { languageTables } from "./app-services";
+import { languageTables, registry } from "./app-services";
 import { showDocumentLanguage } from "./document-language";
 import { failedPageState } from "./first-page-state";
 import LockSurface from "./LockSurface.vue";

@@ -5,9 +5,9 @@ import { DockerController } from "../services/controllers/docker-controller";
 import { LoggerController } from "../services/controllers/logger-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
-import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
 import { type BoxStore, boxStore } from "../storage/box-store";
+import { registry } from "./app-services";
 import type { AppShell } from "./app-shell";
 import {
   cancelWorkInProgressDialog,

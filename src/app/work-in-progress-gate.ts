@@ -4,13 +4,12 @@
 
 import { PackageInfoController } from "../services/controllers/package-info-controller";
 import { StorageController } from "../services/controllers/storage-controller";
-import { registry } from "../services/registry";
 import {
   rememberWorkInProgressShown,
   runningVersion,
   workInProgressDue,
 } from "../services/work-in-progress-note";
-import { log } from "./app-services";
+import { log, registry } from "./app-services";
 import type { AppShell } from "./app-shell";
 import { drawerPanelOpen } from "./drawer-panel";
 import type { WorkInProgressGate } from "./work-in-progress";

@@ -4,7 +4,7 @@
 // to the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
 
-import { log } from "../../app/app-services";
+import { log, registry } from "../../app/app-services";
 import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
@@ -21,7 +21,6 @@ import { UserDataController } from "../../services/controllers/userdata-controll
 import { errorNotice } from "../../services/error-notice";
 import { explainFailure } from "../../services/failure-text";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
-import { registry } from "../../services/registry";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 import { chooseScheme, type SchemeChoice } from "./scheme-probe";
