@@ -7,7 +7,7 @@ import { setPlatform } from "../src/platform/current";
 import { createNodePlatform } from "../src/platform/node";
 import { ApiResponse } from "../src/services/api/api-response";
 import { readContainerList } from "../src/services/api/read-answers";
-import { LogWriter } from "../src/services/controllers/logger-controller";
+import { LoggerController } from "../src/services/controllers/logger-controller";
 import { bulkEnvironment, startPortainerDouble } from "../tools/portainer-double/index";
 import { type BenchResult, median } from "./bench-types";
 
@@ -37,7 +37,7 @@ export async function run(): Promise<BenchResult[]> {
     });
     if (response.status !== 200) throw new Error(`The double answered the listing with ${response.status}.`);
     const text = new TextDecoder().decode(response.body);
-    const logger = new LogWriter();
+    const logger = new LoggerController(node).logger;
 
     const full = () => readContainerList(ApiResponse.fromHttp(response).body, logger);
     const parseOnly = () => JSON.parse(text) as unknown;

@@ -1,7 +1,7 @@
 // The stores of a host's folders, read and written from the test process with the host's own key
 // and secret store: seeded before a host starts, read back after it has ended.
 import { basename, join } from "node:path";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
@@ -31,10 +31,12 @@ function hostPlatform(root: string) {
 async function withStores<T>(root: string, use: (storage: StorageController) => Promise<T>): Promise<T> {
   setPlatform(hostPlatform(root));
   registry.reset();
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(platform()));
   const boxes = new BoxStore();
   try {
-    await openStores(boxes);
+    registry.put(
+      await openStores(boxes, { host: platform(), logger: registry.find(LoggerController).logger }),
+    );
     return await use(registry.find(StorageController));
   } finally {
     await boxes.closeAll();

@@ -4,9 +4,9 @@
 import { ref } from "vue";
 import { localeFromText } from "../services/locale";
 import { setCurrentLocale } from "../services/messages";
-import { registry } from "../services/registry";
 import type { RouteArgumentList, RouteName } from "../services/route-names";
 import type { Dialog, Notice, Shell } from "../services/shell";
+import { registry } from "./app-services";
 import { DialogStack } from "./dialog-stack";
 import { closeDrawerPanel, drawerPanelOpen } from "./drawer-panel";
 import { textsChanged } from "./i18n";

@@ -2,9 +2,9 @@
 // otherwise back (which closes the slide-in panel, or a notice), a short pause so that the panel
 // can slide away, and the page in place of the current screen.
 import { CorvaneDrawerController } from "../services/controllers/drawer-controller";
-import { registry } from "../services/registry";
 import type { RouteName } from "../services/route-names";
 import { shell } from "../services/shell";
+import { registry } from "./app-services";
 
 const drawerStepPauseMs = 250;
 

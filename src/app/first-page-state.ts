@@ -1,8 +1,9 @@
+import { platform } from "../platform/current";
 import type { PackageInfo } from "../platform/platform";
 import { LoggerController } from "../services/controllers/logger-controller";
 import { errorMessage } from "../services/error-message";
 import { type Ref, ref } from "../services/observable";
-import { registry } from "../services/registry";
+import { registry } from "./app-services";
 
 export interface FirstPageState {
   packageInfo: Ref<PackageInfo | undefined>;
@@ -14,6 +15,6 @@ export interface FirstPageState {
 
 /** After a start-up that stopped on a failure: what stopped it. */
 export function failedPageState(error: unknown): FirstPageState {
-  const logger = registry.put(new LoggerController());
+  const logger = registry.put(new LoggerController(platform()));
   return { packageInfo: ref(undefined), failure: ref(errorMessage(error)), unreachable: ref(false), logger };
 }

@@ -9,8 +9,8 @@ import { bundledAssets } from "../platform/web/bundled-assets";
 import { parseLanguageTable } from "../services/controllers/language-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
 import type { Locale } from "../services/locale";
-import { Messages, setCurrentLocale, setTranslations } from "../services/messages";
-import { registry } from "../services/registry";
+import { setCurrentLocale, setTranslations } from "../services/messages";
+import { languageTables, registry } from "./app-services";
 import { showDocumentLanguage } from "./document-language";
 import { failedPageState } from "./first-page-state";
 import { hostAnswers, whenHostAnswers } from "./host-reachability";
@@ -27,7 +27,7 @@ function speak(locale: Locale): void {
 /** Shows the lock surface and resolves when the person asks to try again. */
 export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise<void> {
   const settings = registry.find(SettingsController);
-  setTranslations(new Messages().keys);
+  setTranslations(languageTables());
   speak(settings.locale.value);
   void vuetify.theme.change(settings.isDarkMode.value ? "dark" : "light");
   return new Promise((resolve) => {

@@ -6,9 +6,9 @@ import { LoggerController } from "../services/controllers/logger-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
 import { StorageController } from "../services/controllers/storage-controller";
 import { UserDataController } from "../services/controllers/userdata-controller";
-import { registry } from "../services/registry";
 import { BoxCipher } from "../storage/box-cipher";
 import { type BoxStore, boxStore } from "../storage/box-store";
+import { registry } from "./app-services";
 import type { AppShell } from "./app-shell";
 import {
   cancelWorkInProgressDialog,

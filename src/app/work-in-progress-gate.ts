@@ -1,11 +1,15 @@
 // What the work-in-progress dialog asks of the window before it opens: whether it is still due for
 // this version, whether the person is on a page with nothing open over it, and how long they
 // have left the window alone.
+
+import { PackageInfoController } from "../services/controllers/package-info-controller";
+import { StorageController } from "../services/controllers/storage-controller";
 import {
   rememberWorkInProgressShown,
   runningVersion,
   workInProgressDue,
 } from "../services/work-in-progress-note";
+import { log, registry } from "./app-services";
 import type { AppShell } from "./app-shell";
 import { drawerPanelOpen } from "./drawer-panel";
 import type { WorkInProgressGate } from "./work-in-progress";
@@ -21,21 +25,21 @@ function pageOverlayShowing(): boolean {
 }
 
 export function windowGate(shell: AppShell): WorkInProgressGate {
-  const version = runningVersion();
+  const version = runningVersion(registry.tryFind(PackageInfoController));
   let lastActivity = performance.now();
   const note = () => {
     lastActivity = performance.now();
   };
   return {
     due: () => {
-      const due = workInProgressDue(version);
+      const due = workInProgressDue(version, registry.tryFind(StorageController));
       // The window is watched only while the dialog is still to come.
       if (due)
         for (const type of ACTIVITY) window.addEventListener(type, note, { capture: true, passive: true });
       return due;
     },
     remember: () => {
-      rememberWorkInProgressShown(version);
+      rememberWorkInProgressShown(version, registry.tryFind(StorageController), log());
       for (const type of ACTIVITY) window.removeEventListener(type, note, { capture: true });
     },
     screenFree: () => {

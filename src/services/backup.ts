@@ -4,22 +4,20 @@
 // API tokens in clear text, so its temporary file is readable by its owner only and never
 // outlives the export.
 import { isJsonObject, type JsonObject } from "../models/json-read";
-import { platform } from "../platform/current";
-import type { PickedFile } from "../platform/platform";
+import type { PickedFile, Platform } from "../platform/platform";
 import { encodePlain } from "../storage/frame";
 import type { ReadableBox } from "../storage/readable-box";
 import { UnavailableBox } from "../storage/unavailable-box";
 import { restoreQuestion, summarizeBackup } from "./backup-summary";
-import { log } from "./controllers/logger-controller";
-import { SettingsController } from "./controllers/settings-controller";
-import { StorageController } from "./controllers/storage-controller";
-import { UserDataController } from "./controllers/userdata-controller";
-import { ViewOptionsController } from "./controllers/view-options-controller";
+import type { LogWriter } from "./controllers/logger-controller";
+import type { SettingsController } from "./controllers/settings-controller";
+import type { StorageController } from "./controllers/storage-controller";
+import type { UserDataController } from "./controllers/userdata-controller";
+import type { ViewOptionsController } from "./controllers/view-options-controller";
 import { errorMessage } from "./error-message";
 import { errorNotice } from "./error-notice";
 import { translate } from "./messages";
 import { readStores } from "./read-stores";
-import { registry } from "./registry";
 import { shell } from "./shell";
 
 // The reasons a restore can fail, as the person reads them; the log keeps the details.
@@ -28,6 +26,16 @@ const NOT_UTF8 = "backup_not_utf8";
 const NOT_JSON = "backup_not_json";
 const UNREADABLE = "backup_unreadable";
 const NOT_SAVED = "backup_not_saved";
+
+/** What a backup and a restore use: the stores, the services a restore reloads, the platform, the log. */
+export interface BackupParts {
+  storage: StorageController;
+  userData: UserDataController;
+  settings: SettingsController;
+  viewOptions?: ViewOptionsController;
+  host: Pick<Platform, "directories" | "files" | "sharing" | "clock" | "filePicker">;
+  logger: LogWriter;
+}
 
 /** The local time as year-month-day_hour-minute-second, without leading zeros: 2024-3-7_9-5-2. */
 export function formatBackupTime(date: Date): string {
@@ -51,9 +59,10 @@ function showSaveError(reasonKey: string): void {
  * download), deletes it again, and tells the person where it went. Closing the share sheet is
  * their own choice and brings no notice.
  */
-export async function exportData(storage = registry.find(StorageController)): Promise<void> {
+export async function exportData(parts: BackupParts): Promise<void> {
+  const { storage, host, logger } = parts;
   const text = JSON.stringify(storage.toJson());
-  const { directories, files, sharing, clock } = platform();
+  const { directories, files, sharing, clock } = host;
   const name = `corvane_backup_${formatBackupTime(clock.now())}.json`;
   const path = `${await directories.temporary()}${directories.separator}${name}`;
   try {
@@ -63,7 +72,7 @@ export async function exportData(storage = registry.find(StorageController)): Pr
     await files.writeAll(path, new TextEncoder().encode(text), { mode: 0o600 });
     const status = await sharing.shareFile(path, "application/json");
     if (status === "success") {
-      log().info(`Backup ${name} saved or shared.`);
+      logger.info(`Backup ${name} saved or shared.`);
       shell().showNotice({
         title: { key: "backup_saved_title" },
         text: { key: "backup_saved_content", params: { name } },
@@ -71,13 +80,13 @@ export async function exportData(storage = registry.find(StorageController)): Pr
         durationMs: 6000,
       });
     } else if (status === "dismissed") {
-      log().info("The backup was not shared: the share sheet was closed.");
+      logger.info("The backup was not shared: the share sheet was closed.");
     } else {
-      log().warning("The backup could not be saved: this device can neither share nor save files here.");
+      logger.warning("The backup could not be saved: this device can neither share nor save files here.");
       showSaveError("backup_save_unavailable");
     }
   } catch (error) {
-    log().error(`The backup could not be saved: ${describe(error)}`);
+    logger.error(`The backup could not be saved: ${describe(error)}`);
     showSaveError("backup_save_failed");
   } finally {
     await files.remove(path).catch(() => {});
@@ -194,22 +203,36 @@ async function confirmRestore(
   return answer === CONFIRMED;
 }
 
+/** Backup and restore of one app's stores, as its screens start them. */
+export class Backup {
+  constructor(private readonly parts: BackupParts) {}
+
+  exportData(): Promise<void> {
+    return exportData(this.parts);
+  }
+
+  importData(): Promise<void> {
+    return importData(this.parts);
+  }
+}
+
 /**
  * Lets the person pick a backup and, once they have confirmed what it replaces, merges it into
  * the stores and reloads the servers and settings.
  */
-export async function importData(storage = registry.find(StorageController)): Promise<void> {
+export async function importData(parts: BackupParts): Promise<void> {
+  const { storage, host, logger } = parts;
   let picked: PickedFile | null;
   try {
-    picked = await platform().filePicker.pickFile();
+    picked = await host.filePicker.pickFile();
   } catch (error) {
     // The picker reads the chosen file; a file that cannot be read is refused like a bad one.
-    log().error(`The backup file could not be read: ${describe(error)}`);
+    logger.error(`The backup file could not be read: ${describe(error)}`);
     showRestoreError(UNREADABLE);
     return;
   }
   if (picked === null) {
-    log().info("No backup file was picked; nothing was restored.");
+    logger.info("No backup file was picked; nothing was restored.");
     return;
   }
   try {
@@ -222,7 +245,7 @@ export async function importData(storage = registry.find(StorageController)): Pr
       const known = names.filter((name) => name === "userData" || name === "settings");
       const others = names.length - known.length;
       const found = [...known, ...(others > 0 ? [`${others} other`] : [])].join(", ") || "nothing";
-      log().error(
+      logger.error(
         `The file is not a backup: it needs "userData" and "settings" as objects, and holds ${found}.`,
       );
       showRestoreError(INVALID_DATA);
@@ -231,19 +254,19 @@ export async function importData(storage = registry.find(StorageController)): Pr
     // A backup that could not be written is refused before the person is asked about it.
     checkMergeable(storage, userData, settings);
     if (!(await confirmRestore(storage, userData, settings, picked.name))) {
-      log().info("The restore was cancelled; nothing was changed.");
+      logger.info("The restore was cancelled; nothing was changed.");
       return;
     }
     await merge(storage, userData, settings);
   } catch (error) {
-    log().error(`The backup could not be restored: ${describe(error)}`);
+    logger.error(`The backup could not be restored: ${describe(error)}`);
     showRestoreError(error instanceof ImportRefusal ? error.reasonKey : NOT_SAVED);
     return;
   }
   readStores(storage, {
-    userData: registry.find(UserDataController),
-    settings: registry.find(SettingsController),
-    viewOptions: registry.tryFind(ViewOptionsController),
+    userData: parts.userData,
+    settings: parts.settings,
+    viewOptions: parts.viewOptions,
   });
   shell().showNotice({
     title: { key: "snackbar_success_title" },
@@ -252,6 +275,6 @@ export async function importData(storage = registry.find(StorageController)): Pr
     margin: { left: 10, top: 10, right: 10, bottom: 10 },
     durationMs: 3000,
   });
-  log().info(`The backup ${picked.name} was restored.`);
+  logger.info(`The backup ${picked.name} was restored.`);
   shell().redraw();
 }

@@ -2,9 +2,8 @@
 // and a locale, so that screens and services can both call it; the shell hands over the tables
 // and the current locale when the interface root is first built, and switches the locale when the
 // person picks another language.
-import { LanguageController } from "./controllers/language-controller";
+import type { LanguageController } from "./controllers/language-controller";
 import { fallbackLocale, type Locale, localeToText } from "./locale";
-import { registry } from "./registry";
 
 /** One language: translation key to display text. */
 export type LanguageTable = Readonly<Record<string, string>>;
@@ -87,8 +86,10 @@ export function translateWithParams(key: string, params: MessageParams): string 
 
 /** The translations provider: hands the loaded language tables to the translation service. */
 export class Messages {
+  constructor(private readonly languages: LanguageController) {}
+
   get keys(): TableSet {
-    const { en_US, sl } = registry.find(LanguageController).languages;
+    const { en_US, sl } = this.languages.languages;
     return { en_US, sl };
   }
 }

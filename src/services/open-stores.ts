@@ -1,10 +1,10 @@
 // Settles the store key in the secure credential store and opens both stores with it.
-import { platform } from "../platform/current";
+import type { Platform } from "../platform/platform";
 import { base64UrlEncode } from "../storage/base64";
-import { type BoxStore, boxStore } from "../storage/box-store";
+import type { BoxStore } from "../storage/box-store";
+import type { LogWriter } from "./controllers/logger-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { ENCRYPTION_KEY_ENTRY } from "./encryption-key-entry";
-import { registry } from "./registry";
 
 /** Lets the files read ahead go, then fails as the step it follows did. */
 function dropAndThrow(boxes: BoxStore): (error: unknown) => Promise<never> {
@@ -14,17 +14,25 @@ function dropAndThrow(boxes: BoxStore): (error: unknown) => Promise<never> {
   };
 }
 
+/** What opening the stores uses: the folders and the secret store of its platform, and the log. */
+export interface OpenStoresParts {
+  host: Pick<Platform, "directories" | "secrets" | "stores">;
+  logger: LogWriter;
+  /** The controller of an earlier opening (a start that runs again), opened anew; otherwise a new one. */
+  storage?: StorageController;
+}
+
 /**
- * Reads (or makes) the store key and registers the StorageController with both stores open.
- * `boxes`: where the stores live; the process's own box store unless a test brings its own.
+ * Reads (or makes) the store key and makes the StorageController with both stores open in `boxes`.
  */
-export async function openStores(boxes: BoxStore = boxStore): Promise<void> {
-  const { directories, secrets, stores } = platform();
+export async function openStores(boxes: BoxStore, parts: OpenStoresParts): Promise<StorageController> {
+  const { directories, secrets, stores } = parts.host;
   boxes.setDirectory(await directories.documents());
   // Where the host owns the stores, their content comes from it in one call, and the key stays there.
   if (stores !== undefined) {
-    await registry.put(new StorageController(boxes)).initShared(stores);
-    return;
+    const shared = parts.storage ?? new StorageController(boxes, parts.logger);
+    await shared.initShared(stores);
+    return shared;
   }
   // The stores' files are opened and read while the key is read: that needs no key, and the
   // start would otherwise wait for the two answers one after the other.
@@ -55,9 +63,10 @@ export async function openStores(boxes: BoxStore = boxStore): Promise<void> {
     storing = secrets.write(ENCRYPTION_KEY_ENTRY, keyText);
     storing.catch(() => {});
   }
-  const storage = registry.put(new StorageController(boxes));
+  const storage = parts.storage ?? new StorageController(boxes, parts.logger);
   await storage.init(keyText);
   // Files read ahead that no store took (a key that could not be used) are let go.
   await boxes.dropReadAhead();
   await storing;
+  return storage;
 }

@@ -1,11 +1,12 @@
 // The program's start: the services brought up in their fixed order (the stores opened first),
 // held behind device authentication when the person asked for it, then the interface.
 import { platform } from "../platform/current";
-import type { BoxStore } from "../storage/box-store";
+import { type BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
+import { Backup } from "./backup";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
-import { LoggerController, log } from "./controllers/logger-controller";
+import { LoggerController, type LogWriter } from "./controllers/logger-controller";
 import { PackageInfoController } from "./controllers/package-info-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
@@ -42,27 +43,30 @@ export const startUp = {
    * authentication when the person asked for it.
    */
   async startServices(options: StartUpOptions = {}): Promise<void> {
-    registry.put(new LoggerController());
+    // The one place the process's platform is read: every service below is handed what it uses.
+    const host = platform();
+    const logger = registry.put(new LoggerController(host)).logger;
     // The platform's connection is asked for first: the first log record is slow to make (its
     // call site is read from a stack), and the connection need not wait for it.
-    const ready = platform().ready();
+    const ready = host.ready();
     ready.catch(() => {});
-    log().info("Corvane is starting.");
+    logger.info("Corvane is starting.");
     await ready;
     // The stores' calls go out first, and the package information and the language tables load
     // while the host answers them; the services are registered in their fixed order all the same.
-    const storage = openStores(options.boxes);
+    // A start that runs again opens the controller it registered the first time anew.
+    const earlier = registry.tryFind(StorageController);
+    const storage = openStores(options.boxes ?? boxStore, { host, logger, storage: earlier });
     storage.catch(() => {});
-    const packageInfo = new PackageInfoController(platform(), log());
-    const languages = new LanguageController(platform().assets);
+    const packageInfo = new PackageInfoController(host, logger);
+    const languages = new LanguageController(host.assets);
     const loads = Promise.all([packageInfo.load(), languages.loadLanguages()]);
     loads.catch(() => {});
-    await storage;
+    const opened = await storage;
+    const stores = opened === earlier ? opened : registry.put(opened);
     await loads;
     registry.put(packageInfo);
-    const { appearance, deviceAuthentication } = platform();
-    const stores = registry.find(StorageController);
-    const logger = log();
+    const { appearance, deviceAuthentication } = host;
     const madeLocalAuth = new LocalAuthController(deviceAuthentication);
     const settings = registry.put(
       new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
@@ -78,15 +82,15 @@ export const startUp = {
       const canPrompt =
         (await localAuth.deviceSupported()) === true && (await localAuth.hasBiometrics()) === true;
       if (!canPrompt) {
-        log().warning(
+        logger.warning(
           "This device cannot ask for authentication, so authentication at start is switched off.",
         );
         settings.isAuthEnabled.value = false;
         await settings.save();
         shell().redraw();
       }
-      if (!(await authenticate(localAuth))) {
-        log().error("Authentication at start was refused or failed.");
+      if (!(await authenticate(localAuth, logger))) {
+        logger.error("Authentication at start was refused or failed.");
         // Only a person can change the answer of a prompt, so the next prompt waits for them.
         if (canPrompt) await (options.waitForRetry ?? stayLocked)(authenticationReason);
         await startUp.startServices(options);
@@ -94,7 +98,7 @@ export const startUp = {
       }
     }
 
-    const { http, clock } = platform();
+    const { http, clock } = host;
     // The API reports what a server learned to the server list, which it serves in turn.
     const learned: { to?: UserDataController } = {};
     const api = new PortainerApiProvider({
@@ -109,20 +113,21 @@ export const startUp = {
     followStores(stores, { settings, viewOptions, userData });
     registry.put(new CorvaneDrawerController());
     registry.put(api);
+    registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;
     if (current !== null) {
-      userData.refreshEndpoints(current).catch((error: unknown) => log().error(errorMessage(error)));
+      userData.refreshEndpoints(current).catch((error: unknown) => logger.error(errorMessage(error)));
     }
-    log().info("Corvane has started.");
+    logger.info("Corvane has started.");
   },
 };
 
 /** An error of the device service counts as a refusal: the person can still try again. */
-async function authenticate(localAuth: LocalAuthController): Promise<boolean> {
+async function authenticate(localAuth: LocalAuthController, logger: LogWriter): Promise<boolean> {
   try {
     return (await localAuth.authenticate()) === true;
   } catch (error) {
-    log().error(errorMessage(error));
+    logger.error(errorMessage(error));
     return false;
   }
 }
@@ -138,7 +143,7 @@ export async function runStartUp(
   try {
     await startUp.startServices(options);
   } catch (error) {
-    log().error(errorMessage(error));
+    registry.tryFind(LoggerController)?.logger.error(errorMessage(error));
     throw error;
   }
   await startInterface();

@@ -2,22 +2,20 @@
 // settings store under a key of its own (beside the settings, not one of them), so that the dialog
 // comes once for each version and a backup carries the mark with the settings.
 import { UnavailableBox } from "../storage/unavailable-box";
-import { log } from "./controllers/logger-controller";
-import { PackageInfoController } from "./controllers/package-info-controller";
-import { StorageController } from "./controllers/storage-controller";
+import type { LogWriter } from "./controllers/logger-controller";
+import type { PackageInfoController } from "./controllers/package-info-controller";
+import type { StorageController } from "./controllers/storage-controller";
 import { errorMessage } from "./error-message";
-import { registry } from "./registry";
 
 export const WORK_IN_PROGRESS_KEY = "workInProgressShownFor";
 
 /** The version this run is, as the package says; empty when it could not be read. */
-export function runningVersion(): string {
-  const info = registry.tryFind(PackageInfoController);
+export function runningVersion(info: PackageInfoController | undefined): string {
   return info?.hasPackageInfo === true ? info.packageInfo.version : "";
 }
 
 /** Whether the dialog is still to be shown for `version`: not yet shown for it, as far as the store knows. */
-export function workInProgressDue(version: string, storage = registry.tryFind(StorageController)): boolean {
+export function workInProgressDue(version: string, storage: StorageController | undefined): boolean {
   if (storage === undefined) return true;
   return storage.settings.get(WORK_IN_PROGRESS_KEY) !== version;
 }
@@ -25,10 +23,11 @@ export function workInProgressDue(version: string, storage = registry.tryFind(St
 /** Notes that the dialog was shown for `version`; a store that takes no writes keeps nothing. */
 export function rememberWorkInProgressShown(
   version: string,
-  storage = registry.tryFind(StorageController),
+  storage: StorageController | undefined,
+  logger: LogWriter,
 ): void {
   if (storage === undefined || storage.settings instanceof UnavailableBox) return;
   storage.saveSettings(WORK_IN_PROGRESS_KEY, version).catch((error: unknown) => {
-    log().error(`Could not note that the work-in-progress message was shown: ${errorMessage(error)}`);
+    logger.error(`Could not note that the work-in-progress message was shown: ${errorMessage(error)}`);
   });
 }

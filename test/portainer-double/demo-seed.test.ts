@@ -2,16 +2,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
+import { platform as currentPlatform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
-import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
 import { BoxStore } from "../../src/storage/box-store";
 import { seedDemoServer } from "../../tools/portainer-double/demo-seed";
 import { userDataParts } from "../support/core-parts";
+import { openRegisteredStores } from "../support/open-registered-stores";
 
 let root: string;
 beforeEach(async () => {
@@ -45,10 +45,10 @@ it("writes the demo server as the current one, which the app then reads back", a
   });
 
   setPlatform(createNodePlatform(platform));
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(currentPlatform()));
   const boxes = new BoxStore();
   try {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     registry.find(StorageController);
     const userData = registry.put(new UserDataController(userDataParts()));
     userData.onInit();

@@ -2,6 +2,7 @@
 // for Podman alike. The engine starts once per file; where it cannot start, the file says why
 // and its tests are skipped with that reason.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { newDockerController } from "../../src/app/app-services";
 import { readContainerStatus } from "../../src/models/docker/container-status";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
@@ -12,7 +13,6 @@ import { stateCounts } from "../../src/services/container-filters";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
 import { decodeLogs } from "../../src/services/logs/log-decoder";
 import { localLogTime } from "../../src/services/logs/log-time";
-import { newDockerController } from "../../src/services/new-docker-controller";
 import { registry } from "../../src/services/registry";
 import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../../tools/real-engine/engine-scenario";

@@ -3,6 +3,8 @@
 // log, which must come out line for line as the engine keeps it. The engine starts once per file;
 // where it cannot start, the file says why and its tests are skipped with that reason.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { log } from "../../src/app/app-services";
+import { platform } from "../../src/platform/current";
 import { type ApiOutcome, succeeded } from "../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { decodeLogs, type LogFraming, type LogLines } from "../../src/services/logs/log-decoder";
@@ -163,7 +165,12 @@ export async function describeRealEngineLogs(kind: EngineKind): Promise<void> {
       await f().engine.cli(["run", "-d", "--name", name, TEST_IMAGE, "sh", "-c", `sleep 1; ${chatter}`]);
       await until("the first lines", async () => (await wholeLog(name, false)).count > 300);
       const answered: number[] = [];
-      const session = new LogSession(sourceOf(name, false, answered), { tail: 100, following: false });
+      const session = new LogSession(sourceOf(name, false, answered), {
+        tail: 100,
+        following: false,
+        host: platform(),
+        logger: log(),
+      });
       await session.load();
       let polls = 0;
       const running = async () =>
@@ -200,7 +207,12 @@ export async function describeRealEngineLogs(kind: EngineKind): Promise<void> {
       await f().engine.cli(["run", "-d", "--name", name, TEST_IMAGE, "sh", "-c", "seq 50002; sleep 100000"]);
       await until("the burst", async () => (await wholeLog(name, false)).count === 50_002);
       const answered: number[] = [];
-      const session = new LogSession(sourceOf(name, false, answered), { tail: 100, following: false });
+      const session = new LogSession(sourceOf(name, false, answered), {
+        tail: 100,
+        following: false,
+        host: platform(),
+        logger: log(),
+      });
       await session.load();
       for (let poll = 0; poll < 4; poll++) await session.poll();
       session.close();

@@ -6,7 +6,7 @@ import { ServerData } from "../../src/models/server-data";
 import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { PickedFile, Platform, ShareStatus } from "../../src/platform/platform";
-import { exportData, formatBackupTime, importData } from "../../src/services/backup";
+import { Backup, formatBackupTime } from "../../src/services/backup";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
@@ -78,7 +78,7 @@ function state(): unknown {
 }
 
 async function exported(): Promise<string> {
-  await exportData(storage);
+  await registry.find(Backup).exportData();
   const last = shared.at(-1);
   if (last === undefined) throw new Error("nothing was shared");
   return last.text;
@@ -192,7 +192,7 @@ describe("exportData", () => {
         if (answer === "throws") throw new Error("The share sheet crashed.");
         return answer as ShareStatus;
       };
-      await exportData(storage);
+      await registry.find(Backup).exportData();
       expect(shared[0]?.mode).toBe(0o600);
       expect(await readdir(tempDir)).toEqual([]);
       expect(errors()).toEqual(logged);
@@ -212,7 +212,7 @@ describe("exportData", () => {
     const path = join(tempDir, "corvane_backup_2024-3-7_9-5-2.json");
     await mkdir(tempDir, { recursive: true });
     await writeFile(path, "old", { mode: 0o644 });
-    await exportData(storage);
+    await registry.find(Backup).exportData();
     expect(shared[0]).toMatchObject({ text: '{"userData":{},"settings":{}}', mode: 0o600 });
     expect(await readdir(tempDir)).toEqual([]);
   });
@@ -250,7 +250,7 @@ describe("servers with the later keys", () => {
     await storage.saveUserData("serverList", []);
     registry.find(UserDataController).onInit();
     pick(JSON.stringify(document));
-    await importData(storage);
+    await registry.find(Backup).importData();
     const userData = registry.find(UserDataController);
     expect(userData.serverList.map((s) => s.toJson())).toEqual([older, newer]);
     expect(userData.currentServer?.toJson()).toEqual(newer);
@@ -260,7 +260,7 @@ describe("servers with the later keys", () => {
     pick(
       JSON.stringify({ version: 3, userData: { serverList: [older], currentServer: older }, settings: {} }),
     );
-    await importData(storage);
+    await registry.find(Backup).importData();
     const userData = registry.find(UserDataController);
     expect(userData.serverList.map((s) => JSON.stringify(s.toJson()))).toEqual([JSON.stringify(older)]);
     expect(JSON.stringify(storage.userData.get("serverList"))).toBe(JSON.stringify([older]));
@@ -273,7 +273,7 @@ describe("importData", () => {
     const before = state();
     pick(await exported());
     shell.calls.length = 0;
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(state()).toEqual(before);
     expect(registry.find(UserDataController).currentServer?.name).toBe("Strežnik čšž 日本");
     expect(shell.notices()).toEqual([
@@ -299,7 +299,7 @@ describe("importData", () => {
         settings: { refreshInterval: 10 },
       }),
     );
-    await importData(storage);
+    await registry.find(Backup).importData();
     const userData = registry.find(UserDataController);
     expect(userData.serverList.map((s) => s.name)).toEqual(["B"]);
     expect(userData.currentServer).toBeNull();
@@ -325,7 +325,7 @@ describe("importData", () => {
         },
       }),
     );
-    await importData(storage);
+    await registry.find(Backup).importData();
     const state = () => ({
       servers: registry.find(UserDataController).serverList.map((s) => s.name),
       current: registry.find(UserDataController).currentServer?.name,
@@ -350,7 +350,7 @@ describe("importData", () => {
     await seedServers();
     const before = registry.find(SettingsController).toJson();
     pick('{"userData":{},"settings":{}}');
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(registry.find(SettingsController).toJson()).toEqual(before);
     expect(shell.count("redraw")).toBe(1);
   });
@@ -413,7 +413,7 @@ describe("importData", () => {
     const before = state();
     const sizes = await storeSizes();
     pick(content);
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(state()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     const notices = shell.notices();
@@ -437,7 +437,7 @@ describe("importData", () => {
     await seedServers();
     const before = state();
     pickFailure = new Error("The file could not be read.");
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(state()).toEqual(before);
     expect(errors()).toEqual(["The backup file could not be read: The file could not be read."]);
     expect(shell.notices().map((n) => n.text)).toEqual([
@@ -449,7 +449,7 @@ describe("importData", () => {
   });
 
   it("no file picked: nothing but a line in the log", async () => {
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(errors()).toEqual([]);
     expect(infos().at(-1)).toBe("No backup file was picked; nothing was restored.");
     expect(shell.calls).toEqual([]);
@@ -462,7 +462,7 @@ describe("importData", () => {
     pick(
       JSON.stringify({ userData: { serverList: [], currentServer: null }, settings: { refreshInterval: 1 } }),
     );
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(state()).toEqual(before);
     expect(errors()).toEqual(["The backup could not be restored: No space left on device"]);
     expect(shell.notices()[0]?.text).toEqual({
@@ -479,7 +479,7 @@ describe("importData", () => {
       new UnavailableBox("settings", "locked by another process"),
     );
     pick('{"userData":{"serverList":[]},"settings":{}}');
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(storage.userData.toMap()).toEqual(before);
     expect(await storeSizes()).toEqual(sizes);
     expect(errors()).toEqual(["The backup could not be restored: locked by another process"]);
@@ -497,7 +497,7 @@ describe("importData", () => {
         JSON.stringify({ userData: { serverList: [other, other] }, settings: { refreshInterval: 10 } }),
       ),
     };
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(shell.dialogs()).toEqual([
       expect.objectContaining({
         title: { key: "backup_restore_title" },
@@ -515,7 +515,7 @@ describe("importData", () => {
   it("a store that takes no writes is refused before the person is asked", async () => {
     vi.spyOn(storage, "settings", "get").mockReturnValue(new UnavailableBox("settings", "locked"));
     pick('{"userData":{},"settings":{}}');
-    await importData(storage);
+    await registry.find(Backup).importData();
     expect(shell.dialogs()).toEqual([]);
     expect(shell.notices()).toHaveLength(1);
   });

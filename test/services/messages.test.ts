@@ -132,9 +132,10 @@ describe("language tables as loaded at start", () => {
     const folders = { dataDir: join(dir, "data"), tempDir: join(dir, "tmp"), configDir: join(dir, "config") };
     setPlatform(createNodePlatform(appRoot === undefined ? folders : { ...folders, appRoot }));
     registry.reset();
-    registry.put(new LoggerController());
-    await registry.put(new LanguageController(platform().assets)).loadLanguages();
-    return new Messages().keys;
+    registry.put(new LoggerController(platform()));
+    const languages = new LanguageController(platform().assets);
+    await languages.loadLanguages();
+    return new Messages(languages).keys;
   }
 
   it("shows a value that is not text in its text form", async () => {

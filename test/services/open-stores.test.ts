@@ -3,15 +3,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { Platform } from "../../src/platform/platform";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
-import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxStore } from "../../src/storage/box-store";
+import { openRegisteredStores } from "../support/open-registered-stores";
 
 let root: string;
 let dataDir: string;
@@ -96,7 +96,7 @@ beforeEach(async () => {
     },
   });
   registry.reset();
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(platform()));
   boxes = new BoxStore();
 });
 
@@ -113,7 +113,7 @@ async function storedKey(): Promise<string | null> {
 
 describe("openStores", () => {
   it("on a first start writes a 44-character base64url key and opens both stores empty", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     const key = await storedKey();
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(base64Decode(key as string)).toHaveLength(32);
@@ -126,23 +126,23 @@ describe("openStores", () => {
   });
 
   it("with a readable key deletes nothing, rewrites nothing and opens the stores with it", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     const key = await storedKey();
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
     registry.reset();
-    registry.put(new LoggerController());
+    registry.put(new LoggerController(platform()));
     events = [];
 
     boxes = new BoxStore();
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     expect(events).toEqual([]);
     expect(await storedKey()).toBe(key);
     expect(registry.find(StorageController).settings.get("locale")).toBe("sl");
   });
 
   it("with a key that cannot be read deletes userData, then settings, then writes a new key", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     const oldKey = await storedKey();
     await registry.find(StorageController).saveUserData("serverList", [{ name: "a" }]);
     await registry.find(StorageController).saveSettings("locale", "sl");
@@ -150,7 +150,7 @@ describe("openStores", () => {
     events = [];
 
     failKeyReads = 1;
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     // Each store's files go while its lock is held; the lock file goes last.
     expect(events).toEqual([
       "remove userdata.box",
@@ -167,16 +167,16 @@ describe("openStores", () => {
   });
 
   it("on a first start leaves existing store files alone; their old frames fail the new key's check", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
     await base.secrets.delete("encryptionKey");
     registry.reset();
-    registry.put(new LoggerController());
+    registry.put(new LoggerController(platform()));
     events = [];
 
     boxes = new BoxStore();
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     expect(events).toEqual(["write encryptionKey"]);
     expect(registry.find(StorageController).settings.length).toBe(0);
     // The repair is on standard output and a warning of the app's log.
@@ -189,14 +189,14 @@ describe("openStores", () => {
   });
 
   it("asks the secret store once on a usual start, and reads nothing back after a first start's write", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     expect(secretCalls).toEqual(["read", "write"]);
     await boxes.closeAll();
     registry.reset();
-    registry.put(new LoggerController());
+    registry.put(new LoggerController(platform()));
     secretCalls = [];
     boxes = new BoxStore();
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     expect(secretCalls).toEqual(["read"]);
   });
 
@@ -205,7 +205,7 @@ describe("openStores", () => {
     readGate = new Promise((resolve) => {
       answer = resolve;
     });
-    const starting = openStores(boxes);
+    const starting = openRegisteredStores(boxes);
     await expect.poll(() => filesOpened.length).toBe(2);
     expect(secretCalls).toEqual(["read"]);
     answer();
@@ -215,15 +215,15 @@ describe("openStores", () => {
   });
 
   it("with a secret store that does not answer stops the start and leaves the stores alone", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
     registry.reset();
-    registry.put(new LoggerController());
+    registry.put(new LoggerController(platform()));
     events = [];
     secretsDown = true;
     boxes = new BoxStore();
-    await expect(openStores(boxes)).rejects.toThrow("not running");
+    await expect(openRegisteredStores(boxes)).rejects.toThrow("not running");
     // The files opened meanwhile are closed as any store closes (its lock file goes); nothing
     // the stores hold is removed, and no key is written.
     expect(events.filter((event) => !event.endsWith(".lock"))).toEqual([]);
@@ -236,10 +236,10 @@ describe("openStores", () => {
   });
 
   it("on a second run keeps the registered controller and its open stores", async () => {
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     const first = registry.find(StorageController);
     await first.saveSettings("locale", "sl");
-    await openStores(boxes);
+    await openRegisteredStores(boxes);
     expect(registry.find(StorageController)).toBe(first);
     expect(first.settings.get("locale")).toBe("sl");
     await first.saveSettings("locale", "en_US");

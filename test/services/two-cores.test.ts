@@ -1,6 +1,6 @@
 // Two cores in one process, each assembled from its own platform as the start assembles the
-// app's: their servers, connections, stores and logs stay apart.
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+// app's: their servers, connections, stores, logs, backups and log views stay apart.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,8 +9,9 @@ import { setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import type { HttpClientOptions, HttpRequest, Platform } from "../../src/platform/platform";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
+import { Backup } from "../../src/services/backup";
 import { DockerController } from "../../src/services/controllers/docker-controller";
-import { LoggerController, LogWriter } from "../../src/services/controllers/logger-controller";
+import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
@@ -29,17 +30,31 @@ import { RecordingShell } from "../support/recording-shell";
 interface Core {
   root: string;
   double: PortainerDouble;
-  /** The addresses its platform's HTTP clients were asked for. */
+  /** What its platform was asked to do: addresses, shared files' texts, clipboard texts. */
   urls: string[];
+  shared: string[];
+  copied: string[];
   collector: LoggerController;
   boxes: BoxStore;
   storage: StorageController;
   userData: UserDataController;
   docker: DockerController;
+  backup: Backup;
 }
 
-/** A node platform on its own folders whose HTTP factory notes every address it is asked for. */
-async function recordingPlatform(root: string, urls: string[]): Promise<Platform> {
+/** What one platform was asked to do. */
+interface Traffic {
+  urls: string[];
+  shared: string[];
+  copied: string[];
+}
+
+/**
+ * A node platform on its own folders whose HTTP factory notes every address it is asked for, and
+ * whose share sheet and clipboard note what they were handed.
+ */
+async function recordingPlatform(root: string, traffic: Traffic): Promise<Platform> {
+  const { urls, shared, copied } = traffic;
   const base = createNodePlatform({
     dataDir: join(root, "data"),
     tempDir: join(root, "tmp"),
@@ -57,7 +72,23 @@ async function recordingPlatform(root: string, urls: string[]): Promise<Platform
       });
     },
   };
-  return Object.create(base, { http: { value: http } }) as Platform;
+  const sharing = {
+    async shareFile(path: string) {
+      shared.push(await readFile(path, "utf8"));
+      return "success" as const;
+    },
+  };
+  const clipboard = {
+    async copyText(text: string) {
+      copied.push(text);
+      return true;
+    },
+  };
+  return Object.create(base, {
+    http: { value: http },
+    sharing: { value: sharing },
+    clipboard: { value: clipboard },
+  }) as Platform;
 }
 
 /** One core, wired by hand from its platform: no part of it is found through the registry. */
@@ -72,18 +103,25 @@ async function startCore(name: string, instanceId: string): Promise<Core> {
           name: `${name}-environment`,
           type: 1,
           url: "",
-          containers: [makeContainer({ name: `${name}-web`, image: "nginx:1", state: "running" })],
+          containers: [
+            makeContainer({
+              name: `${name}-web`,
+              image: "nginx:1",
+              state: "running",
+              logs: [{ stream: "stdout", at: Date.UTC(2026, 0, 1), text: `${name} says hello` }],
+            }),
+          ],
         },
       ],
     },
   });
-  const urls: string[] = [];
-  const host = await recordingPlatform(root, urls);
-  const collector = new LoggerController();
-  const logger = new LogWriter(collector);
+  const traffic: Traffic = { urls: [], shared: [], copied: [] };
+  const host = await recordingPlatform(root, traffic);
+  const collector = new LoggerController(host);
+  const logger = collector.logger;
   const boxes = new BoxStore(() => host);
   boxes.setDirectory(await host.directories.documents());
-  const storage = new StorageController(boxes);
+  const storage = new StorageController(boxes, logger);
   await storage.init(base64UrlEncode(boxes.makeKey()));
   const settings = new SettingsController({
     storage,
@@ -101,20 +139,21 @@ async function startCore(name: string, instanceId: string): Promise<Core> {
   });
   const userData = new UserDataController({ storage, api, logger });
   learned.to = userData;
-  const docker = new DockerController({ api, userData, settings, logger });
-  return { root, double, urls, collector, boxes, storage, userData, docker };
+  const docker = new DockerController({ api, userData, settings, logger, host });
+  const backup = new Backup({ storage, userData, settings, host, logger });
+  return { root, double, ...traffic, collector, boxes, storage, userData, docker, backup };
 }
 
 let cores: Core[] = [];
-let globalUrls: string[] = [];
+let global: Traffic = { urls: [], shared: [], copied: [] };
 
 beforeEach(async () => {
   registry.reset();
   setShell(new RecordingShell());
   // The process's own platform: neither core may send anything through it.
   const root = await mkdtemp(join(tmpdir(), "corvane-core-global-"));
-  globalUrls = [];
-  setPlatform(await recordingPlatform(root, globalUrls));
+  global = { urls: [], shared: [], copied: [] };
+  setPlatform(await recordingPlatform(root, global));
   cores = [await startCore("alpha", "alpha-instance"), await startCore("beta", "beta-instance")];
 });
 
@@ -149,7 +188,7 @@ describe("two cores in one process", () => {
       expect(core.urls.length).toBeGreaterThan(0);
       expect(core.urls.every((url) => url.startsWith(core.double.baseUrl))).toBe(true);
     }
-    expect(globalUrls).toEqual([]);
+    expect(global.urls).toEqual([]);
     // A server with a local address learns its InstanceID, and only its own core's list keeps it.
     await expect.poll(() => alpha.userData.currentServer?.instanceId).toBe("alpha-instance");
     await expect.poll(() => beta.userData.currentServer?.instanceId).toBe("beta-instance");
@@ -176,5 +215,54 @@ describe("two cores in one process", () => {
     const lines = (core: Core) => core.collector.logs.flatMap((record) => record.lines).join("\n");
     expect(lines(beta)).toContain("only beta");
     expect(lines(alpha)).not.toContain("only beta");
+  });
+
+  it("backs up its own stores through its own share sheet, and logs that in its own log", async () => {
+    const [alpha, beta] = cores as [Core, Core];
+    for (const core of cores) await core.storage.saveSettings("refreshInterval", core === alpha ? 10 : 30);
+    await Promise.all(cores.map((core) => core.backup.exportData()));
+
+    const document = (core: Core) =>
+      JSON.parse(core.shared[0] ?? "{}") as { settings: Record<string, unknown> };
+    expect(alpha.shared).toHaveLength(1);
+    expect(beta.shared).toHaveLength(1);
+    expect(document(alpha).settings.refreshInterval).toBe(10);
+    expect(document(beta).settings.refreshInterval).toBe(30);
+    expect(global.shared).toEqual([]);
+    for (const core of cores) {
+      const saved = core.collector.logs.filter((record) =>
+        record.lines.some((l) => l.includes("saved or shared")),
+      );
+      expect(saved).toHaveLength(1);
+    }
+  });
+
+  it("opens a container's log from its own server and copies it to its own clipboard", async () => {
+    for (const core of cores) {
+      const server = new ServerData({
+        baseUrl: core.double.baseUrl,
+        endpoint: "1",
+        token: core.double.token,
+        name: "s",
+      });
+      core.userData.serverList.push(server);
+      core.userData.currentServer = server;
+    }
+    await Promise.all(cores.map((core) => core.docker.onInit()));
+    const [alpha, beta] = cores as [Core, Core];
+    const sessions = cores.map((core) => {
+      const container = core.docker.containers[0];
+      if (container === undefined) throw new Error("no container listed");
+      return core.docker.logSession(container, { tail: 100, following: false });
+    });
+    await Promise.all(sessions.map((session) => session.load()));
+    await Promise.all(sessions.map((session) => session.copyAll()));
+
+    expect(alpha.copied).toEqual([expect.stringContaining("alpha says hello")]);
+    expect(beta.copied).toEqual([expect.stringContaining("beta says hello")]);
+    expect(alpha.copied.join()).not.toContain("beta");
+    expect(global.copied).toEqual([]);
+    expect(global.urls).toEqual([]);
+    for (const session of sessions) session.close();
   });
 });

@@ -3,16 +3,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../src/services/controllers/settings-controller";
-import { openStores } from "../../src/services/open-stores";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
 import { BoxStore } from "../../src/storage/box-store";
 import { apiParts, settingsParts } from "./core-parts";
+import { openRegisteredStores } from "./open-registered-stores";
 import { RecordingShell } from "./recording-shell";
 
 // The colour sequences around each line of a record.
@@ -42,11 +42,11 @@ export async function setUpControllers(name: string): Promise<ControllerSetUp> {
     }),
   );
   registry.reset();
-  const logs = registry.put(new LoggerController());
+  const logs = registry.put(new LoggerController(platform()));
   const shell = new RecordingShell();
   setShell(shell);
   const boxes = new BoxStore();
-  await openStores(boxes);
+  await openRegisteredStores(boxes);
   registry.put(new SettingsController(settingsParts())).fromJson({});
   const api = registry.put(new PortainerApiProvider(apiParts()));
   return {

@@ -1,9 +1,10 @@
 // The parts the tests give the services they make, taken from the test's own platform and
 // registry at each use, as the app's start gives them from its own.
+
+import { log } from "../../src/app/app-services";
 import type { ServerData } from "../../src/models/server-data";
 import { platform } from "../../src/platform/current";
 import { type ApiParts, PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
-import { log } from "../../src/services/controllers/logger-controller";
 import { SettingsController, type SettingsParts } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController, type UserDataParts } from "../../src/services/controllers/userdata-controller";

@@ -2,7 +2,7 @@
 // (folders, OS secret store) as the host will use, so that the host finds the stores it can open.
 import { PortainerEndpoint } from "../../src/models/portainer/endpoint";
 import { ServerData } from "../../src/models/server-data";
-import { setPlatform } from "../../src/platform/current";
+import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
 import { LoggerController } from "../../src/services/controllers/logger-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
@@ -30,10 +30,12 @@ export async function seedDemoServer(options: {
 }): Promise<void> {
   setPlatform(createNodePlatform(options.platform));
   registry.reset();
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(platform()));
   const boxes = new BoxStore();
   try {
-    await openStores(boxes);
+    registry.put(
+      await openStores(boxes, { host: platform(), logger: registry.find(LoggerController).logger }),
+    );
     const storage = registry.find(StorageController);
     const { server } = options;
     const entry = new ServerData({

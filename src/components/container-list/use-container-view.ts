@@ -1,9 +1,9 @@
 // What the list and the grid share: the container state, the content state, the periodic reload
 // for as long as the view is shown, and the tap that opens a container's details.
 import { computed, onBeforeUnmount, onMounted } from "vue";
+import { registry } from "../../app/app-services";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { DockerController } from "../../services/controllers/docker-controller";
-import { registry } from "../../services/registry";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 import { contentState } from "./content-state";

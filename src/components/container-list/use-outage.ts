@@ -2,9 +2,9 @@
 // view's empty state: from the container state's failure, time and lateness and from the
 // environment picker's status of the environment.
 import { type ComputedRef, computed } from "vue";
+import { registry } from "../../app/app-services";
 import { DockerController } from "../../services/controllers/docker-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
-import { registry } from "../../services/registry";
 import { clockText } from "./created-text";
 import { type OutageText, outageText } from "./outage-text";
 

@@ -1,6 +1,7 @@
 // What the list and the grid draw: the containers the search and the state chip let through,
 // and, in the stack order, in sections per stack that fold (remembered per environment).
 import { computed } from "vue";
+import { registry } from "../../app/app-services";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { PortainerApiProvider } from "../../services/api/portainer-api-provider";
 import {
@@ -12,7 +13,6 @@ import {
 import type { DockerController } from "../../services/controllers/docker-controller";
 import { StackCommands } from "../../services/controllers/stack-commands";
 import { ViewOptionsController } from "../../services/controllers/view-options-controller";
-import { registry } from "../../services/registry";
 import { SortOptions } from "../../services/sort-options";
 
 export type ListEntry =

@@ -1,7 +1,8 @@
 // What the home screen asks of the person: the offer to add a first server, the add-server flow,
 // and the question before the system back action closes the app.
+
+import { log } from "../../app/app-services";
 import { platform } from "../../platform/current";
-import { log } from "../../services/controllers/logger-controller";
 import { errorMessage } from "../../services/error-message";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";

@@ -1,7 +1,7 @@
 // The web pages the screens open outside the app, and how they are opened.
 
+import { log } from "../../app/app-services";
 import { platform } from "../../platform/current";
-import { log } from "../../services/controllers/logger-controller";
 
 /**
  * Addresses of outside pages the screens link to. The project's own pages come from package.json

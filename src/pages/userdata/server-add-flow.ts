@@ -3,6 +3,8 @@
 // the save with the first environment found or, for a rename, with the server's own, and the link
 // to the settings that leaves the editor. The screen supplies the inputs, the form check and the
 // loading dialog; everything else goes through the services and the shell.
+
+import { log, registry } from "../../app/app-services";
 import { firstUsableEndpoint, type PortainerEndpoint } from "../../models/portainer/endpoint";
 import { type CustomHeader, ServerData } from "../../models/server-data";
 import { platform } from "../../platform/current";
@@ -14,13 +16,11 @@ import {
   testConnection as runConnectionTest,
 } from "../../services/api/connection-test";
 import { CorvaneDrawerController } from "../../services/controllers/drawer-controller";
-import { log } from "../../services/controllers/logger-controller";
 import { SettingsController } from "../../services/controllers/settings-controller";
 import { UserDataController } from "../../services/controllers/userdata-controller";
 import { errorNotice } from "../../services/error-notice";
 import { explainFailure } from "../../services/failure-text";
 import { type Ref, ref, type ShallowRef, shallowReactive, shallowRef } from "../../services/observable";
-import { registry } from "../../services/registry";
 import { routes } from "../../services/route-names";
 import { shell } from "../../services/shell";
 import { chooseScheme, type SchemeChoice } from "./scheme-probe";

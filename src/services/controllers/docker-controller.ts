@@ -6,14 +6,13 @@ import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/do
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
-import { platform } from "../../platform/current";
 import { ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { TIMEOUT_MS } from "../api/api-http-clients";
 import type { PortainerApiProvider } from "../api/portainer-api-provider";
 import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
-import type { LogSource } from "../logs/log-session";
+import { LogSession, type LogSessionHost, type LogSource, type LogTail } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions } from "../sort-options";
@@ -88,6 +87,8 @@ interface DockerParts {
   userData: UserDataController;
   settings: SettingsController;
   logger: LogWriter;
+  /** The clock of its listings, and what a log view of one of its containers uses. */
+  host: LogSessionHost;
 }
 
 export class DockerController {
@@ -109,12 +110,9 @@ export class DockerController {
   readonly listFailure: Ref<ApiFailure | null> = shallowRef(null);
   /** When the list was last replaced by a good answer of the server; null before the first of this environment. */
   readonly listLoadedAt: Ref<Date | null> = shallowRef(null);
-  private readonly listingWatch = new ListingWatch({
-    limitMs: TIMEOUT_MS,
-    now: () => platform().clock.monotonic(),
-  });
+  private readonly listingWatch: ListingWatch;
   /** True while a listing is a few seconds later than listings usually are: the screens say they wait. */
-  readonly waitingForServer: Ref<boolean> = this.listingWatch.late;
+  readonly waitingForServer: Ref<boolean>;
   /** Counts the good listings; an overdue one marks the list out of date only when none came meanwhile. */
   private goodListings = 0;
   /** Counts the environments chosen; an answer for an earlier one is dropped. */
@@ -130,8 +128,14 @@ export class DockerController {
   private readonly userData: UserDataController;
   private readonly stopSorting: () => void;
 
+  private readonly host: LogSessionHost;
+
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
+    this.host = parts.host;
+    const clock = parts.host.clock;
+    this.listingWatch = new ListingWatch({ limitMs: TIMEOUT_MS, now: () => clock.monotonic() });
+    this.waitingForServer = this.listingWatch.late;
     this.apiProvider = parts.api;
     this.userData = parts.userData;
     this.autoRefresh = parts.settings.autoRefresh;
@@ -308,6 +312,11 @@ export class DockerController {
       fetchLogs: (request) =>
         this.attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
     };
+  }
+
+  /** A log view's session of this container, on this controller's platform and log. */
+  logSession(container: SimpleContainer, options: { tail: LogTail; following: boolean }): LogSession {
+    return new LogSession(this.logSource(container), { ...options, host: this.host, logger: this.logger });
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
@@ -491,7 +500,7 @@ export class DockerController {
     if (outcome.ok) {
       this.goodListings++;
       this.listFailure.value = null;
-      this.listLoadedAt.value = platform().clock.now();
+      this.listLoadedAt.value = this.host.clock.now();
       if (wasFailing) {
         shell().showNotice({
           title: { key: "outage_over_title" },

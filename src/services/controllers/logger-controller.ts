@@ -1,7 +1,5 @@
-import { platform } from "../../platform/current";
-import type { Clock } from "../../platform/platform";
+import type { Clock, Platform } from "../../platform/platform";
 import { shallowReactive } from "../observable";
-import { registry } from "../registry";
 
 /** One written message: its formatted lines, built once. */
 export class LogRecord {
@@ -30,16 +28,12 @@ const LEVEL_COLOUR: Record<LogLevel, number | undefined> = {
 const MAX_CALL_SITE_LINES = 2;
 const ESC = "\u001b";
 
-// The moment the first writer of the process was made; every time line counts from it.
-let startTime: { monotonic: number } | undefined;
+/** What a writer reads the time from, and where it says that a record could not be kept. */
+export type LogHost = Pick<Platform, "clock" | "stdout">;
 
-/** Forgets the start time, so that the next writer takes a new one (tests only). */
-export function resetLogStartTime(): void {
-  startTime = undefined;
-}
-
-function clock(): Clock {
-  return platform().clock;
+/** Where a writer's records go. */
+export interface LogCollector {
+  addLog(record: LogRecord): void;
 }
 
 function pad(value: number, width: number): string {
@@ -114,14 +108,21 @@ function formatRecord(
   return new LogRecord(lines.map((line) => colour(level, line)));
 }
 
-/** Writes records at four levels to whichever collector is registered at the moment of writing. */
+/** Writes records at four levels to its collector. */
 export class LogWriter {
+  private readonly startMonotonic: number;
+
   /**
-   * `collector`: where this writer's records go. Without one they go to the registered
-   * collector of the moment.
+   * `collector`: where this writer's records go; `host`: its clock and standard output;
+   * `startMonotonic`: the moment every time line counts from (when the writer was made unless
+   * its collector says otherwise).
    */
-  constructor(private readonly collector?: { addLog(record: LogRecord): void }) {
-    if (startTime === undefined) startTime = { monotonic: clock().monotonic() };
+  constructor(
+    private readonly collector: LogCollector,
+    private readonly host: LogHost,
+    startMonotonic?: number,
+  ) {
+    this.startMonotonic = startMonotonic ?? host.clock.monotonic();
   }
 
   debug(message: unknown): void {
@@ -142,33 +143,34 @@ export class LogWriter {
 
   private __corvaneLogWrite(level: LogLevel, message: unknown): void {
     const stack = new Error().stack ?? "";
-    const c = clock();
+    const c: Clock = this.host.clock;
     const now = c.now();
-    const start = startTime ?? { monotonic: c.monotonic() };
-    const elapsedMicros = Math.round((c.monotonic() - start.monotonic) * 1000);
+    const elapsedMicros = Math.round((c.monotonic() - this.startMonotonic) * 1000);
     const record = formatRecord(level, message, callSiteLines(stack), now, elapsedMicros);
     try {
-      (this.collector ?? registry.find(LoggerController)).addLog(record);
+      this.collector.addLog(record);
     } catch (failure) {
-      const out = platform().stdout;
+      const out = this.host.stdout;
       out.writeLine(failure instanceof Error ? (failure.stack ?? String(failure)) : String(failure));
     }
   }
 }
 
-/** Collects the last records in memory for the log screen. */
-export class LoggerController {
+/**
+ * Collects the last records in memory for the log screen. Every time line of its writer counts
+ * from the moment the collector was made, which the start makes first of all.
+ */
+export class LoggerController implements LogCollector {
   static readonly maxRecords = 101;
   readonly logs: LogRecord[] = shallowReactive<LogRecord[]>([]);
-  readonly logger: LogWriter = new LogWriter();
+  readonly logger: LogWriter;
+
+  constructor(host: LogHost) {
+    this.logger = new LogWriter(this, host);
+  }
 
   addLog(record: LogRecord): void {
     if (this.logs.length > LoggerController.maxRecords - 1) this.logs.shift();
     this.logs.push(record);
   }
-}
-
-/** The writer of the registered collector; any writer reaches the registered collector. */
-export function log(): LogWriter {
-  return registry.tryFind(LoggerController)?.logger ?? new LogWriter();
 }

@@ -13,7 +13,6 @@ import { explainFailure, failureWords } from "../failure-text";
 import { shallowReactive } from "../observable";
 import { shell } from "../shell";
 import type { DockerController } from "./docker-controller";
-import { log } from "./logger-controller";
 
 export type StackCommand = "start" | "stop" | "restart";
 
@@ -125,7 +124,7 @@ export class StackCommands {
         }
         if (!outcome.ok && outcome.failure.kind !== "unchanged") {
           failures.push(outcome.failure);
-          log().error(`${command} ${container.name}: ${explainFailure(outcome.failure).raw}`);
+          this.docker.logger.error(`${command} ${container.name}: ${explainFailure(outcome.failure).raw}`);
         }
       } finally {
         this.busy.delete(container.id);

@@ -3,13 +3,13 @@
 import type { SharedStores, StoreChange } from "../../platform/platform";
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
-import { type BoxRecovery, type BoxStore, boxStore } from "../../storage/box-store";
+import type { BoxRecovery, BoxStore } from "../../storage/box-store";
 import type { BoxMap } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { SharedBox } from "../../storage/shared-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
 import { errorMessage } from "../error-message";
-import { LoggerController } from "./logger-controller";
+import type { LogWriter } from "./logger-controller";
 
 // The log says what was repaired in words; standard output keeps the store's own line.
 function recoveryText(recovery: Pick<BoxRecovery, "box" | "kind" | "keptBytes">): string {
@@ -21,14 +21,14 @@ function recoveryText(recovery: Pick<BoxRecovery, "box" | "kind" | "keptBytes">)
 }
 
 export class StorageController {
-  /** Its own collector's writer, whose records reach the registered collector. */
-  readonly logger = new LoggerController().logger;
-
   private userDataBox: ReadableBox | undefined;
   private settingsBox: ReadableBox | undefined;
   private readonly changeListeners = new Set<(store: "userData" | "settings") => void>();
 
-  constructor(private readonly boxes: BoxStore = boxStore) {
+  constructor(
+    private readonly boxes: BoxStore,
+    readonly logger: LogWriter,
+  ) {
     // A repair at opening goes into the log, where the log screen shows it.
     boxes.onRecovery = (recovery) => this.logger.warning(recoveryText(recovery));
   }

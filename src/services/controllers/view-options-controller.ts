@@ -6,7 +6,7 @@ import { isJsonObject } from "../../models/json-read";
 import { errorMessage } from "../error-message";
 import { DEFAULT_LOG_TAIL, type LogTail, logTailOf } from "../logs/log-session";
 import { type Ref, ref, shallowRef } from "../observable";
-import { LogWriter } from "./logger-controller";
+import type { LogWriter } from "./logger-controller";
 import type { StorageController } from "./storage-controller";
 
 export type StateFilter = "all" | "running" | "stopped" | "unhealthy" | "paused";
@@ -144,7 +144,7 @@ export class ViewOptionsController {
     const storage = this.parts.storage;
     if (storage === undefined) return;
     storage.saveSettings(key, this.toJson()[key]).catch((error: unknown) => {
-      (this.parts.logger ?? new LogWriter()).error(
+      (this.parts.logger ?? storage.logger).error(
         `Could not save your choice of ${VIEW_OPTION_WORDS[key]}: ${errorMessage(error)}`,
       );
     });

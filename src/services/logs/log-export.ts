@@ -1,5 +1,5 @@
 // A log as one text, for the clipboard and for a file offered to the share sheet.
-import { platform } from "../../platform/current";
+import type { Platform } from "../../platform/platform";
 import { formatBackupTime } from "../backup";
 import type { LogLines } from "./log-lines";
 
@@ -31,8 +31,9 @@ export function logFileName(containerName: string, now: Date): string {
 export async function shareLog(
   lines: LogLines,
   containerName: string,
+  host: Pick<Platform, "directories" | "files" | "sharing" | "clock">,
 ): Promise<"success" | "dismissed" | "unavailable"> {
-  const { directories, files, sharing, clock } = platform();
+  const { directories, files, sharing, clock } = host;
   const path = `${await directories.temporary()}${directories.separator}${logFileName(containerName, clock.now())}`;
   try {
     if (await files.exists(path)) await files.remove(path);

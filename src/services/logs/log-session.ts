@@ -1,9 +1,9 @@
 // One open log view's data: the lines of one container, fetched with a tail, followed by polling
 // while the view is shown and following, with the failure of the last fetch in words the person
 // can act on. The view reads the observables; a failure is shown there, in place, and logged once.
-import { platform } from "../../platform/current";
+import type { Platform } from "../../platform/platform";
 import type { ApiFailure, ApiOutcome } from "../api/api-failure";
-import { log } from "../controllers/logger-controller";
+import type { LogWriter } from "../controllers/logger-controller";
 import { errorMessage } from "../error-message";
 import { errorNotice } from "../error-notice";
 import { failureWords } from "../failure-text";
@@ -69,6 +69,16 @@ export interface LogSource {
   fetchLogs(request: LogRequest): Promise<ApiOutcome<Uint8Array>>;
 }
 
+/** What a session uses of its platform: the clock, the clipboard, and a temporary file to share. */
+export type LogSessionHost = Pick<Platform, "clock" | "clipboard" | "directories" | "files" | "sharing">;
+
+export interface LogSessionOptions {
+  tail: LogTail;
+  following: boolean;
+  host: LogSessionHost;
+  logger: LogWriter;
+}
+
 export class LogSession {
   /** The lines; `version` changes whenever they do (the list itself is changed in place). */
   readonly lines: LogLines = new LogLines();
@@ -90,10 +100,15 @@ export class LogSession {
   private loadedAt = 0;
   private follower = new LogFollower();
 
+  private readonly host: LogSessionHost;
+  private readonly logger: LogWriter;
+
   constructor(
     private readonly source: LogSource,
-    options: { tail: LogTail; following: boolean },
+    options: LogSessionOptions,
   ) {
+    this.host = options.host;
+    this.logger = options.logger;
     this.tail = ref(options.tail);
     this.following = ref(options.following);
   }
@@ -111,7 +126,7 @@ export class LogSession {
         this.framing = tty.value ? "raw" : "multiplexed";
       }
       const tail = this.tail.value;
-      this.loadedAt = Math.floor(platform().clock.now().getTime() / 1000);
+      this.loadedAt = Math.floor(this.host.clock.now().getTime() / 1000);
       const answer = await this.source.fetchLogs({ tail: tail === "all" ? null : tail, since: null });
       if (generation !== this.generation || this.closed) return;
       if (!answer.ok) return this.fail(answer.failure);
@@ -190,24 +205,24 @@ export class LogSession {
 
   /** Puts every line on the clipboard and says whether that worked. */
   async copyAll(): Promise<void> {
-    const copied = await platform().clipboard.copyText(logText(this.lines));
+    const copied = await this.host.clipboard.copyText(logText(this.lines));
     if (copied) {
       shell().showNotice({ title: { key: "logs_title" }, text: { key: "logs_copied" }, durationMs: 2000 });
       return;
     }
-    log().warning("Container logs: the clipboard took no text");
+    this.logger.warning("Container logs: the clipboard took no text");
     shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_copy_failed" }));
   }
 
   /** Offers every line as a text file to the share sheet. */
   async saveToFile(containerName: string): Promise<void> {
     try {
-      const status = await shareLog(this.lines, containerName);
+      const status = await shareLog(this.lines, containerName, this.host);
       if (status !== "unavailable") return;
-      log().warning("Container logs: no way to share a file here");
+      this.logger.warning("Container logs: no way to share a file here");
       shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_save_unavailable" }));
     } catch (error) {
-      log().error(`Container logs: could not save the log: ${errorMessage(error)}`);
+      this.logger.error(`Container logs: could not save the log: ${errorMessage(error)}`);
       shell().showNotice(errorNotice({ key: "logs_title" }, { key: "logs_save_failed" }));
     }
   }
@@ -216,7 +231,7 @@ export class LogSession {
     this.failure.value = failure;
     const described = failure.detail;
     // A follow that fails every two seconds is logged once, not every time.
-    if (described !== this.lastLogged) log().error(`Container logs: ${described}`);
+    if (described !== this.lastLogged) this.logger.error(`Container logs: ${described}`);
     this.lastLogged = described;
   }
 

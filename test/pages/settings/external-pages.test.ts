@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { launchPage } from "../../../src/pages/settings/external-pages";
 import { projectLinksOf } from "../../../src/pages/settings/project-links";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type { Platform, UrlLauncher } from "../../../src/platform/platform";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
@@ -40,7 +40,7 @@ beforeEach(async () => {
   };
   setPlatform(Object.create(base, { urlLauncher: { value: launcher } }) as Platform);
   registry.reset();
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(platform()));
 });
 
 afterEach(async () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ServerData } from "../../../src/models/server-data";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type {
   HttpClient,
@@ -72,7 +72,7 @@ export async function setUpApiTest(): Promise<ApiTestContext> {
   };
   setPlatform(Object.create(base, { http: { value: http } }) as Platform);
   registry.reset();
-  const logger = registry.put(new LoggerController());
+  const logger = registry.put(new LoggerController(platform()));
   const settings = registry.put(new SettingsController(settingsParts()));
   const shell = new RecordingShell();
   setShell(shell);

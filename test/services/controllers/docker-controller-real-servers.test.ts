@@ -5,17 +5,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { newDockerController } from "../../../src/app/app-services";
 import { PortainerEndpoint } from "../../../src/models/portainer/endpoint";
 import { ServerData } from "../../../src/models/server-data";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
-import { newDockerController } from "../../../src/services/new-docker-controller";
-import { openStores } from "../../../src/services/open-stores";
 import { registry } from "../../../src/services/registry";
 import { setShell } from "../../../src/services/shell";
 import { BoxStore } from "../../../src/storage/box-store";
@@ -27,6 +26,7 @@ import {
   startPortainerDouble,
 } from "../../../tools/portainer-double";
 import { apiParts, settingsParts, userDataParts } from "../../support/core-parts";
+import { openRegisteredStores } from "../../support/open-registered-stores";
 import { RecordingShell } from "../../support/recording-shell";
 
 let root: string;
@@ -45,11 +45,11 @@ beforeEach(async () => {
     }),
   );
   registry.reset();
-  registry.put(new LoggerController());
+  registry.put(new LoggerController(platform()));
   shell = new RecordingShell();
   setShell(shell);
   boxes = new BoxStore();
-  await openStores(boxes);
+  await openRegisteredStores(boxes);
   registry.put(new SettingsController(settingsParts())).fromJson({});
   registry.put(new PortainerApiProvider(apiParts()));
   registry.put(new UserDataController(userDataParts()));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newDockerController } from "../../../src/app/app-services";
 import { DetailedContainer } from "../../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
@@ -7,7 +8,6 @@ import type { DockerController } from "../../../src/services/controllers/docker-
 import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
-import { newDockerController } from "../../../src/services/new-docker-controller";
 import { watch } from "../../../src/services/observable";
 import { registry } from "../../../src/services/registry";
 import { SortOptions } from "../../../src/services/sort-options";

@@ -2,13 +2,12 @@
 // listing has none, so the controller reads it from the inspect data of its running containers,
 // asking again only about those with a check. Docker's listing has it, and no inspect is sent.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { log, newDockerController } from "../../../src/app/app-services";
 import { ServerData } from "../../../src/models/server-data";
 import { stateCounts } from "../../../src/services/container-filters";
 import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { InspectedHealth } from "../../../src/services/controllers/inspected-health";
-import { log } from "../../../src/services/controllers/logger-controller";
 import { UserDataController } from "../../../src/services/controllers/userdata-controller";
-import { newDockerController } from "../../../src/services/new-docker-controller";
 import { registry } from "../../../src/services/registry";
 import {
   awkwardEnvironment,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
 import {
   callSiteLines,
@@ -7,7 +7,6 @@ import {
   LoggerController,
   type LogRecord,
   LogWriter,
-  resetLogStartTime,
 } from "../../../src/services/controllers/logger-controller";
 import { registry } from "../../../src/services/registry";
 
@@ -32,7 +31,6 @@ function messageLines(record: LogRecord): string[] {
 
 beforeEach(() => {
   registry.reset();
-  resetLogStartTime();
   out.length = 0;
   now = new Date(2026, 11, 20, 14, 3, 7, 5);
   mono = 1000;
@@ -54,7 +52,7 @@ describe("time line", () => {
 
 describe("records", () => {
   it("an info record: call sites, then the time line, then the marked message, all in colour 12", () => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     mono += 2250;
     collector.logger.info("Corvane has started.");
     const record = collector.logs[0];
@@ -81,7 +79,7 @@ describe("records", () => {
     ["warning", "\u26A0\uFE0F ", 208],
     ["error", "\u26D4 ", 196],
   ] as const)("%s: mark and colour on each line of a multi-line message", (level, mark, code) => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     collector.logger[level]("a\nb");
     const lines = messageLines(collector.logs[0] as LogRecord);
     const wrap = (t: string) => (code === undefined ? t : `${ESC}[38;5;${code}m${t}${ESC}[0m`);
@@ -90,7 +88,7 @@ describe("records", () => {
   });
 
   it("an empty message is one line with the mark alone; empty pieces are kept", () => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     collector.logger.debug("");
     collector.logger.debug("x\n\ny\n");
     expect(messageLines(collector.logs[0] as LogRecord)).toEqual(["\u{1F41B} "]);
@@ -103,7 +101,7 @@ describe("records", () => {
   });
 
   it("an error object is written as its description", () => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     collector.logger.error(new TypeError("bad thing"));
     expect(messageLines(collector.logs[0] as LogRecord)).toEqual([
       `${ESC}[38;5;196m\u26D4 TypeError: bad thing${ESC}[0m`,
@@ -111,7 +109,7 @@ describe("records", () => {
   });
 
   it("a message without a text form is still written", () => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     const bare = Object.create(null) as object;
     const throwing = {
       toString(): string {
@@ -124,20 +122,25 @@ describe("records", () => {
     expect(messageLines(collector.logs[1] as LogRecord)).toEqual(["\u{1F41B} [object Object]"]);
   });
 
-  it("the start time is taken by the first writer of the process and kept", () => {
+  it("the time lines count from when the collector was made, on the clock it was given", () => {
     mono = 5000;
-    const first = new LogWriter();
-    mono = 9000;
-    const collector = registry.put(new LoggerController());
+    const collector = new LoggerController(platform());
     mono = 9500;
-    first.debug("x");
+    collector.logger.debug("x");
     expect((collector.logs[0] as LogRecord).lines).toContain("14:03:07.005 (+0:00:04.500000)");
+    // A writer of its own, on another clock, counts from its own start.
+    const other = new LogWriter(collector, {
+      clock: { now: () => now, monotonic: () => 100 },
+      stdout: platform().stdout,
+    });
+    other.debug("y");
+    expect((collector.logs[1] as LogRecord).lines).toContain("14:03:07.005 (+0:00:00.000000)");
   });
 });
 
 describe("collector", () => {
   it("holds at most 101 records and drops the oldest", () => {
-    const collector = registry.put(new LoggerController());
+    const collector = registry.put(new LoggerController(platform()));
     for (let i = 0; i < 100; i++) collector.logger.debug(`m${i}`);
     expect(collector.logs.length).toBe(100);
     collector.logger.debug("m100");
@@ -149,19 +152,26 @@ describe("collector", () => {
     expect(messageLines(collector.logs[100] as LogRecord)).toEqual(["\u{1F41B} m101"]);
   });
 
-  it("the writer of an unregistered collector writes to the registered one", () => {
-    const registered = registry.put(new LoggerController());
-    const stray = new LoggerController();
-    stray.logger.warning("from the stray");
-    expect(stray.logs.length).toBe(0);
-    expect(registered.logs.length).toBe(1);
+  it("a collector's writer writes to that collector alone, registered or not", () => {
+    const registered = registry.put(new LoggerController(platform()));
+    const other = new LoggerController(platform());
+    other.logger.warning("from the other");
+    expect(other.logs.length).toBe(1);
+    expect(registered.logs.length).toBe(0);
   });
 
-  it("with no collector registered the failure goes to standard output and the caller goes on", () => {
-    const writer = new LogWriter();
+  it("a collector that fails: the failure goes to standard output and the caller goes on", () => {
+    const writer = new LogWriter(
+      {
+        addLog() {
+          throw new Error("The log is full.");
+        },
+      },
+      platform(),
+    );
     expect(() => writer.info("lost")).not.toThrow();
     expect(out.length).toBe(1);
-    expect(out[0]).toContain("LoggerController is not registered.");
+    expect(out[0]).toContain("The log is full.");
     expect(out[0]).toMatch(/\n\s+at /);
   });
 });

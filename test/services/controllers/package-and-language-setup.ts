@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
 import { registry } from "../../../src/services/registry";
@@ -32,7 +32,7 @@ export async function setUpAppRoot(): Promise<AppRootContext> {
     }),
   );
   registry.reset();
-  const logs = registry.put(new LoggerController());
+  const logs = registry.put(new LoggerController(platform()));
   return {
     appRoot,
     logs,

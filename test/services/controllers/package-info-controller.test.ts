@@ -1,8 +1,8 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { log } from "../../../src/app/app-services";
 import { platform } from "../../../src/platform/current";
-import { log } from "../../../src/services/controllers/logger-controller";
 import { PackageInfoController } from "../../../src/services/controllers/package-info-controller";
 import { type AppRootContext, setUpAppRoot } from "./package-and-language-setup";
 

@@ -2,14 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { log } from "../../../src/app/app-services";
 import { platform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type { AuthenticationRequest, DeviceAuthentication } from "../../../src/platform/platform";
-import {
-  LoggerController,
-  type LogRecord,
-  resetLogStartTime,
-} from "../../../src/services/controllers/logger-controller";
+import { LoggerController, type LogRecord } from "../../../src/services/controllers/logger-controller";
 import { SETTING_NAMES } from "../../../src/services/controllers/setting-words";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
 import { type SettingsMap, settingKeys } from "../../../src/services/controllers/settings-schema";
@@ -113,7 +110,6 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(() => {
   registry.reset();
-  resetLogStartTime();
   device = new ScriptedDevice();
   setPlatform(
     createNodePlatform({
@@ -124,7 +120,7 @@ beforeEach(() => {
       prefersDarkMode: () => systemDark,
     }),
   );
-  logger = registry.put(new LoggerController());
+  logger = registry.put(new LoggerController(platform()));
   shell = new RecordingShell();
   setShell(shell);
   storage = new RecordingStorage();
@@ -325,12 +321,12 @@ describe("saving", () => {
     async function openStorage(): Promise<{ boxes: BoxStore; storage: StorageController }> {
       const boxes = new BoxStore();
       boxes.setDirectory(docs);
-      const storage = new StorageController(boxes);
+      const storage = new StorageController(boxes, log());
       await storage.init(keyText);
       return { boxes, storage };
     }
     registry.reset();
-    registry.put(new LoggerController());
+    registry.put(new LoggerController(platform()));
     const first = await openStorage();
     registry.put(first.storage);
     const s = settings();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { log } from "../../../src/app/app-services";
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
@@ -59,6 +60,7 @@ function fakeDocker(containers: SimpleContainer[], answers: Record<string, ApiOu
     });
   const docker = {
     containers,
+    logger: log(),
     apiProvider: {
       startContainer: command("start"),
       stopContainer: command("stop"),

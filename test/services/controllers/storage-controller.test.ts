@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../../../src/platform/current";
+import { platform as currentPlatform, setPlatform } from "../../../src/platform/current";
 import { createNodePlatform } from "../../../src/platform/node";
 import type {
   FileLock,
@@ -66,7 +66,7 @@ beforeEach(async () => {
   out = [];
   await usePlatform();
   registry.reset();
-  logs = registry.put(new LoggerController());
+  logs = registry.put(new LoggerController(currentPlatform()));
   boxes = new BoxStore();
   boxes.setDirectory(dataDir);
 });
@@ -78,7 +78,7 @@ afterEach(async () => {
 });
 
 async function initialised(keyText = KEY_TEXT): Promise<StorageController> {
-  const storage = new StorageController(boxes);
+  const storage = new StorageController(boxes, logs.logger);
   await storage.init(keyText);
   return storage;
 }
@@ -177,15 +177,15 @@ describe("init", () => {
   });
 
   it("refuses to be read before init", () => {
-    const storage = new StorageController(boxes);
+    const storage = new StorageController(boxes, logs.logger);
     expect(() => storage.userData).toThrow("StorageController.userData has not been set.");
     expect(() => storage.settings).toThrow("StorageController.settings has not been set.");
   });
 
-  it("writes through its own collector into the registered one", async () => {
+  it("writes into the log it was given", async () => {
     const storage = await initialised("");
     expect(logs.logs).toHaveLength(1);
-    expect(storage.logger).not.toBe(logs.logger);
+    expect(storage.logger).toBe(logs.logger);
   });
 });
 
@@ -241,7 +241,7 @@ describe("stores that the host owns", () => {
       ],
       recoveries: [],
     });
-    const storage = new StorageController(boxes);
+    const storage = new StorageController(boxes, logs.logger);
     const heard: string[] = [];
     storage.onChange((store) => heard.push(store));
     await storage.initShared(host.stores);
@@ -273,7 +273,7 @@ describe("stores that the host owns", () => {
       ],
       recoveries: [{ box: "settings", kind: "cut", keptBytes: 40 }],
     });
-    const storage = new StorageController(boxes);
+    const storage = new StorageController(boxes, logs.logger);
     await storage.initShared(host.stores);
     expect(errorMessages()).toEqual([
       "⚠️ The file of the stored settings had a damaged end; it was cut back to its last whole record (40 bytes kept).",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../../src/platform/current";
+import { platform, setPlatform } from "../../../src/platform/current";
 import type { Platform } from "../../../src/platform/platform";
 import { ApiFailure, type ApiOutcome } from "../../../src/services/api/api-failure";
 import { LoggerController } from "../../../src/services/controllers/logger-controller";
@@ -77,7 +77,7 @@ beforeEach(() => {
     clock: { now: () => new Date(START + 10_000), monotonic: () => 0 },
     stdout: { writeLine: () => {} },
   } as unknown as Platform);
-  logger = new LoggerController();
+  logger = new LoggerController(platform());
   registry.put(logger);
 });
 
@@ -93,7 +93,12 @@ describe("a log session", () => {
       const source = new FakeSource();
       source.tty = tty;
       for (let n = 0; n < 5; n++) source.add(n * 300, `line ${n}`);
-      const session = new LogSession(source, { tail: 100, following: true });
+      const session = new LogSession(source, {
+        tail: 100,
+        following: true,
+        host: platform(),
+        logger: logger.logger,
+      });
       await session.load();
       expect(texts(session)).toEqual(["line 0", "line 1", "line 2", "line 3", "line 4"]);
       expect(source.requests).toEqual([{ tail: 100, since: null }]);
@@ -141,7 +146,12 @@ describe("a log session", () => {
           n % 3 ? "stdout" : "stderr",
           n,
         );
-      const session = new LogSession(source, { tail: 100, following: true });
+      const session = new LogSession(source, {
+        tail: 100,
+        following: true,
+        host: platform(),
+        logger: logger.logger,
+      });
       await session.load();
       const shownFrom = source.lines.length - 100;
       const seen = () => session.lines.toArray().map((line) => `${line.stream}|${line.text}`);
@@ -179,7 +189,12 @@ describe("a log session", () => {
   it("stops polling while hidden or not following, and starts again", async () => {
     const source = new FakeSource();
     source.add(0, "first");
-    const session = new LogSession(source, { tail: 100, following: true });
+    const session = new LogSession(source, {
+      tail: 100,
+      following: true,
+      host: platform(),
+      logger: logger.logger,
+    });
     await session.load();
     session.setVisible(false);
     await vi.advanceTimersByTimeAsync(3 * FOLLOW_INTERVAL_MS);
@@ -195,7 +210,12 @@ describe("a log session", () => {
 
   it("follows an empty log from the moment it was loaded", async () => {
     const source = new FakeSource();
-    const session = new LogSession(source, { tail: 100, following: true });
+    const session = new LogSession(source, {
+      tail: 100,
+      following: true,
+      host: platform(),
+      logger: logger.logger,
+    });
     await session.load();
     source.add(10_500, "the first line");
     await vi.advanceTimersByTimeAsync(FOLLOW_INTERVAL_MS);
@@ -207,7 +227,12 @@ describe("a log session", () => {
   it("keeps the lines and shows a failure, logs it once, and stops following for good failures", async () => {
     const source = new FakeSource();
     source.add(0, "kept");
-    const session = new LogSession(source, { tail: 100, following: true });
+    const session = new LogSession(source, {
+      tail: 100,
+      following: true,
+      host: platform(),
+      logger: logger.logger,
+    });
     await session.load();
     source.failure = new ApiFailure("unreachable", "connect ECONNREFUSED 127.0.0.1:9", null, null, "refused");
     await vi.advanceTimersByTimeAsync(3 * FOLLOW_INTERVAL_MS);
@@ -234,7 +259,12 @@ describe("a log session", () => {
   it("drops the answer of a load that a newer one replaced", async () => {
     const source = new FakeSource();
     for (let n = 0; n < 3; n++) source.add(n, `line ${n}`);
-    const session = new LogSession(source, { tail: 100, following: false });
+    const session = new LogSession(source, {
+      tail: 100,
+      following: false,
+      host: platform(),
+      logger: logger.logger,
+    });
     source.delays = [500, 0];
     const first = session.setTail(100);
     await vi.advanceTimersByTimeAsync(0);
