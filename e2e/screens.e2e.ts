@@ -329,6 +329,8 @@ describe("an action", () => {
 describe("a screen on its way out", () => {
   it("is no longer the top screen: what opens meanwhile belongs to the screen now on top", async () => {
     const { page } = await launch({ server: true, settings: quiet });
+    // Screens slide only for a person who has not asked for less motion.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
     await row(page, "nightly-backup").waitFor();
     await settle(page);
     await row(page, "nightly-backup").click();

@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { workInProgressQuietMs } from "../src/app/work-in-progress";
 import { desktopViewport, launchBrowser, phoneViewport } from "./support/browser-session";
-import { restartHost } from "./support/drawer-pages";
+import { endHost } from "./support/drawer-pages";
 import { makeHostRoot, repoRoot, startHost } from "./support/host-process";
 import { readStores } from "./support/host-stores";
 import { closedPort } from "./support/local-servers";
@@ -410,13 +410,12 @@ describe("the work-in-progress dialog", () => {
       await wip.waitFor({ state: "detached" });
       await first.context.close();
 
+      // The host owns the stores while it runs: they are read once it has ended.
       const version = JSON.parse(await readFile(join(repoRoot, "package.json"), "utf8")).version as string;
-      await expect
-        .poll(
-          async () => ((await readStores(root)).settings as Record<string, unknown>).workInProgressShownFor,
-        )
-        .toBe(version);
-      host = await restartHost(host);
+      await endHost(host);
+      const stored = (await readStores(root)).settings as Record<string, unknown>;
+      expect(stored.workInProgressShownFor).toBe(version);
+      host = await startHost({ root });
       const second = await openShell(browser, host, desktopViewport);
       await second.page.clock.runFor(20_000);
       expect(await second.page.evaluate(() => window.__corvaneTest?.workInProgress.state())).toBe("not-due");
