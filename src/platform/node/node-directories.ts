@@ -50,13 +50,18 @@ function userTag(): string {
 
 /**
  * A folder of this user's own under the shared temporary directory, mode 0700. Anyone can create
- * a name in /tmp first, so a folder that is a link, belongs to someone else or is open to others
- * is not used; a fresh folder with an unguessable name takes its place.
+ * a name in /tmp first, so anything there that is not a folder (a file, a FIFO, a link) or is a
+ * folder of someone else's is not used, and a folder of this user's that is open to others is closed; a fresh folder with an unguessable name takes its place.
  */
 async function makePrivateTempDir(): Promise<string> {
   const base = tmpdir();
   const wanted = join(base, `${appFolder}-${userTag()}`);
-  await mkdir(wanted, { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(wanted, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // Something already has the name: it is used below only if it is this user's own folder.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
   if (process.platform === "win32") return wanted;
   const info = await lstat(wanted);
   const uid = process.getuid?.();

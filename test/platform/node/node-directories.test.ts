@@ -1,4 +1,5 @@
-import { chmod, mkdir, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { chmod, chown, lstat, mkdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { userInfo } from "node:os";
 import { join, sep } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -55,6 +56,33 @@ describe("NodeDirectories", () => {
     const temporary = await new NodeDirectories().temporary();
     expect(temporary.startsWith(join(base, `corvane-${userInfo().uid}-`))).toBe(true);
     expect(await mode(temporary)).toBe(0o700);
+  });
+
+  // Anyone can make a name in the shared temporary folder first; whatever is there that is not
+  // this user's own folder is stepped around, never a reason not to start.
+  it.runIf(posix).each<[string, (path: string) => Promise<void>]>([
+    ["a file", (path) => writeFile(path, "")],
+    ["a FIFO", async (path) => void execFileSync("mkfifo", [path])],
+    ...(process.getuid?.() === 0
+      ? ([
+          [
+            "another user's folder",
+            async (path: string) => {
+              await mkdir(path, { mode: 0o700 });
+              await chown(path, 65534, 65534);
+            },
+          ],
+        ] as const)
+      : []),
+  ])("steps around %s planted under the per-user name", async (_name, plant) => {
+    const base = await tempFolder();
+    process.env.TMPDIR = base;
+    const planted = join(base, `corvane-${userInfo().uid}`);
+    await plant(planted);
+    const temporary = await new NodeDirectories().temporary();
+    expect(temporary.startsWith(`${planted}-`)).toBe(true);
+    const info = await lstat(temporary);
+    expect([info.isDirectory(), info.uid, info.mode & 0o777]).toEqual([true, process.getuid?.(), 0o700]);
   });
 
   it("reports a folder that cannot be made, and tries again on the next call", async () => {
