@@ -1,7 +1,7 @@
 import { chmod, lstat, mkdir, mkdtemp } from "node:fs/promises";
 import { homedir, tmpdir, userInfo } from "node:os";
 import { isAbsolute, join, resolve, sep } from "node:path";
-import type { Directories } from "../platform";
+import { type Directories, FileSystemError } from "../platform";
 import { mapFileErrors } from "./node-file-errors";
 
 const appFolder = "corvane";
@@ -80,6 +80,19 @@ export async function closeToOthers(path: string): Promise<void> {
     await chmod(path, info.mode & 0o700);
 }
 
+/**
+ * Refuses a folder that another user owns or that others may write to: they could plant a FIFO,
+ * a link or a store of their own in it. A folder of this user's that others may only read is the
+ * person's to choose.
+ */
+async function refuseOthersFolder(path: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const info = await lstat(path);
+  if (!info.isDirectory()) throw new FileSystemError("denied", `${path} is not a folder`);
+  if (info.uid !== process.getuid?.()) throw new FileSystemError("denied", `${path} belongs to another user`);
+  if ((info.mode & 0o022) !== 0) throw new FileSystemError("denied", `others may write to ${path}`);
+}
+
 interface DirectoryOptions {
   dataDir?: string;
   tempDir?: string;
@@ -97,8 +110,9 @@ export class NodeDirectories implements Directories {
     this.documentsDir ??= this.settle(async () => {
       const path = await this.make(resolve(this.options.dataDir ?? defaultDataDir()), 0o700);
       // The app's own folder, made 0755 by older versions, is closed to others; a folder the
-      // person named is theirs to set.
+      // person named is theirs to set, but never one that another user owns or may write to.
       if (this.options.dataDir === undefined) await closeToOthers(path);
+      else await refuseOthersFolder(path);
       return path;
     });
     return this.documentsDir;

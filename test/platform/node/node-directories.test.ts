@@ -85,6 +85,37 @@ describe("NodeDirectories", () => {
     expect([info.isDirectory(), info.uid, info.mode & 0o777]).toEqual([true, process.getuid?.(), 0o700]);
   });
 
+  it
+    .runIf(posix)
+    .each<[string, (path: string) => Promise<void>, string]>([
+      ["open to others' writing", (path) => chmod(path, 0o777), "others may write to"],
+      ["open to its group's writing", (path) => chmod(path, 0o770), "others may write to"],
+      ...(process.getuid?.() === 0
+        ? ([
+            ["another user's", (path: string) => chown(path, 65534, 65534), "belongs to another user"],
+          ] as const)
+        : []),
+    ])("refuses a data folder %s, and changes nothing in it", async (_name, spoil, message) => {
+    const dataDir = join(await tempFolder(), "data");
+    await mkdir(dataDir, { mode: 0o700 });
+    await spoil(dataDir);
+    const before = await lstat(dataDir);
+    await expect(new NodeDirectories({ dataDir }).documents()).rejects.toMatchObject({
+      name: "FileSystemError",
+      code: "denied",
+      message: expect.stringContaining(message),
+    });
+    const after = await lstat(dataDir);
+    expect([after.uid, after.mode]).toEqual([before.uid, before.mode]);
+  });
+
+  it.runIf(posix)("takes a data folder of this user's that others may only read", async () => {
+    const dataDir = join(await tempFolder(), "data");
+    await mkdir(dataDir);
+    await chmod(dataDir, 0o755);
+    expect(await new NodeDirectories({ dataDir }).documents()).toBe(dataDir);
+  });
+
   it("reports a folder that cannot be made, and tries again on the next call", async () => {
     const root = await tempFolder();
     await writeFile(join(root, "blocker"), "x");
