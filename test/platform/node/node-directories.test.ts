@@ -15,6 +15,9 @@ afterEach(() => {
 const posix = process.platform !== "win32";
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
 
+type Plant = [string, (path: string) => Promise<void>];
+type Spoil = [string, (path: string) => Promise<void>, string];
+
 describe("NodeDirectories", () => {
   it("creates the given folders on first use and returns them without a trailing separator", async () => {
     const root = await tempFolder();
@@ -60,19 +63,19 @@ describe("NodeDirectories", () => {
 
   // Anyone can make a name in the shared temporary folder first; whatever is there that is not
   // this user's own folder is stepped around, never a reason not to start.
-  it.runIf(posix).each<[string, (path: string) => Promise<void>]>([
+  it.runIf(posix).each<Plant>([
     ["a file", (path) => writeFile(path, "")],
     ["a FIFO", async (path) => void execFileSync("mkfifo", [path])],
     ...(process.getuid?.() === 0
-      ? ([
+      ? [
           [
             "another user's folder",
             async (path: string) => {
               await mkdir(path, { mode: 0o700 });
               await chown(path, 65534, 65534);
             },
-          ],
-        ] as const)
+          ] as Plant,
+        ]
       : []),
   ])("steps around %s planted under the per-user name", async (_name, plant) => {
     const base = await tempFolder();
@@ -85,29 +88,28 @@ describe("NodeDirectories", () => {
     expect([info.isDirectory(), info.uid, info.mode & 0o777]).toEqual([true, process.getuid?.(), 0o700]);
   });
 
-  it
-    .runIf(posix)
-    .each<[string, (path: string) => Promise<void>, string]>([
-      ["open to others' writing", (path) => chmod(path, 0o777), "others may write to"],
-      ["open to its group's writing", (path) => chmod(path, 0o770), "others may write to"],
-      ...(process.getuid?.() === 0
-        ? ([
-            ["another user's", (path: string) => chown(path, 65534, 65534), "belongs to another user"],
-          ] as const)
-        : []),
-    ])("refuses a data folder %s, and changes nothing in it", async (_name, spoil, message) => {
-    const dataDir = join(await tempFolder(), "data");
-    await mkdir(dataDir, { mode: 0o700 });
-    await spoil(dataDir);
-    const before = await lstat(dataDir);
-    await expect(new NodeDirectories({ dataDir }).documents()).rejects.toMatchObject({
-      name: "FileSystemError",
-      code: "denied",
-      message: expect.stringContaining(message),
-    });
-    const after = await lstat(dataDir);
-    expect([after.uid, after.mode]).toEqual([before.uid, before.mode]);
-  });
+  const spoils: Spoil[] = [
+    ["open to others' writing", (path) => chmod(path, 0o777), "others may write to"],
+    ["open to its group's writing", (path) => chmod(path, 0o770), "others may write to"],
+  ];
+  if (process.getuid?.() === 0)
+    spoils.push(["another user's", (path) => chown(path, 65534, 65534), "belongs to another user"]);
+  it.runIf(posix).each<Spoil>(spoils)(
+    "refuses a data folder %s, and changes nothing in it",
+    async (_name, spoil, message) => {
+      const dataDir = join(await tempFolder(), "data");
+      await mkdir(dataDir, { mode: 0o700 });
+      await spoil(dataDir);
+      const before = await lstat(dataDir);
+      await expect(new NodeDirectories({ dataDir }).documents()).rejects.toMatchObject({
+        name: "FileSystemError",
+        code: "denied",
+        message: expect.stringContaining(message),
+      });
+      const after = await lstat(dataDir);
+      expect([after.uid, after.mode]).toEqual([before.uid, before.mode]);
+    },
+  );
 
   it.runIf(posix)("takes a data folder of this user's that others may only read", async () => {
     const dataDir = join(await tempFolder(), "data");
