@@ -15,6 +15,9 @@ function recoveryText(recovery: BoxRecovery): string {
   if (recovery.kind === "restored") {
     return `The stored ${what} were restored from the copy made when their file was last compacted.`;
   }
+  if (recovery.kind === "kept-aside") {
+    return `The stored ${what} could not be opened with this key (they may have been saved under another one); the file was kept whole as ${recovery.keptAs ?? ""} and a new, empty one started.`;
+  }
   return `The file of the stored ${what} had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
 }
 
