@@ -98,7 +98,7 @@ function ownerOfPeer(table: string, peer: End, own: End): number | undefined {
  */
 export async function isPeerThisUser(
   socket: Socket,
-  readTable: (path: string) => Promise<string> = readText,
+  readTable: (path: string) => Promise<string> = sharedReads.read,
 ): Promise<boolean> {
   const uid = process.getuid?.();
   if (process.platform !== "linux" || uid === undefined) return true;
@@ -139,3 +139,43 @@ export async function isPeerThisUser(
 function readText(path: string): Promise<string> {
   return readFile(path, "latin1");
 }
+
+/**
+ * Reads of a table shared by every check that asks while one is under way: a burst of
+ * connections costs two reads, not one each (a flood of them would otherwise have the host
+ * parse the whole table once per connection). A check gets the result of a read that began after
+ * it asked, so its own socket is in it.
+ */
+export class SharedTableReads {
+  private readonly running = new Map<string, Promise<string>>();
+  private readonly waiting = new Map<string, Promise<string>>();
+
+  constructor(private readonly readOnce: (path: string) => Promise<string> = readText) {}
+
+  readonly read = (path: string): Promise<string> => {
+    const running = this.running.get(path);
+    if (running === undefined) return this.start(path);
+    let waiting = this.waiting.get(path);
+    if (waiting === undefined) {
+      waiting = running.then(
+        () => this.start(path),
+        () => this.start(path),
+      );
+      this.waiting.set(path, waiting);
+    }
+    return waiting;
+  };
+
+  private start(path: string): Promise<string> {
+    this.waiting.delete(path);
+    const reading = this.readOnce(path);
+    this.running.set(path, reading);
+    const done = () => {
+      if (this.running.get(path) === reading) this.running.delete(path);
+    };
+    reading.then(done, done);
+    return reading;
+  }
+}
+
+const sharedReads = new SharedTableReads();
