@@ -64,7 +64,9 @@ async function handleStatic(
       await refuseLaunch(request, response, refusals);
       return;
     }
+    // The answer carries the secret: no cache may keep it.
     answerEmpty(response, 303, {
+      "Cache-Control": "no-store",
       Location: options.session().landingAddress(),
       "Set-Cookie": options.session().setCookieHeader(),
     });
