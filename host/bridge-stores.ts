@@ -120,10 +120,12 @@ export class HostStores {
           ? { name, entries: [], failure: failure ?? "The store is not open" }
           : { name, entries: box.keys().map((key) => [key, box.get(key) as unknown] as [StoreKey, unknown]) },
       ),
-      recoveries: this.recoveries.map(({ box, kind, keptBytes }) => ({
+      recoveries: this.recoveries.map(({ box, kind, keptBytes, keptAs }) => ({
         box,
         kind,
         ...(keptBytes === undefined ? {} : { keptBytes }),
+        // The name of the file kept aside, in the stores' own folder: no path, no secret.
+        ...(keptAs === undefined ? {} : { keptAs: keptAs.slice(keptAs.lastIndexOf("/") + 1) }),
       })),
     };
   }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { delimiter, isAbsolute, join } from "node:path";
 import { launchCommand } from "../src/platform/node/node-url-launcher";
 
@@ -33,7 +34,32 @@ export function needsNoSandbox(): boolean {
   return process.getuid?.() === 0;
 }
 
-function chromiumArgs(url: string, profileDir: string): string[] {
+/**
+ * Keeps the window's history off before Chromium starts: the window's addresses (its first one
+ * carries the launch code, the one after it the session secret until the page takes it out) are
+ * then not written into the profile's History. The rest of the profile's settings are kept.
+ */
+export async function keepHistoryOff(profileDir: string): Promise<void> {
+  const folder = join(profileDir, "Default");
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const file = join(folder, "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No settings yet (or none Chromium could read either): it starts from these.
+  }
+  const history = prefs.history;
+  prefs.history = {
+    ...(typeof history === "object" && history !== null && !Array.isArray(history) ? history : {}),
+    saving_disabled: true,
+  };
+  await writeFile(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+export function chromiumArgs(url: string, profileDir: string): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,

@@ -64,7 +64,9 @@ async function handleStatic(
       await refuseLaunch(request, response, refusals);
       return;
     }
+    // The answer carries the secret: no cache may keep it.
     answerEmpty(response, 303, {
+      "Cache-Control": "no-store",
       Location: options.session().landingAddress(),
       "Set-Cookie": options.session().setCookieHeader(),
     });
@@ -119,6 +121,14 @@ export function upgradeHandler(options: HostHandlerOptions) {
 
 /** At most this many connections at once on each loopback address; the window needs a handful. */
 const maxConnections = 48;
+/**
+ * Connections not yet checked have a budget of their own, so that a flood of them (from another
+ * user, say) never counts against the window's: past it the oldest waiting one is let go, and
+ * each is let go after a short while unchecked. A waiting connection is paused, so it costs only
+ * its socket.
+ */
+const maxUnchecked = 256;
+const uncheckedDeadlineMs = 5_000;
 
 interface HostHandlers {
   request: (request: IncomingMessage, response: ServerResponse) => void;
@@ -135,7 +145,6 @@ function hostServer(handlers: HostHandlers, checkPeer: PeerCheck): Server {
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
-  server.maxConnections = maxConnections;
   holdUntilChecked(server, checkPeer);
   return server;
 }
@@ -144,20 +153,59 @@ function hostServer(handlers: HostHandlers, checkPeer: PeerCheck): Server {
  * Another local user never gets as far as a request, whatever it may have learnt: a new connection
  * reaches the HTTP server's own handling only once its peer has passed the check, and one that
  * fails it (or cannot be checked) is closed unheard. The HTTP server starts reading a connection
- * as soon as it hears of it, so it hears of it only then; its timeouts and connection count stay
- * its own.
+ * as soon as it hears of it, so it hears of it only then; its timeouts stay its own.
+ *
+ * At most maxConnections checked connections are served at once. When a new one would go past
+ * that, the oldest one that has not said anything yet makes room (a window's reconnect must not
+ * wait for idle sockets to time out); only when every one is in use is the new one closed.
  */
 function holdUntilChecked(server: Server, checkPeer: PeerCheck): void {
+  // Closing the server waits for every connection: the ones still waiting are let go then.
+  const close = server.close.bind(server);
+  server.close = (callback?: (error?: Error) => void) => {
+    close(callback);
+    for (const socket of unchecked) socket.destroy();
+    return server;
+  };
   const serve = server.listeners("connection") as ((socket: Socket) => void)[];
   server.removeAllListeners("connection");
+  const unchecked = new Set<Socket>();
+  // In the order they were let in. The HTTP server reads a socket's handle itself (no "data"
+  // events), so whether a peer has said anything is its count of bytes read.
+  const served = new Set<Socket>();
+  const admit = (socket: Socket): boolean => {
+    if (served.size >= maxConnections) {
+      const silent = [...served].find((other) => other.bytesRead === 0);
+      if (silent === undefined) return false;
+      served.delete(silent);
+      silent.destroy();
+    }
+    served.add(socket);
+    socket.once("close", () => served.delete(socket));
+    return true;
+  };
   server.on("connection", (socket: Socket) => {
     socket.pause();
     // Until the HTTP server has it, a connection reset by its peer is only closed.
     const onError = () => socket.destroy();
     socket.on("error", onError);
+    if (unchecked.size >= maxUnchecked) {
+      const oldest = unchecked.values().next().value as Socket;
+      unchecked.delete(oldest);
+      oldest.destroy();
+    }
+    unchecked.add(socket);
+    const deadline = setTimeout(() => socket.destroy(), uncheckedDeadlineMs);
+    deadline.unref();
+    const settle = () => {
+      clearTimeout(deadline);
+      return unchecked.delete(socket);
+    };
+    socket.once("close", settle);
     checkPeer(socket).then(
       (passes) => {
-        if (!passes || socket.destroyed) {
+        const stillWaiting = settle();
+        if (!passes || !stillWaiting || socket.destroyed || !admit(socket)) {
           socket.destroy();
           return;
         }
@@ -165,7 +213,10 @@ function holdUntilChecked(server: Server, checkPeer: PeerCheck): void {
         for (const listener of serve) listener.call(server, socket);
         socket.resume();
       },
-      () => socket.destroy(),
+      () => {
+        settle();
+        socket.destroy();
+      },
     );
   });
 }

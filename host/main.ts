@@ -11,7 +11,13 @@ import type { BridgeHello } from "../src/platform/web/bridge-protocol";
 import { errorMessage } from "../src/services/error-message";
 import { BridgeSockets } from "./bridge-socket";
 import { HostStores } from "./bridge-stores";
-import { findChromium, needsNoSandbox, openInDefaultBrowser, startChromium } from "./browser-launcher";
+import {
+  findChromium,
+  keepHistoryOff,
+  needsNoSandbox,
+  openInDefaultBrowser,
+  startChromium,
+} from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
 import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from "./host-server";
 import { HttpRelay } from "./http-relay";
@@ -213,7 +219,11 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (chromiumPath !== undefined) {
     openLinksThroughHost = needsNoSandbox();
-    chromium = await startChromium(chromiumPath, launchPage.address, join(configDir, "chromium-profile"));
+    const profileDir = join(configDir, "chromium-profile");
+    // A window whose history cannot be kept off still opens: the page takes the secret out of
+    // its address at once either way.
+    await keepHistoryOff(profileDir).catch(() => undefined);
+    chromium = await startChromium(chromiumPath, launchPage.address, profileDir);
     if (chromium !== undefined) {
       const page = launchPage;
       chromium.once("exit", (code, signal) => {

@@ -364,8 +364,8 @@ export interface StoreContent {
 /** What the owner of the stores hands a window when it opens them. */
 export interface StoresOpened {
   stores: StoreContent[];
-  /** The repairs made when the owner opened the files ("restored" or "cut"), for the window's log. */
-  recoveries: { box: string; kind: "restored" | "cut"; keptBytes?: number }[];
+  /** The repairs made when the owner opened the files, for the window's log. */
+  recoveries: { box: string; kind: "restored" | "cut" | "kept-aside"; keptBytes?: number; keptAs?: string }[];
 }
 
 /** Entries that another window wrote, as they now stand in the store's file. */

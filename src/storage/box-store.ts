@@ -7,21 +7,28 @@ import { type FileLock, FileSystemError, type OpenedBoxFiles, type Platform } fr
 import { Box } from "./box";
 import { BoxCipher, randomBytes } from "./box-cipher";
 import { BoxError, KEY_LENGTH_MESSAGE } from "./box-errors";
-import { type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
+import { BOX_EXTENSION, type BoxPaths, boxPaths, trimDirectory } from "./box-paths";
 import { loadIndex } from "./load-index";
 
 const RESTORING_LINE = "Restoring compacted file.";
 const RECOVERING_LINE = "Recovering corrupted box.";
+const KEEPING_LINE = "Keeping unreadable box aside.";
 
 /** A store that needed repair when it opened. */
 export interface BoxRecovery {
   /** The store's name, in lower case. */
   box: string;
-  /** "restored": the compaction file became the store; "cut": a damaged end was cut away. */
-  kind: "restored" | "cut";
+  /**
+   * "restored": the compaction file became the store; "cut": a damaged end was cut away;
+   * "kept-aside": not one record opened with the key (another key's file, most likely), so the
+   * file was renamed out of the way, whole, and the store starts empty.
+   */
+  kind: "restored" | "cut" | "kept-aside";
   /** The file's length once repaired, for "cut": the end of the last good frame. */
   keptBytes?: number;
-  /** The line that reports it: RESTORING_LINE or RECOVERING_LINE. */
+  /** For "kept-aside": where the file now is. */
+  keptAs?: string;
+  /** The line that reports it: RESTORING_LINE, RECOVERING_LINE or KEEPING_LINE. */
   line: string;
 }
 
@@ -133,8 +140,16 @@ export class BoxStore {
     if (opened.restored) this.report({ box: name, kind: "restored", line: RESTORING_LINE });
     try {
       const cipher = await creating;
-      const result = loadIndex(opened.bytes, cipher);
-      if (result.damaged) {
+      let result = loadIndex(opened.bytes, cipher);
+      if (result.damaged && result.end === 0) {
+        // Nothing in the file opens with this key: a store written under another key (a keyring
+        // mix-up) looks just like this, and cutting it would lose it for good. It is kept whole,
+        // under a name of its own, for the day the old key turns up.
+        const keptAs = await this.keepAside(paths);
+        this.report({ box: name, kind: "kept-aside", keptAs, line: KEEPING_LINE });
+        await files.writeAll(paths.box, new Uint8Array(0));
+        result = loadIndex(new Uint8Array(0), cipher);
+      } else if (result.damaged) {
         this.report({ box: name, kind: "cut", keptBytes: result.end, line: RECOVERING_LINE });
         await files.truncate(paths.box, result.end);
       }
@@ -152,6 +167,19 @@ export class BoxStore {
     } catch (error) {
       await opened.close().catch(() => {});
       throw error;
+    }
+  }
+
+  /** Renames a box file that does not open out of the way: NAME-kept-STAMP.box, the owner's alone. */
+  private async keepAside(paths: BoxPaths): Promise<string> {
+    const files = this.host().files;
+    const stem = paths.box.slice(0, -BOX_EXTENSION.length);
+    const stamp = new Date().toISOString().replace(/[-:]/g, "").replace(/\..*$/, "").toLowerCase();
+    for (let attempt = 0; ; attempt++) {
+      const keptAs = `${stem}-kept-${stamp}${attempt === 0 ? "" : `-${attempt}`}${BOX_EXTENSION}`;
+      if (await files.exists(keptAs)) continue;
+      await files.rename(paths.box, keptAs);
+      return keptAs;
     }
   }
 

@@ -166,7 +166,7 @@ describe("openStores", () => {
     expect(out).toEqual([]);
   });
 
-  it("on a first start leaves existing store files alone; their old frames fail the new key's check", async () => {
+  it("on a first start keeps existing store files aside whole; their old frames fail the new key's check", async () => {
     await openRegisteredStores(boxes);
     await registry.find(StorageController).saveSettings("locale", "sl");
     await boxes.closeAll();
@@ -183,9 +183,9 @@ describe("openStores", () => {
     const record = registry.find(LoggerController).logs.map((r) => r.lines.join("\n"));
     expect(record).toHaveLength(1);
     expect(record[0]).toContain(
-      "The file of the stored settings had a damaged end; it was cut back to its last whole record (0 bytes kept).",
+      "The stored settings could not be opened with this key (they may have been saved under another one); the file was kept whole as",
     );
-    expect(out).toEqual(["Recovering corrupted box."]);
+    expect(out).toEqual(["Keeping unreadable box aside."]);
   });
 
   it("asks the secret store once on a usual start, and reads nothing back after a first start's write", async () => {

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../src/platform/platform";
@@ -173,15 +173,36 @@ describe("opening", () => {
     expect(await store.openBox("userdata", KEY_A)).toBe(a);
   });
 
-  it("empties a file written under another key", async () => {
-    await writeBoxFile(
+  it("keeps a file written under another key aside, whole and the owner's alone, and opens empty", async () => {
+    const written = Buffer.concat([
       refFrame(KEY_B, "locale", refEncodeValue("sl")),
       refFrame(KEY_B, "a", refEncodeValue(1)),
-    );
+    ]);
+    await writeBoxFile(written);
+    if (process.platform !== "win32") await chmod(boxFile(), 0o644);
+    const heard: BoxRecovery[] = [];
+    store.onRecovery = (recovery) => heard.push(recovery);
     const box = await store.openBox("settings", KEY_A);
     expect(box.length).toBe(0);
     expect(await fileBytes()).toHaveLength(0);
-    expect(env.lines).toEqual(["Recovering corrupted box."]);
+    expect(env.lines).toEqual(["Keeping unreadable box aside."]);
+    const kept = (await readdir(env.dir)).filter((name) => /^settings-kept-\d{8}t\d{6}\.box$/.test(name));
+    expect(kept).toHaveLength(1);
+    const keptAs = join(env.dir, kept[0] as string);
+    expect(heard).toEqual([
+      { box: "settings", kind: "kept-aside", keptAs, line: "Keeping unreadable box aside." },
+    ]);
+    expect((await readFile(keptAs)).equals(written)).toBe(true);
+    if (process.platform !== "win32") expect((await stat(keptAs)).mode & 0o777).toBe(0o600);
+    // With the old key the kept file opens as it was.
+    await box.close();
+    const other = new BoxStore();
+    other.setDirectory(env.dir);
+    expect((await other.openBox(kept[0]?.replace(".box", "") as string, KEY_B)).toMap()).toEqual({
+      locale: "sl",
+      a: 1,
+    });
+    await other.closeAll();
   });
 
   it.each([1, 3, 4, 20, 47])(

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -137,6 +137,19 @@ describe("the store tool", () => {
     expect(result.err.startsWith(`box: ${expected}`)).toBe(true);
     expect(result.err.split("\n")).toHaveLength(2);
     expect(result.err).not.toContain(KEY_TEXT);
+  });
+
+  it.runIf(process.platform !== "win32").each([
+    ["store", (fifo: string) => ["dump", fifo, "--key", KEY_TEXT]],
+    ["key file", (fifo: string) => ["dump", file, "--key-file", fifo]],
+  ])("refuses a FIFO as its %s at once, with one line", async (_name, args) => {
+    await writeFile(file, "");
+    const fifo = join(dir, "planted.box");
+    execFileSync("mkfifo", [fifo]);
+    const result = await run(args(fifo));
+    expect(result.code).toBe(1);
+    expect(result.err).toContain("is not a regular file");
+    expect(result.err.split("\n")).toHaveLength(2);
   });
 
   it("refuses to write to a store that another holder has open", async () => {

@@ -2,10 +2,11 @@
 // It runs the app's own engine on the file's directory. dump only reads (a damaged tail is
 // reported, not cut away); write opens the box as the app does, so it refuses a box that a
 // running app holds, and appends the entries of one JSON object as one put-all.
-import { readFile } from "node:fs/promises";
+import { constants } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { platform, setPlatform } from "../../src/platform/current";
 import { createNodePlatform } from "../../src/platform/node";
+import { openRegularFile } from "../../src/platform/node/regular-file";
 import { errorMessage } from "../../src/services/error-message";
 import { base64Decode } from "../../src/storage/base64";
 import { BoxCipher } from "../../src/storage/box-cipher";
@@ -75,7 +76,12 @@ async function keyText(options: Options, io: ToolIo): Promise<string> {
   if (options.key !== undefined) return options.key;
   if (options.keyFile !== undefined) {
     try {
-      return (await readFile(options.keyFile, "utf8")).trim();
+      const file = await openRegularFile(options.keyFile, constants.O_RDONLY);
+      try {
+        return (await file.readFile("utf8")).trim();
+      } finally {
+        await file.close();
+      }
     } catch (error) {
       throw new UsageError(`Cannot read the key file ${options.keyFile}: ${(error as Error).message}`);
     }

@@ -1,7 +1,7 @@
 import { chmod, lstat, mkdir, mkdtemp } from "node:fs/promises";
 import { homedir, tmpdir, userInfo } from "node:os";
 import { isAbsolute, join, resolve, sep } from "node:path";
-import type { Directories } from "../platform";
+import { type Directories, FileSystemError } from "../platform";
 import { mapFileErrors } from "./node-file-errors";
 
 const appFolder = "corvane";
@@ -50,13 +50,18 @@ function userTag(): string {
 
 /**
  * A folder of this user's own under the shared temporary directory, mode 0700. Anyone can create
- * a name in /tmp first, so a folder that is a link, belongs to someone else or is open to others
- * is not used; a fresh folder with an unguessable name takes its place.
+ * a name in /tmp first, so anything there that is not a folder (a file, a FIFO, a link) or is a
+ * folder of someone else's is not used, and a folder of this user's that is open to others is closed; a fresh folder with an unguessable name takes its place.
  */
 async function makePrivateTempDir(): Promise<string> {
   const base = tmpdir();
   const wanted = join(base, `${appFolder}-${userTag()}`);
-  await mkdir(wanted, { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(wanted, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // Something already has the name: it is used below only if it is this user's own folder.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
   if (process.platform === "win32") return wanted;
   const info = await lstat(wanted);
   const uid = process.getuid?.();
@@ -73,6 +78,19 @@ export async function closeToOthers(path: string): Promise<void> {
   const info = await lstat(path);
   if (info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) !== 0)
     await chmod(path, info.mode & 0o700);
+}
+
+/**
+ * Refuses a folder that another user owns or that others may write to: they could plant a FIFO,
+ * a link or a store of their own in it. A folder of this user's that others may only read is the
+ * person's to choose.
+ */
+async function refuseOthersFolder(path: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const info = await lstat(path);
+  if (!info.isDirectory()) throw new FileSystemError("denied", `${path} is not a folder`);
+  if (info.uid !== process.getuid?.()) throw new FileSystemError("denied", `${path} belongs to another user`);
+  if ((info.mode & 0o022) !== 0) throw new FileSystemError("denied", `others may write to ${path}`);
 }
 
 interface DirectoryOptions {
@@ -92,8 +110,9 @@ export class NodeDirectories implements Directories {
     this.documentsDir ??= this.settle(async () => {
       const path = await this.make(resolve(this.options.dataDir ?? defaultDataDir()), 0o700);
       // The app's own folder, made 0755 by older versions, is closed to others; a folder the
-      // person named is theirs to set.
+      // person named is theirs to set, but never one that another user owns or may write to.
       if (this.options.dataDir === undefined) await closeToOthers(path);
+      else await refuseOthersFolder(path);
       return path;
     });
     return this.documentsDir;

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import { flockSync } from "fs-ext";
 import { type FileLock, FileSystemError } from "../platform";
 import { toFileSystemError } from "./node-file-errors";
+import { NotRegularFileError } from "./regular-file";
 
 const openFile = promisify(open);
 const closeFile = promisify(close);
@@ -18,7 +19,9 @@ const chmodFile = promisify(fchmod);
 
 // Created when missing, never cut (the old "w" would empty whatever a planted link points at),
 // and never through a symbolic link.
-const lockFlags = constants.O_RDWR | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
+// Never waiting on a FIFO in the lock file's place (see openRegularFile).
+const lockFlags =
+  constants.O_RDWR | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /**
  * Opens the lock file and takes an exclusive flock without waiting. The lock belongs to this
@@ -53,6 +56,8 @@ async function lockOnce(path: string): Promise<number | undefined> {
     throw toFileSystemError(error);
   }
   try {
+    const opened = await statHandle(fd);
+    if (!opened.isFile()) throw new NotRegularFileError(path);
     flockSync(fd, "exnb");
     const locked = await statHandle(fd);
     if (!(await namesFile(path, locked))) {

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { SecureStore } from "../platform";
+import { openRegularFile } from "./regular-file";
 
 const secretFileName = "secrets.json";
 
@@ -61,7 +63,12 @@ export class FileSecretStore implements SecureStore {
   private async load(): Promise<Record<string, string>> {
     let text: string;
     try {
-      text = await readFile(this.path, "utf8");
+      const file = await openRegularFile(this.path, constants.O_RDONLY);
+      try {
+        text = await file.readFile("utf8");
+      } finally {
+        await file.close();
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return Object.create(null);
       throw error;

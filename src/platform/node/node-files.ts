@@ -1,5 +1,5 @@
 import { constants, lstatSync } from "node:fs";
-import { lstat, mkdir, open, rename, unlink } from "node:fs/promises";
+import { lstat, mkdir, rename, unlink } from "node:fs/promises";
 import { closeBoxFiles } from "../box-files";
 import {
   type BoxFiles,
@@ -11,14 +11,13 @@ import {
 } from "../platform";
 import { mapFileErrors, toFileSystemError } from "./node-file-errors";
 import { takeFileLock } from "./node-file-lock";
+import { openRegularFile } from "./regular-file";
 
-// Every file is opened without following a symbolic link in its place (Windows has no such flag,
-// and no such links for an ordinary user).
-const noFollow = constants.O_NOFOLLOW ?? 0;
-const readFlags = constants.O_RDONLY | noFollow;
-const appendFlags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | noFollow;
-const replaceFlags = constants.O_WRONLY | constants.O_TRUNC | constants.O_CREAT | noFollow;
-const updateFlags = constants.O_RDWR | noFollow;
+// Every file is opened as a regular file only, without following a link (see openRegularFile).
+const readFlags = constants.O_RDONLY;
+const appendFlags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
+const replaceFlags = constants.O_WRONLY | constants.O_TRUNC | constants.O_CREAT;
+const updateFlags = constants.O_RDWR;
 /** The owner's read and write bits, and nothing else: every file the app makes is the user's own. */
 const ownerOnly = 0o600;
 
@@ -32,7 +31,10 @@ function checkRange(offset: number, length: number): void {
   }
 }
 
-async function writeFully(file: Awaited<ReturnType<typeof open>>, bytes: Uint8Array): Promise<void> {
+async function writeFully(
+  file: Awaited<ReturnType<typeof openRegularFile>>,
+  bytes: Uint8Array,
+): Promise<void> {
   let written = 0;
   while (written < bytes.length) {
     const { bytesWritten } = await file.write(bytes, written, bytes.length - written);
@@ -59,7 +61,7 @@ export class NodeFileSystem implements FileSystem {
 
   size(path: string): Promise<number> {
     return mapFileErrors(async () => {
-      const file = await open(path, readFlags);
+      const file = await openRegularFile(path, readFlags);
       try {
         return (await file.stat()).size;
       } finally {
@@ -70,7 +72,7 @@ export class NodeFileSystem implements FileSystem {
 
   readAll(path: string): Promise<Uint8Array> {
     return mapFileErrors(async () => {
-      const file = await open(path, readFlags);
+      const file = await openRegularFile(path, readFlags);
       try {
         return asUint8Array(await file.readFile());
       } finally {
@@ -82,7 +84,7 @@ export class NodeFileSystem implements FileSystem {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     return mapFileErrors(async () => {
       checkRange(offset, length);
-      const file = await open(path, readFlags);
+      const file = await openRegularFile(path, readFlags);
       try {
         // Never allocate more than the file can give from this offset.
         const available = Math.max(0, (await file.stat()).size - offset);
@@ -104,7 +106,7 @@ export class NodeFileSystem implements FileSystem {
     // A mode asked for may take bits away, never add any beyond the owner's read and write.
     const mode = (options?.mode ?? ownerOnly) & ownerOnly;
     return mapFileErrors(async () => {
-      const file = await open(path, replaceFlags, mode);
+      const file = await openRegularFile(path, replaceFlags, mode);
       try {
         // A file that was there before keeps no wider mode than a new one would get.
         if (process.platform !== "win32") await file.chmod(mode);
@@ -119,7 +121,7 @@ export class NodeFileSystem implements FileSystem {
     // Opened afresh for every call, so a truncate or rename in between is always seen; the whole
     // buffer goes to the OS in one write (another one follows only if the OS took part of it).
     return mapFileErrors(async () => {
-      const file = await open(path, appendFlags, ownerOnly);
+      const file = await openRegularFile(path, appendFlags, ownerOnly);
       try {
         await writeFully(file, bytes);
       } finally {
@@ -131,7 +133,7 @@ export class NodeFileSystem implements FileSystem {
   truncate(path: string, length: number): Promise<void> {
     return mapFileErrors(async () => {
       checkRange(0, length);
-      const file = await open(path, updateFlags);
+      const file = await openRegularFile(path, updateFlags);
       try {
         await file.truncate(length);
       } finally {
@@ -143,7 +145,7 @@ export class NodeFileSystem implements FileSystem {
   sync(path: string): Promise<void> {
     return mapFileErrors(async () => {
       // Windows flushes only through a handle opened for writing.
-      const file = await open(path, process.platform === "win32" ? updateFlags : readFlags);
+      const file = await openRegularFile(path, process.platform === "win32" ? updateFlags : readFlags);
       try {
         await file.sync();
       } finally {
@@ -208,9 +210,9 @@ export class NodeFileSystem implements FileSystem {
  * owner's alone.
  */
 async function readBoxFile(paths: BoxFiles): Promise<Uint8Array | undefined> {
-  let file: Awaited<ReturnType<typeof open>>;
+  let file: Awaited<ReturnType<typeof openRegularFile>>;
   try {
-    file = await open(paths.box, readFlags);
+    file = await openRegularFile(paths.box, readFlags);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;

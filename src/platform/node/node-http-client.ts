@@ -106,9 +106,12 @@ export class NodeHttpClient implements HttpClient {
     let body = request.body;
     let headers: Record<string, string> = { ...request.headers };
     let fingerprint = request.acceptFingerprint;
+    // The time limits hold for the whole exchange: redirects and a repeat get what is left of
+    // them, never a fresh limit each (five slow redirects would take five times as long).
+    const deadline = performance.now() + (request.connectTimeoutMs ?? this.timeoutMs) + this.timeoutMs;
     for (let redirects = 0; ; redirects++) {
       const agent = url.protocol === "https:" ? this.httpsAgentFor(fingerprint) : this.httpAgent;
-      const response = await this.send(url, method, headers, body, request, agent);
+      const response = await this.send(url, method, headers, body, request, agent, deadline);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined)
         return withDigest(response, request.knownDigest);
@@ -137,6 +140,7 @@ export class NodeHttpClient implements HttpClient {
     body: Uint8Array | undefined,
     { connectTimeoutMs, signal }: Pick<HttpRequest, "connectTimeoutMs" | "signal">,
     agent: http.Agent,
+    deadline: number,
   ): Promise<HttpResponse> {
     const attempt = () =>
       exchange({
@@ -147,6 +151,7 @@ export class NodeHttpClient implements HttpClient {
         agent,
         connectLimitMs: connectTimeoutMs ?? this.timeoutMs,
         answerLimitMs: this.timeoutMs,
+        deadline,
         signal,
       });
     try {

@@ -21,6 +21,11 @@ interface Exchange {
   connectLimitMs: number;
   /** From the moment the request starts to go out until the whole answer is in. */
   answerLimitMs: number;
+  /**
+   * When the whole of a longer exchange (its redirects and a repeat, all together) must be over,
+   * on performance.now()'s clock: each limit above ends there at the latest.
+   */
+  deadline?: number;
   /** The largest answer body taken; a larger one fails. */
   maxBodyBytes?: number;
   /** Cancels the exchange: its request is destroyed, which closes the connection. */
@@ -76,6 +81,11 @@ function requestOptions(
   };
 }
 
+function withinDeadline(limitMs: number, deadline: number | undefined): number {
+  if (deadline === undefined) return limitMs;
+  return Math.max(0, Math.min(limitMs, deadline - performance.now()));
+}
+
 /**
  * One request and its response, without redirects. Two time limits of our own: connecting (TCP
  * and, for https, the TLS handshake), then the whole answer, body included, from the moment the
@@ -124,7 +134,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       const limit = exchange.answerLimitMs;
       timer = setTimeout(
         () => fail(new HttpError("response", `No response within ${limit} ms`, { cause: "timeout" })),
-        limit,
+        withinDeadline(limit, exchange.deadline),
       );
     };
 
@@ -138,7 +148,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
     timer = setTimeout(
       () =>
         fail(new HttpError("connect", `Connection timed out after ${connectLimit} ms`, { cause: "timeout" })),
-      connectLimit,
+      withinDeadline(connectLimit, exchange.deadline),
     );
 
     request.once("socket", (socket) => {

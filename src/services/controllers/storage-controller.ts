@@ -12,10 +12,13 @@ import { errorMessage } from "../error-message";
 import type { LogWriter } from "./logger-controller";
 
 // The log says what was repaired in words; standard output keeps the store's own line.
-function recoveryText(recovery: Pick<BoxRecovery, "box" | "kind" | "keptBytes">): string {
+function recoveryText(recovery: Pick<BoxRecovery, "box" | "kind" | "keptBytes" | "keptAs">): string {
   const what = recovery.box === "userData" ? "servers" : recovery.box;
   if (recovery.kind === "restored") {
     return `The stored ${what} were restored from the copy made when their file was last compacted.`;
+  }
+  if (recovery.kind === "kept-aside") {
+    return `The stored ${what} could not be opened with this key (they may have been saved under another one); the file was kept whole as ${recovery.keptAs ?? ""} and a new, empty one started.`;
   }
   return `The file of the stored ${what} had a damaged end; it was cut back to its last whole record (${recovery.keptBytes ?? 0} bytes kept).`;
 }

@@ -74,7 +74,12 @@ export class LogFollower {
     const window = this.window(lines);
     if (window === null) return { since: null, tail: null };
     const size = lines.count - window.from;
-    const tailed = !this.complete(window) || size > OVERLAP_LINES;
+    // A long window of whole-second stamps (Podman's) is cut with a tail only while the log is
+    // quiet: Podman was seen to leave lines out of a tailed answer while the log grew (it reads a
+    // tail from the file's end as the file is written), so a growing log's polls take its newest
+    // second whole, and a quiet one's are not fetched again.
+    const wholeSeconds = window.margin === 0;
+    const tailed = !this.complete(window) || (size > OVERLAP_LINES && (!wholeSeconds || this.lastNew === 0));
     if (!tailed) return { since: window.since, tail: null };
     const room = Math.max(LEAST_ROOM, this.lastNew * 2);
     return { since: window.since, tail: Math.min(size, OVERLAP_LINES) + room };

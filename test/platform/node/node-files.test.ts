@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { chmod, lstat, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -10,6 +11,28 @@ const files = new NodeFileSystem();
 const tempFolder = useTempFolders();
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+/** Every call that opens a file, each given the path to probe. */
+const probes: [string, (link: string, dir: string) => Promise<unknown>][] = [
+  ["readAll", (link) => files.readAll(link)],
+  ["readRange", (link) => files.readRange(link, 0, 4)],
+  ["size", (link) => files.size(link)],
+  ["append", (link) => files.append(link, bytes("appended"))],
+  ["writeAll", (link) => files.writeAll(link, bytes("replaced"))],
+  ["truncate", (link) => files.truncate(link, 0)],
+  ["sync", (link) => files.sync(link)],
+  ["lock", (link) => files.lock(link)],
+  [
+    "openBox through its box file",
+    (link, dir) =>
+      files.openBox({ directory: dir, box: link, compaction: join(dir, "c"), lock: join(dir, "l") }),
+  ],
+  [
+    "openBox through its lock file",
+    (link, dir) =>
+      files.openBox({ directory: dir, box: join(dir, "b"), compaction: join(dir, "c"), lock: link }),
+  ],
+];
 
 describe("NodeFileSystem", () => {
   it("writes, reads, sizes, syncs, renames over and removes a file", async () => {
@@ -81,27 +104,6 @@ describe("NodeFileSystem", () => {
   );
 
   describe.runIf(process.platform !== "win32")("a symbolic link planted in place of a file", () => {
-    const probes: [string, (link: string, dir: string) => Promise<unknown>][] = [
-      ["readAll", (link) => files.readAll(link)],
-      ["readRange", (link) => files.readRange(link, 0, 4)],
-      ["size", (link) => files.size(link)],
-      ["append", (link) => files.append(link, bytes("appended"))],
-      ["writeAll", (link) => files.writeAll(link, bytes("replaced"))],
-      ["truncate", (link) => files.truncate(link, 0)],
-      ["sync", (link) => files.sync(link)],
-      ["lock", (link) => files.lock(link)],
-      [
-        "openBox through its box file",
-        (link, dir) =>
-          files.openBox({ directory: dir, box: link, compaction: join(dir, "c"), lock: join(dir, "l") }),
-      ],
-      [
-        "openBox through its lock file",
-        (link, dir) =>
-          files.openBox({ directory: dir, box: join(dir, "b"), compaction: join(dir, "c"), lock: link }),
-      ],
-    ];
-
     it.each(probes)("is not followed by %s, and the file outside is untouched", async (_name, probe) => {
       const outsideDir = await tempFolder();
       const outside = join(outsideDir, "outside.txt");
@@ -119,6 +121,23 @@ describe("NodeFileSystem", () => {
       const dir = await tempFolder();
       await symlink(join(dir, "nowhere"), join(dir, "dangling"));
       expect(await files.exists(join(dir, "dangling"))).toBe(true);
+    });
+  });
+
+  // Nobody ever writes to a FIFO planted in a file's place: an open or a read that waited for
+  // one would hold the call, and one of Node's few file threads, for good.
+  describe.runIf(process.platform !== "win32")("a FIFO planted in place of a file", () => {
+    it.each(probes)("is refused by %s at once, and stays a FIFO", async (_name, probe) => {
+      const dir = await tempFolder();
+      const fifo = join(dir, "planted");
+      execFileSync("mkfifo", [fifo]);
+      await expect(probe(fifo, dir)).rejects.toMatchObject({ name: "FileSystemError", code: "denied" });
+      expect((await lstat(fifo)).isFIFO()).toBe(true);
+    });
+
+    it("is refused for a device too", async () => {
+      await expect(files.readAll("/dev/zero")).rejects.toMatchObject({ code: "denied" });
+      await expect(files.append("/dev/null", bytes("x"))).rejects.toMatchObject({ code: "denied" });
     });
   });
 

@@ -262,6 +262,29 @@ describe("NodeHttpClient redirects", () => {
     expect(server.seen).toHaveLength(6);
   });
 
+  it("holds its time limit for the whole chain, not for each redirect", async () => {
+    // Each hop answers within the limit, but five of them take longer than it twice over.
+    const limit = 400;
+    const server = await recordingServer((seen, res) => {
+      const hop = Number(seen.url.split("/")[2] ?? "0");
+      setTimeout(() => {
+        if (hop > 0) res.writeHead(302, { Location: `/hop/${hop - 1}` }).end();
+        else res.end("arrived");
+      }, 300);
+    });
+    const error = await failure(
+      client(limit).request({
+        method: "GET",
+        url: `${server.url}/hop/5`,
+        headers: {},
+        connectTimeoutMs: limit,
+      }),
+    );
+    expect([error.stage, error.detail?.cause]).toEqual(["response", "timeout"]);
+    // The connect and answer limits together (800 ms) cover fewer than three 300 ms hops.
+    expect(server.seen.length).toBeLessThanOrEqual(3);
+  });
+
   it.each([
     [301, "GET", ""],
     [302, "GET", ""],

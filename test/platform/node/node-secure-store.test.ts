@@ -1,5 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createNodePlatform } from "../../../src/platform/node";
@@ -86,6 +87,17 @@ describe("the secret file", () => {
     await expect(store.write("other", "x")).rejects.toThrow("is damaged");
     expect(await readFile(store.path, "utf8")).toBe('{"encryptionKey": 12');
   });
+
+  it.runIf(posix)(
+    "refuses a FIFO in the secret file's place at once, and writes nothing over it",
+    async () => {
+      const store = new FileSecretStore(await tempFolder());
+      execFileSync("mkfifo", [store.path]);
+      await expect(store.read("encryptionKey")).rejects.toThrow("is not a regular file");
+      await expect(store.write("other", "x")).rejects.toThrow("is not a regular file");
+      expect((await lstat(store.path)).isFIFO()).toBe(true);
+    },
+  );
 });
 
 describe("NodeSecureStore", () => {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -163,17 +163,21 @@ describe("init", () => {
     expect((await readFile(join(dataDir, "userdata.box"))).equals(damaged)).toBe(true);
   });
 
-  it("empties stores written under another key, with a warning in the log and no error", async () => {
+  it("keeps stores written under another key aside and starts them empty, with a warning in the log and no error", async () => {
     const first = await initialised(OTHER_KEY_TEXT);
     await first.saveSettings("locale", "sl");
     await boxes.closeAll();
+    const written = await readFile(join(dataDir, "settings.box"));
     const storage = await initialised();
     expect(storage.settings.length).toBe(0);
     expect(await readFile(join(dataDir, "settings.box"))).toHaveLength(0);
+    const kept = (await readdir(dataDir)).filter((name) => name.startsWith("settings-kept-"));
+    expect(kept).toHaveLength(1);
+    expect((await readFile(join(dataDir, kept[0] as string))).equals(written)).toBe(true);
     expect(logs.logs.map((record) => record.lines.at(-1)?.replace(COLOUR, ""))).toEqual([
-      "\u26A0\uFE0F The file of the stored settings had a damaged end; it was cut back to its last whole record (0 bytes kept).",
+      `\u26A0\uFE0F The stored settings could not be opened with this key (they may have been saved under another one); the file was kept whole as ${join(dataDir, kept[0] as string)} and a new, empty one started.`,
     ]);
-    expect(out).toEqual(["Recovering corrupted box."]);
+    expect(out).toEqual(["Keeping unreadable box aside."]);
   });
 
   it("refuses to be read before init", () => {
