@@ -128,6 +128,18 @@ describe("the Devices screen of the served app", () => {
     expect(host.records()).toContainEqual(
       expect.objectContaining({ event: "device-removed", device: "Tablet" }),
     );
+
+    // Signing this device out drops it to the sign-in page.
+    await first.locator("[data-test=sign-out-device]").tap();
+    await first
+      .getByRole("dialog")
+      .filter({ hasText: "to napravo" })
+      .getByRole("button", { name: "Odjavi za vedno" })
+      .tap();
+    await first.waitForURL(`${host.origin}/signin`);
+    expect(host.records()).toContainEqual(
+      expect.objectContaining({ event: "device-removed", device: "Phone" }),
+    );
   });
 
   it("is not offered by the local edition", async () => {
