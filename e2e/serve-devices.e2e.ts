@@ -79,6 +79,7 @@ describe("the Devices screen of the served app", () => {
         first.locator("[data-test=device-link-qr]").evaluate((image: HTMLImageElement) => image.naturalWidth),
       )
       .toBeGreaterThan(0);
+    await screenshot(first, "serve-devices-link-390-light-en");
     await expect(first.locator("[data-test=device-link-until]").textContent()).resolves.toMatch(/15 minutes/);
 
     const second = await phone();
@@ -89,6 +90,7 @@ describe("the Devices screen of the served app", () => {
     await first.locator("[data-test=setting-devices]").tap();
     await expect.poll(() => names(first)).toEqual(["Phone", "Tablet"]);
     for (const [width, height] of [
+      [320, 700],
       [390, 844],
       [1280, 800],
     ] as const) {
