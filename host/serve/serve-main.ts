@@ -152,6 +152,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
       session: dirs,
       packageInfo: await platform.packageInfo(),
       openLinksThroughHost: false,
+      served: true,
     }),
     context: {
       platform,

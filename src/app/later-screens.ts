@@ -5,6 +5,7 @@ import type { Component } from "vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
 import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
+import DevicesPage from "../pages/settings/DevicesPage.vue";
 import HelpPage from "../pages/settings/HelpPage.vue";
 import LogViewPage from "../pages/settings/LogViewPage.vue";
 import SettingsPage from "../pages/settings/SettingsPage.vue";
@@ -19,6 +20,7 @@ export const laterScreens: Readonly<Record<Exclude<RouteName, typeof routes.home
   "/settings/backup_restore": BackupAndRestorePage,
   "/settings/logs": LogViewPage,
   "/settings/help": HelpPage,
+  "/settings/devices": DevicesPage,
   "/userdata": UserDataPage,
   "/userdata/add_server": ServerAddPage,
 };

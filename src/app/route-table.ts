@@ -22,6 +22,7 @@ const routeLooks = {
   "/settings/backup_restore": { transition: "right", durationMs: 300, drawerStep: true },
   "/settings/logs": { transition: "right", durationMs: 300, drawerStep: true },
   "/settings/help": { transition: "right", durationMs: 300, drawerStep: true },
+  "/settings/devices": { transition: "right", durationMs: 300, drawerStep: false },
   "/userdata": { transition: "none", durationMs: 150, drawerStep: true },
   "/userdata/add_server": { transition: "right", durationMs: 300, drawerStep: false },
 } as const satisfies Readonly<Record<RouteName, Omit<RouteInfo, "name">>>;

@@ -393,6 +393,32 @@ export interface SharedStores {
   onReconnect(listener: () => void): void;
 }
 
+/** A device that may sign in to the host that serves the app. Times are milliseconds since 1970. */
+export interface SignedInDevice {
+  id: string;
+  name: string;
+  added: number;
+  lastUsed: number;
+  /** The device this app runs on. */
+  current: boolean;
+}
+
+/** A one-time address that adds another device, and when it stops working. */
+export interface AddDeviceLink {
+  address: string;
+  until: number;
+}
+
+/** The devices signed in to a host that serves the app over the network. */
+export interface DeviceAccounts {
+  list(): Promise<SignedInDevice[]>;
+  addDeviceLink(): Promise<AddDeviceLink>;
+  /** Signs a device out for good: its passkey no longer opens the app. */
+  remove(id: string): Promise<void>;
+  /** Leaves the app for the host's sign-in page (after this device was signed out). */
+  toSignIn(): void;
+}
+
 export interface Platform {
   /** A short name of the implementation ("node", "web"). */
   readonly kind: string;
@@ -403,6 +429,8 @@ export interface Platform {
   readonly secrets: SecureStore;
   /** Set where another process owns the stores; without it the app opens their files itself. */
   readonly stores?: SharedStores;
+  /** Set where the app is served to devices that sign in; known once ready() has resolved. */
+  readonly devices?: DeviceAccounts;
   readonly http: HttpClientFactory;
   packageInfo(): Promise<PackageInfo>;
   readonly assets: Assets;

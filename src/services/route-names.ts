@@ -14,6 +14,7 @@ interface RouteArguments {
   "/settings/backup_restore": undefined;
   "/settings/logs": undefined;
   "/settings/help": undefined;
+  "/settings/devices": undefined;
   "/userdata": undefined;
   /** The server to edit, or none to add one. */
   "/userdata/add_server": ServerData | undefined;
@@ -34,6 +35,7 @@ export const routes = {
   backupRestore: "/settings/backup_restore",
   appLog: "/settings/logs",
   help: "/settings/help",
+  devices: "/settings/devices",
   servers: "/userdata",
   serverEditor: "/userdata/add_server",
 } as const satisfies Readonly<Record<string, RouteName>>;

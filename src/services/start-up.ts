@@ -4,6 +4,7 @@ import { platform } from "../platform/current";
 import { type BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
 import { Backup } from "./backup";
+import { DevicesController } from "./controllers/devices-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, type LogWriter } from "./controllers/logger-controller";
@@ -112,6 +113,8 @@ export const startUp = {
     learned.to = userData;
     followStores(stores, { settings, viewOptions, userData });
     registry.put(new CorvaneDrawerController());
+    // Only a host that serves the app to signed-in devices lists them.
+    if (host.devices !== undefined) registry.put(new DevicesController(host.devices, logger));
     registry.put(api);
     registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;

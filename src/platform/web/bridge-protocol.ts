@@ -55,6 +55,8 @@ export interface BridgeHello {
   packageInfo: PackageInfo;
   /** Pages must open outside links through the host (its own browser runs without a sandbox). */
   openLinksThroughHost: boolean;
+  /** The host serves the app to devices that sign in, and lists them. */
+  served?: boolean;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { BridgeHello } from "./bridge-protocol";
 import { followPage, takeSessionSecret } from "./bridge-session";
 import { bundledAssets } from "./bundled-assets";
 import { WebAssets } from "./web-assets";
+import { webDeviceAccounts } from "./web-device-accounts";
 import { WebDeviceAuthentication } from "./web-device-authentication";
 import { WebFilePicker } from "./web-file-picker";
 import { WebFileSystem } from "./web-files";
@@ -78,6 +79,10 @@ export function createWebPlatform(): Platform {
       // Decided at once from the greeting (start-up has had it), so that the page's own opening
       // stays within the person's click.
       openUrl: (url) => (known?.openLinksThroughHost ? hostLauncher : pageLauncher).openUrl(url),
+    },
+    // Only a host that serves the app to devices has them; known once ready() has resolved.
+    get devices() {
+      return known?.served === true ? webDeviceAccounts : undefined;
     },
     deviceAuthentication: new WebDeviceAuthentication(secrets),
     appearance: {
