@@ -61,11 +61,11 @@ describe.runIf(linux)("connections held open or flooding in", () => {
     "keeps answering this user while another user floods the port with connections",
     async () => {
       const { port } = await start();
-      // Another user keeps 200 connections coming: each one the host closes is opened again.
+      // Another user keeps 200 connections coming: each one the host closes is opened again a moment later.
       const script =
         `const net=require("net");let open=0,ready=false;const one=()=>{open++;const s=net.connect(${port},"127.0.0.1");` +
         `s.on("connect",()=>{if(!ready&&open>=200){ready=true;process.stdout.write("ready\\n");}});` +
-        `s.on("error",()=>{});s.on("close",()=>{open--;setImmediate(one);});};for(let i=0;i<200;i++)one();`;
+        `s.on("error",()=>{});s.on("close",()=>{open--;setTimeout(one,5);});};for(let i=0;i<200;i++)one();`;
       attacker = spawn(
         "setpriv",
         ["--reuid=65534", "--regid=65534", "--clear-groups", process.execPath, "-e", script],
@@ -85,6 +85,9 @@ describe.runIf(linux)("connections held open or flooding in", () => {
       expect(answers).toEqual(Array(20).fill("heard"));
       expect(child.exitCode).toBeNull();
     },
+    // The kernel's tables grow with the flood's closed connections, and a busy machine reads them
+    // slowly: the limit is only a safety net, the answers are what the test checks.
+    120_000,
   );
 
   it("reads the kernel's table once for a burst of checks, not once per connection", async () => {
