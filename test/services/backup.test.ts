@@ -227,9 +227,15 @@ describe("exportData", () => {
 });
 
 describe("servers with the later keys", () => {
-  const older = { baseUrl: "https://a.example", endpoint: "1", token: "ptr_a", name: "A", localUrl: "" };
+  const older = {
+    baseUrl: "https://a.example.invalid",
+    endpoint: "1",
+    token: "ptr_a",
+    name: "A",
+    localUrl: "",
+  };
   const newer = {
-    baseUrl: "https://b.example",
+    baseUrl: "https://b.example.invalid",
     endpoint: "2",
     token: "ptr_b",
     name: "B",
@@ -291,7 +297,13 @@ describe("importData", () => {
 
   it("merges: an extra top-level member is ignored, unmentioned entries stay, extra members are stored", async () => {
     await seedServers();
-    const other = { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B", localUrl: "" };
+    const other = {
+      baseUrl: "https://b.example.invalid",
+      endpoint: "1",
+      token: "ptr_b",
+      name: "B",
+      localUrl: "",
+    };
     pick(
       JSON.stringify({
         version: 3,
@@ -310,7 +322,13 @@ describe("importData", () => {
   });
 
   it("leaves the services as a start from the restored stores would, odd values read the same way", async () => {
-    const server = { baseUrl: "https://b.example", endpoint: "3", token: "ptr_b", name: "B", localUrl: "" };
+    const server = {
+      baseUrl: "https://b.example.invalid",
+      endpoint: "3",
+      token: "ptr_b",
+      name: "B",
+      localUrl: "",
+    };
     pick(
       JSON.stringify({
         userData: { serverList: [server, { name: 7 }], currentServer: server, currentServerEndpoints: [] },
@@ -344,6 +362,15 @@ describe("importData", () => {
     boxes = new BoxStore();
     await startUp.startServices({ boxes });
     expect(state()).toEqual(restored);
+    // The start asks the current server for its environments; its answer (a name that is never
+    // found) lands in this test, not in the next one's notices.
+    await vi.waitFor(() =>
+      expect(
+        shell
+          .notices()
+          .some((notice) => JSON.stringify(notice.text).includes("snackbar_api_error_endpoints")),
+      ).toBe(true),
+    );
   });
 
   it("an empty settings object changes no setting", async () => {
@@ -490,7 +517,13 @@ describe("importData", () => {
     const before = state();
     const sizes = await storeSizes();
     shell.answerDialog = () => undefined;
-    const other = { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B", localUrl: "" };
+    const other = {
+      baseUrl: "https://b.example.invalid",
+      endpoint: "1",
+      token: "ptr_b",
+      name: "B",
+      localUrl: "",
+    };
     picked = {
       name: "corvane_backup_2024-3-7_9-5-2 (1).json",
       bytes: new TextEncoder().encode(
