@@ -139,7 +139,7 @@ async function seed(
 }
 
 const SERVER = new ServerData({
-  baseUrl: "https://portainer.example",
+  baseUrl: "https://portainer.example.invalid",
   endpoint: "2",
   token: "ptr_x",
   name: "Home",

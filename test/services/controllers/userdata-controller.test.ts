@@ -111,8 +111,8 @@ describe("loading", () => {
 
   it("reads servers without name or local address, and an environment id as text", async () => {
     await storage.userData.putAll({
-      serverList: [{ baseUrl: "https://a.example", endpoint: "3", token: "ptr_a" }],
-      currentServer: { baseUrl: "https://a.example", endpoint: "3", token: "ptr_a", name: null },
+      serverList: [{ baseUrl: "https://a.example.invalid", endpoint: "3", token: "ptr_a" }],
+      currentServer: { baseUrl: "https://a.example.invalid", endpoint: "3", token: "ptr_a", name: null },
       currentServerEndpoints: [{ Name: "local", Id: 2 }],
     });
     const userData = controller();
@@ -128,8 +128,8 @@ describe("loading", () => {
       case: "a server without a token and an environment with a text id",
       stored: {
         serverList: [
-          { baseUrl: "https://a.example", endpoint: "1" },
-          { baseUrl: "https://b.example", endpoint: "1", token: "ptr_b", name: "B" },
+          { baseUrl: "https://a.example.invalid", endpoint: "1" },
+          { baseUrl: "https://b.example.invalid", endpoint: "1", token: "ptr_b", name: "B" },
         ],
         currentServerEndpoints: [
           { Name: "x", Id: "7" },
@@ -143,7 +143,7 @@ describe("loading", () => {
     },
     {
       case: "a server list that is not a list and a current server that is not a map",
-      stored: { serverList: { baseUrl: "x" }, currentServer: "https://a.example" },
+      stored: { serverList: { baseUrl: "x" }, currentServer: "https://a.example.invalid" },
       servers: [],
       current: null,
       endpoints: [],
