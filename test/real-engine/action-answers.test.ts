@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ApiOutcome } from "../../src/services/api/api-failure";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { makeContainer, type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double";
+import { startDoubleOnEngine } from "../../tools/real-engine/engine-fixture";
 import {
   type EngineKind,
   type RealEngine,
@@ -96,21 +97,7 @@ async function engineTarget(kind: EngineKind): Promise<Target | string> {
   const started = await startEngine(kind);
   if (started.engine === undefined) return started.skipped;
   const engine: RealEngine = started.engine;
-  const double = await startPortainerDouble({
-    data: {
-      environments: [
-        {
-          id: 1,
-          name: `real-${kind}`,
-          type: 1,
-          url: "unix:///var/run/docker.sock",
-          containers: [],
-          engine: kind,
-          engineSocket: engine.socket,
-        },
-      ],
-    },
-  });
+  const double = await startDoubleOnEngine(kind, engine);
   return {
     double,
     async prepare(name, from) {

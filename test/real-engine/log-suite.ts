@@ -10,7 +10,8 @@ import { PortainerApiProvider } from "../../src/services/api/portainer-api-provi
 import { decodeLogs, type LogFraming, type LogLines } from "../../src/services/logs/log-decoder";
 import { OVERLAP_LINES } from "../../src/services/logs/log-follow";
 import { type LogRequest, LogSession, type LogSource } from "../../src/services/logs/log-session";
-import { type PortainerDouble, startPortainerDouble } from "../../tools/portainer-double/index";
+import type { PortainerDouble } from "../../tools/portainer-double/index";
+import { startDoubleOnEngine } from "../../tools/real-engine/engine-fixture";
 import {
   type EngineKind,
   type RealEngine,
@@ -30,21 +31,7 @@ async function logFixture(
   }
   const engine = started.engine;
   try {
-    const double = await startPortainerDouble({
-      data: {
-        environments: [
-          {
-            id: 1,
-            name: `real-${kind}`,
-            type: 1,
-            url: "unix:///var/run/docker.sock",
-            containers: [],
-            engine: kind,
-            engineSocket: engine.socket,
-          },
-        ],
-      },
-    });
+    const double = await startDoubleOnEngine(kind, engine);
     return { engine, double };
   } catch (error) {
     await engine.stop();

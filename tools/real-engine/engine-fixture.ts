@@ -12,6 +12,25 @@ export interface EngineFixture {
   url(path: string): string;
 }
 
+/** A Portainer double whose one environment (1) forwards to the engine. */
+export function startDoubleOnEngine(kind: EngineKind, engine: RealEngine): Promise<PortainerDouble> {
+  return startPortainerDouble({
+    data: {
+      environments: [
+        {
+          id: 1,
+          name: `real-${kind}`,
+          type: 1,
+          url: "unix:///var/run/docker.sock",
+          containers: [],
+          engine: kind,
+          engineSocket: engine.socket,
+        },
+      ],
+    },
+  });
+}
+
 /** Starts the engine, its containers and a double that forwards to it; or the reason it cannot. */
 export async function engineFixture(kind: EngineKind): Promise<EngineFixture | string> {
   const started = await startEngine(kind);
@@ -22,21 +41,7 @@ export async function engineFixture(kind: EngineKind): Promise<EngineFixture | s
   const engine = started.engine;
   try {
     const scenario = await createScenario(engine);
-    const double = await startPortainerDouble({
-      data: {
-        environments: [
-          {
-            id: 1,
-            name: `real-${kind}`,
-            type: 1,
-            url: "unix:///var/run/docker.sock",
-            containers: [],
-            engine: kind,
-            engineSocket: engine.socket,
-          },
-        ],
-      },
-    });
+    const double = await startDoubleOnEngine(kind, engine);
     console.info(
       `Real ${kind} ${engine.version} (API ${engine.apiVersion}) started in ${Math.round(engine.startMs)} ms`,
     );
