@@ -3,7 +3,6 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { createNodePlatform } from "../src/platform/node";
 import { findAppRoot } from "../src/platform/node/node-app-root";
 import { closeToOthers, defaultConfigDir } from "../src/platform/node/node-directories";
 import { nodeUrlLauncher } from "../src/platform/node/node-url-launcher";
@@ -19,6 +18,7 @@ import {
   startChromium,
 } from "./browser-launcher";
 import { CliError, helpText, parseCliOptions } from "./cli-options";
+import { type HostFolders, type HostPlatform, hostPlatform } from "./host-platform";
 import { hostHandler, listenOnLoopback, PortInUseError, upgradeHandler } from "./host-server";
 import { HttpRelay } from "./http-relay";
 import { type LaunchPage, writeLaunchPage } from "./launch-page";
@@ -62,21 +62,10 @@ async function main(): Promise<void> {
   if (process.platform !== "win32") process.umask(0o077);
 
   const appRoot = findAppRoot();
-  let platform: ReturnType<typeof createNodePlatform>;
-  let dirs: { separator: string; documents: string; temporary: string };
+  let platform: HostPlatform;
+  let dirs: HostFolders;
   try {
-    // A separate entry name in the OS secret store keeps test runs away from the person's own entries.
-    const secretService = process.env.CORVANE_SECRET_SERVICE || undefined;
-    platform = createNodePlatform({
-      appRoot,
-      ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
-      ...(secretService === undefined ? {} : { secretService }),
-    });
-    dirs = {
-      separator: platform.directories.separator,
-      documents: await platform.directories.documents(),
-      temporary: await platform.directories.temporary(),
-    };
+    ({ platform, dirs } = await hostPlatform(appRoot, options.dataDir));
   } catch (error) {
     fail(`Corvane cannot prepare its folders: ${errorMessage(error)}`);
   }

@@ -7,7 +7,6 @@ import { type AddressInfo, createConnection, createServer as createNetServer } f
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import qrcode from "qrcode-terminal";
-import { createNodePlatform } from "../../src/platform/node";
 import { findAppRoot } from "../../src/platform/node/node-app-root";
 import { closeToOthers, defaultConfigDir } from "../../src/platform/node/node-directories";
 import { NodeSecureStore } from "../../src/platform/node/node-secure-store";
@@ -15,6 +14,7 @@ import { errorMessage } from "../../src/services/error-message";
 import { BridgeRefusal } from "../bridge-errors";
 import { BridgeSockets } from "../bridge-socket";
 import { HostStores } from "../bridge-stores";
+import { type HostFolders, type HostPlatform, hostPlatform } from "../host-platform";
 import { HttpRelay } from "../http-relay";
 import { LockTable, lockGraceOf } from "../lock-table";
 import { StaticCache } from "../static-files";
@@ -86,22 +86,12 @@ export async function runServe(argv: readonly string[]): Promise<void> {
   const { publicUrl, listen, tls } = options;
   const dir = serveDir();
   const appRoot = findAppRoot();
-  let platform: ReturnType<typeof createNodePlatform>;
-  let dirs: { separator: string; documents: string; temporary: string };
+  let platform: HostPlatform;
+  let dirs: HostFolders;
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await closeToOthers(dir);
-    const secretService = process.env.CORVANE_SECRET_SERVICE || undefined;
-    platform = createNodePlatform({
-      appRoot,
-      ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
-      ...(secretService === undefined ? {} : { secretService }),
-    });
-    dirs = {
-      separator: platform.directories.separator,
-      documents: await platform.directories.documents(),
-      temporary: await platform.directories.temporary(),
-    };
+    ({ platform, dirs } = await hostPlatform(appRoot, options.dataDir));
   } catch (error) {
     fail(`Corvane cannot prepare its folders: ${errorMessage(error)}`);
   }
