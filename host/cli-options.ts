@@ -35,6 +35,32 @@ Environment:
 
 export class CliError extends Error {}
 
+/** A flag as given: `--name value` or `--name=value`; its value is read only by a flag that takes one. */
+export interface GivenFlag {
+  arg: string;
+  name: string;
+  value(): string;
+}
+
+/** The flags of a command line in order; a value that is missing fails with `refusal`'s error. */
+export function* flagsOf(argv: readonly string[], refusal: (message: string) => Error): Generator<GivenFlag> {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const [name = arg, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg];
+    yield {
+      arg,
+      name,
+      value: () => {
+        if (inline !== undefined) return inline;
+        const next = argv[i + 1];
+        if (next === undefined || next.startsWith("--")) throw refusal(`${name} needs a value`);
+        i++;
+        return next;
+      },
+    };
+  }
+}
+
 export function parseCliOptions(argv: readonly string[]): CliOptions {
   const options: CliOptions = {
     open: true,
@@ -43,16 +69,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     sourceMaps: false,
     help: false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg];
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith("--")) throw new CliError(`${name} needs a value`);
-      i++;
-      return next;
-    };
+  for (const { arg, name, value } of flagsOf(argv, (message) => new CliError(message))) {
     switch (name) {
       case "--no-open":
         options.open = false;

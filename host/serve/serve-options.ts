@@ -1,5 +1,6 @@
 // The flags of `corvane serve`: the host for phones and other computers on the network.
 import { isIP } from "node:net";
+import { flagsOf } from "../cli-options";
 
 export interface ListenAddress {
   kind: "tcp";
@@ -106,16 +107,7 @@ export function parseServeOptions(argv: readonly string[]): ServeOptions {
   let dataDir: string | undefined;
   let newSetupCode = false;
   let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg];
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith("--")) throw new ServeOptionError(`${name} needs a value`);
-      i++;
-      return next;
-    };
+  for (const { arg, name, value } of flagsOf(argv, (message) => new ServeOptionError(message))) {
     const nonEmpty = (): string => {
       const text = value();
       if (text === "") throw new ServeOptionError(`${name} needs a value`);
