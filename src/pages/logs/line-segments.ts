@@ -3,6 +3,7 @@
 // read as markup.
 import type { AnsiColour, StyledRun } from "../../services/logs/ansi-styles";
 import { matchRanges } from "../../services/logs/log-search";
+import { readableColours } from "./readable-colours";
 
 export interface LineSegment {
   text: string;
@@ -78,10 +79,15 @@ export function lineSegments(
       const current = matches[match];
       const inMatch = current !== undefined && current[0] <= at;
       const end = Math.min(run.end, inMatch ? current[1] : (current?.[0] ?? run.end));
+      const { colour, background } = readableColours(
+        ansiColour(run.foreground, dark),
+        ansiColour(run.background, dark),
+        dark,
+      );
       segments.push({
         text: text.slice(at, end),
-        colour: ansiColour(run.foreground, dark),
-        background: ansiColour(run.background, dark),
+        colour,
+        background,
         bold: run.bold,
         match: inMatch,
       });
