@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drawerEntryTapped } from "../../src/app/drawer-entries";
+import { drawerPanelOpen, openDrawerPanel } from "../../src/app/drawer-panel";
 import { CorvaneDrawerController } from "../../src/services/controllers/drawer-controller";
 import { registry } from "../../src/services/registry";
 import { setShell } from "../../src/services/shell";
@@ -36,10 +37,16 @@ describe("a tap on a drawer entry", () => {
     expect(recording.calls[1]).toEqual({ kind: "replaceCurrent", route: "/settings" });
   });
 
-  it("does nothing at all for the page already marked", async () => {
+  it.each([
+    ["open", true],
+    ["shut", false],
+  ])("for the page already marked, with the slide-in panel %s, only leaves the panel shut", async (_, open) => {
     drawer.setPage("/userdata");
+    if (open) openDrawerPanel();
     await drawerEntryTapped("/userdata");
+    expect(drawerPanelOpen.value).toBe(false);
     expect(recording.calls).toEqual([]);
+    expect(drawer.page.value).toBe("/userdata");
   });
 
   it("opens a fresh screen of the page after going back left the drawer on a sub-page", async () => {
