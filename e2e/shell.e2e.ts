@@ -127,18 +127,22 @@ describe("the drawer", () => {
   it.each([
     ["phone", phoneViewport],
     ["desktop", desktopViewport],
-  ])("does nothing for the entry of the page already marked (%s)", async (_name, viewport) => {
-    await withShell(viewport, async (page) => {
-      await settle(page);
-      const before = await topScreenId(page);
-      if (viewport === phoneViewport) await page.locator("[data-test=drawer-button]").click();
-      await page.locator("[data-test=page-top] [data-test=drawer-entry-home]").click();
-      await page.clock.runFor(1000);
-      expect(await topScreenId(page)).toBe(before);
-      // On a phone not even back ran: the panel is still open.
-      if (viewport === phoneViewport) expect(await page.locator("[data-test=drawer-panel]").count()).toBe(1);
-    });
-  });
+  ])(
+    "keeps the screen for the entry of the page already marked, closing the slide-in drawer (%s)",
+    async (_name, viewport) => {
+      await withShell(viewport, async (page) => {
+        await settle(page);
+        const before = await topScreenId(page);
+        if (viewport === phoneViewport) await page.locator("[data-test=drawer-button]").click();
+        await page.locator("[data-test=page-top] [data-test=drawer-entry-home]").click();
+        await page.clock.runFor(1000);
+        expect(await topScreenId(page)).toBe(before);
+        // On a phone the slide-in panel closes: the person is where they asked to be.
+        if (viewport === phoneViewport)
+          await page.locator("[data-test=drawer-panel]").waitFor({ state: "detached" });
+      });
+    },
+  );
 
   it("shows the current server's name and picks an environment", async () => {
     // Nothing listens there: whatever the app asks of it is refused at once.
