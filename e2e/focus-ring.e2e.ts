@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser-session";
-import { closeWorkInProgress, launchHome } from "./support/home-session";
+import { closeWorkInProgress, launchHome, screenshot } from "./support/home-session";
 
 let browser: Browser;
 
@@ -88,6 +88,7 @@ describe.each(["light", "dark"] as const)("keyboard focus in the %s theme", (the
     });
     await closeWorkInProgress(page);
     const home = await problemsOverTabs(page, 40);
+    await screenshot(page, `focus-ring-${theme}`);
     await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings"));
     await page.locator('[data-test=page-top][data-route="/settings"]').waitFor();
     const settings = await problemsOverTabs(page, 30);
