@@ -5,6 +5,7 @@ import type { DoubleContainer, DoubleEnvironment } from "./data";
 import { logBody } from "./log-frames";
 import { type EngineKind, engineOf, inspectAnswer, listEntry } from "./payloads";
 import type { Answer, IncomingCall, World } from "./routes";
+import { statsAnswer } from "./stats-payload";
 
 const ACCESS_DENIED = { message: "access denied to resource" };
 const START_BODY_REFUSED =
@@ -92,7 +93,7 @@ export async function dockerRoutes(
   if (path.length !== 3) return notFound;
   const reference = path[1] ?? "";
   const action = path[2] ?? "";
-  const isRead = method === "GET" && (action === "json" || action === "logs");
+  const isRead = method === "GET" && (action === "json" || action === "logs" || action === "stats");
   const isCommand = method === "POST" && COMMANDS.has(action);
   if (!isRead && !isCommand) return notFound;
 
@@ -101,6 +102,7 @@ export async function dockerRoutes(
   if (!visible(container)) return { status: 403, body: ACCESS_DENIED };
   if (action === "json") return { status: 200, body: inspectAnswer(container, engine) };
   if (action === "logs") return logs(container, query);
+  if (action === "stats") return { status: 200, body: statsAnswer(container, now) };
   if (action === "start") {
     if (engine === "docker" && startHasBody(call))
       return { status: 400, body: { message: START_BODY_REFUSED } };

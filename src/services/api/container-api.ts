@@ -1,6 +1,7 @@
 // The container operations of one environment, over the connection of its server. Each returns
 // its outcome and reports nothing: the caller decides what the person sees and writes the log
 // record.
+import { readStatsSample, type StatsSample } from "../../models/docker/container-stats";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { LogWriter } from "../controllers/logger-controller";
@@ -140,6 +141,18 @@ export class ContainerApi {
   async inspectContainer(id: string, node: string | null = null): Promise<ApiOutcome<DetailedContainer>> {
     const response = await this.connection.get(`${this.containerPath(id)}/json`, { node });
     return readOutcome(response, readContainerDetails);
+  }
+
+  /**
+   * One reading of the container's use of the machine; null when the engine has none (a
+   * container that is not running). `one-shot` spares Docker's wait of a second for a previous
+   * reading that this app does not use; engines that do not know it leave it aside.
+   */
+  async getContainerStats(id: string, node: string | null = null): Promise<ApiOutcome<StatsSample | null>> {
+    const response = await this.connection.get(`${this.containerPath(id)}/stats?stream=false&one-shot=true`, {
+      node,
+    });
+    return readOutcome(response, readStatsSample);
   }
 
   /** The body of an OK answer to a command is not read; 304 means the container already was so. */

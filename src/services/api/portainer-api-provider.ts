@@ -2,6 +2,7 @@
 // person chose (see ServerConnection), the container operations of its environment (see
 // ContainerApi), and the questions asked of any server (see endpoint-check). The connection
 // and the operations of other servers are made with `connect`, sharing the same HTTP clients.
+import type { StatsSample } from "../../models/docker/container-stats";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
@@ -126,6 +127,10 @@ export class PortainerApiProvider {
 
   async inspectContainer(id: string, node: string | null = null): Promise<ApiOutcome<DetailedContainer>> {
     return this.containers().inspectContainer(id, node);
+  }
+
+  async getContainerStats(id: string, node: string | null = null): Promise<ApiOutcome<StatsSample | null>> {
+    return this.containers().getContainerStats(id, node);
   }
 
   // ---- any server ----

@@ -20,6 +20,7 @@ import { InspectedHealth } from "./inspected-health";
 import { ListingWatch } from "./listing-watch";
 import type { LogWriter } from "./logger-controller";
 import type { SettingsController } from "./settings-controller";
+import { UsageWatch } from "./usage-watch";
 import type { UserDataController } from "./userdata-controller";
 
 /** What a notice after a successful action says happened. */
@@ -317,6 +318,18 @@ export class DockerController {
   /** A log view's session of this container, on this controller's platform and log. */
   logSession(container: SimpleContainer, options: { tail: LogTail; following: boolean }): LogSession {
     return new LogSession(this.logSource(container), { ...options, host: this.host, logger: this.logger });
+  }
+
+  /** The figures of this container's use of the machine, read while a screen shows them. */
+  usageWatch(container: SimpleContainer, shouldRead?: () => boolean): UsageWatch {
+    return new UsageWatch(
+      () => this.attempt(() => this.apiProvider.getContainerStats(container.id, container.nodeName)),
+      {
+        ...(shouldRead === undefined ? {} : { shouldRead }),
+        // Said once in the log; the screen that shows the figures says they cannot be read.
+        onFailure: (failure) => this.logger.warning(`${container.name}: ${explainFailure(failure).raw}`),
+      },
+    );
   }
 
   /** The inspect data, or null after a failure (shown to the person and logged). */
