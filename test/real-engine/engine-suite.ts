@@ -3,6 +3,7 @@
 // and its tests are skipped with that reason.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newDockerController } from "../../src/app/app-services";
+import { usageFigures } from "../../src/models/docker/container-stats";
 import { readContainerStatus } from "../../src/models/docker/container-status";
 import { DetailedContainer } from "../../src/models/docker/detailed-container";
 import { SimpleContainer } from "../../src/models/docker/simple-container";
@@ -16,7 +17,7 @@ import { localLogTime } from "../../src/services/logs/log-time";
 import { registry } from "../../src/services/registry";
 import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
 import { SCENARIO } from "../../tools/real-engine/engine-scenario";
-import type { EngineKind } from "../../tools/real-engine/real-engine";
+import { type EngineKind, TEST_IMAGE } from "../../tools/real-engine/real-engine";
 import { call } from "../portainer-double/http-call";
 import { type ApiTestContext, server, setUpApiTest } from "../services/api/api-test-setup";
 import { type ControllerSetUp, setUpControllers } from "../support/controller-set-up";
@@ -241,6 +242,83 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
         );
       });
     });
+
+    // Two containers of their own, removed after: one that keeps a CPU busy and one that holds
+    // 100 MiB under a 256 MiB limit. The figures from two readings of the app's own are held
+    // against the engine's own client.
+    it("reads CPU and memory figures within 10 points of the engine's own client", async () => {
+      const engine = f().engine;
+      const burner = `usage-burner-${kind}`;
+      const filler = `usage-filler-${kind}`;
+      await engine.cli(["run", "-d", "--name", burner, TEST_IMAGE, "sh", "-c", "while :; do :; done"]);
+      await engine.cli([
+        "run",
+        "-d",
+        "--name",
+        filler,
+        "--memory",
+        "256m",
+        TEST_IMAGE,
+        "awk",
+        'BEGIN { s = sprintf("%104857600s", ""); system("sleep 600") }',
+      ]);
+      const context = await setUpApiTest();
+      try {
+        const api = new PortainerApiProvider(apiParts());
+        api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
+        const figures = async (name: string) => {
+          // Right after its start an engine may have no reading yet (Podman answers Go's zero time).
+          const reading = async () => {
+            for (let attempt = 1; ; attempt++) {
+              const outcome = await api.getContainerStats(name);
+              if (outcome.ok && outcome.value !== null) return outcome.value;
+              if (attempt === 40)
+                throw new Error(`no reading of ${name}: ${outcome.ok ? "none" : outcome.failure.detail}`);
+              await new Promise((resolve) => setTimeout(resolve, 250));
+            }
+          };
+          const first = await reading();
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          return usageFigures(first, await reading());
+        };
+        // The filler has its string once awk's allocation is done.
+        let held = 0;
+        for (let attempt = 0; attempt < 40 && held < 100 * 1024 * 1024; attempt++) {
+          held = (await figures(filler)).memoryUsed;
+        }
+        const [burning, filling] = [await figures(burner), await figures(filler)];
+        const own = async (name: string) => {
+          const text = await engine.cli([
+            "stats",
+            "--no-stream",
+            "--format",
+            "{{.CPUPerc}} {{.MemPerc}}",
+            name,
+          ]);
+          const [cpu, memory] = text
+            .trim()
+            .split(/\s+/)
+            .map((field) => Number.parseFloat(field));
+          return { cpu: cpu ?? Number.NaN, memory: memory ?? Number.NaN };
+        };
+        const [burnerOwn, fillerOwn] = [await own(burner), await own(filler)];
+        console.info(
+          `${kind}: burner ${burning.cpuPercent} % (own ${burnerOwn.cpu}), filler ${filling.memoryUsed} of ${filling.memoryLimit} (own ${fillerOwn.memory} %)`,
+        );
+        expect(Math.abs((burning.cpuPercent ?? 0) - burnerOwn.cpu)).toBeLessThanOrEqual(10);
+        expect(burning.cpuPercent).toBeGreaterThan(50);
+        expect(filling.memoryLimit).toBe(256 * 1024 * 1024);
+        const percent = (filling.memoryUsed / (filling.memoryLimit ?? 1)) * 100;
+        expect(Math.abs(percent - fillerOwn.memory)).toBeLessThanOrEqual(10);
+        expect(percent).toBeGreaterThan(35);
+        // A stopped container has no reading.
+        const stopped = await api.getContainerStats(f().scenario.ids[SCENARIO.exitedOk] as string);
+        expect(stopped).toEqual({ ok: true, value: null });
+      } finally {
+        await context.close();
+        await engine.cli(["rm", "-f", burner, filler]);
+      }
+    }, 120_000);
 
     it("serves the unprefixed path and a versioned one alike", async () => {
       const versioned = await get(`/v${f().engine.apiVersion}/containers/json?all=true`);

@@ -2,7 +2,11 @@
 // (`GET /containers/{id}/stats?stream=false`), and the figures a person reads from two readings.
 //
 // The engine's own "previous" sample is not used: Docker's one-shot answer has none, and Podman's
-// leaves it empty, so a rate comes from two readings this app made itself.
+// leaves it empty, so a rate comes from two readings this app made itself. CPU is the container's
+// CPU time over the time between the readings, 100 % for one whole CPU, as the engines' own
+// clients show it. (That is Docker's Δ CPU time ÷ Δ machine time × CPUs, whose machine time is
+// all CPUs' time; Podman 4's machine time leaves idle time out, which makes that ratio several
+// times too high.)
 import { isJsonObject } from "../json-read";
 
 function asRecord(value: unknown): Readonly<Record<string, unknown>> | undefined {
@@ -15,9 +19,6 @@ export interface StatsSample {
   readonly readAt: number;
   /** CPU time the container used, in nanoseconds. */
   readonly cpuTotal: number;
-  /** CPU time of the whole machine, in nanoseconds; null when the engine does not give it. */
-  readonly systemCpu: number | null;
-  readonly onlineCpus: number;
   /** Memory in use, without the page cache the kernel can take back at once. */
   readonly memoryUsed: number;
   /** The limit the container runs under (the machine's memory when it has none); null when not given. */
@@ -28,7 +29,7 @@ export interface StatsSample {
   readonly diskWrite: number;
 }
 
-/** What the screens show. CPU % is null until a second reading (or when the engine gives no machine time). */
+/** What the screens show. CPU % is null until a second reading. */
 export interface UsageFigures {
   readonly cpuPercent: number | null;
   readonly memoryUsed: number;
@@ -45,13 +46,6 @@ function count(value: unknown): number {
 
 function countOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
-}
-
-function cpuCount(cpu: Record<string, unknown>): number {
-  const online = countOrNull(cpu.online_cpus);
-  if (online !== null) return online;
-  const perCpu = asRecord(cpu.cpu_usage)?.percpu_usage;
-  return Array.isArray(perCpu) && perCpu.length > 0 ? perCpu.length : 1;
 }
 
 /** Usage less the inactive page cache: cgroup v2 names it inactive_file, v1 total_inactive_file. */
@@ -105,8 +99,6 @@ export function readStatsSample(body: unknown): StatsSample | null {
   return {
     readAt,
     cpuTotal,
-    systemCpu: countOrNull(cpu.system_cpu_usage),
-    onlineCpus: cpuCount(cpu),
     memoryUsed: memoryInUse(memory),
     memoryLimit: countOrNull(memory.limit),
     networkIn: network.incoming,
@@ -116,17 +108,14 @@ export function readStatsSample(body: unknown): StatsSample | null {
   };
 }
 
-/**
- * The figures of `current`, with the CPU share of the time since `previous`: its CPU time over the
- * machine's in that time, times the CPUs the container could use.
- */
+/** The figures of `current`, with its CPU time over the time since `previous` (100 % a whole CPU). */
 export function usageFigures(previous: StatsSample | null, current: StatsSample): UsageFigures {
   let cpuPercent: number | null = null;
-  if (previous !== null && previous.systemCpu !== null && current.systemCpu !== null) {
+  if (previous !== null) {
     const cpuDelta = current.cpuTotal - previous.cpuTotal;
-    const systemDelta = current.systemCpu - previous.systemCpu;
+    const elapsedNs = (current.readAt - previous.readAt) * 1e6;
     // A counter that went back (a restart between readings) gives no figure this time.
-    if (cpuDelta >= 0 && systemDelta > 0) cpuPercent = (cpuDelta / systemDelta) * current.onlineCpus * 100;
+    if (cpuDelta >= 0 && elapsedNs > 0) cpuPercent = (cpuDelta / elapsedNs) * 100;
   }
   return {
     cpuPercent,

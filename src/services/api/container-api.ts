@@ -1,13 +1,13 @@
 // The container operations of one environment, over the connection of its server. Each returns
 // its outcome and reports nothing: the caller decides what the person sees and writes the log
 // record.
-import { readStatsSample, type StatsSample } from "../../models/docker/container-stats";
+import type { StatsSample } from "../../models/docker/container-stats";
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { LogWriter } from "../controllers/logger-controller";
 import { readOutcome } from "./answer-outcome";
 import { type ApiOutcome, failed, succeeded } from "./api-failure";
-import { readContainerDetails, readContainerList } from "./read-answers";
+import { readContainerDetails, readContainerList, readStatsAnswer } from "./read-answers";
 import type { ServerConnection } from "./server-connection";
 
 /**
@@ -152,7 +152,7 @@ export class ContainerApi {
     const response = await this.connection.get(`${this.containerPath(id)}/stats?stream=false&one-shot=true`, {
       node,
     });
-    return readOutcome(response, readStatsSample);
+    return readOutcome(response, readStatsAnswer);
   }
 
   /** The body of an OK answer to a command is not read; 304 means the container already was so. */

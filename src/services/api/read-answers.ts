@@ -1,5 +1,6 @@
 // Reading the bodies of OK answers into records. A body of the wrong shape is an ApiFormatError
 // (or the record's own reading error) that reaches the caller of the operation.
+import { readStatsSample, type StatsSample } from "../../models/docker/container-stats";
 import { DetailedContainer } from "../../models/docker/detailed-container";
 import { SimpleContainer } from "../../models/docker/simple-container";
 import { isJsonObject, type JsonValue } from "../../models/json-read";
@@ -42,4 +43,17 @@ export function readEndpoints(body: JsonValue): PortainerEndpoint[] {
     if (!isJsonObject(entry)) throw new ApiFormatError("An environment list entry is not a JSON object.");
     return PortainerEndpoint.fromJson(entry);
   });
+}
+
+/**
+ * A stats answer. Podman writes it without a JSON media type, so a text body is read as JSON too;
+ * one that is not JSON holds no reading.
+ */
+export function readStatsAnswer(body: JsonValue): StatsSample | null {
+  if (typeof body !== "string") return readStatsSample(body);
+  try {
+    return readStatsSample(JSON.parse(body));
+  } catch {
+    throw new ApiFormatError("The container's figures are not JSON.");
+  }
 }

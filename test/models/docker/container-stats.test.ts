@@ -55,7 +55,6 @@ describe("a stats answer", () => {
       {
         memoryUsed: 100 * MiB,
         memoryLimit: 512 * MiB,
-        onlineCpus: 4,
         networkIn: 1024,
         networkOut: 206,
         diskRead: 8192,
@@ -63,7 +62,7 @@ describe("a stats answer", () => {
       },
     ],
     [
-      "cgroup v1: total_inactive_file, capitalised operations, CPUs counted from the per-CPU list",
+      "cgroup v1: total_inactive_file, capitalised operations",
       answer({
         cpu: 1e9,
         system: 1e12,
@@ -77,12 +76,12 @@ describe("a stats answer", () => {
           { op: "Total", value: 30 },
         ],
       }),
-      { memoryUsed: 60 * MiB, onlineCpus: 2, diskRead: 10, diskWrite: 20, networkIn: 0 },
+      { memoryUsed: 60 * MiB, diskRead: 10, diskWrite: 20, networkIn: 0 },
     ],
     [
       "no inactive figure and no limit: usage as it is, no limit",
       answer({ cpu: 1, system: 2, usage: 3 * MiB }),
-      { memoryUsed: 3 * MiB, memoryLimit: null, onlineCpus: 1 },
+      { memoryUsed: 3 * MiB, memoryLimit: null },
     ],
     [
       "an inactive figure above the usage does not go below zero",
@@ -107,22 +106,29 @@ describe("a stats answer", () => {
 });
 
 describe("the figures of two readings", () => {
-  const first = readStatsSample(answer({ cpu: 1e9, system: 100e9, onlineCpus: 4, usage: MiB }));
+  // Podman 4's machine time leaves out idle time: the CPU figure does not use it.
+  const first = readStatsSample(
+    answer({ read: "2027-01-04T07:00:00Z", cpu: 1e9, system: 100e9, usage: MiB }),
+  );
   it.each([
-    ["one of four CPUs busy all the time", { cpu: 1e9 + 0.5e9, system: 102e9 }, 100],
-    ["idle", { cpu: 1e9, system: 102e9 }, 0],
-    ["a counter that went back (a restart)", { cpu: 0.2e9, system: 102e9 }, null],
-    ["no machine time passed", { cpu: 2e9, system: 100e9 }, null],
+    ["one CPU busy all the time", { read: "2027-01-04T07:00:02Z", cpu: 3e9, system: 100.5e9 }, 100],
+    ["two CPUs busy half the time", { read: "2027-01-04T07:00:02Z", cpu: 3e9, system: 130e9 }, 100],
+    ["a quarter of one CPU", { read: "2027-01-04T07:00:04Z", cpu: 2e9, system: 104e9 }, 25],
+    ["idle", { read: "2027-01-04T07:00:02Z", cpu: 1e9, system: 102e9 }, 0],
+    [
+      "a counter that went back (a restart)",
+      { read: "2027-01-04T07:00:02Z", cpu: 0.2e9, system: 102e9 },
+      null,
+    ],
+    ["a reading of the same moment", { read: "2027-01-04T07:00:00Z", cpu: 2e9, system: 101e9 }, null],
   ])("%s", (_, next, percent) => {
-    const second = readStatsSample(answer({ ...next, onlineCpus: 4, usage: MiB }));
+    const second = readStatsSample(answer({ ...next, usage: MiB }));
     if (first === null || second === null) throw new Error("no reading");
     expect(usageFigures(first, second).cpuPercent).toBe(percent);
   });
 
-  it("has no CPU figure from one reading, or without the machine's time", () => {
-    const only = readStatsSample(answer({ cpu: 5, usage: MiB }));
-    if (first === null || only === null) throw new Error("no reading");
+  it("has no CPU figure from one reading", () => {
+    if (first === null) throw new Error("no reading");
     expect(usageFigures(null, first).cpuPercent).toBeNull();
-    expect(usageFigures(first, only).cpuPercent).toBeNull();
   });
 });

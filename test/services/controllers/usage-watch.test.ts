@@ -3,12 +3,10 @@ import type { StatsSample } from "../../../src/models/docker/container-stats";
 import { ApiFailure, type ApiOutcome } from "../../../src/services/api/api-failure";
 import { UsageWatch } from "../../../src/services/controllers/usage-watch";
 
-function sample(readAt: number, cpuTotal: number, systemCpu: number): StatsSample {
+function sample(readAt: number, cpuTotal: number): StatsSample {
   return {
     readAt,
     cpuTotal,
-    systemCpu,
-    onlineCpus: 1,
     memoryUsed: cpuTotal,
     memoryLimit: null,
     networkIn: 0,
@@ -41,7 +39,7 @@ afterEach(() => {
 
 describe("the usage watch", () => {
   it("reads at once and every 2 s while active, and not at all while inactive or closed", async () => {
-    const { read, calls } = scripted([{ ok: true, value: sample(1000, 10, 100) }]);
+    const { read, calls } = scripted([{ ok: true, value: sample(1000, 10) }]);
     const watch = new UsageWatch(read);
     watch.setActive(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -60,7 +58,7 @@ describe("the usage watch", () => {
   });
 
   it("skips the readings while the screen says not to read, and goes on after", async () => {
-    const { read, calls } = scripted([{ ok: true, value: sample(1000, 10, 100) }]);
+    const { read, calls } = scripted([{ ok: true, value: sample(1000, 10) }]);
     let covered = true;
     const watch = new UsageWatch(read, { shouldRead: () => !covered });
     watch.setActive(true);
@@ -77,7 +75,7 @@ describe("the usage watch", () => {
     const read = async (): Promise<ApiOutcome<StatsSample>> => {
       at += 2000;
       // Half a CPU's time used in every interval.
-      return { ok: true, value: sample(at, at * 500, at * 1000) };
+      return { ok: true, value: sample(at, at * 1e6 * 0.5) };
     };
     const watch = new UsageWatch(read);
     watch.setActive(true);
@@ -101,11 +99,11 @@ describe("the usage watch", () => {
   it("says when the container is not running, and tells of failures once per streak", async () => {
     const failures: ApiFailure[] = [];
     const { read } = scripted([
-      { ok: true, value: sample(1000, 10, 100) },
+      { ok: true, value: sample(1000, 10) },
       { ok: true, value: null },
       { ok: false, failure: refused },
       { ok: false, failure: refused },
-      { ok: true, value: sample(9000, 20, 200) },
+      { ok: true, value: sample(9000, 20) },
       { ok: false, failure: refused },
     ]);
     const watch = new UsageWatch(read, { onFailure: (failure) => failures.push(failure) });
