@@ -17,7 +17,7 @@ import { seedStores } from "./host-stores";
 import { collectPageErrors, pageReport } from "./page-report";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-const ruleSets = ["wcag2a", "wcag2aa", "wcag21aa", "best-practice"];
+const ruleSets = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
 const screenshots = join(repoRoot, "test-results", "screenshots", "accessibility");
 
 export type Theme = "light" | "dark";
