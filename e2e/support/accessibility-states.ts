@@ -218,7 +218,8 @@ export const gateStates: readonly GateState[] = [
     launch: "containers",
     async reach(page) {
       await openContainerLogs(page);
-      await page.locator("[data-test=page-top] [data-test=logs-search] input").fill("a");
+      // A word, with matches inside coloured text: axe passes over matches of one letter.
+      await page.locator("[data-test=page-top] [data-test=logs-search] input").fill("health");
       await pass(page);
       await page.locator("[data-test=logs-match-count]").waitFor();
     },
