@@ -26,9 +26,12 @@ export const LOCAL_CHECK_INTERVAL_MS = 60_000;
 export type LocalAddressUse = "none" | "plain-http-off" | "unpinned" | "checked";
 
 export function localAddressUse(server: ServerData): LocalAddressUse {
-  if (server.localUrl === "" || server.instanceId === "") return "none";
-  if (isHttps(server.localUrl)) return server.localFingerprint === "" ? "unpinned" : "checked";
-  return server.plainLocalToken ? "checked" : "plain-http-off";
+  if (server.localUrl === "") return "none";
+  const https = isHttps(server.localUrl);
+  if (!https && !server.plainLocalToken) return "plain-http-off";
+  if (server.instanceId === "") return "none";
+  if (https && server.localFingerprint === "") return "unpinned";
+  return "checked";
 }
 
 function isHttps(url: string): boolean {
