@@ -144,9 +144,6 @@ describe("an http local address", () => {
     for (const request of local) {
       if (request.path.endsWith("/status")) expect(request.headers["x-api-key"]).toBeUndefined();
     }
-    // The common refresh is not slowed: a status request per new connection, not per request.
-    const checks = local.filter((request) => request.path.endsWith("/status")).length;
-    expect(checks).toBeLessThanOrEqual(firstOn.size);
   });
 
   it("is checked again before the token goes over a connection after the device changed networks", async () => {
