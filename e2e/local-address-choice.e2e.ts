@@ -12,6 +12,7 @@ import { AppSessions } from "./support/app-sessions";
 import { desktopViewport, launchBrowser } from "./support/browser-session";
 import { endHost, openDrawerPage } from "./support/drawer-pages";
 import { readStores } from "./support/host-stores";
+import { lookProblems } from "./support/look-checks";
 import { screenshot } from "./support/screenshot";
 
 let browser: Browser;
@@ -138,6 +139,7 @@ describe("how the choice looks", () => {
       await openDrawerPage(page, "userdata");
       const note = page.locator("[data-test=server-local-note]");
       await expect(note.textContent()).resolves.toContain(t.userdata_local_unused_plain_http);
+      await expect.poll(() => lookProblems(page, theme)).toEqual([]);
       await screenshot(page, `local-address-row-${tag}`);
       await page.locator("[data-test=server-edit]").click();
       await page.locator("[data-test=ServerAddPage]").waitFor();
@@ -155,6 +157,7 @@ describe("how the choice looks", () => {
         }).length;
       });
       expect(overflow).toBe(0);
+      await expect.poll(() => lookProblems(page, theme)).toEqual([]);
       await screenshot(page, `local-address-editor-${tag}`);
     },
   );
