@@ -2,8 +2,15 @@
 // opened on another network may reach another machine at the same address.
 import { networkInterfaces } from "node:os";
 
-/** The device's own addresses outside loopback, in one text that changes when they do. */
-export function networkSignature(): string {
+/**
+ * Reading the list of addresses costs about as much as a whole request on loopback, so it is
+ * read at most this often; a change of network itself takes longer than that.
+ */
+const READ_EVERY_MS = 1_000;
+
+let last: { signature: string; at: number } | undefined;
+
+function readSignature(): string {
   const addresses: string[] = [];
   for (const [name, list] of Object.entries(networkInterfaces())) {
     for (const entry of list ?? []) {
@@ -11,4 +18,11 @@ export function networkSignature(): string {
     }
   }
   return addresses.sort().join("\n");
+}
+
+/** The device's own addresses outside loopback, in one text that changes when they do. */
+export function networkSignature(): string {
+  const now = performance.now();
+  if (last === undefined || now - last.at >= READ_EVERY_MS) last = { signature: readSignature(), at: now };
+  return last.signature;
 }
