@@ -303,8 +303,10 @@ describe("the address fields", () => {
       `https:// did not answer but http:// did, so the address is http://${bare}.`,
     );
     await screenshot(page, "server-editor-scheme-found-desktop");
-    // An http local address is told to carry the token unencrypted.
+    // An http local address is left unused until the person lets the token travel unencrypted.
     await fill(page, { localUrl: "http://127.0.0.1:9" });
+    await page.getByText("Plain HTTP: Corvane leaves this address unused").waitFor();
+    await page.locator("[data-test=plain-local-token] input").check();
     await page.getByText("On this address the token travels unencrypted over the local network.").waitFor();
     await fill(page, { localUrl: "https://127.0.0.1:9" });
     await page.getByText("On this address the token travels unencrypted").waitFor({ state: "detached" });

@@ -73,6 +73,7 @@ export function relayRequest(args: Args): RelayRequest {
   // The fields that decide which certificate is accepted and which headers are kept back.
   if (request.acceptFingerprint !== undefined) text(request, "acceptFingerprint");
   optionalTexts(request, "confidentialHeaders");
+  optionalTexts(request, "overConnections");
   // The digest of a body the page already has: a text of hex digits or empty, nothing else.
   if (request.knownDigest !== undefined && !/^(?:[0-9a-f]{64})?$/.test(text(request, "knownDigest")))
     throw new BridgeBadRequest("knownDigest is not a digest");

@@ -184,6 +184,7 @@ const handlers: Record<BridgeCallName, Handler> = {
         ...(response.peerFingerprint === undefined ? {} : { peerFingerprint: response.peerFingerprint }),
         ...(response.bodyDigest === undefined ? {} : { bodyDigest: response.bodyDigest }),
         ...(response.unchanged === true ? { unchanged: true } : {}),
+        ...(response.connectionId === undefined ? {} : { connectionId: response.connectionId }),
       },
       bytes: response.body,
     };

@@ -1,4 +1,12 @@
-import { fail, type JsonObject, readOptionalText, readText, readTextOr, requireObject } from "./json-read";
+import {
+  fail,
+  type JsonObject,
+  readBoolOr,
+  readOptionalText,
+  readText,
+  readTextOr,
+  requireObject,
+} from "./json-read";
 
 const RECORD = "Server";
 
@@ -18,6 +26,7 @@ export interface ServerDataFields {
   localFingerprint?: string;
   trustedFingerprint?: string;
   headers?: readonly CustomHeader[];
+  plainLocalToken?: boolean;
 }
 
 /**
@@ -34,6 +43,7 @@ export interface ServerDataJson {
   localFingerprint?: string;
   trustedFingerprint?: string;
   headers?: CustomHeader[];
+  plainLocalToken?: true;
 }
 
 function readHeaders(map: JsonObject): CustomHeader[] {
@@ -67,6 +77,11 @@ export class ServerData {
   /** SHA-256 of the public address's certificate that the person trusted for this server alone; "" if none. */
   readonly trustedFingerprint: string;
   readonly headers: readonly CustomHeader[];
+  /**
+   * The person accepted that the token goes to an http local address, unencrypted, to whatever
+   * answers there as this server. Off, an http local address is not used.
+   */
+  readonly plainLocalToken: boolean;
 
   constructor(fields: ServerDataFields) {
     this.baseUrl = fields.baseUrl;
@@ -78,6 +93,7 @@ export class ServerData {
     this.localFingerprint = fields.localFingerprint ?? "";
     this.trustedFingerprint = fields.trustedFingerprint ?? "";
     this.headers = Object.freeze((fields.headers ?? []).map((header) => ({ ...header })));
+    this.plainLocalToken = fields.plainLocalToken ?? false;
   }
 
   /** The same server: equal base URL and token. Name, local URL and environment do not count. */
@@ -97,6 +113,7 @@ export class ServerData {
       localFingerprint: this.localFingerprint,
       trustedFingerprint: this.trustedFingerprint,
       headers: this.headers,
+      plainLocalToken: this.plainLocalToken,
     };
   }
 
@@ -122,6 +139,7 @@ export class ServerData {
     if (this.localFingerprint !== "") json.localFingerprint = this.localFingerprint;
     if (this.trustedFingerprint !== "") json.trustedFingerprint = this.trustedFingerprint;
     if (this.headers.length > 0) json.headers = this.headers.map((header) => ({ ...header }));
+    if (this.plainLocalToken) json.plainLocalToken = true;
     return json;
   }
 
@@ -146,6 +164,7 @@ export class ServerData {
       localFingerprint: readOptionalText(map, "localFingerprint", RECORD) ?? "",
       trustedFingerprint: readOptionalText(map, "trustedFingerprint", RECORD) ?? "",
       headers: readHeaders(map),
+      plainLocalToken: readBoolOr(map, "plainLocalToken", false, RECORD),
     });
   }
 }

@@ -148,6 +148,14 @@ export interface HttpRequest {
    * "timeout" when the signal's reason is a TimeoutError (as of `AbortSignal.timeout`).
    */
   signal?: AbortSignal;
+  /**
+   * Send only over one of these kept-open connections of this client (`HttpResponse.connectionId`
+   * of earlier answers), and only while the device is on the network it was on when the
+   * connection was opened. When the client would use any other connection (a new one included),
+   * nothing is sent and the request fails at stage "prepare" with cause "new-connection". A
+   * redirect to another server drops the rule along with the credentials.
+   */
+  overConnections?: readonly string[];
 }
 
 /** The certificate a server presented, as the failure of a verification reports it. */
@@ -175,6 +183,8 @@ export interface HttpResponse {
   bodyDigest?: string;
   /** The body was the one of `knownDigest` and is left out (`body` is empty). */
   unchanged?: boolean;
+  /** The connection that carried the answer: the same text for the same connection, within one client. */
+  connectionId?: string;
 }
 
 /**
@@ -184,10 +194,17 @@ export interface HttpResponse {
  * - "timeout": a time limit ran out;
  * - "certificate": the certificate does not verify (see `certificate` and `reason`);
  * - "certificate-changed": a fingerprint was asked for and the server presented another one;
+ * - "new-connection": the request would have gone over a connection outside `overConnections`;
  * - "other": anything else (a reset, a protocol error).
  */
 export type HttpFailureCause =
-  "name-not-found" | "refused" | "timeout" | "certificate" | "certificate-changed" | "other";
+  | "name-not-found"
+  | "refused"
+  | "timeout"
+  | "certificate"
+  | "certificate-changed"
+  | "new-connection"
+  | "other";
 
 export interface HttpFailureDetail {
   cause: HttpFailureCause;

@@ -16,15 +16,21 @@ describe("the relay's arguments", () => {
     const taken = relayRequest({
       ...GOOD,
       requestId: "c1:7",
-      request: { ...GOOD.request, signal: {}, body: "x", knownDigest: "" },
+      request: { ...GOOD.request, signal: {}, body: "x", knownDigest: "", overConnections: ["c3"] },
     });
-    expect(taken).toEqual({ ...GOOD, requestId: "c1:7", request: { ...GOOD.request, knownDigest: "" } });
+    expect(taken).toEqual({
+      ...GOOD,
+      requestId: "c1:7",
+      request: { ...GOOD.request, knownDigest: "", overConnections: ["c3"] },
+    });
     expect(relayRequest(GOOD)).toEqual(GOOD);
   });
 
   it.each([
     ["a request name that is not a text", { ...GOOD, requestId: 7 }],
     ["a method that is not HTTP's", { ...GOOD, request: { ...GOOD.request, method: "BREW" } }],
+    // A list the host's client could not read as names would bind the request to nothing known.
+    ["connections that are not texts", { ...GOOD, request: { ...GOOD.request, overConnections: [3] } }],
   ])("refuse %s", (_, args) => {
     expect(() => relayRequest(args)).toThrow(BridgeBadRequest);
   });

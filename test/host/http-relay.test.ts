@@ -1,7 +1,9 @@
-// The host's relay cancels a relayed request when the page that sent it asks, and only then.
+// The host's relay cancels a relayed request when the page that sent it asks, and only then; it
+// names the connection of each answer, so that a page can hold a request to a checked one.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { type BridgeContext, runBridgeCall } from "../../host/bridge-calls";
 import { HttpRelay } from "../../host/http-relay";
 import { NodeHttpClientFactory } from "../../src/platform/node/node-http-client";
 import { HttpError } from "../../src/platform/platform";
@@ -70,5 +72,35 @@ describe("the HTTP relay's cancel", () => {
 
     relay.abort("window-a", "r2");
     expect(await second).toBeInstanceOf(HttpError);
+  });
+});
+
+describe("the HTTP relay's connections", () => {
+  it("names the connection of an answer, and sends a request bound to it over that one alone", async () => {
+    const remotePorts: number[] = [];
+    server = http.createServer((request, response) => {
+      remotePorts.push(request.socket.remotePort ?? 0);
+      response.end("ok");
+    });
+    await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // The http/request call needs the relay alone.
+    const context = { relay: new HttpRelay(new NodeHttpClientFactory()) } as unknown as BridgeContext;
+    const call = (request: Record<string, unknown>) =>
+      runBridgeCall(
+        context,
+        "http/request",
+        { ...relayed(url, "r1"), request: { method: "GET", url, headers: {}, ...request } },
+        new Uint8Array(0),
+        "window-a",
+      );
+
+    const first = (await call({})).value as { connectionId?: string };
+    expect(first.connectionId).toMatch(/.+/);
+    const bound = (await call({ overConnections: [first.connectionId] })).value as { connectionId?: string };
+    expect(bound.connectionId).toBe(first.connectionId);
+    const refused = await call({ overConnections: ["unknown"] }).catch((error: unknown) => error);
+    expect((refused as HttpError).detail?.cause).toBe("new-connection");
+    expect(remotePorts).toHaveLength(2);
   });
 });

@@ -71,16 +71,18 @@ describe("ServerData", () => {
     localFingerprint: "AB:CD",
     trustedFingerprint: "01:23",
     headers: [{ name: "CF-Access-Client-Id", value: "id.access" }],
+    plainLocalToken: true,
   };
 
   it("a record without the later keys reads as before and writes exactly what it read", () => {
     const server = ServerData.fromJson(stored);
-    expect([server.instanceId, server.localFingerprint, server.trustedFingerprint, server.headers]).toEqual([
-      "",
-      "",
-      "",
-      [],
-    ]);
+    expect([
+      server.instanceId,
+      server.localFingerprint,
+      server.trustedFingerprint,
+      server.headers,
+      server.plainLocalToken,
+    ]).toEqual(["", "", "", [], false]);
     expect(JSON.stringify(server.toJson())).toBe(JSON.stringify(stored));
     expect(JSON.stringify(server.copyWith("2").with({ name: "Home lab" }).toJson())).toBe(
       JSON.stringify(stored),
@@ -99,10 +101,15 @@ describe("ServerData", () => {
       "localFingerprint",
       "trustedFingerprint",
       "headers",
+      "plainLocalToken",
     ]);
     expect(ServerData.fromJson(server.toJson() as unknown as JsonObject).toJson()).toEqual(learned);
+    // Off is written as no key at all, as a record from before the switch has it.
+    expect(server.with({ plainLocalToken: false }).toJson()).not.toHaveProperty("plainLocalToken");
     expect(server.copyWith("9").toJson()).toEqual({ ...learned, endpoint: "9" });
-    expect(ServerData.fromJson({ ...learned, instanceId: null, headers: null }).toJson()).toEqual({
+    expect(
+      ServerData.fromJson({ ...learned, instanceId: null, headers: null, plainLocalToken: null }).toJson(),
+    ).toEqual({
       ...stored,
       localFingerprint: "AB:CD",
       trustedFingerprint: "01:23",
@@ -114,6 +121,11 @@ describe("ServerData", () => {
     ["headers that are not a list", { headers: { a: "b" } }, /"headers" must be a list/],
     ["a header without a value", { headers: [{ name: "X" }] }, /"value" must be text/],
     ["a header that is not a map", { headers: ["X: y"] }, /header must be an object/],
+    [
+      "a plain HTTP choice that is not a boolean",
+      { plainLocalToken: "yes" },
+      /"plainLocalToken" must be a boolean/,
+    ],
   ])("refuses a stored server with %s", (_case, changes, message) => {
     expect(() => ServerData.fromJson({ ...learned, ...changes } as JsonObject)).toThrow(message);
   });

@@ -35,6 +35,7 @@ it("writes the demo server as the current one, which the app then reads back", a
       name: "Demo",
       baseUrl: "https://127.0.0.1:9443",
       localUrl: "http://127.0.0.1:9000",
+      plainLocalToken: true,
       token: "ptr_demo",
       endpoint: "1",
       endpoints: [
@@ -54,6 +55,7 @@ it("writes the demo server as the current one, which the app then reads back", a
     userData.onInit();
     expect(userData.serverList.map((server) => server.name)).toEqual(["Demo"]);
     expect(userData.currentServer?.localUrl).toBe("http://127.0.0.1:9000");
+    expect(userData.currentServer?.plainLocalToken).toBe(true);
     expect(userData.currentServerEndpoints.map((endpoint) => endpoint.name)).toEqual(["local", "production"]);
   } finally {
     await boxes.closeAll();

@@ -14,6 +14,8 @@ export interface DemoServer {
   name: string;
   baseUrl: string;
   localUrl: string;
+  /** Whether the token may go to an http local address. */
+  plainLocalToken?: boolean;
   token: string;
   /** The environment made current. */
   endpoint: string;
@@ -42,6 +44,7 @@ export async function seedDemoServer(options: {
       name: server.name,
       baseUrl: server.baseUrl,
       localUrl: server.localUrl,
+      plainLocalToken: server.plainLocalToken ?? false,
       token: server.token,
       endpoint: server.endpoint,
     }).toJson();

@@ -52,7 +52,8 @@ if (doubleOnly) {
   const dataDir = await mkdtemp(join(tmpdir(), "corvane-demo-"));
   console.log(`Data directory:    ${dataDir}`);
   if (!empty) {
-    // The double over HTTPS has a self-signed certificate; its plain local address is used first.
+    // The double over HTTPS has a self-signed certificate; its plain local address is used first,
+    // allowed for the token since it is on loopback, where nothing on the way can read it.
     const secretService = process.env.CORVANE_SECRET_SERVICE || undefined;
     await seedDemoServer({
       platform: {
@@ -64,6 +65,7 @@ if (doubleOnly) {
         name: "Demo",
         baseUrl: double.baseUrl,
         localUrl: double.localUrl ?? "",
+        plainLocalToken: true,
         token: double.token,
         endpoint: String(double.data.environments[0]?.id ?? 1),
         endpoints: double.data.environments.map((environment) => ({

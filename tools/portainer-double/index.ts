@@ -72,6 +72,8 @@ export interface PortainerDoubleOptions {
 
 export interface RecordedRequest {
   listener: ListenerName;
+  /** Which connection carried it: the same number for the same connection, counted per double. */
+  connection: number;
   method: string;
   path: string;
   headers: Record<string, string>;
@@ -161,6 +163,17 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
   const token = options.token ?? DEFAULT_TEST_TOKEN;
   const data = options.data ?? sampleData();
   const requests: RecordedRequest[] = [];
+  const connections = new WeakMap<object, number>();
+  let connectionCount = 0;
+  const connectionOf = (request: IncomingMessage): number => {
+    let number = connections.get(request.socket);
+    if (number === undefined) {
+      connectionCount += 1;
+      number = connectionCount;
+      connections.set(request.socket, number);
+    }
+    return number;
+  };
   const timers = new Set<NodeJS.Timeout>();
   const failures: Record<ListenerName | "any", PlannedFailure[]> = { public: [], local: [], any: [] };
   let stopTimeMs = options.stopTimeMs ?? 0;
@@ -204,6 +217,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     received(request: IncomingMessage, body: Buffer) {
       requests.push({
         listener: name,
+        connection: connectionOf(request),
         method: request.method ?? "",
         path: request.url ?? "",
         headers: headerRecord(request),

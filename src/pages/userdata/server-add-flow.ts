@@ -33,6 +33,8 @@ export interface ServerAddInputs {
   localUrl: string;
   token: string;
   headers?: CustomHeader[];
+  /** The person allows the token to go to an http local address; read only for one. */
+  plainLocalToken?: boolean;
 }
 
 /** The parts of the editor screen that the flows drive. */
@@ -65,13 +67,17 @@ interface UsedInputs {
   localUrl: string;
   token: string;
   headers: CustomHeader[];
+  plainLocalToken: boolean;
 }
 
 function used(input: ServerAddInputs): UsedInputs {
+  const localUrl = usableAddress(input.localUrl);
   return {
     name: input.name,
     baseUrl: usableAddress(input.url),
-    localUrl: usableAddress(input.localUrl),
+    localUrl,
+    // Only an http local address has the choice; any other keeps it off.
+    plainLocalToken: input.plainLocalToken === true && /^http:\/\//i.test(localUrl),
     token: input.token.trim(),
     headers: (input.headers ?? []).map((header) => ({
       name: header.name.trim(),
@@ -148,7 +154,7 @@ export class ServerAddFlow {
     return this.connection(input, this.trustedFingerprint.value);
   }
 
-  private connection(input: Omit<UsedInputs, "name">, fingerprint: string): string {
+  private connection(input: Omit<UsedInputs, "name" | "plainLocalToken">, fingerprint: string): string {
     return JSON.stringify([input.baseUrl, input.localUrl, input.token, input.headers, fingerprint]);
   }
 
@@ -319,8 +325,16 @@ export class ServerAddFlow {
     if (!(await this.view.validate())) return;
     const input = used(this.view.inputs());
     // A rename, or nothing changed: the stored connection stays as it is, with its environment.
+    // The plain HTTP choice needs no test: it only says whether the local address may be used.
     if (!this.tested && this.original !== undefined && this.connectionUnchanged(input)) {
-      await this.store(this.original, new ServerData({ ...this.original.fields(), name: input.name }));
+      await this.store(
+        this.original,
+        new ServerData({
+          ...this.original.fields(),
+          name: input.name,
+          plainLocalToken: input.plainLocalToken,
+        }),
+      );
       return;
     }
     if (!this.tested) {
@@ -350,6 +364,7 @@ export class ServerAddFlow {
         local?.kind === "same" && input.localUrl.startsWith("https:") ? (local.fingerprint ?? "") : "",
       trustedFingerprint: this.trustedFingerprint.value,
       headers: input.headers,
+      plainLocalToken: input.plainLocalToken,
     });
     await this.store(this.original, server);
   }

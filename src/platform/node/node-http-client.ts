@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import http from "node:http";
 import type https from "node:https";
+import type { Socket } from "node:net";
 import { errorMessage } from "../../services/error-message";
 import {
   type HttpClient,
@@ -11,7 +12,8 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from "../platform";
-import { exchange, StaleConnectionError } from "./node-http-exchange";
+import { type ConnectionRule, exchange, StaleConnectionError } from "./node-http-exchange";
+import { networkSignature } from "./node-network";
 import { CheckingAgent } from "./node-tls-check";
 
 const maxRedirects = 5;
@@ -84,6 +86,18 @@ function withDigest(response: HttpResponse, knownDigest: string | undefined): Ht
   return { ...response, bodyDigest };
 }
 
+export interface NodeHttpClientParts {
+  /** What names the network the device is on now; a change means another network. */
+  network?: () => string;
+}
+
+/** One kept-open connection as the client knows it. */
+interface KnownConnection {
+  id: string;
+  /** The network the device was on when the connection was first used. */
+  network: string;
+}
+
 /** An HTTP client with kept-open connections, its own time limits and redirects; no proxy. */
 export class NodeHttpClient implements HttpClient {
   readonly acceptBadCertificates: boolean;
@@ -92,8 +106,12 @@ export class NodeHttpClient implements HttpClient {
   private readonly httpsAgent: https.Agent;
   /** One agent per accepted fingerprint, so that a pinned connection is never shared with others. */
   private readonly pinnedAgents = new Map<string, https.Agent>();
+  private readonly connections = new WeakMap<Socket, KnownConnection>();
+  private connectionCount = 0;
+  private readonly network: () => string;
 
-  constructor(options: HttpClientOptions) {
+  constructor(options: HttpClientOptions, parts: NodeHttpClientParts = {}) {
+    this.network = parts.network ?? networkSignature;
     this.acceptBadCertificates = options.acceptBadCertificates;
     this.timeoutMs = options.timeoutMs;
     this.httpAgent = new http.Agent({ keepAlive: true });
@@ -106,12 +124,13 @@ export class NodeHttpClient implements HttpClient {
     let body = request.body;
     let headers: Record<string, string> = { ...request.headers };
     let fingerprint = request.acceptFingerprint;
+    let rule = this.connectionRule(request.overConnections);
     // The time limits hold for the whole exchange: redirects and a repeat get what is left of
     // them, never a fresh limit each (five slow redirects would take five times as long).
     const deadline = performance.now() + (request.connectTimeoutMs ?? this.timeoutMs) + this.timeoutMs;
     for (let redirects = 0; ; redirects++) {
       const agent = url.protocol === "https:" ? this.httpsAgentFor(fingerprint) : this.httpAgent;
-      const response = await this.send(url, method, headers, body, request, agent, deadline);
+      const response = await this.send(url, method, headers, body, request, agent, deadline, rule);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined)
         return withDigest(response, request.knownDigest);
@@ -128,6 +147,7 @@ export class NodeHttpClient implements HttpClient {
         headers = withoutCredentials(headers, request.confidentialHeaders);
         // The accepted certificate is that server's; another server's is verified as usual.
         fingerprint = undefined;
+        rule = this.connectionRule(undefined);
       }
       url = next;
     }
@@ -141,6 +161,7 @@ export class NodeHttpClient implements HttpClient {
     { connectTimeoutMs, signal }: Pick<HttpRequest, "connectTimeoutMs" | "signal">,
     agent: http.Agent,
     deadline: number,
+    connections: ConnectionRule,
   ): Promise<HttpResponse> {
     const attempt = () =>
       exchange({
@@ -153,6 +174,7 @@ export class NodeHttpClient implements HttpClient {
         answerLimitMs: this.timeoutMs,
         deadline,
         signal,
+        connections,
       });
     try {
       return await attempt();
@@ -169,6 +191,28 @@ export class NodeHttpClient implements HttpClient {
         throw new HttpError(error.stage, error.message, error.detail);
       throw error;
     }
+  }
+
+  /** Names every connection; with `allowed`, admits only those among them opened on this network. */
+  private connectionRule(allowed: readonly string[] | undefined): ConnectionRule {
+    const nameOf = (socket: Socket): string => {
+      let known = this.connections.get(socket);
+      if (known === undefined) {
+        this.connectionCount += 1;
+        known = { id: `c${this.connectionCount}`, network: this.network() };
+        this.connections.set(socket, known);
+      }
+      return known.id;
+    };
+    if (allowed === undefined) return { nameOf };
+    const ids = new Set(allowed);
+    return {
+      nameOf,
+      admits: (socket) => {
+        const known = this.connections.get(socket);
+        return known !== undefined && ids.has(known.id) && known.network === this.network();
+      },
+    };
   }
 
   private httpsAgentFor(fingerprint: string | undefined): https.Agent {

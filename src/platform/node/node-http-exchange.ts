@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import type { Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { errorMessage } from "../../services/error-message";
 import {
@@ -30,6 +31,15 @@ interface Exchange {
   maxBodyBytes?: number;
   /** Cancels the exchange: its request is destroyed, which closes the connection. */
   signal?: AbortSignal | undefined;
+  connections?: ConnectionRule | undefined;
+}
+
+/** How a client names its connections, and which of them one request may go over. */
+export interface ConnectionRule {
+  /** The connection's name within its client; a connection seen for the first time gets one. */
+  nameOf(socket: Socket): string;
+  /** Whether the request may go over this connection; without it, any may. */
+  admits?(socket: Socket): boolean;
 }
 
 /** A failure on a kept-open connection that the server had already closed; worth one more try. */
@@ -151,7 +161,22 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
       withinDeadline(connectLimit, exchange.deadline),
     );
 
+    let connectionId: string | undefined;
     request.once("socket", (socket) => {
+      // Node writes the request only after this event: a connection refused here gets nothing.
+      if (exchange.connections?.admits?.(socket) === false) {
+        fail(
+          new HttpError(
+            "prepare",
+            "The request may go over a connection that was checked before, and none was free",
+            {
+              cause: "new-connection",
+            },
+          ),
+        );
+        return;
+      }
+      connectionId = exchange.connections?.nameOf(socket);
       // An https agent hands out its connections only once their certificate was accepted.
       if (request.reusedSocket || (secure && !socket.connecting)) onConnected();
       else socket.once(secure ? "secureConnect" : "connect", onConnected);
@@ -208,6 +233,7 @@ export function exchange(exchange: Exchange): Promise<HttpResponse> {
           headers: responseHeaders(response),
           body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
           ...(peerFingerprint === undefined ? {} : { peerFingerprint }),
+          ...(connectionId === undefined ? {} : { connectionId }),
         });
       });
     });

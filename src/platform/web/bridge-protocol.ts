@@ -85,6 +85,8 @@ interface RelayResponse {
   /** See `HttpRequest.knownDigest`: an unchanged answer comes without its bytes. */
   bodyDigest?: string;
   unchanged?: boolean;
+  /** The host's name of its connection that carried the answer (see `HttpRequest.overConnections`). */
+  connectionId?: string;
 }
 
 /** A call to open one store's files: folder, lock, settling of the files, and its bytes. */

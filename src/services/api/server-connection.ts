@@ -1,10 +1,11 @@
-// One server's connection: its addresses (the local one first while it proves to be the server,
-// then the public one), its headers, the certificates accepted for it, and what it learns while
-// it is used. Every request of the app to that server goes through it; it knows nothing of
+// One server's connection: its addresses (the local one first while it may have the token, see
+// local-address.ts, then the public one), its headers, the certificates accepted for it, and what
+// it learns while it is used. Every request of the app to that server goes through it; it knows nothing of
 // containers.
 import type { ServerData } from "../../models/server-data";
 import {
   type Clock,
+  type HttpClient,
   HttpError,
   type HttpMethod,
   type HttpRequest,
@@ -15,9 +16,9 @@ import type { ApiHttpClients } from "./api-http-clients";
 import { TIMEOUT_MS } from "./api-http-clients";
 import { ApiResponse } from "./api-response";
 import { sendOnce } from "./endpoint-check";
-import { LocalAddress } from "./local-address";
+import { LocalAddress, type LocalRoute, wantsCheckedConnection } from "./local-address";
 import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
-import { readIdentity } from "./server-identity";
+import { type IdentityResult, readIdentity } from "./server-identity";
 
 type Headers = Readonly<Record<string, string>>;
 
@@ -48,6 +49,7 @@ export function sameConnection(a: ServerData, b: ServerData): boolean {
     a.instanceId === b.instanceId &&
     a.localFingerprint === b.localFingerprint &&
     a.trustedFingerprint === b.trustedFingerprint &&
+    a.plainLocalToken === b.plainLocalToken &&
     JSON.stringify(a.headers) === JSON.stringify(b.headers)
   );
 }
@@ -78,6 +80,7 @@ export class ServerConnection {
       server: () => this.known,
       timeoutMs: parts.localTimeoutMs,
       probes: () => parts.clients.probes(),
+      publicIdentity: () => this.publicIdentity(this.known),
       clock: parts.clock,
       logger: parts.logger,
       learnedFingerprint: (fingerprint) => this.learn(this.known.with({ localFingerprint: fingerprint })),
@@ -103,12 +106,9 @@ export class ServerConnection {
     const headers = withTarget(this.headers, node);
     const digest = knownDigest === undefined ? {} : { knownDigest };
     const publicGet = { method: "GET" as const, url: `${server.baseUrl}/api${path}`, headers, ...digest };
-    let response: ApiResponse;
-    if (server.localUrl !== "" && (await this.local.isUsable())) {
-      response = await this.localGet(`${server.localUrl}/api${path}`, headers, raw, knownDigest);
-    } else {
-      response = await this.sendPublic(publicGet, raw);
-    }
+    let response =
+      (await this.localGet(`/api${path}`, headers, raw, knownDigest)) ??
+      (await this.sendPublic(publicGet, raw));
     if (!response.ok) response = await this.sendPublic(publicGet, raw);
     return response;
   }
@@ -129,22 +129,22 @@ export class ServerConnection {
     const bytes = method === "POST" ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
     const withBody = bytes === undefined ? {} : { body: bytes };
     const client = this.parts.clients.commands();
-    if (server.localUrl !== "" && (await this.local.isUsable())) {
-      try {
-        const answer = await client.request({
+    try {
+      const answer = await this.sendLocal(client, (route) =>
+        client.request({
           method,
-          url: `${server.localUrl}/api${path}`,
+          url: `${route.url}/api${path}`,
           headers,
           ...withBody,
           connectTimeoutMs: this.parts.localTimeoutMs(),
-          ...this.localOptions(),
-        });
-        return ApiResponse.fromHttp(answer);
-      } catch (failure) {
-        const unreached = failure instanceof HttpError && failure.stage !== "response";
-        this.local.forget();
-        if (!unreached) return ApiResponse.fromFailure(failure);
-      }
+          ...this.localOptions(route),
+        }),
+      );
+      if (answer !== null) return ApiResponse.fromHttp(answer);
+    } catch (failure) {
+      const unreached = failure instanceof HttpError && failure.stage !== "response";
+      this.local.forget();
+      if (!unreached) return ApiResponse.fromFailure(failure);
     }
     return this.sendPublic(
       { method, url: `${server.baseUrl}/api${path}`, headers, ...withBody, connectTimeoutMs: TIMEOUT_MS },
@@ -153,15 +153,38 @@ export class ServerConnection {
     );
   }
 
-  /** Options of a request to the local address: its accepted certificate when it is https. */
-  private localOptions(): Pick<HttpRequest, "acceptFingerprint" | "confidentialHeaders"> {
-    const server = this.known;
-    const names = confidentialNames(server.headers);
+  /**
+   * A request with the token to the local address, when it may have it: `send` gets the route.
+   * Refused for want of a checked connection, it is sent once more after one more check; null
+   * when it did not go there at all (nothing was sent), so that the public address gets it.
+   */
+  private async sendLocal(
+    client: HttpClient,
+    send: (route: LocalRoute) => Promise<HttpResponse>,
+  ): Promise<HttpResponse | null> {
+    if (this.known.localUrl === "") return null;
+    let route = await this.local.route(client);
+    for (let attempt = 0; route !== null; attempt++) {
+      try {
+        return await send(route);
+      } catch (failure) {
+        if (!wantsCheckedConnection(failure)) throw failure;
+        if (attempt > 0) return null;
+      }
+      route = await this.local.recheck(client);
+    }
+    return null;
+  }
+
+  /** Options of a request to the local address: its pinned certificate or its checked connections. */
+  private localOptions(
+    route: LocalRoute,
+  ): Pick<HttpRequest, "acceptFingerprint" | "confidentialHeaders" | "overConnections"> {
+    const names = confidentialNames(this.known.headers);
     return {
       ...(names.length > 0 ? { confidentialHeaders: names } : {}),
-      ...(server.localUrl.startsWith("https:") && server.localFingerprint !== ""
-        ? { acceptFingerprint: server.localFingerprint }
-        : {}),
+      ...(route.acceptFingerprint === undefined ? {} : { acceptFingerprint: route.acceptFingerprint }),
+      ...(route.overConnections === undefined ? {} : { overConnections: route.overConnections }),
     };
   }
 
@@ -188,17 +211,22 @@ export class ServerConnection {
     return response;
   }
 
+  /** The public address's status answer, with the server's own headers and trusted certificate. */
+  private publicIdentity(server: ServerData): Promise<IdentityResult> {
+    return readIdentity(this.parts.clients.plain(), {
+      baseUrl: server.baseUrl,
+      headers: customHeaderMap(server.headers),
+      confidentialHeaders: confidentialNames(server.headers),
+      ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+    });
+  }
+
   /** A stored server without an InstanceID learns it at its first good answer of the public address. */
   private async learnInstanceId(server: ServerData): Promise<void> {
     if (this.learning) return;
     this.learning = true;
     try {
-      const identity = await readIdentity(this.parts.clients.plain(), {
-        baseUrl: server.baseUrl,
-        headers: customHeaderMap(server.headers),
-        confidentialHeaders: confidentialNames(server.headers),
-        ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
-      });
+      const identity = await this.publicIdentity(server);
       if (!identity.ok || this.known !== server) return;
       this.learn(server.with({ instanceId: identity.instanceId }));
     } finally {
@@ -212,37 +240,42 @@ export class ServerConnection {
   }
 
   /**
-   * The local GET with its limit over the whole exchange: a request that runs out of time is
-   * cancelled. Any failure stands as a made-up 500 with no message, and the next local request
-   * proves the address again.
+   * The local GET, when the local address may have it, with its limit over the whole exchange:
+   * a request that runs out of time is cancelled. Any failure stands as a made-up 500 with no
+   * message, and the next local request proves the address again. Null when it was not sent.
    */
   private async localGet(
-    url: string,
+    path: string,
     headers: Headers,
     raw: boolean,
     knownDigest: string | undefined,
-  ): Promise<ApiResponse> {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DOMException("limit", "TimeoutError")),
-      this.parts.localTimeoutMs(),
-    );
-    let answer: HttpResponse;
+  ): Promise<ApiResponse | null> {
+    const client = this.parts.clients.plain();
+    let answer: HttpResponse | null;
     try {
-      answer = await this.parts.clients.plain().request({
-        method: "GET",
-        url,
-        headers,
-        ...this.localOptions(),
-        ...(knownDigest === undefined ? {} : { knownDigest }),
-        signal: controller.signal,
+      answer = await this.sendLocal(client, async (route) => {
+        const controller = new AbortController();
+        const timer = setTimeout(
+          () => controller.abort(new DOMException("limit", "TimeoutError")),
+          this.parts.localTimeoutMs(),
+        );
+        try {
+          return await client.request({
+            method: "GET",
+            url: `${route.url}${path}`,
+            headers,
+            ...this.localOptions(route),
+            ...(knownDigest === undefined ? {} : { knownDigest }),
+            signal: controller.signal,
+          });
+        } finally {
+          clearTimeout(timer);
+        }
       });
     } catch {
       this.local.forget();
       return new ApiResponse(500, "", {}, null);
-    } finally {
-      clearTimeout(timer);
     }
-    return ApiResponse.fromHttp(answer, raw);
+    return answer === null ? null : ApiResponse.fromHttp(answer, raw);
   }
 }

@@ -26,13 +26,15 @@ interface IdentityRequest {
   signal?: AbortSignal;
 }
 
-type IdentityResult =
+export type IdentityResult =
   | {
       ok: true;
       instanceId: string;
       version: string;
       /** For https: the fingerprint of the certificate the address presented. */
       peerFingerprint?: string;
+      /** The client's name of the connection that carried the answer. */
+      connectionId?: string;
     }
   /** No answer at all: `error` is the network layer's failure. */
   | { ok: false; reason: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
@@ -80,6 +82,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
         ok: true,
         ...status,
         ...(response.peerFingerprint === undefined ? {} : { peerFingerprint: response.peerFingerprint }),
+        ...(response.connectionId === undefined ? {} : { connectionId: response.connectionId }),
       };
     }
     last = response;
@@ -96,7 +99,7 @@ export async function readIdentity(client: HttpClient, request: IdentityRequest)
 }
 
 export type LocalMatch =
-  | { kind: "same"; peerFingerprint?: string }
+  | { kind: "same"; peerFingerprint?: string; connectionId?: string }
   | { kind: "another"; instanceId: string }
   | { kind: "unreachable"; message: string; error: unknown; detail?: HttpFailureDetail }
   | { kind: "not-portainer"; status: number };
@@ -131,7 +134,9 @@ export async function matchLocal(
     };
   }
   if (result.instanceId !== instanceId) return { kind: "another", instanceId: result.instanceId };
-  return result.peerFingerprint === undefined
-    ? { kind: "same" }
-    : { kind: "same", peerFingerprint: result.peerFingerprint };
+  return {
+    kind: "same",
+    ...(result.peerFingerprint === undefined ? {} : { peerFingerprint: result.peerFingerprint }),
+    ...(result.connectionId === undefined ? {} : { connectionId: result.connectionId }),
+  };
 }

@@ -122,11 +122,15 @@ export class UserDataController {
 
   /**
    * Keeps what the API client learned about a stored server (its InstanceID, its local
-   * certificate); the rest of the entry stays as the person left it.
+   * certificate); the rest of the entry stays as the person left it. A certificate learned for
+   * a local address the person has changed meanwhile is not the new address's.
    */
   learn(server: ServerData): void {
     const learned = (entry: ServerData) =>
-      entry.with({ instanceId: server.instanceId, localFingerprint: server.localFingerprint });
+      entry.with({
+        instanceId: server.instanceId,
+        ...(entry.localUrl === server.localUrl ? { localFingerprint: server.localFingerprint } : {}),
+      });
     const index = this.serverList.findIndex((entry) => entry.equals(server));
     const current = this.currentServer;
     const currentMatches = current?.equals(server) === true;

@@ -308,6 +308,24 @@ describe("the connection test", () => {
     ]);
   });
 
+  it.each([
+    { local: "http", allowed: true, kept: true },
+    { local: "http", allowed: false, kept: false },
+    // Only an http local address has the choice: any other keeps it off.
+    { local: "https", allowed: true, kept: false },
+  ])(
+    "keeps the choice to send the token over plain HTTP only for an http local address ($local, $allowed)",
+    async ({ local, allowed, kept }) => {
+      const plain = await startDouble([{ id: 3, name: "primary" }], true);
+      const localUrl = local === "http" ? (plain.localUrl ?? "") : "https://127.0.0.1:1";
+      enter(plain, { localUrl, plainLocalToken: allowed });
+      const editorFlow = flow();
+      await editorFlow.testConnection();
+      await editorFlow.save();
+      expect(userData.serverList.map((server) => server.plainLocalToken)).toEqual([kept]);
+    },
+  );
+
   it("trusts a certificate for this server alone and saves its fingerprint; a changed one can be trusted again", async () => {
     const secure = await startDouble([{ id: 3, name: "primary" }], false, { https: true });
     enter(secure);
@@ -462,6 +480,27 @@ describe("what Save waits for", () => {
     expect(userData.serverList.map((s) => s.fields())).toEqual([{ ...server.fields(), name: "attic" }]);
     expect(shell.count("back")).toBe(1);
     expect(shell.notices()).toEqual([]);
+  });
+
+  it("saves the plain HTTP choice without a test: it only says whether the local address is used", async () => {
+    const double = await startDouble();
+    const server = new ServerData({
+      name: "home lab",
+      baseUrl: double.baseUrl,
+      localUrl: "http://192.168.1.10:9000",
+      token: double.token,
+      endpoint: "7",
+      instanceId: "instance-7",
+    });
+    userData.addServer(server);
+    enter(double, { localUrl: server.localUrl, plainLocalToken: true });
+    const editorFlow = flow(undefined, server);
+    expect(editorFlow.saveEnabled.value).toBe(true);
+    await editorFlow.save();
+    expect(double.requests).toEqual([]);
+    expect(userData.serverList.map((s) => s.fields())).toEqual([
+      { ...server.fields(), plainLocalToken: true },
+    ]);
   });
 
   it.each<

@@ -493,6 +493,91 @@ describe("NodeHttpClient failures", () => {
   });
 });
 
+describe("NodeHttpClient requests bound to checked connections", () => {
+  /** Answers every request with 200 and keeps the connection; counts what reached it. */
+  async function countingServer() {
+    let bytes = 0;
+    const sockets: import("node:net").Socket[] = [];
+    const server = await track(
+      tcpServer((socket) => {
+        sockets.push(socket);
+        socket.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+          socket.write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok");
+        });
+      }),
+    );
+    return { ...server, bytes: () => bytes, sockets };
+  }
+
+  it("goes over a named connection, and sends nothing when it would need another one", async () => {
+    const server = await countingServer();
+    const http = client();
+    const first = await http.request({ method: "GET", url: server.url, headers: {} });
+    expect(first.connectionId).toMatch(/.+/);
+    const again = await http.request({
+      method: "GET",
+      url: server.url,
+      headers: { "X-API-Key": "secret" },
+      overConnections: [first.connectionId ?? ""],
+    });
+    expect(again.connectionId).toBe(first.connectionId);
+    expect(server.connections()).toBe(1);
+
+    const received = server.bytes();
+    const unknown = await failure(
+      http.request({
+        method: "GET",
+        url: server.url,
+        headers: { "X-API-Key": "secret" },
+        overConnections: ["other"],
+      }),
+    );
+    expect([unknown.stage, unknown.detail?.cause]).toEqual(["prepare", "new-connection"]);
+
+    // The server closes the named connection; a fresh one is not taken in its place.
+    const closed = new Promise((resolve) => server.sockets[0]?.once("close", resolve));
+    server.sockets[0]?.destroy();
+    await closed;
+    const gone = await failure(
+      http.request({
+        method: "POST",
+        url: server.url,
+        headers: { "X-API-Key": "secret" },
+        overConnections: [first.connectionId ?? ""],
+      }),
+    );
+    expect(gone.detail?.cause).toBe("new-connection");
+    expect(server.bytes()).toBe(received);
+  });
+
+  it("refuses a named connection once the device is on another network", async () => {
+    const server = await countingServer();
+    let network = "home";
+    const http = new NodeHttpClient(
+      { acceptBadCertificates: false, timeoutMs: 10_000 },
+      { network: () => network },
+    );
+    const first = await http.request({ method: "GET", url: server.url, headers: {} });
+    const bound = {
+      method: "GET" as const,
+      url: server.url,
+      headers: {},
+      overConnections: [first.connectionId ?? ""],
+    };
+    expect((await http.request(bound)).status).toBe(200);
+
+    network = "cafe";
+    const received = server.bytes();
+    expect((await failure(http.request(bound))).detail?.cause).toBe("new-connection");
+    expect(server.bytes()).toBe(received);
+    // A connection opened on this network is named anew and may be named again.
+    const next = await http.request({ method: "GET", url: server.url, headers: {} });
+    expect(next.connectionId).not.toBe(first.connectionId);
+    expect((await http.request({ ...bound, overConnections: [next.connectionId ?? ""] })).status).toBe(200);
+  });
+});
+
 describe("NodeHttpClient certificates", () => {
   it("rejects a self-signed certificate unless the client accepts bad certificates", async () => {
     const server = await track(httpsServer((_, res) => res.end("secure")));

@@ -110,6 +110,8 @@ export function server(fields: {
   token?: string;
   endpoint?: string;
   instanceId?: string;
+  /** Default true: the tests' local addresses are plain http on loopback, used as if accepted. */
+  plainLocalToken?: boolean;
 }): ServerData {
   return ServerData.fromJson({
     baseUrl: fields.baseUrl,
@@ -118,6 +120,7 @@ export function server(fields: {
     name: "test",
     localUrl: fields.localUrl ?? "",
     ...(fields.instanceId === "" ? {} : { instanceId: fields.instanceId ?? TEST_INSTANCE_ID }),
+    ...(fields.plainLocalToken === false ? {} : { plainLocalToken: true }),
   });
 }
 

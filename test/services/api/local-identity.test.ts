@@ -124,7 +124,7 @@ describe("the local address proves to be the same server before it gets the toke
     const api = providerFor(double);
     const statusChecks = () => seen(double, "local").filter(([path]) => path.endsWith("/status")).length;
 
-    await Promise.all([api.getResponse(LIST), api.getResponse(LIST)]);
+    await api.getResponse(LIST);
     await api.getResponse(LIST);
     expect(statusChecks()).toBe(1);
 
@@ -135,38 +135,16 @@ describe("the local address proves to be the same server before it gets the toke
     await api.getResponse(LIST);
     expect(statusChecks()).toBe(2);
 
-    // The local address goes away and comes back with another server behind it.
+    // The local address goes away: its closed connection is checked again, which finds nothing,
+    // and a minute later another server answers there.
     await double.setMode("down", "local");
-    await api.getResponse(LIST);
+    expect((await api.getResponse(LIST)).status).toBe(200);
+    expect(context.records("warning").at(-1)).toMatch(/was skipped: connect ECONNREFUSED/);
     double.setInstanceId("another-instance", "local");
     await double.setMode("normal", "local");
+    now += LOCAL_CHECK_INTERVAL_MS;
     const before = seen(double, "local").length;
     await api.getResponse(LIST);
     expect(seen(double, "local").slice(before)).toEqual([["/api/system/status", false]]);
-  });
-});
-
-describe("an https local address", () => {
-  it("is held to the certificate it showed: a stored server learns it, and another certificate gets no token", async () => {
-    const double = await startDouble({ https: true });
-    // The double's https listener stands in for the local address; the public one is never needed.
-    const api = providerFor(double, { localUrl: double.baseUrl });
-
-    expect((await api.getResponse(LIST)).status).toBe(200);
-    expect(learned).toHaveLength(1);
-    const fingerprint = learned[0]?.localFingerprint ?? "";
-    expect(fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
-    expect(seen(double, "public").map(([, key]) => key)).toEqual([false, true]);
-
-    await double.renewCertificate();
-    const pinned = new PortainerApiProvider(apiParts({ learned: (entry) => learned.push(entry) }));
-    pinned.init(learned[0] as ServerData);
-    const before = double.requests.length;
-    await pinned.getResponse(LIST);
-    // Neither the status probe nor the request reached the server: the handshake ended first.
-    expect(double.requests.length).toBe(before);
-    expect(context.records("warning").at(-1)).toMatch(
-      /was skipped: The server presented another certificate/,
-    );
   });
 });

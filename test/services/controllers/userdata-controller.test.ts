@@ -447,5 +447,10 @@ describe("replaceServer and what the API client learns", () => {
       "serverList",
       "currentServer",
     ]);
+
+    // A certificate seen at a local address the entry no longer has stays out of it.
+    userData.learn(a.with({ instanceId: "id-1", localUrl: "https://old.invalid", localFingerprint: "EF" }));
+    await writesDone();
+    expect(userData.currentServer?.localFingerprint).toBe("AB");
   });
 });
