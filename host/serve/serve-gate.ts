@@ -396,7 +396,7 @@ export class ServeGate {
       refuseUpgrade(socket);
       return;
     }
-    this.options.sockets.accept(request, socket, head, session.device);
+    this.options.sockets.accept(request, socket, head, { device: session.device, session: session.hash });
   };
 
   private offers(header: string | undefined, secret: string): boolean {
