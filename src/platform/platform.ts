@@ -425,6 +425,8 @@ export interface DeviceAccounts {
   addDeviceLink(): Promise<AddDeviceLink>;
   /** Signs a device out for good: its passkey no longer opens the app. */
   remove(id: string): Promise<void>;
+  /** Ends this window's session only: the device keeps its passkey, and its windows of other sessions stay. */
+  signOut(): Promise<void>;
   /** Leaves the app for the host's sign-in page (after this device was signed out). */
   toSignIn(): void;
 }
