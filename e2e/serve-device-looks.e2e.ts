@@ -190,6 +190,9 @@ describe("two devices of one served host", () => {
     await openSettings(phone);
     await phone.locator("[data-test=setting-devices]").tap();
     await phone.locator("[data-test=DevicesPage]").waitFor();
+    // The servers added above cannot be reached; their notices are not what is looked at here.
+    await phone.evaluate(() => window.__corvaneTest?.shell.closeAllNotices());
+    await phone.locator("[data-test=notice]").first().waitFor({ state: "detached" });
     const button = phone.locator("[data-test=device][data-current=true] [data-test=sign-out-here]");
     await button.waitFor();
     expect(await phone.locator("[data-test=sign-out-here]").count()).toBe(1);
@@ -221,8 +224,11 @@ describe("two devices of one served host", () => {
 
     const cookie = (await phone.context().cookies()).find((c) => c.name === "__Host-corvane-session");
     const secret = await phone.evaluate(() => sessionStorage.getItem("corvane.session"));
+    const phoneAgain = await openSecondWindow(phone);
     await button.tap();
-    await phone.waitForURL(`${host.origin}/signin`);
+    // Every window of the session goes to the sign-in page.
+    for (const page of [phone, phoneAgain]) await page.waitForURL(`${host.origin}/signin`);
+    await phoneAgain.close();
     expect((await phone.context().cookies()).some((c) => c.name === "__Host-corvane-session")).toBe(false);
     expect(await phone.evaluate(() => sessionStorage.getItem("corvane.session"))).toBeNull();
     const records = host.records();
@@ -232,10 +238,20 @@ describe("two devices of one served host", () => {
     // The other device is still signed in, and both devices are still listed.
     const listed = await tablet.evaluate(() => window.__corvaneTest?.platform.devices?.list());
     expect(listed?.map((device) => device.name)).toEqual(["Phone", "Tablet"]);
+    expect(tablet.url()).toBe(`${host.origin}/`);
+    await tablet.evaluate(() => window.__corvaneTest?.storage()?.saveSettings("refreshInterval", 23));
 
-    // The passkey stays: it signs the phone in again, with its own look.
+    // The passkey stays: it signs the phone in again, with its own look and the shared settings.
     await phone.locator("[data-test=sign-in]").tap();
     await appIsOpen(phone);
-    expect(await lookOf(phone)).toMatchObject({ dark: true, drawnDark: true });
+    expect(await lookOf(phone)).toMatchObject({ dark: true, drawnDark: true, interval: 23 });
+
+    // The host's own devices page signs out of the session too.
+    await phone.goto(`${host.origin}/devices`);
+    await expect.poll(() => phone.locator("[data-test=device]").count()).toBe(2);
+    await screenshot(phone, "serve-devices-page-sign-out-390-en");
+    await phone.locator("[data-test=sign-out-here]").tap();
+    await phone.waitForURL(`${host.origin}/signin`);
+    expect(host.records().filter((record) => record.event === "signed-out")).toHaveLength(2);
   });
 });
