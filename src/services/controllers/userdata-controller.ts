@@ -209,12 +209,17 @@ export class UserDataController {
    */
   private saveListChange(change: ServerListChange): void {
     this.listWrites++;
-    this.writeListChange(change)
-      .catch((error: unknown) => this.logger.error(`Saving the servers failed: ${errorMessage(error)}`))
-      .finally(() => {
+    this.writeListChange(change).then(
+      () => {
         this.listWrites--;
         if (this.listWrites === 0) this.showStoredList();
-      });
+      },
+      (error: unknown) => {
+        // What could not be saved stays on screen for this run, as the error says.
+        this.listWrites--;
+        this.logger.error(`Saving the servers failed: ${errorMessage(error)}`);
+      },
+    );
   }
 
   private async writeListChange(change: ServerListChange): Promise<void> {
@@ -244,7 +249,7 @@ export class UserDataController {
   }
 
   /**
-   * Once this window's writes are answered, its list is the stored one: a change that another
+   * Once this window's writes are written, its list is the stored one: a change that another
    * window made while they were under way, and that was heard of then, shows now.
    */
   private showStoredList(): void {

@@ -517,7 +517,8 @@ describe("a list that another window changed first", () => {
     expect(saving()[0]).toMatch(
       /^Saving the servers failed: other windows changed them first \d+ times in a row$/,
     );
-    // Nothing was stored, and the window shows what the store holds.
-    expect(userData.serverList).toEqual([]);
+    // Nothing was stored; the server stays on screen for this run, as after any failed write.
+    expect(storage.userData.get("serverList")).toBeUndefined();
+    expect(userData.serverList.map((entry) => entry.name)).toEqual(["b"]);
   });
 });
