@@ -8,8 +8,8 @@ import { makeHostRoot } from "./support/host-process";
 import { seedStores } from "./support/host-stores";
 import { screenshot } from "./support/screenshot";
 import { type ServeHost, startServeHost, testName } from "./support/serve-host";
-import { addServedDevice, openSettings, servedPhone } from "./support/served-devices";
-import { launchTrustingBrowser, type TrustingBrowser } from "./support/trusting-browser";
+import { addServedDevice, copyPasskeys, openSettings, servedPhone } from "./support/served-devices";
+import { type Authenticator, launchTrustingBrowser, type TrustingBrowser } from "./support/trusting-browser";
 
 declare global {
   interface Window {
@@ -22,6 +22,7 @@ let host: ServeHost;
 let trusting: TrustingBrowser;
 const contexts: BrowserContext[] = [];
 let phone: Page;
+let phoneKeys: Authenticator;
 let tablet: Page;
 
 const home = { baseUrl: "http://home.invalid", endpoint: "2", token: "token-1", name: "home", localUrl: "" };
@@ -35,11 +36,11 @@ beforeAll(async () => {
   });
   host = await startServeHost({ root });
   trusting = await launchTrustingBrowser(host.authorityPem, testName);
-  phone = await servedPhone(trusting.browser, contexts);
+  ({ page: phone, authenticator: phoneKeys } = await servedPhone(trusting.browser, contexts));
   await addServedDevice(phone, host.origin, `${host.origin}/signin#setup=${host.setupCode()}`, "Phone");
   const link = await phone.evaluate(() => window.__corvaneTest?.platform.devices?.addDeviceLink());
   if (link === undefined) throw new Error("the served app offers no devices");
-  tablet = await servedPhone(trusting.browser, contexts);
+  ({ page: tablet } = await servedPhone(trusting.browser, contexts));
   await addServedDevice(tablet, host.origin, link.address, "Tablet");
 });
 
@@ -222,6 +223,21 @@ describe("two devices of one served host", () => {
     }
     await phone.setViewportSize({ width: 390, height: 844 });
 
+    // The same device signed in from another browser: a session of its own, which stays.
+    const twin = await servedPhone(trusting.browser, contexts);
+    await copyPasskeys(phoneKeys, twin.authenticator);
+    await twin.page.goto(`${host.origin}/signin`);
+    await twin.page.locator("[data-test=sign-in]").tap();
+    await appIsOpen(twin.page);
+    expect(
+      host
+        .records()
+        .filter((record) => record.event === "signed-in")
+        .at(-1),
+    ).toMatchObject({
+      device: "Phone",
+    });
+
     const cookie = (await phone.context().cookies()).find((c) => c.name === "__Host-corvane-session");
     const secret = await phone.evaluate(() => sessionStorage.getItem("corvane.session"));
     const phoneAgain = await openSecondWindow(phone);
@@ -238,10 +254,14 @@ describe("two devices of one served host", () => {
     // The other device is still signed in, and both devices are still listed.
     const listed = await tablet.evaluate(() => window.__corvaneTest?.platform.devices?.list());
     expect(listed?.map((device) => device.name)).toEqual(["Phone", "Tablet"]);
-    expect(tablet.url()).toBe(`${host.origin}/`);
+    // The device's other session and the other device go on: their bridges still take writes.
+    for (const page of [twin.page, tablet]) expect(page.url()).toBe(`${host.origin}/`);
+    await twin.page.evaluate(() => window.__corvaneTest?.storage()?.saveSettings("autoRefresh", false));
     await tablet.evaluate(() => window.__corvaneTest?.storage()?.saveSettings("refreshInterval", 23));
 
     // The passkey stays: it signs the phone in again, with its own look and the shared settings.
+    // (The other browser used the passkey last: the phone takes its count of uses back.)
+    await copyPasskeys(twin.authenticator, phoneKeys);
     await phone.locator("[data-test=sign-in]").tap();
     await appIsOpen(phone);
     expect(await lookOf(phone)).toMatchObject({ dark: true, drawnDark: true, interval: 23 });

@@ -30,7 +30,7 @@ afterAll(async () => {
   await localBrowser?.close();
 });
 
-const phone = () => servedPhone(trusting.browser, contexts);
+const phone = async () => (await servedPhone(trusting.browser, contexts)).page;
 const addDevice = (page: Page, address: string, name: string) =>
   addServedDevice(page, host.origin, address, name);
 
