@@ -39,6 +39,9 @@ export interface StoreWriter {
   unlessChanged?: unknown;
 }
 
+/** The longest look (as JSON) that a device may keep: room for thousands of folded stacks. */
+const maxLookLength = 1_000_000;
+
 /** A value as it reads back from a store's file; refused as the file's own store refuses it. */
 function asStored(value: unknown): BoxValue {
   return readValue(new ByteReader(encodePlain(value)));
@@ -214,6 +217,10 @@ export class HostStores {
       if (!conditions.every(([key, value]) => sameValue(now(key), value))) return false;
       const shared = entries.filter(([key]) => !own(key));
       const mine = entries.filter(([key]) => own(key)).map(([key, value]) => [key, asStored(value)] as const);
+      const nextLook: DeviceLook = { ...look, ...Object.fromEntries(mine) };
+      // The look is written whole with the device's record, at every change and every sign-in.
+      if (mine.length > 0 && JSON.stringify(nextLook).length > maxLookLength)
+        throw new BridgeBadRequest("This device's look is too large to keep");
       if (shared.length > 0) {
         await box.putAll(shared);
         const change: StoreChange = {
@@ -223,7 +230,7 @@ export class HostStores {
         for (const listener of this.listeners) listener(change, from);
       }
       if (mine.length > 0 && look !== undefined && device !== undefined) {
-        await this.looks?.setLook(device, { ...look, ...Object.fromEntries(mine) });
+        await this.looks?.setLook(device, nextLook);
         const change: StoreChange = { name, entries: mine.map(([key, value]) => [key, value]) };
         for (const listener of this.listeners) listener(change, from, device);
       }

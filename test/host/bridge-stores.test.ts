@@ -303,6 +303,24 @@ describe("each signed-in device's own look", () => {
     expect(devices.lookOf(phone.id)).toEqual({ listView: false });
   });
 
+  it("refuses a look too large to keep with the device, before anything of the write lands", async () => {
+    const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
+    const folded = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`https://host-${i}|1`, ["web"]]),
+    );
+    await expect(
+      stores.putAll(
+        "settings",
+        [
+          ["refreshInterval", 9],
+          ["foldedStacks", folded],
+        ],
+        { from: "w", device: phone.id },
+      ),
+    ).rejects.toBeInstanceOf(BridgeBadRequest);
+    expect(await settingsOf(phone.id)).toEqual({});
+  });
+
   it("refuses a look written for a device that is gone", async () => {
     const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
     await stores.open(phone.id);
