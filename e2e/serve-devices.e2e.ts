@@ -8,13 +8,8 @@ import { desktopViewport, launchBrowser } from "./support/browser-session";
 import { openDrawerPage } from "./support/drawer-pages";
 import { screenshot } from "./support/screenshot";
 import { type ServeHost, startServeHost, testName } from "./support/serve-host";
-import {
-  addAuthenticator,
-  launchTrustingBrowser,
-  phoneContext,
-  type TrustingBrowser,
-  withTestHooks,
-} from "./support/trusting-browser";
+import { addServedDevice, openSettings, servedPhone } from "./support/served-devices";
+import { launchTrustingBrowser, type TrustingBrowser } from "./support/trusting-browser";
 
 let host: ServeHost;
 let trusting: TrustingBrowser;
@@ -35,27 +30,9 @@ afterAll(async () => {
   await localBrowser?.close();
 });
 
-async function phone(): Promise<Page> {
-  const context = await withTestHooks(await phoneContext(trusting.browser));
-  contexts.push(context);
-  const page = await context.newPage();
-  await addAuthenticator(page);
-  return page;
-}
-
-/** Signs a new device in through a setup or link address and waits for the app's bridge. */
-async function addDevice(page: Page, address: string, name: string): Promise<void> {
-  await page.goto(address);
-  await page.getByLabel(/Name of this device/).fill(name);
-  await page.locator("[data-test=add-device]").tap();
-  await page.waitForURL(`${host.origin}/`);
-  await page.waitForFunction(() => window.__corvaneTest?.settings() !== undefined);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings"));
-  await page.locator("[data-test=SettingsPage]").waitFor();
-}
+const phone = async () => (await servedPhone(trusting.browser, contexts)).page;
+const addDevice = (page: Page, address: string, name: string) =>
+  addServedDevice(page, host.origin, address, name);
 
 const names = (page: Page) => page.locator("[data-test=device] [data-test=device-name]").allTextContents();
 

@@ -31,6 +31,8 @@ type Handler = (
   args: Record<string, unknown>,
   bytes: Uint8Array,
   window: string,
+  /** The signed-in device the window belongs to, in the served edition. */
+  device: string | undefined,
 ) => Promise<CallResult>;
 
 /**
@@ -156,11 +158,14 @@ const handlers: Record<BridgeCallName, Handler> = {
     });
     return done;
   },
-  "stores/open": async ({ stores }) => ({ value: await stores.open() }),
-  "stores/put-all": async ({ stores }, args, _bytes, window) => {
-    await stores.putAll(args.name, args.entries, window);
-    return done;
-  },
+  "stores/open": async ({ stores }, _args, _bytes, _window, device) => ({ value: await stores.open(device) }),
+  "stores/put-all": async ({ stores }, args, _bytes, window, device) => ({
+    value: await stores.putAll(args.name, args.entries, {
+      from: window,
+      ...(device === undefined ? {} : { device }),
+      ...(args.unlessChanged === undefined ? {} : { unlessChanged: args.unlessChanged }),
+    }),
+  }),
   "secrets/contains-key": async ({ platform }, args) => ({
     value: await platform.secrets.containsKey(secretKey(args)),
   }),
@@ -202,15 +207,16 @@ export function isBridgeCallName(name: string): name is BridgeCallName {
   return Object.hasOwn(handlers, name);
 }
 
-/** Runs one call of the page `window`; its failures are thrown as they are (the server turns them into answers). */
+/** Runs one call of the page `window` (of `device`, when served); its failures are thrown as they are (the server turns them into answers). */
 export function runBridgeCall(
   context: BridgeContext,
   name: BridgeCallName,
   meta: unknown,
   bytes: Uint8Array,
   window: string,
+  device?: string,
 ): Promise<CallResult> {
   const handler = handlers[name];
   if (handler === undefined) throw new BridgeBadRequest("No such call");
-  return handler(context, asArgs(meta), bytes, window);
+  return handler(context, asArgs(meta), bytes, window, device);
 }

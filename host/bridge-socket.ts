@@ -60,6 +60,13 @@ function bytesOf(data: RawData): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/** Whose socket it is in the served edition: the signed-in device, and the session it opened with. */
+export interface SocketOwner {
+  device: string;
+  /** The session's own name at the host (its cookie's hash); never sent anywhere. */
+  session: string;
+}
+
 interface BridgeSocketOptions {
   context: BridgeContext;
   hello: () => Promise<BridgeHello>;
@@ -82,11 +89,16 @@ export class BridgeSockets {
   private windows = 0;
   /** The sockets opened for each owner (a signed-in device), when the host names one. */
   private readonly owned = new Map<string, Set<WebSocket>>();
+  /** The session each owned socket was opened with. */
+  private readonly sessions = new Map<WebSocket, string>();
 
   constructor(private readonly options: BridgeSocketOptions) {}
 
-  /** Takes over an upgrade that has already been checked; `owner` lets closeOwner end it later. */
-  accept(request: IncomingMessage, socket: Duplex, head: Buffer, owner?: string): void {
+  /**
+   * Takes over an upgrade that has already been checked; its `owner` lets closeOwner and
+   * closeSession end it later, and its calls and pushes are those of that device.
+   */
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer, owner?: SocketOwner): void {
     const query = new URL(request.url ?? "/", "http://localhost").searchParams;
     const window = query.get("window");
     if (window === null || window === "") {
@@ -96,40 +108,57 @@ export class BridgeSockets {
     const replaces = query.get("replaces") || undefined;
     this.server.handleUpgrade(request, socket, head, (ws) => {
       if (owner !== undefined) {
-        const set = this.owned.get(owner) ?? new Set<WebSocket>();
+        const { device, session } = owner;
+        const set = this.owned.get(device) ?? new Set<WebSocket>();
         set.add(ws);
-        this.owned.set(owner, set);
+        this.owned.set(device, set);
+        this.sessions.set(ws, session);
         ws.once("close", () => {
           set.delete(ws);
-          if (set.size === 0 && this.owned.get(owner) === set) this.owned.delete(owner);
+          this.sessions.delete(ws);
+          if (set.size === 0 && this.owned.get(device) === set) this.owned.delete(device);
         });
       }
-      this.serve(ws, window, replaces);
+      this.serve(ws, window, replaces, owner?.device);
     });
   }
 
-  /** Closes every socket of `owner` with `code`, at once. */
+  /** Closes every socket of `owner` (a device) with `code`, at once. */
   closeOwner(owner: string, code: number): void {
-    for (const ws of this.owned.get(owner) ?? []) {
-      ws.close(code);
-      // A page that does not answer the close loses its connection all the same.
-      setTimeout(() => ws.terminate(), 2000).unref();
-    }
+    for (const ws of this.owned.get(owner) ?? []) this.closeWith(ws, code);
+  }
+
+  /** Closes the sockets opened with one session of a device, with `code`; its other sessions stay. */
+  closeSession(owner: SocketOwner, code: number): void {
+    for (const ws of this.owned.get(owner.device) ?? [])
+      if (this.sessions.get(ws) === owner.session) this.closeWith(ws, code);
+  }
+
+  private closeWith(ws: WebSocket, code: number): void {
+    ws.close(code);
+    // A page that does not answer the close loses its connection all the same.
+    setTimeout(() => ws.terminate(), 2000).unref();
   }
 
   closeAll(): void {
     for (const client of this.server.clients) client.terminate();
   }
 
-  private serve(ws: WebSocket, window: string, replaces: string | undefined): void {
+  private serve(
+    ws: WebSocket,
+    window: string,
+    replaces: string | undefined,
+    device: string | undefined,
+  ): void {
     this.change(1);
     const locks = this.options.context.locks;
     // Calls wait until the page that this one follows has given its locks back.
     const ready = locks.connected(window, replaces);
     // Every change another window makes to the stores reaches this page as it lands, in the
     // order the host wrote them; the page's own changes it knows already.
-    const unsubscribe = this.options.context.stores.subscribe((change, from) => {
-      if (from === window) return;
+    const unsubscribe = this.options.context.stores.subscribe((change, from, lookOf) => {
+      // A device's own look is heard of by that device's windows alone.
+      if (from === window || (lookOf !== undefined && lookOf !== device)) return;
       const push: BridgePush = { push: "stores/changed", value: change };
       if (ws.readyState === ws.OPEN) ws.send(messageHead(pushId, push), { binary: true });
     });
@@ -151,11 +180,16 @@ export class BridgeSockets {
         return;
       }
       const bytes = bytesOf(data);
-      void ready.then(() => this.answer(ws, window, bytes));
+      void ready.then(() => this.answer(ws, window, bytes, device));
     });
   }
 
-  private async answer(ws: WebSocket, window: string, data: Uint8Array): Promise<void> {
+  private async answer(
+    ws: WebSocket,
+    window: string,
+    data: Uint8Array,
+    device: string | undefined,
+  ): Promise<void> {
     let message: ReturnType<typeof decodeMessage>;
     try {
       message = decodeMessage(data);
@@ -171,7 +205,7 @@ export class BridgeSockets {
     let outcome: BridgeOutcome<unknown>;
     let body: Uint8Array | undefined;
     try {
-      const result = await runBridgeCall(this.options.context, meta.call, meta.args, bytes, window);
+      const result = await runBridgeCall(this.options.context, meta.call, meta.args, bytes, window, device);
       outcome = { ok: true, value: result.value };
       body = result.bytes;
     } catch (error) {

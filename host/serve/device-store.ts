@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID }
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { SecureStore } from "../../src/platform/platform";
+import type { DeviceLook, DeviceLooks } from "../device-looks";
 
 export interface DeviceRecord {
   id: string;
@@ -15,6 +16,8 @@ export interface DeviceRecord {
   publicKey: string;
   counter: number;
   transports: string[];
+  /** How the app looks on this device (its own settings, see device-look.ts), from its first start on. */
+  look?: DeviceLook;
 }
 
 export interface SessionRecord {
@@ -64,7 +67,7 @@ function open(bytes: Buffer, key: Buffer): Contents {
   return contents;
 }
 
-export class DeviceStore {
+export class DeviceStore implements DeviceLooks {
   private contents: Contents = {
     version: 1,
     userId: randomBytes(16).toString("base64url"),
@@ -131,6 +134,20 @@ export class DeviceStore {
     this.contents.sessions = this.contents.sessions.filter((s) => s.device !== id);
     await this.save();
     return device;
+  }
+
+  lookOf(id: string): DeviceLook | undefined {
+    const look = this.device(id)?.look;
+    // A look that is not a map (a file changed by hand) counts as none: the device starts afresh.
+    return typeof look === "object" && look !== null && !Array.isArray(look) ? look : undefined;
+  }
+
+  /** Keeps the device's look with it, so that it goes when the device is removed. */
+  async setLook(id: string, look: DeviceLook): Promise<void> {
+    const device = this.device(id);
+    if (device === undefined) throw new Error("This device is no longer one that may sign in");
+    device.look = look;
+    await this.save();
   }
 
   async used(id: string, counter: number, now: number): Promise<void> {

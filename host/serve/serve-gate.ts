@@ -368,6 +368,15 @@ export class ServeGate {
         until,
       });
     }
+    if (request.method === "POST" && path === `${apiPrefix}sign-out`) {
+      // This session only: the device keeps its passkey and its other sessions.
+      request.resume();
+      await store.removeSession(session.hash);
+      this.options.sockets.closeSession({ device: session.device, session: session.hash }, signedOutCode);
+      const by = store.device(session.device)?.name;
+      log({ event: "signed-out", address, ...(by === undefined ? {} : { device: by }) });
+      return answerEmpty(response, 204, { "Set-Cookie": cookie(sessionCookie, "", 0) });
+    }
     if (request.method === "POST" && path === `${apiPrefix}devices/remove`) {
       const id = field(await readJson(request), "id");
       if (typeof id !== "string") return answerEmpty(response, 400);
@@ -396,7 +405,7 @@ export class ServeGate {
       refuseUpgrade(socket);
       return;
     }
-    this.options.sockets.accept(request, socket, head, session.device);
+    this.options.sockets.accept(request, socket, head, { device: session.device, session: session.hash });
   };
 
   private offers(header: string | undefined, secret: string): boolean {

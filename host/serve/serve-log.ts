@@ -2,6 +2,7 @@
 export interface DoorRecord {
   event:
     | "signed-in"
+    | "signed-out"
     | "sign-in-failed"
     | "device-added"
     | "device-add-failed"

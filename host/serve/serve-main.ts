@@ -134,8 +134,9 @@ export async function runServe(argv: readonly string[]): Promise<void> {
   const log = lineLog((line) => process.stdout.write(line));
   const ports: number[] = [];
   // The host alone opens and writes the app's stores; it opens them now, so that the first window
-  // gets their content without waiting for the files.
-  const stores = new HostStores(platform, dirs.documents);
+  // gets their content without waiting for the files. Each device's own look is kept with the
+  // device, in the devices' file.
+  const stores = new HostStores(platform, dirs.documents, store);
   stores.warm();
   const sockets = new BridgeSockets({
     hello: async () => ({

@@ -391,6 +391,12 @@ export interface StoreChange {
   entries: [StoreKey, unknown][];
 }
 
+/** An entry as a write was based on it: its key and the value it held then (none: it was absent). */
+export interface StoreCondition {
+  key: StoreKey;
+  value?: unknown;
+}
+
 /**
  * The app's stores as another process owns them (the host, for the browser editions): one writer
  * that writes every change in one order, and tells every window of each change as it lands. The
@@ -399,8 +405,12 @@ export interface StoreChange {
 export interface SharedStores {
   /** Both stores' content, in one round trip. */
   open(): Promise<StoresOpened>;
-  /** Writes the entries in one append, in order; resolves once they are in the file. */
-  putAll(name: string, entries: [StoreKey, unknown][]): Promise<void>;
+  /**
+   * Writes the entries in one append, in order; resolves once they are in the file. With
+   * `unlessChanged`, writes only while each of those entries still holds in the file as given, and
+   * resolves to false (nothing written) when one does not; otherwise to true.
+   */
+  putAll(name: string, entries: [StoreKey, unknown][], unlessChanged?: StoreCondition[]): Promise<boolean>;
   /** Hears of every change another window made, in the order the owner wrote them. */
   onChange(listener: (change: StoreChange) => void): void;
   /**
@@ -432,6 +442,8 @@ export interface DeviceAccounts {
   addDeviceLink(): Promise<AddDeviceLink>;
   /** Signs a device out for good: its passkey no longer opens the app. */
   remove(id: string): Promise<void>;
+  /** Ends this window's session only: the device keeps its passkey, and its windows of other sessions stay. */
+  signOut(): Promise<void>;
   /** Leaves the app for the host's sign-in page (after this device was signed out). */
   toSignIn(): void;
 }

@@ -1,6 +1,8 @@
 // The devices page of `corvane serve`, for a signed-in device: the devices that may sign in, each
-// of which can be signed out for good, and one-time "add a device" links with their QR code.
+// of which can be signed out for good, one-time "add a device" links with their QR code, and
+// signing out of this session only (the passkey stays).
 import { toDataURL } from "qrcode";
+import { sessionStorageKey } from "../platform/web/bridge-session";
 import { type SignInText, signInLanguage, signInTexts } from "./signin-texts";
 
 interface Device {
@@ -81,6 +83,22 @@ async function show(): Promise<void> {
   })().catch(() => {
     status.textContent = texts.failed;
   });
+});
+
+(document.getElementById("sign-out-here") as HTMLButtonElement).addEventListener("click", () => {
+  void call("/serve/api/sign-out", { method: "POST" })
+    .then((answer) => {
+      if (!answer.ok) throw new Error(String(answer.status));
+      try {
+        sessionStorage.removeItem(sessionStorageKey);
+      } catch {
+        // Without session storage the secret was never kept.
+      }
+      location.replace("/signin");
+    })
+    .catch(() => {
+      status.textContent = texts.failed;
+    });
 });
 
 show().catch(() => {

@@ -12,6 +12,7 @@ import { ByteWriter } from "./byte-writer";
 import { encodePlain, type PendingFrame, writeFrame } from "./frame";
 import { encodeKey } from "./key-codec";
 import { entriesOf, type ReadableBox } from "./readable-box";
+import { sameValue } from "./same-value";
 import { readValue } from "./value-codec";
 
 const COMPACTION_BUFFER = 64000;
@@ -108,6 +109,20 @@ export class Box implements ReadableBox {
     });
     await this.enqueue(() => this.writeFrames(applied));
     await this.compactIfNeeded();
+  }
+
+  /**
+   * Puts the entries only while each key of `basedOn` holds the value given with it (undefined:
+   * absent); false, with nothing written, when one does not. The check and the change of the
+   * index happen at once, so no other write of this process comes between them.
+   */
+  async putAllUnlessChanged(
+    entries: Iterable<readonly [BoxKey, unknown]>,
+    basedOn: readonly (readonly [BoxKey, BoxValue | undefined])[],
+  ): Promise<boolean> {
+    if (!basedOn.every(([key, value]) => sameValue(this.get(key), value))) return false;
+    await this.putAll(entries);
+    return true;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {

@@ -16,6 +16,15 @@ export interface ReadableBox {
   put(key: BoxKey, value: unknown): Promise<void>;
   /** Several entries in one append, in the given order. */
   putAll(entries: Readonly<Record<string, unknown>> | Iterable<readonly [BoxKey, unknown]>): Promise<void>;
+  /**
+   * Several entries in one append, only while each key of `basedOn` holds the value given with it
+   * (undefined: the key is absent) where the store is kept; false, with nothing written, when one
+   * does not: another window changed it first.
+   */
+  putAllUnlessChanged(
+    entries: Iterable<readonly [BoxKey, unknown]>,
+    basedOn: readonly (readonly [BoxKey, BoxValue | undefined])[],
+  ): Promise<boolean>;
 }
 
 export function entriesOf(

@@ -5,7 +5,11 @@ import { ByteReader } from "./byte-reader";
 import { encodePlain } from "./frame";
 import { encodeKey } from "./key-codec";
 import { entriesOf, type ReadableBox } from "./readable-box";
+import { sameValue } from "./same-value";
 import { readValue } from "./value-codec";
+
+/** The entries a conditional write was based on: each key with its value then, undefined for absent. */
+export type BasedOn = readonly (readonly [BoxKey, BoxValue | undefined])[];
 
 /**
  * The owner writes every change in one order and tells each window of the others' changes in that
@@ -26,7 +30,14 @@ export class SharedBox implements ReadableBox {
     /** The lower-case name. */
     readonly name: string,
     entries: Iterable<readonly [BoxKey, unknown]>,
-    private readonly write: (entries: [BoxKey, BoxValue][]) => Promise<void>,
+    /**
+     * Writes the entries; with `basedOn`, only while each of those keys still holds in the file what
+     * it holds there, and resolves to false (nothing written) when one does not.
+     */
+    private readonly write: (
+      entries: [BoxKey, BoxValue][],
+      basedOn?: BasedOn,
+    ) => Promise<boolean | undefined>,
   ) {
     this.load(entries);
   }
@@ -83,6 +94,26 @@ export class SharedBox implements ReadableBox {
   async putAll(
     entries: Readonly<Record<string, unknown>> | Iterable<readonly [BoxKey, unknown]>,
   ): Promise<void> {
+    await this.writeEntries(entries);
+  }
+
+  /**
+   * Writes the entries only while each key of `basedOn` holds the value given with it (absent for
+   * undefined), in this window and then in the file; false when one did not, and nothing was
+   * written. What the file holds then is what this window reads.
+   */
+  async putAllUnlessChanged(
+    entries: Iterable<readonly [BoxKey, unknown]>,
+    basedOn: BasedOn,
+  ): Promise<boolean> {
+    if (!basedOn.every(([key, value]) => sameValue(this.values.get(key), value))) return false;
+    return this.writeEntries(entries, basedOn);
+  }
+
+  private async writeEntries(
+    entries: Readonly<Record<string, unknown>> | Iterable<readonly [BoxKey, unknown]>,
+    basedOn?: BasedOn,
+  ): Promise<boolean> {
     // Refused here, as the file's own store refuses it, before anything changes; the values are
     // kept as they will read back from the file.
     // An entry that holds what this window reads already is left out: a save of every setting
@@ -94,7 +125,7 @@ export class SharedBox implements ReadableBox {
         return [key, readValue(new ByteReader(encodePlain(value)))];
       })
       .filter(([key, value]) => !this.values.has(key) || !sameValue(this.values.get(key) as BoxValue, value));
-    if (normalised.length === 0) return;
+    if (normalised.length === 0) return true;
     for (const [key, value] of normalised) {
       if (!this.values.has(key)) this.sortedKeys = undefined;
       this.values.set(key, value);
@@ -102,7 +133,9 @@ export class SharedBox implements ReadableBox {
     }
     let failed = false;
     try {
-      await this.write(normalised);
+      // Only a conditional write answers false.
+      failed = (await this.write(normalised, basedOn)) === false;
+      return !failed;
     } catch (error) {
       failed = true;
       throw error;
@@ -123,22 +156,4 @@ export class SharedBox implements ReadableBox {
       }
     }
   }
-}
-
-function sameValue(a: BoxValue, b: BoxValue): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b))
-    return a.length === b.length && a.every((item, i) => sameValue(item, b[i] as BoxValue));
-  const aKeys = Object.keys(a);
-  const bMap = b as Record<string, BoxValue>;
-  return (
-    aKeys.length === Object.keys(b).length &&
-    aKeys.every(
-      (key) =>
-        Object.hasOwn(bMap, key) &&
-        sameValue((a as Record<string, BoxValue>)[key] as BoxValue, bMap[key] as BoxValue),
-    )
-  );
 }

@@ -38,6 +38,10 @@ export class UnavailableBox implements ReadableBox {
     throw this.refusal();
   }
 
+  async putAllUnlessChanged(_entries: unknown, _basedOn: unknown): Promise<boolean> {
+    throw this.refusal();
+  }
+
   private refusal(): Error {
     return new Error(`The store "${this.name}" could not be opened, so nothing is saved: ${this.reason}`);
   }

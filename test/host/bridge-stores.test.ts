@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm, stat } from "node:fs/promises";
+import { appendFile, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,7 +7,9 @@ import { BridgeBadRequest, BridgeRefusal } from "../../host/bridge-errors";
 import { HostStores } from "../../host/bridge-stores";
 import { HttpRelay } from "../../host/http-relay";
 import { LockTable } from "../../host/lock-table";
+import { DeviceStore } from "../../host/serve/device-store";
 import { createNodePlatform } from "../../src/platform/node";
+import { FileSecretStore } from "../../src/platform/node/node-file-secret-store";
 import type { Platform, StoreChange } from "../../src/platform/platform";
 import { runBoxTool } from "../../tools/box/box-tool";
 
@@ -138,6 +140,195 @@ describe("the host's stores", () => {
     expect(() => stores.putAll(name, entries, "window")).toThrow(BridgeBadRequest);
     const opened = await stores.open();
     expect(opened.stores.every((store) => store.entries.length === 0)).toBe(true);
+  });
+});
+
+describe("writes that hold only while what they were based on holds", () => {
+  const list = (...names: string[]) => names.map((name) => ({ name }));
+
+  it.each([
+    {
+      case: "based on what the file holds, it is written",
+      basedOn: [{ key: "serverList", value: list("a") }],
+      written: true,
+    },
+    {
+      case: "based on a list another window replaced, nothing is written",
+      basedOn: [{ key: "serverList", value: list() }],
+      written: false,
+    },
+    {
+      case: "based on a key being absent that is there, nothing is written",
+      basedOn: [{ key: "serverList" }],
+      written: false,
+    },
+    {
+      case: "based on a key being absent that is, it is written",
+      basedOn: [{ key: "other" }],
+      written: true,
+    },
+  ])("$case", async ({ basedOn, written }) => {
+    await stores.putAll("userData", [["serverList", list("a")]], "window-a");
+    const heard: StoreChange[] = [];
+    stores.subscribe((change) => heard.push(change));
+    const answer = await stores.putAll("userData", [["serverList", list("a", "b")]], {
+      from: "window-b",
+      unlessChanged: basedOn,
+    });
+    expect(answer).toBe(written);
+    expect((await dump("userdata")).serverList).toEqual(written ? list("a", "b") : list("a"));
+    expect(heard).toHaveLength(written ? 1 : 0);
+  });
+
+  it("keeps both of two windows' lists written at once on the same list: the later one is refused and made again", async () => {
+    await stores.putAll("userData", [["serverList", list("home")]], "a");
+    const based = [{ key: "serverList", value: list("home") }];
+    const [first, second] = await Promise.all([
+      stores.putAll("userData", [["serverList", list("home", "a")]], { from: "a", unlessChanged: based }),
+      stores.putAll("userData", [["serverList", list("home", "b")]], { from: "b", unlessChanged: based }),
+    ]);
+    expect([first, second]).toEqual([true, false]);
+    await stores.putAll("userData", [["serverList", list("home", "a", "b")]], {
+      from: "b",
+      unlessChanged: [{ key: "serverList", value: list("home", "a") }],
+    });
+    expect((await dump("userdata")).serverList).toEqual(list("home", "a", "b"));
+  });
+
+  it.each([
+    ["conditions that are not a list", { key: "serverList" }],
+    ["a condition without a key", [{ value: 1 }]],
+  ])("refuses %s before anything is written", async (_case, unlessChanged) => {
+    expect(() => stores.putAll("userData", [["serverList", []]], { from: "w", unlessChanged })).toThrow(
+      BridgeBadRequest,
+    );
+    expect((await stores.open()).stores[0]?.entries).toEqual([]);
+  });
+});
+
+describe("each signed-in device's own look", () => {
+  let devices: DeviceStore;
+  let devicesPath: string;
+  let secrets: FileSecretStore;
+  const passkey = { credentialId: "c", publicKey: "cA", counter: 0, transports: [] };
+
+  beforeEach(async () => {
+    await stores.close();
+    secrets = new FileSecretStore(join(root, "serve-key"));
+    devicesPath = join(root, "serve", "devices.box");
+    devices = await DeviceStore.open(devicesPath, secrets);
+    stores = new HostStores(platform, documents, devices);
+  });
+
+  const settingsOf = async (device?: string) =>
+    Object.fromEntries(
+      (await stores.open(device)).stores.find((store) => store.name === "settings")?.entries ?? [],
+    );
+
+  it("starts with the shared look, then keeps its own, while the other settings stay shared", async () => {
+    // The settings as the app kept them before this host served several devices.
+    await stores.putAll(
+      "settings",
+      [
+        ["isDarkMode", true],
+        ["locale", "sl"],
+        ["foldedStacks", { "https://a|1": ["web"] }],
+        ["refreshInterval", 30],
+      ],
+      "before",
+    );
+    const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
+    const tablet = await devices.addDevice({ ...passkey, name: "Tablet" }, 1);
+    const heard: { change: StoreChange; device?: string }[] = [];
+    stores.subscribe((change, _from, device) =>
+      heard.push({ change, ...(device === undefined ? {} : { device }) }),
+    );
+
+    expect(await settingsOf(phone.id)).toEqual({
+      isDarkMode: true,
+      locale: "sl",
+      foldedStacks: { "https://a|1": ["web"] },
+      refreshInterval: 30,
+    });
+    await stores.putAll(
+      "settings",
+      [
+        ["isDarkMode", false],
+        ["refreshInterval", 10],
+      ],
+      { from: "phone-window", device: phone.id },
+    );
+    expect(heard).toEqual([
+      { change: { name: "settings", entries: [["refreshInterval", 10]] } },
+      { change: { name: "settings", entries: [["isDarkMode", false]] }, device: phone.id },
+    ]);
+    // The tablet's first start comes after the phone's change: it takes the shared look, as it was.
+    expect(await settingsOf(tablet.id)).toMatchObject({
+      isDarkMode: true,
+      locale: "sl",
+      refreshInterval: 10,
+    });
+    expect(await settingsOf(phone.id)).toMatchObject({
+      isDarkMode: false,
+      locale: "sl",
+      refreshInterval: 10,
+    });
+    // The shared store keeps the look that a device's first start takes.
+    expect(await dump("settings")).toMatchObject({ isDarkMode: true, refreshInterval: 10 });
+
+    // Kept with the device, encrypted, across a restart; removing the device removes its look.
+    await stores.close();
+    expect((await readFile(devicesPath)).includes("isDarkMode")).toBe(false);
+    devices = await DeviceStore.open(devicesPath, secrets);
+    stores = new HostStores(platform, documents, devices);
+    expect(await settingsOf(phone.id)).toMatchObject({ isDarkMode: false });
+    await devices.removeDevice(phone.id);
+    expect(devices.lookOf(phone.id)).toBeUndefined();
+    devices = await DeviceStore.open(devicesPath, secrets);
+    expect(devices.lookOf(phone.id)).toBeUndefined();
+    expect(devices.lookOf(tablet.id)).toMatchObject({ isDarkMode: true });
+  });
+
+  it("checks a write's base against the device's own look", async () => {
+    const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
+    await stores.putAll("settings", [["listView", true]], { from: "w", device: phone.id });
+    const write = (value: boolean) =>
+      stores.putAll("settings", [["listView", !value]], {
+        from: "w",
+        device: phone.id,
+        unlessChanged: [{ key: "listView", value }],
+      });
+    await expect(write(false)).resolves.toBe(false);
+    await expect(write(true)).resolves.toBe(true);
+    expect(devices.lookOf(phone.id)).toEqual({ listView: false });
+  });
+
+  it("refuses a look too large to keep with the device, before anything of the write lands", async () => {
+    const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
+    const folded = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`https://host-${i}|1`, ["web"]]),
+    );
+    await expect(
+      stores.putAll(
+        "settings",
+        [
+          ["refreshInterval", 9],
+          ["foldedStacks", folded],
+        ],
+        { from: "w", device: phone.id },
+      ),
+    ).rejects.toBeInstanceOf(BridgeBadRequest);
+    expect(await settingsOf(phone.id)).toEqual({});
+  });
+
+  it("refuses a look written for a device that is gone", async () => {
+    const phone = await devices.addDevice({ ...passkey, name: "Phone" }, 1);
+    await stores.open(phone.id);
+    await devices.removeDevice(phone.id);
+    await expect(
+      stores.putAll("settings", [["isDarkMode", true]], { from: "w", device: phone.id }),
+    ).rejects.toThrow(/no longer/);
+    expect(await settingsOf()).toEqual({});
   });
 });
 

@@ -175,8 +175,12 @@ describe("two cores in one process", () => {
         name: "s",
         localUrl: "http://127.0.0.1:9",
       });
-      core.userData.serverList.push(server);
-      core.userData.currentServer = server;
+      // Stored, as a server the person added before.
+      await core.storage.saveAllUserData([
+        ["serverList", [server.toJson()]],
+        ["currentServer", server.toJson()],
+      ]);
+      core.userData.onInit();
     }
     await Promise.all(cores.map((core) => core.docker.onInit()));
 
@@ -245,8 +249,12 @@ describe("two cores in one process", () => {
         token: core.double.token,
         name: "s",
       });
-      core.userData.serverList.push(server);
-      core.userData.currentServer = server;
+      // Stored, as a server the person added before.
+      await core.storage.saveAllUserData([
+        ["serverList", [server.toJson()]],
+        ["currentServer", server.toJson()],
+      ]);
+      core.userData.onInit();
     }
     await Promise.all(cores.map((core) => core.docker.onInit()));
     const [alpha, beta] = cores as [Core, Core];

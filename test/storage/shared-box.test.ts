@@ -1,13 +1,25 @@
 import { describe, expect, it } from "vitest";
 import type { BoxKey, BoxValue } from "../../src/storage/box-value";
-import { SharedBox } from "../../src/storage/shared-box";
+import { type BasedOn, SharedBox } from "../../src/storage/shared-box";
 
 /** A box whose owner answers each write when the test says so. */
 function sharedBox(entries: [BoxKey, unknown][] = []) {
-  const answers: { entries: [BoxKey, BoxValue][]; done(): void; fail(): void }[] = [];
-  const box = new SharedBox("settings", entries, (written) => {
-    return new Promise<void>((resolve, reject) => {
-      answers.push({ entries: written, done: resolve, fail: () => reject(new Error("refused")) });
+  const answers: {
+    entries: [BoxKey, BoxValue][];
+    basedOn: BasedOn | undefined;
+    done(): void;
+    changedFirst(): void;
+    fail(): void;
+  }[] = [];
+  const box = new SharedBox("settings", entries, (written, basedOn) => {
+    return new Promise<boolean>((resolve, reject) => {
+      answers.push({
+        entries: written,
+        basedOn,
+        done: () => resolve(true),
+        changedFirst: () => resolve(false),
+        fail: () => reject(new Error("refused")),
+      });
     });
   });
   return { box, answers };
@@ -89,5 +101,42 @@ describe("a save of several entries to a store the host owns", () => {
     await saving;
     expect(await box.putAll({ autoRefresh: false, interval: 5 })).toBeUndefined();
     expect(answers).toHaveLength(1);
+  });
+});
+
+describe("a write to a store the host owns that holds only while what it was based on holds", () => {
+  it("is not sent when this window reads another value already", async () => {
+    const { box, answers } = sharedBox([["servers", ["a"]]]);
+    await expect(box.putAllUnlessChanged([["servers", ["a", "b"]]], [["servers", ["x"]]])).resolves.toBe(
+      false,
+    );
+    await expect(box.putAllUnlessChanged([["servers", ["b"]]], [["other", null]])).resolves.toBe(false);
+    expect(answers).toEqual([]);
+    expect(box.get("servers")).toEqual(["a"]);
+  });
+
+  it.each([
+    ["the file held what it was based on", "done", true, ["a", "mine"]],
+    // Another window's list was written first: nothing of this write landed, and the window reads
+    // the other window's list, on which the caller makes its change again.
+    ["another window changed it first", "changedFirst", false, ["a", "theirs"]],
+  ] as const)("when %s, says so and reads what the file holds", async (_case, answer, written, reads) => {
+    const { box, answers } = sharedBox([["servers", ["a"]]]);
+    const writing = box.putAllUnlessChanged([["servers", ["a", "mine"]]], [["servers", ["a"]]]);
+    expect(box.get("servers")).toEqual(["a", "mine"]);
+    expect(answers[0]?.basedOn).toEqual([["servers", ["a"]]]);
+    // Heard while the write is unanswered, as the host tells of what it wrote before it.
+    if (answer === "changedFirst") box.apply([["servers", ["a", "theirs"]]]);
+    answers[0]?.[answer]();
+    await expect(writing).resolves.toBe(written);
+    expect(box.get("servers")).toEqual(reads);
+  });
+
+  it("takes an absent key as what it was based on", async () => {
+    const { box, answers } = sharedBox();
+    const writing = box.putAllUnlessChanged([["servers", []]], [["servers", undefined]]);
+    answers[0]?.done();
+    await expect(writing).resolves.toBe(true);
+    expect(box.get("servers")).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import type {
   HttpRequest,
   PackageInfo,
   StoreChange,
+  StoreCondition,
   StoreKey,
   StoresOpened,
 } from "../platform";
@@ -125,8 +126,14 @@ export interface BridgeCalls {
   "files/open-box": { args: OpenBoxArgs; result: OpenBoxResult };
   /** Both stores' content as the host holds them; later changes come as pushes. */
   "stores/open": { args: Record<string, never>; result: StoresOpened };
-  /** Writes entries to one store in one append, in the host's one order of writes. */
-  "stores/put-all": { args: { name: string; entries: [StoreKey, unknown][] }; result: null };
+  /**
+   * Writes entries to one store in one append, in the host's one order of writes; with
+   * `unlessChanged`, only while those entries still hold as given (false: nothing was written).
+   */
+  "stores/put-all": {
+    args: { name: string; entries: [StoreKey, unknown][]; unlessChanged?: StoreCondition[] };
+    result: boolean;
+  };
   "secrets/contains-key": { args: { key: string }; result: boolean };
   "secrets/read": { args: { key: string }; result: string | null };
   "secrets/write": { args: { key: string; value: string }; result: null };

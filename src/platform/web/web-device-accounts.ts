@@ -1,6 +1,7 @@
 // The devices of a host that serves the app, over its own endpoints behind the session cookie.
 import type { AddDeviceLink, DeviceAccounts, SignedInDevice } from "../platform";
 import { signInPath } from "./bridge-protocol";
+import { sessionStorageKey } from "./bridge-session";
 
 const api = "/serve/api/";
 
@@ -49,6 +50,15 @@ export const webDeviceAccounts: DeviceAccounts = {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ id }),
     });
+  },
+  async signOut() {
+    await call("sign-out", { method: "POST" });
+    // The secret of a session that has ended opens nothing; it is not kept either.
+    try {
+      window.sessionStorage.removeItem(sessionStorageKey);
+    } catch {
+      // Without session storage the secret was never kept.
+    }
   },
   toSignIn() {
     window.location.replace(signInPath);

@@ -1,4 +1,4 @@
-import type { SharedStores, StoreChange, StoreKey, StoresOpened } from "../platform";
+import type { SharedStores, StoreChange, StoreCondition, StoreKey, StoresOpened } from "../platform";
 import { type BridgeClient, fileErrors } from "./bridge-client";
 
 /** The app's stores as the host owns them: read when the window opens, changed through the host. */
@@ -9,8 +9,14 @@ export class WebSharedStores implements SharedStores {
     return (await this.bridge.call("stores/open", {}, fileErrors)).value;
   }
 
-  async putAll(name: string, entries: [StoreKey, unknown][]): Promise<void> {
-    await this.bridge.call("stores/put-all", { name, entries }, fileErrors);
+  async putAll(
+    name: string,
+    entries: [StoreKey, unknown][],
+    unlessChanged?: StoreCondition[],
+  ): Promise<boolean> {
+    const args = unlessChanged === undefined ? { name, entries } : { name, entries, unlessChanged };
+    // A host that answers nothing but null wrote the entries.
+    return (await this.bridge.call("stores/put-all", args, fileErrors)).value !== false;
   }
 
   onChange(listener: (change: StoreChange) => void): void {

@@ -1,12 +1,14 @@
 // The devices signed in to the host that serves the app: the list, a one-time link that adds
-// another device, and signing a device out for good. Only the served edition registers it.
+// another device, signing a device out for good, and signing out of this window's session only.
+// Only the served edition registers it.
 import type { AddDeviceLink, DeviceAccounts, SignedInDevice } from "../../platform/platform";
 import { errorMessage } from "../error-message";
 import { type Ref, ref, type ShallowRef, shallowRef } from "../observable";
 import type { LogWriter } from "./logger-controller";
 
 /** What the devices screen reports: the language key of what failed, or none. */
-export type DevicesFailure = "devices_failed_list" | "devices_failed_link" | "devices_failed_remove";
+export type DevicesFailure =
+  "devices_failed_list" | "devices_failed_link" | "devices_failed_remove" | "devices_failed_sign_out";
 
 export class DevicesController {
   readonly devices: ShallowRef<readonly SignedInDevice[]> = shallowRef([]);
@@ -56,6 +58,14 @@ export class DevicesController {
       }
       this.devices.value = this.devices.value.filter((entry) => entry.id !== device.id);
       this.devices.value = await this.accounts.list();
+    });
+  }
+
+  /** Ends this window's session only, and leaves for the sign-in page; the passkey stays. */
+  async signOutHere(): Promise<void> {
+    await this.run("devices_failed_sign_out", async () => {
+      await this.accounts.signOut();
+      this.accounts.toSignIn();
     });
   }
 

@@ -4,7 +4,7 @@ import type { SharedStores, StoreChange } from "../../platform/platform";
 import { base64Decode } from "../../storage/base64";
 import { BoxCipher } from "../../storage/box-cipher";
 import type { BoxRecovery, BoxStore } from "../../storage/box-store";
-import type { BoxMap } from "../../storage/box-value";
+import type { BoxMap, BoxValue } from "../../storage/box-value";
 import type { ReadableBox } from "../../storage/readable-box";
 import { SharedBox } from "../../storage/shared-box";
 import { UnavailableBox } from "../../storage/unavailable-box";
@@ -93,8 +93,12 @@ export class StorageController {
         this.logger.error(failure);
         box = new UnavailableBox(name.toLowerCase(), failure);
       } else {
-        const shared = new SharedBox(name.toLowerCase(), content?.entries ?? [], (entries) =>
-          stores.putAll(name, entries),
+        const shared = new SharedBox(name.toLowerCase(), content?.entries ?? [], (entries, basedOn) =>
+          stores.putAll(
+            name,
+            entries,
+            basedOn?.map(([key, value]) => (value === undefined ? { key } : { key, value })),
+          ),
         );
         boxes.set(name, shared);
         box = shared;
@@ -152,6 +156,18 @@ export class StorageController {
   /** Puts several entries in "userData" in one append, in order, and waits until they are in the file. */
   async saveAllUserData(entries: readonly (readonly [string, unknown])[]): Promise<void> {
     await this.userData.putAll(entries);
+  }
+
+  /**
+   * Puts several entries in "userData" in one append, only while each key of `basedOn` holds the
+   * value given with it (undefined: absent) in the file; false, with nothing written, when another
+   * window changed one first.
+   */
+  saveUserDataUnlessChanged(
+    entries: readonly (readonly [string, unknown])[],
+    basedOn: readonly (readonly [string, BoxValue | undefined])[],
+  ): Promise<boolean> {
+    return this.userData.putAllUnlessChanged(entries, basedOn);
   }
 
   /** Puts several entries in "settings" in one append, in order, and waits until they are in the file. */

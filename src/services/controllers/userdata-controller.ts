@@ -21,6 +21,16 @@ export interface UserDataParts {
   logger: LogWriter;
 }
 
+/** One change of the server list, made again on the list as the store holds it when it is written. */
+type ServerListChange = (list: readonly ServerData[]) => readonly ServerData[];
+
+/**
+ * How often a change is made again on a list that another window changed first. Each refusal
+ * means another window's write landed, so a busy host takes a few; this many means something is
+ * wrong with the store, and the change is reported as not saved.
+ */
+const MAX_LIST_ATTEMPTS = 50;
+
 export class UserDataController {
   readonly serverList: ServerData[] = shallowReactive<ServerData[]>([]);
   private readonly current: Ref<ServerData | null> = shallowRef(null);
@@ -28,6 +38,8 @@ export class UserDataController {
   private readonly logger: LogWriter;
   private readonly storage: StorageController;
   private readonly api: PortainerApiProvider;
+  /** Writes of the list under way; when the last one is answered, the list shows what the store holds. */
+  private listWrites = 0;
 
   constructor(parts: UserDataParts) {
     this.logger = parts.logger;
@@ -85,8 +97,10 @@ export class UserDataController {
       return;
     }
     this.serverList.push(server);
-    this.setCurrentServer(server);
-    this.saveInBackground();
+    this.refreshEndpoints(server).catch((error: unknown) => this.logger.error(errorMessage(error)));
+    this.currentServer = server;
+    // Added to the list as the store holds it then, unless another window added it meanwhile.
+    this.saveListChange((list) => (list.some((entry) => entry.equals(server)) ? list : [...list, server]));
   }
 
   /**
@@ -116,7 +130,8 @@ export class UserDataController {
       this.currentServer = edited;
       this.refreshEndpoints(edited).catch((error: unknown) => this.logger.error(errorMessage(error)));
     }
-    this.saveInBackground();
+    // A server that another window removed meanwhile stays removed.
+    this.saveListChange((list) => list.map((entry) => (entry.equals(original) ? edited : entry)));
     return true;
   }
 
@@ -137,7 +152,7 @@ export class UserDataController {
     if (index < 0 && !currentMatches) return;
     if (index >= 0) this.serverList.splice(index, 1, learned(this.serverList[index] as ServerData));
     if (currentMatches && current !== null) this.currentServer = learned(current);
-    this.saveInBackground();
+    this.saveListChange((list) => list.map((entry) => (entry.equals(server) ? learned(entry) : entry)));
   }
 
   removeServer(server: ServerData): void {
@@ -149,7 +164,7 @@ export class UserDataController {
     this.serverList.splice(index, 1);
     // The current server is one of the list, so it goes with its entry.
     if (this.currentServer?.equals(server)) this.currentServer = null;
-    this.saveInBackground();
+    this.saveListChange((list) => list.filter((entry) => !entry.equals(server)));
   }
 
   setCurrentServer(server: ServerData): true {
@@ -170,20 +185,81 @@ export class UserDataController {
     this.saveInBackground();
   }
 
-  /** Writes the list, the current server and its environments in one append. */
+  /** Writes the list as this window holds it, the current server and its environments in one append. */
   async save(): Promise<void> {
-    const storage = this.storage;
-    const entries: [string, unknown][] = [
+    await this.storage.saveAllUserData([
       ["serverList", this.serverList.map((server) => server.toJson())],
-      ["currentServer", this.currentServer?.toJson() ?? null],
-    ];
+      ...this.currentEntries(),
+    ]);
+  }
+
+  /** The current server and, when known, its environments, as the store holds them. */
+  private currentEntries(): [string, unknown][] {
+    const entries: [string, unknown][] = [["currentServer", this.currentServer?.toJson() ?? null]];
     if (this.currentServerEndpoints.length > 0) {
       entries.push([
         "currentServerEndpoints",
         this.currentServerEndpoints.map((endpoint) => endpoint.toJson()),
       ]);
     }
-    await storage.saveAllUserData(entries);
+    return entries;
+  }
+
+  /**
+   * Writes one change of the list with the current server and its environments. The change is
+   * made on the list as the store holds it, and the write holds only while the store still holds
+   * that list: when another window changed it first (each writes the whole list), the change is
+   * made again on that window's list, so neither change is lost.
+   */
+  private saveListChange(change: ServerListChange): void {
+    this.listWrites++;
+    this.writeListChange(change).then(
+      () => {
+        this.listWrites--;
+        if (this.listWrites === 0) this.showStoredList();
+      },
+      (error: unknown) => {
+        // What could not be saved stays on screen for this run, as the error says.
+        this.listWrites--;
+        this.logger.error(`Saving the servers failed: ${errorMessage(error)}`);
+      },
+    );
+  }
+
+  private async writeListChange(change: ServerListChange): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const stored = this.storage.userData.get("serverList");
+      const list = this.storedServers(stored);
+      const changed = change(list);
+      const entries: [string, unknown][] = this.currentEntries();
+      if (changed !== list && !sameServers(changed, list))
+        entries.unshift(["serverList", changed.map((server) => server.toJson())]);
+      if (await this.storage.saveUserDataUnlessChanged(entries, [["serverList", stored]])) return;
+      if (attempt === MAX_LIST_ATTEMPTS)
+        throw new Error(`other windows changed them first ${MAX_LIST_ATTEMPTS} times in a row`);
+    }
+  }
+
+  /** The stored list's servers; one that cannot be read was reported when the list was loaded. */
+  private storedServers(value: JsonValue | undefined): readonly ServerData[] {
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((element) => {
+      try {
+        return isJsonObject(element) ? [ServerData.fromJson(element)] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /**
+   * Once this window's writes are written, its list is the stored one: a change that another
+   * window made while they were under way, and that was heard of then, shows now.
+   */
+  private showStoredList(): void {
+    const stored = this.storedServers(this.storage.userData.get("serverList"));
+    if (sameServers(stored, this.serverList)) return;
+    this.serverList.splice(0, this.serverList.length, ...stored);
   }
 
   private showNotice(message: ShellText): void {
@@ -219,10 +295,9 @@ export class UserDataController {
     this.currentServerEndpoints = endpoints;
   }
 
+  /** Writes the current server and its environments; the list stays as the store holds it. */
   private saveInBackground(): void {
-    this.save().catch((error: unknown) =>
-      this.logger.error(`Saving the servers failed: ${errorMessage(error)}`),
-    );
+    this.saveListChange((list) => list);
   }
 
   private listAt(value: JsonValue | undefined, what: string): readonly JsonValue[] {
@@ -241,4 +316,11 @@ export class UserDataController {
       return null;
     }
   }
+}
+
+function sameServers(a: readonly ServerData[], b: readonly ServerData[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((server, i) => JSON.stringify(server.toJson()) === JSON.stringify(b[i]?.toJson()))
+  );
 }

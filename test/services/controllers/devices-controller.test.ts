@@ -8,9 +8,10 @@ const tablet: SignedInDevice = { id: "b", name: "Tablet", added: 2, lastUsed: 3,
 /** The host's device list in memory; `failing` names the calls that fail. */
 class FakeAccounts implements DeviceAccounts {
   devices = [phone, tablet];
-  failing = new Set<"list" | "link" | "remove">();
+  failing = new Set<"list" | "link" | "remove" | "sign-out">();
   leftForSignIn = 0;
   links = 0;
+  sessionsEnded = 0;
   async list(): Promise<SignedInDevice[]> {
     if (this.failing.has("list")) throw new Error("The host answered 500");
     return [...this.devices];
@@ -23,6 +24,10 @@ class FakeAccounts implements DeviceAccounts {
   async remove(id: string): Promise<void> {
     if (this.failing.has("remove")) throw new Error("The host answered 404");
     this.devices = this.devices.filter((device) => device.id !== id);
+  }
+  async signOut(): Promise<void> {
+    if (this.failing.has("sign-out")) throw new Error("The host answered 401");
+    this.sessionsEnded += 1;
   }
   toSignIn(): void {
     this.leftForSignIn += 1;
@@ -57,6 +62,15 @@ describe("devices controller", () => {
     expect(accounts.leftForSignIn).toBe(1);
   });
 
+  it("ends this session only and leaves for the sign-in page, keeping every device", async () => {
+    const { accounts, controller } = setUp();
+    await controller.refresh();
+    await controller.signOutHere();
+    expect(accounts.sessionsEnded).toBe(1);
+    expect(accounts.devices).toEqual([phone, tablet]);
+    expect(accounts.leftForSignIn).toBe(1);
+  });
+
   it("makes a fresh link each time and forgets it when dropped", async () => {
     const { controller } = setUp();
     await controller.makeLink();
@@ -71,6 +85,7 @@ describe("devices controller", () => {
     ["list", (c: DevicesController) => c.refresh(), "devices_failed_list"],
     ["link", (c: DevicesController) => c.makeLink(), "devices_failed_link"],
     ["remove", (c: DevicesController) => c.signOut(tablet), "devices_failed_remove"],
+    ["sign-out", (c: DevicesController) => c.signOutHere(), "devices_failed_sign_out"],
   ] as const)("reports a failed %s call once, logs it, and keeps what it showed", async (call, act, key) => {
     const { accounts, errors, controller } = setUp();
     await controller.refresh();

@@ -230,6 +230,7 @@ describe("stores that the host owns", () => {
       open: async () => opened,
       putAll: async (name, entries) => {
         written.push([name, entries]);
+        return true;
       },
       onChange: (listener) => pushes.push(listener),
       onReconnect: (listener) => reconnects.push(listener),

@@ -91,6 +91,13 @@ beforeEach(async () => {
     pending.push(write);
     return write;
   });
+  const saveUnlessChanged = storage.saveUserDataUnlessChanged.bind(storage);
+  vi.spyOn(storage, "saveUserDataUnlessChanged").mockImplementation((entries, basedOn) => {
+    for (const [key, value] of entries) writes.push([key, value]);
+    const write = saveUnlessChanged(entries, basedOn);
+    pending.push(write);
+    return write;
+  });
   doubles = [];
 });
 
@@ -169,7 +176,7 @@ describe("loading", () => {
 });
 
 describe("addServer and removeServer", () => {
-  it("makes the first server current and saves serverList and currentServer twice with equal values", async () => {
+  it("makes the first server current and saves serverList and currentServer in one write", async () => {
     const double = await startDouble([{ id: 1, name: "local" }]);
     await double.setMode("silent");
     const userData = controller();
@@ -177,12 +184,10 @@ describe("addServer and removeServer", () => {
     userData.addServer(server);
     await writesDone();
     expect(userData.currentServer).toBe(server);
-    // Both saves are under way at once, each writing "serverList" and "currentServer" together.
-    const keys = writes.map(([key]) => key);
-    expect(keys).toEqual(["serverList", "currentServer", "serverList", "currentServer"]);
-    const values = (key: string) => writes.filter(([k]) => k === key).map(([, v]) => v);
-    expect(values("serverList")).toEqual([[server.toJson()], [server.toJson()]]);
-    expect(values("currentServer")).toEqual([server.toJson(), server.toJson()]);
+    expect(writes).toEqual([
+      ["serverList", [server.toJson()]],
+      ["currentServer", server.toJson()],
+    ]);
   });
 
   it.each([
@@ -233,6 +238,7 @@ describe("addServer and removeServer", () => {
     const b = new ServerData({ baseUrl: "http://127.0.0.1:8", token: "t", endpoint: "1" });
     userData.serverList.push(a, b);
     userData.currentServer = current === a.baseUrl ? a : b;
+    await userData.save();
     const seen: (string | null)[] = [];
     const stop = watch(
       () => userData.currentServer,
@@ -452,5 +458,72 @@ describe("replaceServer and what the API client learns", () => {
     userData.learn(a.with({ instanceId: "id-1", localUrl: "https://old.invalid", localFingerprint: "EF" }));
     await writesDone();
     expect(userData.currentServer?.localFingerprint).toBe("AB");
+  });
+});
+
+describe("a list that another window changed first", () => {
+  const server = (name: string) =>
+    new ServerData({ baseUrl: `http://${name}.invalid`, token: "t", endpoint: "1", name });
+  const names = (value: unknown) => (value as { name: string }[]).map((entry) => entry.name);
+
+  it.each([
+    {
+      case: "adding one while it added another keeps both",
+      change: "add b",
+      theirs: ["a", "c"],
+      after: ["a", "c", "b"],
+    },
+    { case: "adding the one it added keeps it once", change: "add c", theirs: ["a", "c"], after: ["a", "c"] },
+    {
+      case: "removing one while it added another keeps the other",
+      change: "remove a",
+      theirs: ["a", "c"],
+      after: ["c"],
+    },
+    { case: "editing one that it removed leaves it removed", change: "rename a", theirs: [], after: [] },
+  ])("$case", async ({ change, theirs, after }) => {
+    await storage.saveAllUserData([["serverList", [server("a").toJson()]]]);
+    const userData = controller();
+    const saveOnce = vi.mocked(storage.saveUserDataUnlessChanged);
+    const through = saveOnce.getMockImplementation();
+    if (through === undefined) throw new Error("the writes are not recorded");
+    // The other window's whole list lands just before this window's write reaches the store.
+    saveOnce.mockImplementationOnce((entries, basedOn) => {
+      const write = storage.userData
+        .put(
+          "serverList",
+          theirs.map((name) => server(name).toJson()),
+        )
+        .then(() => through(entries, basedOn));
+      pending.push(write);
+      return write;
+    });
+    const a = userData.serverList[0] as ServerData;
+    if (change === "add b") userData.addServer(server("b"));
+    if (change === "add c") userData.addServer(server("c"));
+    if (change === "remove a") userData.removeServer(a);
+    if (change === "rename a") userData.replaceServer(a, a.with({ name: "a2" }));
+    await writesDone();
+    expect(saveOnce).toHaveBeenCalledTimes(2);
+    expect(names(storage.userData.get("serverList"))).toEqual(after);
+    // The window shows the list as stored once its write is answered.
+    expect(userData.serverList.map((entry) => entry.name)).toEqual(after);
+    expect(errors().filter((error) => error.startsWith("Saving"))).toEqual([]);
+  });
+
+  it("reports a change that other windows keep coming before, and stops trying", async () => {
+    const userData = controller();
+    const saveOnce = vi.mocked(storage.saveUserDataUnlessChanged);
+    saveOnce.mockResolvedValue(false);
+    userData.addServer(server("b"));
+    await writesDone();
+    const saving = () => errors().filter((error) => error.startsWith("Saving"));
+    await vi.waitFor(() => expect(saving()).toHaveLength(1));
+    expect(saving()[0]).toMatch(
+      /^Saving the servers failed: other windows changed them first \d+ times in a row$/,
+    );
+    // Nothing was stored; the server stays on screen for this run, as after any failed write.
+    expect(storage.userData.get("serverList")).toBeUndefined();
+    expect(userData.serverList.map((entry) => entry.name)).toEqual(["b"]);
   });
 });
