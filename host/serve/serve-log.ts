@@ -10,7 +10,9 @@ export interface DoorRecord {
     | "setup-code-made"
     | "add-device-link-made"
     | "rate-limited"
-    | "counter-went-back";
+    | "counter-went-back"
+    | "window-unlocked"
+    | "unlock-failed";
   address: string;
   device?: string;
   reason?: string;
