@@ -38,6 +38,7 @@ export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise
           onRetry: () => {
             surface.unmount();
             resolve();
+            return undefined;
           },
         }),
     });
