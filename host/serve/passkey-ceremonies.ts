@@ -163,8 +163,8 @@ export class PasskeyCeremonies {
     response: AuthenticationResponseJSON,
   ): Promise<{ device: DeviceRecord; counter: number }> {
     const attempt = this.take(attemptId);
-    if (attempt.register !== undefined || attempt.unlock !== undefined)
-      throw new CeremonyError("the attempt was not a sign-in");
+    if (attempt.register !== undefined) throw new CeremonyError("the attempt was a registration");
+    if (attempt.unlock !== undefined) throw new CeremonyError("the attempt was a window's unlock");
     const device = typeof response?.id === "string" ? this.store.byCredential(response.id) : undefined;
     if (device === undefined) throw new CeremonyError("unknown passkey");
     return this.verifyAssertion(attempt, response, device);
