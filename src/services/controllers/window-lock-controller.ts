@@ -18,7 +18,7 @@ export class WindowLockController {
   constructor(
     private readonly lock: WindowLock,
     private readonly gateOn: () => boolean,
-    private readonly logger: LogWriter,
+    private readonly logger: Pick<LogWriter, "debug" | "info">,
   ) {
     this.lockAfterMinutes = ref(lock.lockAfter.read());
   }
