@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bridgePath, unlockProtocolPrefix } from "../src/platform/web/bridge-protocol";
 import { type BridgeSocket, openBridge } from "./support/bridge-request";
-import { openDrawerPage } from "./support/drawer-pages";
+import { openDrawerPage, settleHome } from "./support/drawer-pages";
 import { screenshot } from "./support/screenshot";
 import { type ServeHost, startServeHost, testName } from "./support/serve-host";
 import {
@@ -47,6 +47,12 @@ async function phone(options: { locale?: string; colorScheme?: "light" | "dark" 
 /** Waits until the app has started in the page: its settings are read. */
 async function appHasStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__corvaneTest?.settings() !== undefined);
+}
+
+/** The settings screen, once the home screen's first dialogs are settled. */
+async function toSettings(page: Page, pageClock = false): Promise<void> {
+  await settleHome(page, { pageClock });
+  await openDrawerPage(page, "settings");
 }
 
 const lockSurface = (page: Page) => page.locator("[data-test=lock-surface]");
@@ -126,7 +132,7 @@ describe("the passkey gate of served windows", () => {
     await page.getByLabel(/Name of this device/).fill("Phone");
     await page.locator("[data-test=add-device]").tap();
     await appHasStarted(page);
-    await openDrawerPage(page, "settings");
+    await toSettings(page);
     // Only the served edition has the row, and it waits for the gate to be on.
     const lockAfter = page.locator("[data-test=setting-lock-after]");
     await expect(lockAfter.getAttribute("data-disabled")).resolves.toBe("true");
@@ -173,6 +179,91 @@ describe("the passkey gate of served windows", () => {
     await authenticator.setUserVerified(true);
     await page.locator("[data-test=unlock]").tap();
     await appHasStarted(page);
+  });
+
+  it("shows the lock surface and its failure in both languages and themes, at three widths", async () => {
+    const { cookie, secret } = await sessionOf(device.page);
+    const [name, value] = cookie.split("=") as [string, string];
+    const { credentials } = await device.authenticator.cdp.send("WebAuthn.getCredentials", {
+      authenticatorId: device.authenticator.id,
+    });
+    for (const locale of ["en-US", "sl"] as const)
+      for (const colorScheme of ["light", "dark"] as const) {
+        // Another window of the same device, with its session and a copy of its passkey.
+        const { page, authenticator } = await phone({ locale, colorScheme });
+        await page
+          .context()
+          .addCookies([{ name, value, url: host.origin, secure: true, httpOnly: true, sameSite: "Strict" }]);
+        await page
+          .context()
+          .addInitScript((given) => sessionStorage.setItem("corvane.session", given), secret);
+        for (const credential of credentials)
+          await authenticator.cdp.send("WebAuthn.addCredential", {
+            authenticatorId: authenticator.id,
+            credential: { ...credential, signCount: credential.signCount + 1000 },
+          });
+        await authenticator.setUserVerified(false);
+        await page.goto(`${host.origin}/`);
+        await lockSurface(page).waitFor();
+        await page.locator("[data-test=unlock]").tap();
+        await page.locator("[data-test=unlock-failed]").waitFor();
+        const language = locale === "sl" ? "sl" : "en";
+        await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(locale === "sl" ? "sl" : "en-US");
+        for (const [width, height] of [
+          [320, 640],
+          [390, 844],
+          [1280, 800],
+        ] as const) {
+          await page.setViewportSize({ width, height });
+          const box = await page.locator("[data-test=unlock-failed]").boundingBox();
+          expect(box !== null && box.x >= 0 && box.x + box.width <= width).toBe(true);
+          await screenshot(page, `serve-unlock-failed-${width}-${colorScheme}-${language}`);
+        }
+        await page.context().close();
+      }
+  });
+
+  it("shows the lock-after row in both languages and themes, at three widths", async () => {
+    const { page } = device;
+    await page.reload();
+    await lockSurface(page).waitFor();
+    await page.locator("[data-test=unlock]").tap();
+    await appHasStarted(page);
+    await toSettings(page);
+    const row = page.locator("[data-test=setting-lock-after]");
+    for (const [language, dark] of [
+      ["en", false],
+      ["sl", true],
+      ["sl", false],
+      ["en", true],
+    ] as const) {
+      await page.evaluate(
+        ({ language, dark }) => {
+          const settings = window.__corvaneTest?.settings();
+          if (settings === undefined) throw new Error("no settings");
+          settings.setLocale(
+            language === "sl" ? { languageCode: "sl" } : { languageCode: "en", countryCode: "US" },
+          );
+          if (settings.isDarkMode.value !== dark) settings.toggleDarkMode();
+        },
+        { language, dark },
+      );
+      await expect
+        .poll(() => row.textContent())
+        .toMatch(language === "sl" ? /Zakleni po času v ozadju/ : /Lock after time in the background/);
+      for (const [width, height] of [
+        [320, 640],
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await row.scrollIntoViewIfNeeded();
+        const box = await row.boundingBox();
+        expect(box !== null && box.x >= 0 && box.x + box.width <= width).toBe(true);
+        await screenshot(page, `serve-lock-after-${width}-${dark ? "dark" : "light"}-${language}`);
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it("refuses a locked window every store, relay and other data call, and pushes it nothing", async () => {
@@ -258,7 +349,7 @@ describe("the passkey gate of served windows", () => {
     await lockSurface(page).waitFor();
     await page.locator("[data-test=unlock]").tap();
     await appHasStarted(page);
-    await openDrawerPage(page, "settings");
+    await toSettings(page, true);
     const lockAfter = page.locator("[data-test=setting-lock-after]");
     await lockAfter.locator(".v-field").tap();
     await expect
