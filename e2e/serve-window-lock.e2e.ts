@@ -150,7 +150,7 @@ describe("the passkey gate of served windows", () => {
     const { page } = device;
     await page.reload();
     await lockSurface(page).waitFor();
-    await expect(page.locator("[data-test=lock-reason]").textContent()).resolves.toMatch(/passkey/);
+    await expect(page.locator("[data-test=lock-surface]").textContent()).resolves.toMatch(/locked.*passkey/);
     // The start waits before the stores: neither the settings nor their store are in the page.
     expect(await page.evaluate(() => window.__corvaneTest?.settings())).toBeUndefined();
     const asked = await page.evaluate(() =>
@@ -208,7 +208,9 @@ describe("the passkey gate of served windows", () => {
         await page.locator("[data-test=unlock]").tap();
         await page.locator("[data-test=unlock-failed]").waitFor();
         const language = locale === "sl" ? "sl" : "en";
-        await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(locale === "sl" ? "sl" : "en-US");
+        await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(
+          locale === "sl" ? "sl" : "en-US",
+        );
         for (const [width, height] of [
           [320, 640],
           [390, 844],

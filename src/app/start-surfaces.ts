@@ -57,6 +57,7 @@ export function waitOnUnlockSurface(vuetify: Vuetify, mountPoint: string, lock: 
       render: () =>
         h(LockSurface, {
           reason: "lock_reason_served",
+          detail: "lock_detail_served",
           onRetry: async () => {
             const failure = await lock.unlock();
             if (failure === undefined) {
