@@ -76,34 +76,29 @@ export class WindowUnlocks implements SocketGate, WindowLockCalls {
     const key = offered?.slice(unlockProtocolPrefix.length);
     const known = this.windows.get(window);
     const device = owner ?? "";
-    let unlocked: boolean;
-    let kept: string | undefined;
-    if (
+    const proved =
       known !== undefined &&
       known.device === device &&
       known.unlocked &&
       key !== undefined &&
       known.key !== undefined &&
-      sameText(key, known.key)
-    ) {
-      unlocked = true;
-      kept = known.key;
-    } else if (key !== undefined && this.takeGrant(key, device)) {
-      unlocked = true;
-      kept = key;
-    } else {
-      // Asked after the checks above, so that a window that proved itself never waits for the stores.
-      unlocked = !(await this.options.authAtStart().catch(() => true));
-    }
+      sameText(key, known.key);
+    const kept = proved ? known?.key : key !== undefined && this.takeGrant(key, device) ? key : undefined;
+    // Locked from the first moment unless proved: nothing reaches the socket while the stores are asked.
     const state: WindowState = {
       device,
-      unlocked,
+      unlocked: kept !== undefined,
       ...(kept === undefined ? {} : { key: kept }),
       sockets: (known?.device === device ? known.sockets : 0) + 1,
       address: this.options.addressOf(request),
     };
     this.windows.set(window, state);
-    return !unlocked;
+    if (kept === undefined) {
+      const gateOn = await this.options.authAtStart().catch(() => true);
+      // A window that left or opened again meanwhile is not let in by this answer.
+      if (!gateOn && this.windows.get(window) === state) state.unlocked = true;
+    }
+    return !state.unlocked;
   }
 
   isLocked(window: string): boolean {

@@ -12,7 +12,7 @@ import { addOtherDevice, type PasskeyFixture, party, passkeyFixture, userPresent
 
 let fixture: PasskeyFixture;
 let now: number;
-let gateOn: boolean | Error;
+let gateOn: boolean | Error | Promise<boolean>;
 let asked: number;
 let records: DoorRecord[];
 let windows: WindowUnlocks;
@@ -31,7 +31,7 @@ beforeEach(async () => {
     authAtStart: async () => {
       asked += 1;
       if (gateOn instanceof Error) throw gateOn;
-      return gateOn;
+      return await gateOn;
     },
     log: (record) => records.push(record),
     addressOf: () => "192.0.2.7",
@@ -214,6 +214,19 @@ describe("when the host forgets an unlock", () => {
     expect(windows.isLocked("w1")).toBe(true);
     windows.closed("w1", false);
     expect(await windows.opened("w1", phone, request(key))).toBe(true);
+  });
+
+  it("holds a socket that comes back without its key locked from its first moment, while the setting is read", async () => {
+    await unlocked("w1");
+    windows.closed("w1", false);
+    let answer: (on: boolean) => void = () => {};
+    gateOn = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    const opening = windows.opened("w1", phone, request());
+    expect(windows.isLocked("w1")).toBe(true);
+    answer(true);
+    expect(await opening).toBe(true);
   });
 
   it("locks every window once the gate is on, even one opened while it was off, when it comes back", async () => {
