@@ -137,7 +137,9 @@ describe("the passkey gate of served windows", () => {
     const lockAfter = page.locator("[data-test=setting-lock-after]");
     await expect(lockAfter.getAttribute("data-disabled")).resolves.toBe("true");
     await page.locator("[data-test=setting-biometrics] input[type=checkbox]").tap();
-    await page.getByRole("button", { name: "Continue" }).tap();
+    const ask = page.getByRole("dialog");
+    await expect(ask.textContent()).resolves.toMatch(/on each device signed in to this host/);
+    await ask.getByRole("button", { name: "Continue" }).tap();
     await page.waitForFunction(() => window.__corvaneTest?.settings()?.isAuthEnabled.value === true);
     await expect(lockAfter.getAttribute("data-disabled")).resolves.toBe("false");
     expect(host.records()).toContainEqual(

@@ -80,7 +80,13 @@ export const startUp = {
     const { appearance, deviceAuthentication } = host;
     const madeLocalAuth = new LocalAuthController(deviceAuthentication);
     const settings = registry.put(
-      new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
+      new SettingsController({
+        storage: stores,
+        localAuth: madeLocalAuth,
+        appearance,
+        logger,
+        served: windowLock !== undefined,
+      }),
     );
     registry.put(languages);
     const viewOptions = registry.put(new ViewOptionsController({ storage: stores, logger }));
