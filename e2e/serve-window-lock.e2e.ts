@@ -202,13 +202,18 @@ describe("the passkey gate of served windows", () => {
         for (const credential of credentials)
           await authenticator.cdp.send("WebAuthn.addCredential", {
             authenticatorId: authenticator.id,
-            credential: { ...credential, signCount: credential.signCount + 1000 },
+            // A copy made before the passkey's last uses: its counter went back.
+            credential: { ...credential, signCount: 0 },
           });
-        await authenticator.setUserVerified(false);
         await page.goto(`${host.origin}/`);
         await lockSurface(page).waitFor();
         await page.locator("[data-test=unlock]").tap();
-        await page.locator("[data-test=unlock-failed]").waitFor();
+        await expect
+          .poll(() => page.locator("[data-test=unlock-failed]").textContent())
+          .toMatch(locale === "sl" ? /ni odklenil/ : /did not unlock/);
+        expect(host.records()).toContainEqual(
+          expect.objectContaining({ event: "counter-went-back", device: "Phone" }),
+        );
         const language = locale === "sl" ? "sl" : "en";
         await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(
           locale === "sl" ? "sl" : "en-US",
