@@ -215,6 +215,8 @@ describe("the passkey gate of served windows", () => {
           expect.objectContaining({ event: "counter-went-back", device: "Phone" }),
         );
         const language = locale === "sl" ? "sl" : "en";
+        // The surface as it stays: the tap's ripple gone with the button's focus.
+        await page.locator("[data-test=unlock]").blur();
         await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(
           locale === "sl" ? "sl" : "en-US",
         );
