@@ -41,13 +41,14 @@ export function createWebPlatform(): Platform {
     if (event.persisted) window.location.reload();
   });
   current = bridge;
-  // A window whose socket comes back locked (the host forgot its unlock) starts afresh, locked,
-  // rather than keep what it read before.
+  // A window past the gate whose socket comes back locked (the host forgot its unlock) starts
+  // afresh, locked, rather than keep what it read before; one still on its lock surface stays.
   bridge.onReconnect(() => {
+    const wasOpen = windowLock?.locked === false;
     void bridge.hello().then(
       (greeting) => {
         known = greeting;
-        if (greeting.served === true && greeting.locked === true) window.location.reload();
+        if (wasOpen && greeting.served === true && greeting.locked === true) window.location.reload();
       },
       () => undefined,
     );

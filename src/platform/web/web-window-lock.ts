@@ -31,6 +31,8 @@ function isRefusal(error: unknown): boolean {
 
 export class WebWindowLock implements WindowLock {
   private key: string | undefined;
+  /** A passkey unlocked this page since the host greeted it locked. */
+  private unlockedHere = false;
 
   constructor(
     private readonly bridge: BridgeClient,
@@ -46,7 +48,7 @@ export class WebWindowLock implements WindowLock {
   }
 
   get locked(): boolean {
-    return this.hello()?.locked === true;
+    return this.hello()?.locked === true && !this.unlockedHere;
   }
 
   async unlock(): Promise<UnlockFailure | undefined> {
@@ -68,6 +70,7 @@ export class WebWindowLock implements WindowLock {
     try {
       const answer = await this.bridge.call("window/unlock", { response }, plainErrors);
       this.key = answer.value.key;
+      this.unlockedHere = true;
       return undefined;
     } catch (error) {
       return isRefusal(error) ? "refused" : "unreachable";
@@ -76,6 +79,7 @@ export class WebWindowLock implements WindowLock {
 
   async relock(): Promise<void> {
     this.key = undefined;
+    this.unlockedHere = false;
     // The new page is locked whatever the host heard: it has no key, and the page leaving says so.
     await this.bridge.call("window/lock", {}, plainErrors).catch(() => undefined);
     window.location.reload();
