@@ -391,6 +391,18 @@ describe("the passkey gate of served windows", () => {
     await page.locator("[data-test=unlock]").tap();
     await appHasStarted(page);
   });
+
+  it("starts a window afresh, locked, when its host comes back without its unlock", async () => {
+    const { page } = device;
+    await lockSurface(page).waitFor({ state: "detached" });
+    await host.stop();
+    host = await startServeHost({ root: host.root, port: host.port });
+    // The page connects again by itself; the host that started again knows nothing of its unlock.
+    await lockSurface(page).waitFor();
+    expect(await page.evaluate(() => window.__corvaneTest?.settings())).toBeUndefined();
+    await page.locator("[data-test=unlock]").tap();
+    await appHasStarted(page);
+  });
 });
 
 describe("the sign-in page of the installed app", () => {
