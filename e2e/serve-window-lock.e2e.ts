@@ -407,11 +407,13 @@ describe("the passkey gate of served windows", () => {
 
 describe("the sign-in page of the installed app", () => {
   it("says that the installed app keeps its own sign-in, and only there", async () => {
-    for (const [locale, pattern] of [
-      ["en-US", /installed app keeps its own sign-in/],
-      ["sl", /Nameščena aplikacija ima svojo prijavo/],
+    for (const [locale, colorScheme, pattern] of [
+      ["en-US", "light", /installed app keeps its own sign-in/],
+      ["sl", "dark", /Nameščena aplikacija ima svojo prijavo/],
+      ["sl", "light", /Nameščena aplikacija ima svojo prijavo/],
+      ["en-US", "dark", /installed app keeps its own sign-in/],
     ] as const) {
-      const { page } = await phone({ locale });
+      const { page } = await phone({ locale, colorScheme });
       await page.goto(`${host.origin}/signin`);
       await expect(page.locator("[data-test=installed-note]").isHidden()).resolves.toBe(true);
       // Started from the home screen: the page is in standalone display mode.
@@ -426,7 +428,20 @@ describe("the sign-in page of the installed app", () => {
       const note = page.locator("[data-test=installed-note]");
       await note.waitFor();
       await expect(note.textContent()).resolves.toMatch(pattern);
-      await screenshot(page, `serve-signin-installed-390-light-${locale === "sl" ? "sl" : "en"}`);
+      for (const [width, height] of [
+        [320, 640],
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        const box = await note.boundingBox();
+        expect(box !== null && box.x >= 0 && box.x + box.width <= width).toBe(true);
+        await screenshot(
+          page,
+          `serve-signin-installed-${width}-${colorScheme}-${locale === "sl" ? "sl" : "en"}`,
+        );
+      }
+      await page.context().close();
     }
   });
 });
