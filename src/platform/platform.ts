@@ -434,7 +434,12 @@ export interface WindowLock {
   /** The host forgets this window's unlock, and the window starts afresh, locked. */
   relock(): Promise<void>;
   /** The minutes in the background after which the window locks again (0: never), kept on this device. */
-  readonly lockAfter: { read(): number; write(minutes: number): void };
+  readonly lockAfter: {
+    read(): number;
+    write(minutes: number): void;
+    /** Hears of a choice made in another window of this device. */
+    onChange?(listener: (minutes: number) => void): void;
+  };
 }
 
 export interface Platform {

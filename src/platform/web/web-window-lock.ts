@@ -108,6 +108,11 @@ export class WebWindowLock implements WindowLock {
         // Kept for this page only.
       }
     },
+    onChange: (listener: (minutes: number) => void): void => {
+      window.addEventListener("storage", (event) => {
+        if (event.key === lockAfterKey) listener(this.lockAfter.read());
+      });
+    },
   };
 }
 

@@ -21,6 +21,9 @@ export class WindowLockController {
     private readonly logger: Pick<LogWriter, "debug" | "info">,
   ) {
     this.lockAfterMinutes = ref(lock.lockAfter.read());
+    lock.lockAfter.onChange?.((minutes) => {
+      this.lockAfterMinutes.value = minutes;
+    });
   }
 
   setLockAfter(minutes: number): void {

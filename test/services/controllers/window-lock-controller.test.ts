@@ -14,10 +14,15 @@ class CountingLock implements WindowLock {
   async relock(): Promise<void> {
     this.relocks += 1;
   }
+  /** Tells of a choice made in another window of the device. */
+  elsewhere: (minutes: number) => void = () => {};
   readonly lockAfter = {
     read: () => this.stored,
     write: (minutes: number) => {
       this.stored = minutes;
+    },
+    onChange: (listener: (minutes: number) => void) => {
+      this.elsewhere = listener;
     },
   };
 }
@@ -64,5 +69,9 @@ describe("the lock after time in the background", () => {
     controller.setLockAfter(7);
     expect([controller.lockAfterMinutes.value, lock.stored]).toEqual([15, 15]);
     expect(setUp(5).controller.lockAfterMinutes.value).toBe(5);
+    // Picked in another window of this device: this one follows.
+    lock.stored = 1;
+    lock.elsewhere(1);
+    expect(controller.lockAfterMinutes.value).toBe(1);
   });
 });
