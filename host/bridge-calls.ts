@@ -24,6 +24,20 @@ export interface BridgeContext {
   requestExit(): void;
   /** Opens an http or https page in the person's default browser; false when it could not. */
   openUrl(url: string): Promise<boolean>;
+  /** The passkey gate of the windows, where the host serves devices that sign in. */
+  windowLock?: WindowLockCalls;
+}
+
+/** What a window asks of the gate that holds it locked. */
+export interface WindowLockCalls {
+  unlockOptions(window: string): Promise<Record<string, unknown>>;
+  unlock(window: string, response: unknown): Promise<{ key: string }>;
+  lock(window: string): void;
+}
+
+function windowLockOf(context: BridgeContext): WindowLockCalls {
+  if (context.windowLock === undefined) throw new BridgeRefusal();
+  return context.windowLock;
 }
 
 type Handler = (
@@ -201,6 +215,16 @@ const handlers: Record<BridgeCallName, Handler> = {
   "url/open": async ({ openUrl }, args) => ({ value: await openUrl(text(args, "url")) }),
   // The host ends once this answer has been sent (see the socket).
   exit: async () => done,
+  "window/unlock-options": async (context, _args, _bytes, window) => ({
+    value: await windowLockOf(context).unlockOptions(window),
+  }),
+  "window/unlock": async (context, args, _bytes, window) => ({
+    value: await windowLockOf(context).unlock(window, args.response),
+  }),
+  "window/lock": async (context, _args, _bytes, window) => {
+    windowLockOf(context).lock(window);
+    return done;
+  },
 };
 
 export function isBridgeCallName(name: string): name is BridgeCallName {

@@ -67,8 +67,26 @@ export interface SocketOwner {
   session: string;
 }
 
+/** Decides which windows the host holds locked: their calls are refused and nothing is pushed to them. */
+export interface SocketGate {
+  /** A socket of `window` opened for `owner` on `request`; true when the window starts locked. */
+  opened(window: string, owner: string | undefined, request: IncomingMessage): Promise<boolean>;
+  isLocked(window: string): boolean;
+  /** `leaving`: the page said it goes (closed or reloaded), so what it proved goes with it. */
+  closed(window: string, leaving: boolean): void;
+}
+
+/** What a locked window may still ask: how to unlock, and nothing that reads or changes anything. */
+const callsWhileLocked: ReadonlySet<string> = new Set([
+  "ping",
+  "window/unlock-options",
+  "window/unlock",
+  "window/lock",
+]);
+
 interface BridgeSocketOptions {
   context: BridgeContext;
+  gate?: SocketGate;
   hello: () => Promise<BridgeHello>;
   /** Called with the number of open windows (bridge sockets) whenever it changes. */
   onWindows?: (windows: number) => void;
@@ -119,7 +137,7 @@ export class BridgeSockets {
           if (set.size === 0 && this.owned.get(device) === set) this.owned.delete(device);
         });
       }
-      this.serve(ws, window, replaces, owner?.device);
+      this.serve(ws, window, replaces, owner, request);
     });
   }
 
@@ -148,17 +166,24 @@ export class BridgeSockets {
     ws: WebSocket,
     window: string,
     replaces: string | undefined,
-    device: string | undefined,
+    owner: SocketOwner | undefined,
+    request: IncomingMessage,
   ): void {
     this.change(1);
+    const device = owner?.device;
+    const { gate } = this.options;
     const locks = this.options.context.locks;
+    // The gate decides first whether the window starts locked; a gate that fails keeps it locked.
+    const admitted = gate === undefined ? Promise.resolve(false) : gate.opened(window, device, request);
+    const locked = admitted.catch(() => true);
     // Calls wait until the page that this one follows has given its locks back.
-    const ready = locks.connected(window, replaces);
+    const ready = locked.then(() => locks.connected(window, replaces));
     // Every change another window makes to the stores reaches this page as it lands, in the
     // order the host wrote them; the page's own changes it knows already.
     const unsubscribe = this.options.context.stores.subscribe((change, from, lookOf) => {
-      // A device's own look is heard of by that device's windows alone.
-      if (from === window || (lookOf !== undefined && lookOf !== device)) return;
+      // A locked window hears nothing of the stores; a device's own look, that device's windows alone.
+      if (from === window || gate?.isLocked(window) === true) return;
+      if (lookOf !== undefined && lookOf !== device) return;
       const push: BridgePush = { push: "stores/changed", value: change };
       if (ws.readyState === ws.OPEN) ws.send(messageHead(pushId, push), { binary: true });
     });
@@ -166,12 +191,20 @@ export class BridgeSockets {
       unsubscribe();
       // A page that leaves says so (the browser's "going away", or the page's own code); any other
       // close may be a drop that the page comes back from, so its locks wait a little for it.
-      void ready.then(() => locks.disconnected(window, code === 1001 || code === pageLeavingCode));
+      const leaving = code === 1001 || code === pageLeavingCode;
+      void ready.then(() => {
+        gate?.closed(window, leaving);
+        return locks.disconnected(window, leaving);
+      });
       this.change(-1);
     });
     ws.on("error", () => ws.terminate());
-    this.options.hello().then(
-      (hello) => this.send(ws, helloId, { ok: true, value: hello }),
+    Promise.all([this.options.hello(), locked]).then(
+      ([hello, isLocked]) =>
+        this.send(ws, helloId, {
+          ok: true,
+          value: gate === undefined ? hello : { ...hello, locked: isLocked },
+        }),
       () => ws.close(1011),
     );
     ws.on("message", (data, isBinary) => {
@@ -202,6 +235,8 @@ export class BridgeSockets {
     if (!isCallMessage(meta)) return this.send(ws, id, { ok: false, refused: 400 });
     if (!isBridgeCallName(meta.call)) return this.send(ws, id, { ok: false, refused: 404 });
     if (bytes.length > maxBridgeBytes) return this.send(ws, id, { ok: false, refused: 413 });
+    if (this.options.gate?.isLocked(window) === true && !callsWhileLocked.has(meta.call))
+      return this.send(ws, id, { ok: false, refused: 403 });
     let outcome: BridgeOutcome<unknown>;
     let body: Uint8Array | undefined;
     try {

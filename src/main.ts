@@ -43,7 +43,10 @@ runStartUp(
     (await ui).mountInterface(appShell);
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
-  { waitForRetry: async () => (await ui).waitOnLock() },
+  {
+    waitForRetry: async () => (await ui).waitOnLock(),
+    waitForUnlock: async (lock) => (await ui).waitOnUnlock(lock),
+  },
 ).catch(async (error: unknown) => {
   (await ui).showFailure(error);
 });

@@ -9,6 +9,7 @@ import {
   decodeMessage,
   encodeMessage,
   helloId,
+  pushId,
   sessionFragmentKey,
   sessionProtocolPrefix,
 } from "../../src/platform/web/bridge-protocol";
@@ -85,6 +86,8 @@ export interface BridgeCallParts {
   /** The sub-protocols offered; the bridge's and the session's unless given. */
   protocols?: string[];
   path?: string;
+  /** Over TLS to a served host: the authority it trusts and the name it checks. */
+  tls?: { ca: string; servername: string };
 }
 
 export interface CallAnswer {
@@ -99,6 +102,8 @@ export class BridgeSocket {
   private nextId = helloId + 1;
   private readonly waiting = new Map<number, (answer: { meta: unknown; bytes: Uint8Array }) => void>();
   readonly closed: Promise<number>;
+  /** What the host pushed on this socket, in order. */
+  readonly pushes: unknown[] = [];
 
   constructor(
     readonly socket: WebSocket,
@@ -106,6 +111,7 @@ export class BridgeSocket {
   ) {
     socket.on("message", (data: Buffer) => {
       const message = decodeMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      if (message.id === pushId) this.pushes.push(message.meta);
       this.waiting.get(message.id)?.(message);
       this.waiting.delete(message.id);
     });
@@ -156,9 +162,11 @@ export function openBridge(
       : [bridgeProtocol, `${sessionProtocolPrefix}${parts.secret}`]);
   const path = parts.path ?? `${bridgePath}?window=${randomUUID()}`;
   return new Promise((done, fail) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${parts.port}${path}`, protocols, {
+    const scheme = parts.tls === undefined ? "ws" : "wss";
+    const socket = new WebSocket(`${scheme}://127.0.0.1:${parts.port}${path}`, protocols, {
       headers,
       perMessageDeflate: false,
+      ...(parts.tls === undefined ? {} : { ca: parts.tls.ca, servername: parts.tls.servername }),
     });
     socket.once("unexpected-response", (_request, response) => {
       const chunks: Buffer[] = [];

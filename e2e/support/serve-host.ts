@@ -54,10 +54,17 @@ export async function waitForOutput<T>(
 const setupPattern = /Setup code: ([A-Z0-9]+)/g;
 
 export async function startServeHost(
-  options: { root?: string; args?: string[]; env?: Record<string, string>; publicPort?: number } = {},
+  options: {
+    root?: string;
+    args?: string[];
+    env?: Record<string, string>;
+    publicPort?: number;
+    /** The port to listen on: a host started again on the same root keeps its address. */
+    port?: number;
+  } = {},
 ): Promise<ServeHost> {
   const root = options.root ?? (await makeHostRoot());
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const origin = `https://${testName}:${options.publicPort ?? port}`;
   const run = runHost(
     [

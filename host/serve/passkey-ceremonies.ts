@@ -24,6 +24,8 @@ interface Attempt {
   challenge: string;
   until: number;
   register?: { name: string; grant: Grant };
+  /** The window, and the device whose passkey it asked for, of an unlock. */
+  unlock?: { window: string; device: string };
 }
 
 export interface Party {
@@ -64,7 +66,7 @@ export class PasskeyCeremonies {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private begin(challenge: string, register?: Attempt["register"]): string {
+  private begin(challenge: string, kind: Pick<Attempt, "register" | "unlock"> = {}): string {
     const now = this.now();
     for (const [id, attempt] of this.attempts) if (attempt.until <= now) this.attempts.delete(id);
     // A flood of unfinished attempts pushes out the oldest ones, not the host's memory.
@@ -73,7 +75,7 @@ export class PasskeyCeremonies {
       if (oldest !== undefined) this.attempts.delete(oldest);
     }
     const id = randomBytes(24).toString("base64url");
-    this.attempts.set(id, { challenge, until: now + challengeLifeMs, ...(register ? { register } : {}) });
+    this.attempts.set(id, { challenge, until: now + challengeLifeMs, ...kind });
     return id;
   }
 
@@ -104,7 +106,7 @@ export class PasskeyCeremonies {
       })),
       authenticatorSelection: { residentKey: "required", userVerification: "required" },
     });
-    return { attempt: this.begin(options.challenge, { name, grant }), options };
+    return { attempt: this.begin(options.challenge, { register: { name, grant } }), options };
   }
 
   /** The checked new passkey with the name and grant of its attempt; throws when it does not verify. */
@@ -162,8 +164,57 @@ export class PasskeyCeremonies {
   ): Promise<{ device: DeviceRecord; counter: number }> {
     const attempt = this.take(attemptId);
     if (attempt.register !== undefined) throw new CeremonyError("the attempt was a registration");
+    if (attempt.unlock !== undefined) throw new CeremonyError("the attempt was a window's unlock");
     const device = typeof response?.id === "string" ? this.store.byCredential(response.id) : undefined;
     if (device === undefined) throw new CeremonyError("unknown passkey");
+    return this.verifyAssertion(attempt, response, device);
+  }
+
+  /** A challenge for the passkey of `device` alone, good for one unlock of `window`. */
+  async unlockOptions(
+    window: string,
+    device: DeviceRecord,
+  ): Promise<{ attempt: string; options: PublicKeyCredentialRequestOptionsJSON }> {
+    const options = await generateAuthenticationOptions({
+      rpID: this.party.rpID,
+      userVerification: "required",
+      timeout: challengeLifeMs,
+      allowCredentials: [
+        { id: device.credentialId, transports: device.transports as AuthenticatorTransportFuture[] },
+      ],
+    });
+    return { attempt: this.begin(options.challenge, { unlock: { window, device: device.id } }), options };
+  }
+
+  /**
+   * The new counter of the passkey that unlocked `window`; throws unless the attempt was this
+   * window's, for this device, and the answer is the device's own passkey on its challenge.
+   */
+  async verifyUnlock(
+    attemptId: string | undefined,
+    response: AuthenticationResponseJSON,
+    window: string,
+    deviceId: string,
+  ): Promise<{ device: DeviceRecord; counter: number }> {
+    const attempt = this.take(attemptId);
+    if (
+      attempt.unlock === undefined ||
+      attempt.unlock.window !== window ||
+      attempt.unlock.device !== deviceId
+    )
+      throw new CeremonyError("the attempt was not this window's unlock");
+    const device = this.store.device(deviceId);
+    if (device === undefined) throw new CeremonyError("unknown device");
+    if (typeof response?.id !== "string" || response.id !== device.credentialId)
+      throw new CeremonyError("not this device's passkey");
+    return this.verifyAssertion(attempt, response, device);
+  }
+
+  private async verifyAssertion(
+    attempt: Attempt,
+    response: AuthenticationResponseJSON,
+    device: DeviceRecord,
+  ): Promise<{ device: DeviceRecord; counter: number }> {
     let result: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
     try {
       result = await verifyAuthenticationResponse({

@@ -21,6 +21,7 @@ import { type AddDeviceLinks, type SetupCodes, sameText } from "./one-time-codes
 import { CeremonyError, type Grant, type PasskeyCeremonies } from "./passkey-ceremonies";
 import type { RateLimits } from "./rate-limits";
 import type { DoorLog } from "./serve-log";
+import type { WindowUnlocks } from "./window-unlocks";
 
 export const sessionCookie = "__Host-corvane-session";
 export const attemptCookie = "__Host-corvane-attempt";
@@ -42,6 +43,8 @@ export interface GateOptions {
   authority?: { der: Buffer; fingerprint: string };
   /** Behind a reverse proxy on loopback: the peer's address comes from X-Forwarded-For. */
   behindProxy: boolean;
+  /** The windows' passkey gate: a sign-in unlocks the window that follows it. */
+  windows?: WindowUnlocks;
   now?: () => number;
 }
 
@@ -331,10 +334,12 @@ export class ServeGate {
       { hash: hashOf(value), device, expires: this.now() + sessionLifeMs, bridgeSecret },
       this.now(),
     );
+    // The passkey just proved the person is here: the window the sign-in opens needs no second touch.
+    const unlock = this.options.windows?.grantAfterSignIn(device);
     answerJson(
       response,
       200,
-      { bridgeSecret },
+      { bridgeSecret, ...(unlock === undefined ? {} : { unlock }) },
       { "Set-Cookie": [clearAttempt, cookie(sessionCookie, value, sessionLifeMs / 1000)] },
     );
   }
@@ -383,6 +388,7 @@ export class ServeGate {
       const removed = await store.removeDevice(id);
       if (removed === undefined) return answerEmpty(response, 404);
       links.dropBy(id);
+      this.options.windows?.forgetDevice(id);
       this.options.sockets.closeOwner(id, signedOutCode);
       log({ event: "device-removed", address, device: removed.name });
       return answerEmpty(response, 204);

@@ -11,7 +11,9 @@ export interface DoorRecord {
     | "setup-code-made"
     | "add-device-link-made"
     | "rate-limited"
-    | "counter-went-back";
+    | "counter-went-back"
+    | "window-unlocked"
+    | "unlock-failed";
   address: string;
   device?: string;
   reason?: string;

@@ -27,6 +27,7 @@ import { doorLimits, RateLimits } from "./rate-limits";
 import { ServeGate } from "./serve-gate";
 import { lineLog } from "./serve-log";
 import { parseServeOptions, ServeOptionError, serveHelpText } from "./serve-options";
+import { authAtStart, WindowUnlocks } from "./window-unlocks";
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -138,7 +139,16 @@ export async function runServe(argv: readonly string[]): Promise<void> {
   // device, in the devices' file.
   const stores = new HostStores(platform, dirs.documents, store);
   stores.warm();
+  const ceremonies = new PasskeyCeremonies({ rpID: publicUrl.hostname, origin: publicUrl.origin }, store);
+  const windows = new WindowUnlocks({
+    store,
+    ceremonies,
+    authAtStart: () => authAtStart(stores),
+    log,
+    addressOf: (request): string => gate.addressOf(request),
+  });
   const sockets = new BridgeSockets({
+    gate: windows,
     hello: async () => ({
       session: dirs,
       packageInfo: await platform.packageInfo(),
@@ -156,6 +166,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
       openUrl: async () => {
         throw new BridgeRefusal("Links open on the device itself");
       },
+      windowLock: windows,
     },
   });
   const roots = { appDir: join(appRoot, "dist", "app"), assetsDir: join(appRoot, "assets") };
@@ -169,7 +180,8 @@ export async function runServe(argv: readonly string[]): Promise<void> {
     staticCache,
     sockets,
     store,
-    ceremonies: new PasskeyCeremonies({ rpID: publicUrl.hostname, origin: publicUrl.origin }, store),
+    ceremonies,
+    windows,
     setupCodes,
     links,
     limits: new RateLimits(doorLimits.perAddress, doorLimits.overall, doorLimits.windowMs),

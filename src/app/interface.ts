@@ -8,10 +8,12 @@ import "vuetify/styles/core";
 import "vuetify/styles/colors";
 // Only the utility classes that the app and the components it uses can name (see vite.config.ts).
 import "virtual:used-utilities.css";
+import type { WindowLock } from "../platform/platform";
 import AppRoot from "./AppRoot.vue";
 import type { AppShell } from "./app-shell";
+import { watchBackground } from "./background-lock";
 import { preloadScreens } from "./routes";
-import { showStartFailure, waitOnLockSurface } from "./start-surfaces";
+import { showStartFailure, waitOnLockSurface, waitOnUnlockSurface } from "./start-surfaces";
 import { vuetifyOptions } from "./vuetify-options";
 
 const mountPoint = "#app";
@@ -21,6 +23,7 @@ const vuetify = createVuetify(vuetifyOptions(navigator.userAgent));
 /** Draws the app's root; the other screens' code is fetched once it is painted and the page idle. */
 export function mountInterface(shell: AppShell): void {
   createApp(AppRoot, { shell }).use(vuetify).mount(mountPoint);
+  watchBackground();
   const fetchLater = () =>
     typeof requestIdleCallback === "function"
       ? requestIdleCallback(preloadScreens, { timeout: 500 })
@@ -31,6 +34,11 @@ export function mountInterface(shell: AppShell): void {
 /** The lock surface; resolves when the person asks to try again. */
 export function waitOnLock(): Promise<void> {
   return waitOnLockSurface(vuetify, mountPoint);
+}
+
+/** The lock surface of a served window the host holds locked; resolves once unlocked. */
+export function waitOnUnlock(lock: WindowLock): Promise<void> {
+  return waitOnUnlockSurface(vuetify, mountPoint, lock);
 }
 
 export function showFailure(error: unknown): void {

@@ -5,6 +5,7 @@
 // have read none).
 import { createApp, h } from "vue";
 import type { createVuetify } from "vuetify";
+import type { WindowLock } from "../platform/platform";
 import { bundledAssets } from "../platform/web/bundled-assets";
 import { parseLanguageTable } from "../services/controllers/language-controller";
 import { SettingsController } from "../services/controllers/settings-controller";
@@ -37,11 +38,46 @@ export function waitOnLockSurface(vuetify: Vuetify, mountPoint: string): Promise
           onRetry: () => {
             surface.unmount();
             resolve();
+            return undefined;
           },
         }),
     });
     surface.use(vuetify).mount(mountPoint);
   });
+}
+
+/**
+ * The lock surface of a served window that the host holds locked: nothing of the stores is read
+ * yet, so it speaks the browser's language in the system's colour scheme. Resolves once unlocked.
+ */
+export function waitOnUnlockSurface(vuetify: Vuetify, mountPoint: string, lock: WindowLock): Promise<void> {
+  useBrowserLanguageAndScheme(vuetify);
+  return new Promise((resolve) => {
+    const surface = createApp({
+      render: () =>
+        h(LockSurface, {
+          reason: "lock_reason_served",
+          detail: "lock_detail_served",
+          onRetry: async () => {
+            const failure = await lock.unlock();
+            if (failure === undefined) {
+              surface.unmount();
+              resolve();
+            }
+            return failure;
+          },
+        }),
+    });
+    surface.use(vuetify).mount(mountPoint);
+  });
+}
+
+function useBrowserLanguageAndScheme(vuetify: Vuetify): void {
+  const table = (path: string) => parseLanguageTable(bundledAssets[path] ?? "{}", path);
+  setTranslations({ en_US: table("assets/lang/en_US.json"), sl: table("assets/lang/sl.json") });
+  speak(failurePageLocale(navigator.languages));
+  const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
+  void vuetify.theme.change(dark ? "dark" : "light");
 }
 
 /** The language of the failure page: Slovenian when the browser puts it first, else US English. */
@@ -54,11 +90,7 @@ function failurePageLocale(languages: readonly string[]): Locale {
 
 /** Shows what stopped the start, in the browser's language and colour scheme. */
 export function showStartFailure(vuetify: Vuetify, mountPoint: string, error: unknown): void {
-  const table = (path: string) => parseLanguageTable(bundledAssets[path] ?? "{}", path);
-  setTranslations({ en_US: table("assets/lang/en_US.json"), sl: table("assets/lang/sl.json") });
-  speak(failurePageLocale(navigator.languages));
-  const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
-  void vuetify.theme.change(dark ? "dark" : "light");
+  useBrowserLanguageAndScheme(vuetify);
   const state = failedPageState(error);
   createApp(StartFailurePage, { state }).use(vuetify).mount(mountPoint);
   // A host that does not answer at all is waited for: the page starts again once it answers.

@@ -448,6 +448,29 @@ export interface DeviceAccounts {
   toSignIn(): void;
 }
 
+/** Why a passkey did not unlock the window. */
+export type UnlockFailure = "cancelled" | "refused" | "unreachable";
+
+/**
+ * The passkey gate of a window served to devices that sign in: with device authentication at
+ * start on, the host holds the window's stores until a fresh passkey assertion unlocks it.
+ */
+export interface WindowLock {
+  /** Whether the host held this window locked when it greeted it. */
+  readonly locked: boolean;
+  /** Asks this device's passkey to unlock the window; undefined once unlocked, else why not. */
+  unlock(): Promise<UnlockFailure | undefined>;
+  /** The host forgets this window's unlock, and the window starts afresh, locked. */
+  relock(): Promise<void>;
+  /** The minutes in the background after which the window locks again (0: never), kept on this device. */
+  readonly lockAfter: {
+    read(): number;
+    write(minutes: number): void;
+    /** Hears of a choice made in another window of this device. */
+    onChange?(listener: (minutes: number) => void): void;
+  };
+}
+
 export interface Platform {
   /** A short name of the implementation ("node", "web"). */
   readonly kind: string;
@@ -460,6 +483,8 @@ export interface Platform {
   readonly stores?: SharedStores;
   /** Set where the app is served to devices that sign in; known once ready() has resolved. */
   readonly devices?: DeviceAccounts;
+  /** The passkey gate of this window, where the app is served; known once ready() has resolved. */
+  readonly windowLock?: WindowLock;
   readonly http: HttpClientFactory;
   packageInfo(): Promise<PackageInfo>;
   readonly assets: Assets;

@@ -1,6 +1,7 @@
 // The program's start: the services brought up in their fixed order (the stores opened first),
 // held behind device authentication when the person asked for it, then the interface.
 import { platform } from "../platform/current";
+import type { WindowLock } from "../platform/platform";
 import { type BoxStore, boxStore } from "../storage/box-store";
 import { PortainerApiProvider } from "./api/portainer-api-provider";
 import { Backup } from "./backup";
@@ -13,6 +14,7 @@ import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
 import { UserDataController } from "./controllers/userdata-controller";
 import { ViewOptionsController } from "./controllers/view-options-controller";
+import { WindowLockController } from "./controllers/window-lock-controller";
 import { errorMessage } from "./error-message";
 import { authenticationReason, LocalAuthController } from "./local-auth-controller";
 import { openStores } from "./open-stores";
@@ -30,6 +32,11 @@ interface StartUpOptions {
    * and one button; tests answer it themselves. Without one the start stays locked.
    */
   waitForRetry?: (reason: string) => Promise<void>;
+  /**
+   * The lock surface of a served window that the host holds locked: resolves once a passkey has
+   * unlocked it. Without one the start stays locked.
+   */
+  waitForUnlock?: (lock: WindowLock) => Promise<void>;
 }
 
 const stayLocked = (): Promise<void> => new Promise<void>(() => {});
@@ -53,6 +60,9 @@ export const startUp = {
     ready.catch(() => {});
     logger.info("Corvane is starting.");
     await ready;
+    // A served window that the host holds locked asks for nothing of the stores before it is unlocked.
+    const windowLock = host.windowLock;
+    if (windowLock?.locked === true) await (options.waitForUnlock ?? stayLocked)(windowLock);
     // The stores' calls go out first, and the package information and the language tables load
     // while the host answers them; the services are registered in their fixed order all the same.
     // A start that runs again opens the controller it registered the first time anew.
@@ -70,14 +80,21 @@ export const startUp = {
     const { appearance, deviceAuthentication } = host;
     const madeLocalAuth = new LocalAuthController(deviceAuthentication);
     const settings = registry.put(
-      new SettingsController({ storage: stores, localAuth: madeLocalAuth, appearance, logger }),
+      new SettingsController({
+        storage: stores,
+        localAuth: madeLocalAuth,
+        appearance,
+        logger,
+        served: windowLock !== undefined,
+      }),
     );
     registry.put(languages);
     const viewOptions = registry.put(new ViewOptionsController({ storage: stores, logger }));
     readStores(stores, { settings, viewOptions });
     const localAuth = registry.put(madeLocalAuth);
 
-    if (settings.isAuthEnabled.value) {
+    // Where the app is served, the host's passkey gate above stands for the device's prompt.
+    if (settings.isAuthEnabled.value && windowLock === undefined) {
       // A device that cannot show a prompt at all would refuse every run without asking anyone:
       // the gate is switched off for it, and the next run starts without a prompt.
       const canPrompt =
@@ -115,6 +132,8 @@ export const startUp = {
     registry.put(new CorvaneDrawerController());
     // Only a host that serves the app to signed-in devices lists them.
     if (host.devices !== undefined) registry.put(new DevicesController(host.devices, logger));
+    if (windowLock !== undefined)
+      registry.put(new WindowLockController(windowLock, () => settings.isAuthEnabled.value, logger));
     registry.put(api);
     registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;

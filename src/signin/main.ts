@@ -2,7 +2,7 @@
 // an add-device link, is created for it first. The session's bridge secret goes to this tab's
 // session storage, where the app takes it from, and never into an address.
 import { browserSupportsWebAuthn, startAuthentication, startRegistration } from "@simplewebauthn/browser";
-import { sessionStorageKey } from "../platform/web/bridge-session";
+import { sessionStorageKey, signInUnlockKey } from "../platform/web/bridge-session";
 import { type SignInText, signInLanguage, signInTexts } from "./signin-texts";
 
 const language = signInLanguage(navigator.languages ?? [navigator.language]);
@@ -16,6 +16,14 @@ const status = document.getElementById("status") as HTMLElement;
 const say = (text: SignInText) => {
   status.textContent = texts[text];
 };
+
+// The installed app keeps cookies of its own (on iOS apart from Safari's): a person who signed in
+// in the browser is told why the app asks again, and that it is once.
+const installed = document.getElementById("installed") as HTMLElement;
+installed.hidden = !(
+  window.matchMedia?.("(display-mode: standalone)").matches === true &&
+  sessionStorage.getItem(sessionStorageKey) === null
+);
 
 // What came in the fragment: a setup code or an add-device link. It leaves the address at once.
 const fragment = new URLSearchParams(location.hash.slice(1));
@@ -69,8 +77,10 @@ function failed(response: Response): void {
   say(response.status === 429 ? "busy" : response.status === 403 ? "refused" : "failed");
 }
 
-function enter(answer: { bridgeSecret?: unknown }): void {
+function enter(answer: { bridgeSecret?: unknown; unlock?: unknown }): void {
   if (typeof answer.bridgeSecret === "string") sessionStorage.setItem(sessionStorageKey, answer.bridgeSecret);
+  // The passkey just used unlocks the window that opens now, once.
+  if (typeof answer.unlock === "string") sessionStorage.setItem(signInUnlockKey, answer.unlock);
   location.replace("/");
 }
 

@@ -4,6 +4,8 @@ export const signInTexts = {
   en: {
     title: "Sign in to Corvane",
     lead: "Use the passkey of this device.",
+    installedApp:
+      "This installed app keeps its own sign-in, apart from the browser's: one touch of your passkey signs it in.",
     addLead: "Add this device: give it a name, then create a passkey for it.",
     nameLabel: "Name of this device",
     codeLabel: "Setup code (shown where Corvane runs)",
@@ -32,6 +34,8 @@ export const signInTexts = {
   sl: {
     title: "Prijava v Corvane",
     lead: "Uporabite ključ za prijavo te naprave.",
+    installedApp:
+      "Nameščena aplikacija ima svojo prijavo, ločeno od brskalnikove: en dotik ključa za prijavo jo prijavi.",
     addLead: "Dodajte to napravo: poimenujte jo in ji ustvarite ključ za prijavo.",
     nameLabel: "Ime te naprave",
     codeLabel: "Koda za nastavitev (prikazana tam, kjer teče Corvane)",

@@ -10,6 +10,7 @@ import type {
   DeviceAuthentication,
   Platform,
   SecureStore,
+  WindowLock,
 } from "../../src/platform/platform";
 import { PortainerApiProvider } from "../../src/services/api/portainer-api-provider";
 import { CorvaneDrawerController } from "../../src/services/controllers/drawer-controller";
@@ -17,6 +18,7 @@ import { LoggerController } from "../../src/services/controllers/logger-controll
 import { SettingsController } from "../../src/services/controllers/settings-controller";
 import { StorageController } from "../../src/services/controllers/storage-controller";
 import { UserDataController } from "../../src/services/controllers/userdata-controller";
+import { WindowLockController } from "../../src/services/controllers/window-lock-controller";
 import { ENCRYPTION_KEY_ENTRY } from "../../src/services/encryption-key-entry";
 import { LocalAuthController } from "../../src/services/local-auth-controller";
 import { registry } from "../../src/services/registry";
@@ -93,7 +95,12 @@ function usePlatform(appRoot?: string): Platform {
 }
 
 /** One program start on the same directories: a fresh registry, box store and shell. */
-async function start(options: { waitForRetry?: (reason: string) => Promise<void> } = {}): Promise<void> {
+async function start(
+  options: {
+    waitForRetry?: (reason: string) => Promise<void>;
+    waitForUnlock?: (lock: WindowLock) => Promise<void>;
+  } = {},
+): Promise<void> {
   await boxes?.closeAll();
   registry.reset();
   boxes = new BoxStore();
@@ -339,6 +346,58 @@ describe("the authentication gate", () => {
       expect(registry.isRegistered(LocalAuthController)).toBe(true);
     },
   );
+});
+
+describe("the passkey gate of a served window", () => {
+  /** A platform whose host holds the window locked (or not) when it greets it. */
+  function servedPlatform(locked: boolean): WindowLock {
+    const lock: WindowLock = {
+      locked,
+      unlock: async () => undefined,
+      relock: async () => {},
+      lockAfter: { read: () => 0, write: () => {} },
+    };
+    setPlatform({ ...usePlatform(), windowLock: lock });
+    return lock;
+  }
+
+  it("a locked window opens nothing of the stores before it is unlocked, and asks no prompt of its own", async () => {
+    await seed({ isAuthEnabled: true });
+    const lock = servedPlatform(true);
+    let unlock: () => void = () => {};
+    const asked: WindowLock[] = [];
+    const opened: string[] = [];
+    const started = start({
+      waitForUnlock: (given) => {
+        asked.push(given);
+        return new Promise<void>((resolve) => {
+          unlock = resolve;
+        });
+      },
+    });
+    await vi.waitFor(() => expect(asked).toEqual([lock]));
+    vi.spyOn(boxes, "openBox").mockImplementation(async function (this: BoxStore, ...args) {
+      opened.push(args[0]);
+      return BoxStore.prototype.openBox.apply(this, args);
+    });
+    expect(registry.isRegistered(StorageController)).toBe(false);
+    unlock();
+    await started;
+    expect(opened.sort()).toEqual(["settings", "userData"]);
+    expect(device.prompts).toBe(0);
+    expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
+    expect(registry.isRegistered(WindowLockController)).toBe(true);
+  });
+
+  it("a window the host let in starts at once", async () => {
+    await seed({ isAuthEnabled: true });
+    servedPlatform(false);
+    const waitForUnlock = vi.fn(async () => {});
+    await start({ waitForUnlock });
+    expect(waitForUnlock).not.toHaveBeenCalled();
+    expect(device.prompts).toBe(0);
+    expect(registry.isRegistered(UserDataController)).toBe(true);
+  });
 });
 
 describe("runStartUp", () => {

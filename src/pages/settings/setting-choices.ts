@@ -1,4 +1,6 @@
-// The entries of the settings screen's drop-downs: languages, sort orders and refresh intervals.
+// The entries of the settings screen's drop-downs: languages, sort orders, refresh intervals and
+// the served window's lock after time in the background.
+import { lockAfterChoices } from "../../services/controllers/window-lock-controller";
 import { type Locale, localeToText } from "../../services/locale";
 import { type SortOptions, sortOptionMembers } from "../../services/sort-options";
 
@@ -51,3 +53,14 @@ export function sortLabelKey(option: SortOptions): string {
 export const sortChoices: readonly { label: string; labelKey: string; value: SortOptions }[] = Object.freeze(
   sortOptionMembers.map((value) => ({ label: sortLabel(value), labelKey: sortLabelKey(value), value })),
 );
+
+export { lockAfterChoices };
+
+/** A lock-after choice in words: "Never", or "5 minutes" in the plural form the language asks for. */
+export function lockAfterLabel(
+  minutes: number,
+  text: (key: string) => string,
+  countText: (key: string, count: number) => string,
+): string {
+  return minutes === 0 ? text("lock_after_never") : countText("lock_after_minutes", minutes);
+}

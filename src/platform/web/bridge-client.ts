@@ -122,11 +122,15 @@ export class BridgeClient {
   constructor(
     private readonly secret: () => string | undefined,
     windowId: string,
-    options: { replaces?: string; address?: () => string } = {},
+    options: { replaces?: string; address?: () => string; offers?: () => readonly string[] } = {},
   ) {
-    const { replaces, address } = options;
+    const { replaces, address, offers } = options;
     this.address = address ?? (() => socketAddress(windowId, replaces));
+    this.offers = offers ?? (() => []);
   }
+
+  /** More sub-protocols each new socket offers (a served window's unlock key). */
+  private readonly offers: () => readonly string[];
 
   /** The page is leaving: its socket closes saying so, and the host lets its locks go at once. */
   leave(): void {
@@ -252,7 +256,11 @@ export class BridgeClient {
     return new Promise((resolve, reject) => {
       let socket: WebSocket;
       try {
-        socket = new WebSocket(this.address(), [bridgeProtocol, `${sessionProtocolPrefix}${secret}`]);
+        socket = new WebSocket(this.address(), [
+          bridgeProtocol,
+          `${sessionProtocolPrefix}${secret}`,
+          ...this.offers(),
+        ]);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;

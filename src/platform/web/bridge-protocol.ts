@@ -21,6 +21,8 @@ export const bridgePath = "/bridge";
 export const bridgeProtocol = "corvane.bridge.2";
 /** The page shows its session secret as a second offered sub-protocol: this prefix, then the secret. */
 export const sessionProtocolPrefix = "corvane.session.";
+/** The second offer of a served window that was unlocked: the key the host gave it for that. */
+export const unlockProtocolPrefix = "corvane.unlock.";
 /** Where the host puts the session secret in the address it sends the window to after the launch. */
 export const sessionFragmentKey = "session";
 /** The close code of a bridge socket whose device was signed out: its window goes to the sign-in page. */
@@ -58,6 +60,11 @@ export interface BridgeHello {
   openLinksThroughHost: boolean;
   /** The host serves the app to devices that sign in, and lists them. */
   served?: boolean;
+  /**
+   * The host holds this window's stores and calls back until a passkey of its device unlocks it
+   * (device authentication at start is on, and the window has not proved itself yet).
+   */
+  locked?: boolean;
 }
 
 /**
@@ -142,6 +149,12 @@ export interface BridgeCalls {
   /** Cancels a relayed request of this page that is still running (one that is done is fine). */
   "http/abort": { args: { requestId: string }; result: null };
   "url/open": { args: { url: string }; result: boolean };
+  /** A passkey challenge for this window alone (a served host only). */
+  "window/unlock-options": { args: Record<string, never>; result: Record<string, unknown> };
+  /** Unlocks this window with the passkey's answer; the key lets its socket come back unlocked. */
+  "window/unlock": { args: { response: unknown }; result: { key: string } };
+  /** The host forgets this window's unlock: its next socket starts locked. */
+  "window/lock": { args: Record<string, never>; result: null };
   /** Does nothing: the floor of a call's cost. */
   ping: { args: Record<string, never>; result: null };
   exit: { args: Record<string, never>; result: null };

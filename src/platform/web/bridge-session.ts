@@ -1,6 +1,8 @@
 import { sessionFragmentKey } from "./bridge-protocol";
 
 export const sessionStorageKey = "corvane.session";
+/** Where the sign-in page leaves the key of its passkey touch for the window it opens. */
+export const signInUnlockKey = "corvane.unlock";
 
 /**
  * The session secret of this window. The host hands it over once, in the fragment of the address

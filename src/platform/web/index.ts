@@ -13,6 +13,7 @@ import { WebSecureStore } from "./web-secure-store";
 import { WebSharing } from "./web-sharing";
 import { WebSharedStores } from "./web-stores";
 import { bridgedUrlLauncher, webUrlLauncher } from "./web-url-launcher";
+import { ServedDeviceAuthentication, takeSignInUnlock, WebWindowLock } from "./web-window-lock";
 
 export { BridgeClient } from "./bridge-client";
 
@@ -25,7 +26,14 @@ export function createWebPlatform(): Platform {
   const windowId = crypto.randomUUID();
   const replaces = followPage(windowId);
   const secret = takeSessionSecret();
-  const bridge = new BridgeClient(() => secret, windowId, replaces === undefined ? {} : { replaces });
+  let known: BridgeHello | undefined;
+  let windowLock: WebWindowLock | undefined;
+  const bridge = new BridgeClient(() => secret, windowId, {
+    ...(replaces === undefined ? {} : { replaces }),
+    offers: () => windowLock?.offers() ?? [],
+  });
+  windowLock = new WebWindowLock(bridge, () => known, takeSignInUnlock());
+  const servedAuthentication = new ServedDeviceAuthentication(windowLock);
   window.addEventListener("pagehide", () => bridge.leave());
   // A page brought back from the back-forward cache gave its locks back as it left: a fresh load
   // opens its stores again.
@@ -33,7 +41,18 @@ export function createWebPlatform(): Platform {
     if (event.persisted) window.location.reload();
   });
   current = bridge;
-  let known: BridgeHello | undefined;
+  // A window past the gate whose socket comes back locked (the host forgot its unlock) starts
+  // afresh, locked, rather than keep what it read before; one still on its lock surface stays.
+  bridge.onReconnect(() => {
+    const wasOpen = windowLock?.locked === false;
+    void bridge.hello().then(
+      (greeting) => {
+        known = greeting;
+        if (wasOpen && greeting.served === true && greeting.locked === true) window.location.reload();
+      },
+      () => undefined,
+    );
+  });
   const hello = async (): Promise<BridgeHello> => {
     known = await bridge.hello(plainErrors);
     return known;
@@ -49,6 +68,7 @@ export function createWebPlatform(): Platform {
   const files = new WebFileSystem(bridge);
   const secrets = new WebSecureStore(bridge);
   const pageLauncher = webUrlLauncher;
+  const localAuthentication = new WebDeviceAuthentication(secrets);
   const hostLauncher = bridgedUrlLauncher(bridge);
   return {
     kind: "web",
@@ -84,7 +104,13 @@ export function createWebPlatform(): Platform {
     get devices() {
       return known?.served === true ? webDeviceAccounts : undefined;
     },
-    deviceAuthentication: new WebDeviceAuthentication(secrets),
+    get windowLock() {
+      return known?.served === true ? windowLock : undefined;
+    },
+    // Where the app is served, the device's passkey for this window; else the local check.
+    get deviceAuthentication() {
+      return known?.served === true ? servedAuthentication : localAuthentication;
+    },
     appearance: {
       prefersDarkMode: () => window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
     },

@@ -42,6 +42,8 @@ export interface SettingsParts {
   /** The system's colour scheme, the default of dark mode. */
   appearance: Appearance;
   logger: LogWriter;
+  /** The app is served to devices that sign in: the start gate is every device's passkey. */
+  served?: boolean;
 }
 
 export class SettingsController {
@@ -120,7 +122,11 @@ export class SettingsController {
     }
     const answer = await shell().openDialog({
       title: { key: "dialog_settings_security_biometrics_title" },
-      text: { key: "dialog_settings_security_biometrics_content" },
+      text: {
+        key: this.parts.served
+          ? "dialog_settings_security_biometrics_served_content"
+          : "dialog_settings_security_biometrics_content",
+      },
       cancelText: { key: "dialog_cancel" },
       confirmText: { key: "dialog_continue" },
       onConfirm: () => shell().back(CONFIRMED),
