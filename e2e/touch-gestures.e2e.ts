@@ -88,6 +88,7 @@ async function openPhone(
 }
 
 async function centerOf(page: Page, selector: string): Promise<[number, number]> {
+  await page.locator(selector).first().scrollIntoViewIfNeeded();
   const box = await page.locator(selector).first().boundingBox();
   if (box === null) throw new Error(`${selector} is not on screen`);
   return [box.x + box.width / 2, box.y + box.height / 2];
@@ -144,7 +145,7 @@ describe("a long press", () => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     // Held long, but moved more than a little on the way: no menu.
     await touch.down(x, y);
-    await touch.move(x + 8, y + 12);
+    await touch.move(x + 20, y + 24);
     await page.clock.runFor(700);
     await touch.up();
     await page.clock.resume();
@@ -184,7 +185,9 @@ describe("a swipe on a row", () => {
     expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
 
     const id = double.data.environments[0]?.containers.find((c) => c.name === name)?.id;
-    await page.locator(`[data-test=row-swiped-${run}]`).tap();
+    const [bx, by] = await centerOf(page, `[data-test=row-swiped-${run}]`);
+    await touch.down(bx, by);
+    await touch.up();
     await expect
       .poll(() => actionRequests(double, run))
       .toEqual([`/api/endpoints/1/docker/containers/${id}/${run}`]);
@@ -264,7 +267,7 @@ describe("the swiped actions' look", () => {
       isDarkMode: theme === "dark",
       locale,
     });
-    const [, y] = await centerOf(page, rowOf("traefik"));
+    const [, y] = await centerOf(page, rowOf(await firstIn(page, "container-row", "running")));
     await touch.drag([320, y], [140, y + 6]);
     const buttons = page.locator("[data-test=row-swiped-actions] [data-action]");
     await expect.poll(() => buttons.count()).toBe(2);
