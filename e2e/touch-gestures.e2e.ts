@@ -213,6 +213,9 @@ describe("a swipe on a row", () => {
     await reveal();
     await touch.drag([140, y], [330, y - 6]);
     await panel.waitFor({ state: "detached" });
+    // The swipe back was the row's: the screen's own rightward swipe would have opened the drawer.
+    await settled(page);
+    expect(await page.locator("[data-test=drawer-panel]").count()).toBe(0);
 
     // A tap on the row itself puts them away and opens nothing.
     await reveal();

@@ -5,6 +5,7 @@
 // while the finger is down and `onSwipe` settles when it lifts; a move that is mostly upright is
 // left to the page, which scrolls (or pulls to refresh).
 import { onBeforeUnmount, ref } from "vue";
+import { claimSwipe } from "../app/horizontal-swipe";
 
 export const LONG_PRESS_MS = 500;
 /** How far a finger may wander and still be holding still. */
@@ -43,6 +44,15 @@ export function useTouchGestures(options: TouchGestureOptions) {
     return Math.min(0, Math.max(-width, base + dx));
   }
 
+  /** Whether a move by (dx, dy) from the touch's start is the row's swipe rather than the page's scroll. */
+  function swipesWith(dx: number, dy: number): boolean {
+    if (options.onSwipe === undefined || (options.swipeWidth ?? 0) <= 0) return false;
+    const sideways = Math.abs(dx) > Math.abs(dy) * 1.5;
+    // Only a leftward move opens; a closed part has nothing to swipe back.
+    const opens = dx < 0 || options.isOpen?.() === true;
+    return sideways && opens;
+  }
+
   function onTouchstart(event: TouchEvent) {
     stopTimer();
     offset.value = null;
@@ -69,15 +79,20 @@ export function useTouchGestures(options: TouchGestureOptions) {
     const dx = touch.clientX - startX;
     const dy = touch.clientY - startY;
     if (phase === "pressing") {
-      if (Math.hypot(dx, dy) <= SLOP_PX) return;
+      const swipes = swipesWith(dx, dy);
+      if (Math.hypot(dx, dy) <= SLOP_PX) {
+        // The browser would start a scroll of its own at a smaller distance than ours, and a
+        // scroll that has started cannot be stopped; a move that may become a swipe keeps it out.
+        if (swipes && event.cancelable) event.preventDefault();
+        return;
+      }
       stopTimer();
-      const sideways = Math.abs(dx) > Math.abs(dy) * 1.5;
-      const swipes = options.onSwipe !== undefined && (options.swipeWidth ?? 0) > 0;
-      // Only a leftward move opens; a closed part has nothing to swipe back.
-      const opens = dx < 0 || options.isOpen?.() === true;
-      phase = swipes && sideways && opens ? "swiping" : "scrolling";
+      phase = swipes ? "swiping" : "scrolling";
     }
-    if (phase === "swiping") offset.value = dragOffset(dx);
+    if (phase === "swiping") {
+      if (event.cancelable) event.preventDefault();
+      offset.value = dragOffset(dx);
+    }
   }
 
   function onTouchend(event: TouchEvent) {
@@ -92,6 +107,7 @@ export function useTouchGestures(options: TouchGestureOptions) {
       const wasOpen = options.isOpen?.() === true;
       const open = wasOpen ? at < -(width - SWIPE_PX) : at < -SWIPE_PX;
       if (event.cancelable) event.preventDefault();
+      claimSwipe(event);
       swallowNextClick();
       options.onSwipe?.(open);
     }
