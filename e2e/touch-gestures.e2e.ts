@@ -2,116 +2,12 @@
 // (not its details), a short tap still opens the details, a leftward swipe on a row shows its two
 // main actions, which run as the menu's do, and an upright drag scrolls or pulls to reload
 // without showing any.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../tools/portainer-double";
-import {
-  actionRequests,
-  closeStartDialog,
-  homeBrowser,
-  listRequests,
-  screenshot,
-  seedStores,
-} from "./support/home-session";
-import { makeHostRoot, type RunningHost, startHost } from "./support/host-process";
-import { phoneContextOptions, phones } from "./support/phones";
+import { actionRequests, homeBrowser, listRequests, screenshot } from "./support/home-session";
+import { centerOf, closePhones, firstIn, openPhone, rowOf, settled } from "./support/touch-phone";
 
 const browser = homeBrowser();
-const phone = phones[0];
-if (phone === undefined || phone.name !== "390") throw new Error("The 390 px phone is missing");
-
-interface Opened {
-  page: Page;
-  double: PortainerDouble;
-  touch: Finger;
-}
-
-const opened: { context?: BrowserContext; host?: RunningHost; double?: PortainerDouble }[] = [];
-afterEach(async () => {
-  for (const entry of opened.splice(0)) {
-    await entry.context?.close();
-    await entry.host?.stop();
-    await entry.double?.close();
-  }
-});
-
-/** One finger on the page, moved through the browser's own touch input. */
-class Finger {
-  constructor(private readonly cdp: CDPSession) {}
-  down(x: number, y: number) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  }
-  move(x: number, y: number) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  up() {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  async drag(from: [number, number], to: [number, number], steps = 8) {
-    await this.down(from[0], from[1]);
-    for (let i = 1; i <= steps; i++)
-      await this.move(from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
-    await this.up();
-  }
-}
-
-/** The home screen on a 390 px phone with touch, its page clock installed before the app starts. */
-async function openPhone(
-  theBrowser: Browser,
-  settings: Record<string, unknown>,
-  containers?: number,
-): Promise<Opened> {
-  const entry: (typeof opened)[number] = {};
-  opened.push(entry);
-  const double = await startPortainerDouble(
-    containers === undefined ? {} : { data: sampleDataWith(containers) },
-  );
-  entry.double = double;
-  const root = await makeHostRoot();
-  await seedStores(root, { double, settings: { refreshInterval: 60, ...settings } });
-  const host = await startHost({ root });
-  entry.host = host;
-  const context = await theBrowser.newContext(phoneContextOptions(phone as (typeof phones)[number]));
-  entry.context = context;
-  await context.addInitScript(() => {
-    window.__corvaneTestMode = true;
-  });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(host.launchUrl);
-  await page.waitForFunction(() => window.__corvaneTest !== undefined);
-  await page.evaluate(() => window.__corvaneTest?.platform.ready());
-  await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
-  await page.locator("[data-test=container-row], [data-test=container-tile]").first().waitFor();
-  await closeStartDialog(page);
-  return { page, double, touch: new Finger(await context.newCDPSession(page)) };
-}
-
-async function centerOf(page: Page, selector: string): Promise<[number, number]> {
-  await page.locator(selector).first().scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).first().boundingBox();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  return [box.x + box.width / 2, box.y + box.height / 2];
-}
-
-/** Two frames of the page drawn: whatever a touch that ended set off has happened by then. */
-function settled(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
-const rowOf = (name: string) => `[data-test=container-row][data-name="${name}"]`;
-
-/** The name of the first card on screen in the state. */
-async function firstIn(page: Page, card: "container-row" | "container-tile", state: string): Promise<string> {
-  const name = await page
-    .locator(`[data-test=${card}][data-state=${state}]`)
-    .first()
-    .getAttribute("data-name");
-  if (name === null) throw new Error(`no ${state} card`);
-  return name;
-}
+afterEach(closePhones);
 
 describe("a long press", () => {
   it.each([
@@ -237,7 +133,7 @@ describe("a swipe on a row", () => {
   });
 
   it("is not one when the finger goes mostly up or down: the list scrolls or reloads", async () => {
-    const { page, double, touch } = await openPhone(browser(), { listView: true }, 40);
+    const { page, double, touch } = await openPhone(browser(), { listView: true }, { containers: 40 });
     const scrollTop = () => page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTop ?? -1);
     expect(await scrollTop()).toBe(0);
     // Up and a little to the left, as a thumb scrolls.

@@ -1,0 +1,126 @@
+// The home screen on a phone with touch (390 px unless told), for the browser tests of gestures
+// and the system back: a Portainer double, stores seeded for it, a host, and a finger that moves
+// through the browser's own touch input.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
+import { closeStartDialog, seedStores } from "./home-session";
+import { makeHostRoot, type RunningHost, startHost } from "./host-process";
+import { type Phone, phoneContextOptions, phones } from "./phones";
+
+export interface OpenedPhone {
+  page: Page;
+  double: PortainerDouble;
+  touch: Finger;
+}
+
+const opened: { context?: BrowserContext; host?: RunningHost; double?: PortainerDouble }[] = [];
+
+/** Closes every phone the test opened: for the file's afterEach. */
+export async function closePhones(): Promise<void> {
+  for (const entry of opened.splice(0)) {
+    await entry.context?.close();
+    await entry.host?.stop();
+    await entry.double?.close();
+  }
+}
+
+/** One finger on the page, moved through the browser's own touch input. */
+export class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+  down(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  }
+  move(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  up() {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  async drag(from: [number, number], to: [number, number], steps = 8) {
+    await this.down(from[0], from[1]);
+    for (let i = 1; i <= steps; i++)
+      await this.move(from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
+    await this.up();
+  }
+}
+
+export interface PhoneOptions {
+  /** How many containers the double has, instead of its sample's. */
+  containers?: number;
+  phone?: Phone;
+  /** Set on the page before the app starts, e.g. to emulate the installed app's display mode. */
+  before?: (page: Page) => Promise<void>;
+}
+
+/** The home screen on a phone with touch, its page clock installed before the app starts. */
+export async function openPhone(
+  browser: Browser,
+  settings: Record<string, unknown>,
+  options: PhoneOptions = {},
+): Promise<OpenedPhone> {
+  const entry: (typeof opened)[number] = {};
+  opened.push(entry);
+  const double = await startPortainerDouble(
+    options.containers === undefined ? {} : { data: sampleDataWith(options.containers) },
+  );
+  entry.double = double;
+  const root = await makeHostRoot();
+  await seedStores(root, { double, settings: { refreshInterval: 60, ...settings } });
+  const host = await startHost({ root });
+  entry.host = host;
+  const phone = options.phone ?? phones[0];
+  if (phone === undefined) throw new Error("No phone to open");
+  const context = await browser.newContext(phoneContextOptions(phone));
+  entry.context = context;
+  await context.addInitScript(() => {
+    window.__corvaneTestMode = true;
+  });
+  const page = await context.newPage();
+  await options.before?.(page);
+  await page.clock.install();
+  await page.goto(host.launchUrl);
+  await page.waitForFunction(() => window.__corvaneTest !== undefined);
+  await page.evaluate(() => window.__corvaneTest?.platform.ready());
+  await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
+  await page.locator("[data-test=container-row], [data-test=container-tile]").first().waitFor();
+  await closeStartDialog(page);
+  return { page, double, touch: new Finger(await context.newCDPSession(page)) };
+}
+
+export async function centerOf(page: Page, selector: string): Promise<[number, number]> {
+  await page.locator(selector).first().scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/** Two frames of the page drawn: whatever a touch that ended set off has happened by then. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+export const rowOf = (name: string) => `[data-test=container-row][data-name="${name}"]`;
+
+/** The name of the first card on screen in the state. */
+export async function firstIn(
+  page: Page,
+  card: "container-row" | "container-tile",
+  state: string,
+): Promise<string> {
+  const name = await page
+    .locator(`[data-test=${card}][data-state=${state}]`)
+    .first()
+    .getAttribute("data-name");
+  if (name === null) throw new Error(`no ${state} card`);
+  return name;
+}
+
+/** A long press with the page clock: the finger held down while the clock runs past the wait. */
+export async function longPress(page: Page, touch: Finger, at: [number, number]): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await touch.down(at[0], at[1]);
+  await page.clock.runFor(600);
+  await page.clock.resume();
+}
