@@ -132,6 +132,33 @@ describe("a swipe on a row", () => {
     await page.locator("[data-test=ContainerDetailsPage]").waitFor();
   });
 
+  it("is put away when the list scrolls, also under a finger that starts on it", async () => {
+    const { page, touch } = await openPhone(browser(), { listView: true }, { containers: 40 });
+    const name = await firstIn(page, "container-row", "running");
+    const [, y] = await centerOf(page, rowOf(name));
+    await touch.drag([320, y], [140, y + 6]);
+    await page.locator(`${rowOf(name)}[data-revealed=true]`).waitFor();
+    await touch.drag([200, y], [190, y - 300], 12);
+    await page.locator("[data-test=row-swiped-actions]").waitFor({ state: "detached" });
+    expect(
+      await page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTop ?? 0),
+    ).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ["reduce", "0s"],
+    ["no-preference", "0.15s"],
+  ] as const)("with %s motion slides aside in %s", async (motion, duration) => {
+    const { page } = await openPhone(browser(), { listView: true });
+    await page.emulateMedia({ reducedMotion: motion });
+    const name = await firstIn(page, "container-row", "running");
+    expect(
+      await page
+        .locator(`${rowOf(name)} .row-inner`)
+        .evaluate((el) => getComputedStyle(el).transitionDuration),
+    ).toBe(duration);
+  });
+
   it("is not one when the finger goes mostly up or down: the list scrolls or reloads", async () => {
     const { page, double, touch } = await openPhone(browser(), { listView: true }, { containers: 40 });
     const scrollTop = () => page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTop ?? -1);
