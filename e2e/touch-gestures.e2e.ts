@@ -4,7 +4,8 @@
 // without showing any.
 import { afterEach, describe, expect, it } from "vitest";
 import { actionRequests, homeBrowser, listRequests, screenshot } from "./support/home-session";
-import { centerOf, closePhones, firstIn, openPhone, rowOf, settled } from "./support/touch-phone";
+import { phones } from "./support/phones";
+import { centerOf, closePhones, firstIn, openPhone, rowOf, settled, untilStill } from "./support/touch-phone";
 
 const browser = homeBrowser();
 afterEach(closePhones);
@@ -159,26 +160,48 @@ describe("a swipe on a row", () => {
     ).toBe(duration);
   });
 
-  it("is not one when the finger goes mostly up or down: the list scrolls or reloads", async () => {
-    const { page, double, touch } = await openPhone(browser(), { listView: true }, { containers: 40 });
-    const scrollTop = () => page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTop ?? -1);
-    expect(await scrollTop()).toBe(0);
-    // Up and a little to the left, as a thumb scrolls.
-    await touch.drag([300, 700], [240, 300], 12);
-    await expect.poll(scrollTop).toBeGreaterThan(100);
-    await settled(page);
-    expect(await page.locator("[data-test=row-swiped-actions]").count()).toBe(0);
-    expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
+  it.each([
+    ["390", "browser"],
+    ["390", "standalone"],
+    ["412", "standalone"],
+  ] as const)(
+    "is not one when the finger goes mostly up or down: the list scrolls or reloads, at %s px in the %s display mode",
+    async (width, displayMode) => {
+      const { page, double, touch } = await openPhone(
+        browser(),
+        { listView: true },
+        {
+          containers: 40,
+          phone: phones.find((phone) => phone.name === width),
+          window: displayMode === "standalone" ? "installed" : "tab",
+        },
+      );
+      expect(await page.evaluate(() => matchMedia("(display-mode: standalone)").matches)).toBe(
+        displayMode === "standalone",
+      );
+      const scrollTop = () => page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTop ?? -1);
+      expect(await scrollTop()).toBe(0);
+      // Up and a little to the left, as a thumb scrolls.
+      await touch.drag([300, 700], [240, 300], 12);
+      await expect.poll(scrollTop).toBeGreaterThan(100);
+      await settled(page);
+      expect(await page.locator("[data-test=row-swiped-actions]").count()).toBe(0);
+      expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
 
-    // Back at the top, a pull down with a little sideways reloads the list.
-    await page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTo({ top: 0 }));
-    await expect.poll(scrollTop).toBe(0);
-    const before = listRequests(double);
-    const [x, y] = await centerOf(page, "[data-test=container-row]");
-    await touch.drag([x, y - 20], [x - 40, y + 220], 12);
-    await expect.poll(() => listRequests(double)).toBe(before + 1);
-    expect(await page.locator("[data-test=row-swiped-actions]").count()).toBe(0);
-  });
+      // Back at the top, a pull down with a little sideways reloads the list. The flick's scroll
+      // may still be gliding on, and would carry the list away from the top again.
+      await untilStill(page, ".pull-scroller");
+      await page.evaluate(() => document.querySelector(".pull-scroller")?.scrollTo({ top: 0 }));
+      await expect.poll(scrollTop).toBe(0);
+      // The rows of the top are drawn anew after the scroll.
+      await settled(page);
+      const before = listRequests(double);
+      const [x, y] = await centerOf(page, "[data-test=container-row]");
+      await touch.drag([x, y - 20], [x - 40, y + 220], 12);
+      await expect.poll(() => listRequests(double)).toBe(before + 1);
+      expect(await page.locator("[data-test=row-swiped-actions]").count()).toBe(0);
+    },
+  );
 });
 
 describe("the swiped actions' look", () => {

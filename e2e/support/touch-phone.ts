@@ -1,7 +1,10 @@
 // The home screen on a phone with touch (390 px unless told), for the browser tests of gestures
 // and the system back: a Portainer double, stores seeded for it, a host, and a finger that moves
 // through the browser's own touch input.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
 import { closeStartDialog, seedStores } from "./home-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
@@ -13,7 +16,13 @@ export interface OpenedPhone {
   touch: Finger;
 }
 
-const opened: { context?: BrowserContext; host?: RunningHost; double?: PortainerDouble }[] = [];
+const opened: {
+  context?: BrowserContext;
+  host?: RunningHost;
+  double?: PortainerDouble;
+  /** The profile folder of an installed app's Chromium. */
+  profile?: string;
+}[] = [];
 
 /** Closes every phone the test opened: for the file's afterEach. */
 export async function closePhones(): Promise<void> {
@@ -21,6 +30,7 @@ export async function closePhones(): Promise<void> {
     await entry.context?.close();
     await entry.host?.stop();
     await entry.double?.close();
+    if (entry.profile !== undefined) await rm(entry.profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
@@ -48,8 +58,45 @@ export interface PhoneOptions {
   /** How many containers the double has, instead of its sample's. */
   containers?: number;
   phone?: Phone;
-  /** Set on the page before the app starts, e.g. to emulate the installed app's display mode. */
-  before?: (page: Page) => Promise<void>;
+  /**
+   * "installed": the page is in a window of its own, which matches (display-mode: standalone) as
+   * an installed app's window does; a Chromium of its own, since only its first window is one.
+   */
+  window?: "tab" | "installed";
+}
+
+/**
+ * A Chromium whose one window is an app window, with the phone's screen and touch. The app
+ * window is lost when Playwright's own phone emulation makes the context's pages, so the phone's
+ * mobile viewport is set on the window afterwards through the protocol.
+ */
+async function installedAppContext(
+  phone: Phone,
+  entry: (typeof opened)[number],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = await mkdtemp(join(tmpdir(), "corvane-app-window-"));
+  entry.profile = profile;
+  const { isMobile: _, ...rest } = phoneContextOptions(phone);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--app=data:text/html,app"],
+    ...rest,
+  });
+  entry.context = context;
+  let page: Page | undefined;
+  while (page === undefined) {
+    page = context.pages().find((candidate) => candidate.url().startsWith("data:"));
+    if (page === undefined) await context.waitForEvent("page", { timeout: 10_000 }).catch(() => undefined);
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: phone.viewport.width,
+    height: phone.viewport.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    mobile: true,
+  });
+  return { context, page };
 }
 
 /** The home screen on a phone with touch, its page clock installed before the app starts. */
@@ -70,13 +117,21 @@ export async function openPhone(
   entry.host = host;
   const phone = options.phone ?? phones[0];
   if (phone === undefined) throw new Error("No phone to open");
-  const context = await browser.newContext(phoneContextOptions(phone));
-  entry.context = context;
-  await context.addInitScript(() => {
-    window.__corvaneTestMode = true;
-  });
-  const page = await context.newPage();
-  await options.before?.(page);
+  let context: BrowserContext;
+  let page: Page;
+  if (options.window === "installed") {
+    ({ context, page } = await installedAppContext(phone, entry));
+    await context.addInitScript(() => {
+      window.__corvaneTestMode = true;
+    });
+  } else {
+    context = await browser.newContext(phoneContextOptions(phone));
+    entry.context = context;
+    await context.addInitScript(() => {
+      window.__corvaneTestMode = true;
+    });
+    page = await context.newPage();
+  }
   await page.clock.install();
   await page.goto(host.launchUrl);
   await page.waitForFunction(() => window.__corvaneTest !== undefined);
@@ -98,6 +153,27 @@ export async function centerOf(page: Page, selector: string): Promise<[number, n
 export function settled(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Resolves once the element's scroll has not moved for a few frames in a row. */
+export function untilStill(page: Page, selector: string): Promise<void> {
+  return page.evaluate(
+    (scroller) =>
+      new Promise<void>((done) => {
+        const element = document.querySelector(scroller);
+        let last = Number.NaN;
+        let still = 0;
+        const look = () => {
+          const now = element?.scrollTop ?? 0;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) done();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    selector,
   );
 }
 
