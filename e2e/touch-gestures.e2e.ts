@@ -204,20 +204,70 @@ describe("a swipe on a row", () => {
   );
 });
 
-describe("the swiped actions' look", () => {
+describe("a mouse or a pen", () => {
+  const desktop = {
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  };
   it.each([
-    ["light", "en_US"],
-    ["dark", "en_US"],
-    ["light", "sl"],
-    ["dark", "sl"],
-  ] as const)("at 390 px, %s, %s", async (theme, locale) => {
-    const { page, touch } = await openPhone(browser(), {
-      listView: true,
-      isDarkMode: theme === "dark",
-      locale,
-    });
+    ["mouse", desktop],
+    ["pen", {}],
+  ] as const)(
+    "held long on a row, or dragged along it, clicks as ever (%s)",
+    async (pointerType, contextOptions) => {
+      const { page } = await openPhone(browser(), { listView: true }, { contextOptions });
+      const cdp = await page.context().newCDPSession(page);
+      const press = (type: "mousePressed" | "mouseReleased" | "mouseMoved", x: number, y: number) =>
+        cdp.send("Input.dispatchMouseEvent", {
+          type,
+          x,
+          y,
+          button: type === "mouseMoved" ? "none" : "left",
+          buttons: type === "mouseReleased" ? 0 : 1,
+          clickCount: type === "mouseMoved" ? 0 : 1,
+          pointerType,
+        });
+      const name = await firstIn(page, "container-row", "running");
+      const [x, y] = await centerOf(page, `${rowOf(name)} .name-tail`);
+
+      // Dragged to the left: no actions come out; it ends as the click on the row it is.
+      await press("mousePressed", x + 40, y);
+      for (let step = 1; step <= 8; step++) await press("mouseMoved", x + 40 - step * 20, y);
+      await press("mouseReleased", x + 40 - 160, y);
+      await page.locator("[data-test=ContainerDetailsPage]").waitFor();
+      expect(await page.locator("[data-revealed=true], [data-test=row-swiped-actions]").count()).toBe(0);
+      await page.evaluate(() => window.__corvaneTest?.shell.back());
+      await page.locator("[data-test=ContainerDetailsPage]").waitFor({ state: "detached" });
+
+      // Held past a long press: no menu, and the release is the click that opens the details.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await press("mousePressed", x, y);
+      await page.clock.runFor(700);
+      await page.clock.resume();
+      await press("mouseReleased", x, y);
+      await page.locator("[data-test=ContainerDetailsPage]").waitFor();
+      expect(await page.locator("[data-test=action-start-stop]").count()).toBe(0);
+    },
+  );
+});
+
+describe("the swiped actions' look", () => {
+  const looks = phones.flatMap((phone) =>
+    (["light", "dark"] as const).flatMap((theme) =>
+      (["en_US", "sl"] as const).map((locale) => ({ phone, theme, locale })),
+    ),
+  );
+  it.each(looks)("at $phone.name px, $theme, $locale", async ({ phone, theme, locale }) => {
+    const { page, touch } = await openPhone(
+      browser(),
+      { listView: true, isDarkMode: theme === "dark", locale },
+      { phone },
+    );
     const [, y] = await centerOf(page, rowOf(await firstIn(page, "container-row", "running")));
-    await touch.drag([320, y], [140, y + 6]);
+    const right = phone.viewport.width - 70;
+    await touch.drag([right, y], [right - 180, y + 6]);
     const buttons = page.locator("[data-test=row-swiped-actions] [data-action]");
     await expect.poll(() => buttons.count()).toBe(2);
     await settled(page);
@@ -230,6 +280,6 @@ describe("the swiped actions' look", () => {
         }).length,
     );
     expect(cut).toBe(0);
-    await screenshot(page, `touch-swiped-actions-390-${theme}-${locale}`);
+    await screenshot(page, `touch-swiped-actions-${phone.name}-${theme}-${locale}`);
   });
 });

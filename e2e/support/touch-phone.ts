@@ -4,7 +4,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { type PortainerDouble, sampleDataWith, startPortainerDouble } from "../../tools/portainer-double";
 import { closeStartDialog, seedStores } from "./home-session";
 import { makeHostRoot, type RunningHost, startHost } from "./host-process";
@@ -58,6 +65,8 @@ export interface PhoneOptions {
   /** How many containers the double has, instead of its sample's. */
   containers?: number;
   phone?: Phone;
+  /** Over the phone's: a desktop's window has `{ isMobile: false, hasTouch: false }` and its size. */
+  contextOptions?: BrowserContextOptions;
   /**
    * "installed": the page is in a window of its own, which matches (display-mode: standalone) as
    * an installed app's window does; a Chromium of its own, since only its first window is one.
@@ -125,7 +134,7 @@ export async function openPhone(
       window.__corvaneTestMode = true;
     });
   } else {
-    context = await browser.newContext(phoneContextOptions(phone));
+    context = await browser.newContext(phoneContextOptions(phone, options.contextOptions));
     entry.context = context;
     await context.addInitScript(() => {
       window.__corvaneTestMode = true;

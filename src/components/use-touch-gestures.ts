@@ -1,9 +1,9 @@
 // A finger's long press and sideways swipe on one card, from touch events only: a mouse and the
-// keyboard never send those, so they keep the clicks they always had. A long press (held still
-// for LONG_PRESS_MS) calls `onLongPress`, and the tap that ends it is swallowed; a move of more
-// than SLOP_PX ends the wait. A move that is mostly sideways is a swipe, which `offset` follows
-// while the finger is down and `onSwipe` settles when it lifts; a move that is mostly upright is
-// left to the page, which scrolls (or pulls to refresh).
+// keyboard never send those, and a pen's are left alone, so they keep the clicks they always
+// had. A long press (held still for LONG_PRESS_MS) calls `onLongPress`, and the tap that ends it
+// is swallowed; a move of more than SLOP_PX ends the wait. A move that is mostly sideways is a
+// swipe, which `offset` follows while the finger is down and `onSwipe` settles when it lifts; a
+// move that is mostly upright is left to the page, which scrolls (or pulls to refresh).
 import { onBeforeUnmount, ref } from "vue";
 import { claimSwipe } from "../app/horizontal-swipe";
 
@@ -21,6 +21,11 @@ export interface TouchGestureOptions {
   isOpen?: () => boolean;
   /** How far the open part reaches, in px. */
   swipeWidth?: number;
+}
+
+/** Chromium and WebKit tell a pen's touch from a finger's by its touch type. */
+function isPen(touch: Touch): boolean {
+  return (touch as Touch & { touchType?: string }).touchType === "stylus";
 }
 
 type Phase = "idle" | "pressing" | "swiping" | "scrolling" | "pressed";
@@ -57,7 +62,8 @@ export function useTouchGestures(options: TouchGestureOptions) {
     stopTimer();
     offset.value = null;
     const touch = event.touches[0];
-    if (event.touches.length !== 1 || touch === undefined) {
+    // A pen on a touch screen sends touch events too, but it clicks and selects as a mouse does.
+    if (event.touches.length !== 1 || touch === undefined || isPen(touch)) {
       phase = "idle";
       return;
     }
