@@ -62,37 +62,41 @@ describe("a long press", () => {
 
 describe("a swipe on a row", () => {
   it.each([
-    ["running", ["stop", "restart"], "restart"],
-    ["exited", ["start", "restart"], "start"],
-  ] as const)("of a %s container shows %j at its end, and a tap runs one once", async (state, shown, run) => {
-    const { page, double, touch } = await openPhone(browser(), { listView: true });
-    const name = await firstIn(page, "container-row", state);
-    const [, y] = await centerOf(page, rowOf(name));
-    await touch.drag([320, y], [140, y + 6]);
-    const actions = page.locator(`${rowOf(name)} [data-test=row-swiped-actions] [data-action]`);
-    await expect
-      .poll(() => actions.evaluateAll((all) => all.map((a) => a.getAttribute("data-action"))))
-      .toEqual([...shown]);
-    // At the row's end, inside it.
-    const row = await page.locator(rowOf(name)).boundingBox();
-    const panel = await page.locator(`${rowOf(name)} [data-test=row-swiped-actions]`).boundingBox();
-    if (row === null || panel === null) throw new Error("the row or its actions are not on screen");
-    expect(Math.abs(row.x + row.width - (panel.x + panel.width))).toBeLessThan(1);
-    expect(panel.width).toBeGreaterThan(100);
-    expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
+    ["running", ["stop", "restart"], "restart", "390"],
+    ["exited", ["start", "restart"], "start", "412"],
+  ] as const)(
+    "of a container in the %s state shows %j at its end, and a tap on %s runs it once, at %s px",
+    async (state, shown, run, width) => {
+      const phone = phones.find((candidate) => candidate.name === width);
+      const { page, double, touch } = await openPhone(browser(), { listView: true }, { phone });
+      const name = await firstIn(page, "container-row", state);
+      const [, y] = await centerOf(page, rowOf(name));
+      await touch.drag([320, y], [140, y + 6]);
+      const actions = page.locator(`${rowOf(name)} [data-test=row-swiped-actions] [data-action]`);
+      await expect
+        .poll(() => actions.evaluateAll((all) => all.map((a) => a.getAttribute("data-action"))))
+        .toEqual([...shown]);
+      // At the row's end, inside it.
+      const row = await page.locator(rowOf(name)).boundingBox();
+      const panel = await page.locator(`${rowOf(name)} [data-test=row-swiped-actions]`).boundingBox();
+      if (row === null || panel === null) throw new Error("the row or its actions are not on screen");
+      expect(Math.abs(row.x + row.width - (panel.x + panel.width))).toBeLessThan(1);
+      expect(panel.width).toBeGreaterThan(100);
+      expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
 
-    const id = double.data.environments[0]?.containers.find((c) => c.name === name)?.id;
-    const [bx, by] = await centerOf(page, `[data-test=row-swiped-${run}]`);
-    await touch.down(bx, by);
-    await touch.up();
-    await expect
-      .poll(() => actionRequests(double, run))
-      .toEqual([`/api/endpoints/1/docker/containers/${id}/${run}`]);
-    await page.locator("[data-test=row-swiped-actions]").waitFor({ state: "detached" });
-    await settled(page);
-    expect(actionRequests(double, run)).toHaveLength(1);
-    expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
-  });
+      const id = double.data.environments[0]?.containers.find((c) => c.name === name)?.id;
+      const [bx, by] = await centerOf(page, `[data-test=row-swiped-${run}]`);
+      await touch.down(bx, by);
+      await touch.up();
+      await expect
+        .poll(() => actionRequests(double, run))
+        .toEqual([`/api/endpoints/1/docker/containers/${id}/${run}`]);
+      await page.locator("[data-test=row-swiped-actions]").waitFor({ state: "detached" });
+      await settled(page);
+      expect(actionRequests(double, run)).toHaveLength(1);
+      expect(await page.locator("[data-test=ContainerDetailsPage]").count()).toBe(0);
+    },
+  );
 
   it("is put away by a swipe back, a tap on the row or a touch elsewhere", async () => {
     const { page, touch } = await openPhone(browser(), { listView: true });
