@@ -134,3 +134,42 @@ describe("on a phone with a status bar and a home indicator", () => {
     }
   });
 });
+
+describe("the page of a start that failed, on a phone with a status bar", () => {
+  it.each([
+    { theme: "light", locale: "en-US" },
+    { theme: "dark", locale: "en-US" },
+    { theme: "light", locale: "sl-SI" },
+    { theme: "dark", locale: "sl-SI" },
+  ] as const)(
+    "keeps its bar's content below it in the $theme theme in $locale",
+    async ({ theme, locale }) => {
+      const host = await startHost({ root: await makeHostRoot() });
+      try {
+        for (const phone of phones) {
+          const context = await browser.newContext(
+            phoneContextOptions(phone, { colorScheme: theme, locale }),
+          );
+          try {
+            const page = await context.newPage();
+            await emulateSafeArea(page, phone);
+            // Without the launch address's session the start fails, and says why.
+            await page.goto(host.origin);
+            await page.locator("[data-test=host-failed]").waitFor();
+            const bar = await box(page, "[data-test=failure-bar]");
+            expect(bar.top).toBe(0);
+            for (const inside of ["[data-test=failure-bar-title]", "[data-test=close]"])
+              expect((await box(page, inside)).top).toBeGreaterThanOrEqual(phone.safeArea.top);
+            // The page starts below the bar, not under it.
+            expect((await box(page, "[data-test=host-failed]")).top).toBeGreaterThanOrEqual(bar.bottom);
+            await screenshot(page, `phone-safe-areas-${phone.name}-${theme}-${locale}-start-failure`);
+          } finally {
+            await context.close();
+          }
+        }
+      } finally {
+        await host.stop();
+      }
+    },
+  );
+});

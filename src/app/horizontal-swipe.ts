@@ -3,6 +3,15 @@
 // touch events, which keep coming while the browser scrolls; the mouse through pointer events.
 type SwipeDirection = "left" | "right";
 
+// A touch that something under the finger has taken as its own swipe (a row that slides aside)
+// is not also the screen's: it neither opens the drawer nor goes back.
+const claimed = new WeakSet<Event>();
+
+/** Marks the touch's end as taken by the element it began on. */
+export function claimSwipe(event: TouchEvent): void {
+  claimed.add(event);
+}
+
 interface Position {
   x: number;
   y: number;
@@ -31,6 +40,10 @@ export class HorizontalSwipe {
   }
 
   touchEnd(event: TouchEvent): void {
+    if (claimed.has(event)) {
+      this.cancel();
+      return;
+    }
     const touch = event.changedTouches[0];
     if (touch !== undefined) this.end(touch.clientX, touch.clientY);
   }

@@ -9,12 +9,15 @@ export function listenForSystemBack(onBack: () => void): () => void {
 
   const onPopState = () => {
     history.pushState(marker, "");
-    onBack();
+    // An open menu, picker or dialog of Vuetify's closes first, as it does on Escape: the one on
+    // top answers the key, and a back that closed it goes no further.
+    if (overlayIsOpen()) window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    else onBack();
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
     // An open menu or picker closes itself on Escape; that press is not a back.
-    if (document.querySelector(".v-overlay--active") !== null) return;
+    if (overlayIsOpen()) return;
     onBack();
   };
   window.addEventListener("popstate", onPopState);
@@ -23,6 +26,10 @@ export function listenForSystemBack(onBack: () => void): () => void {
     window.removeEventListener("popstate", onPopState);
     window.removeEventListener("keydown", onKeyDown);
   };
+}
+
+function overlayIsOpen(): boolean {
+  return document.querySelector(".v-overlay--active") !== null;
 }
 
 function isGuard(state: unknown): boolean {
