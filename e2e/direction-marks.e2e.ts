@@ -42,9 +42,12 @@ async function leftOf(element: Locator, after: string, letter: string): Promise<
 }
 
 /** The text reads in its own order: "gnp" before ".hs", left to right, with the mark between "-" and "g". */
-async function expectMarkedInOrder(element: Locator): Promise<void> {
+async function expectMarkedInOrder(element: Locator, isolated = false): Promise<void> {
   const text = (await element.textContent()) ?? "";
-  expect(text).not.toMatch(DIRECTION_CHARACTERS);
+  // A sentence holds the name between an isolate of its own and that isolate's end, and nothing else.
+  expect(isolated ? text.replace(/\u2068([^\u2068\u2069]*)\u2069/g, "$1") : text).not.toMatch(
+    DIRECTION_CHARACTERS,
+  );
   expect(text).toMatch(/backup-⟨?RLO⟩?gnp\.hs/);
   expect(await leftOf(element, "RLO", "g")).toBeLessThan(await leftOf(element, "gnp.", "h"));
   expect(await leftOf(element, "", "b")).toBeLessThan(await leftOf(element, "RLO", "g"));
@@ -105,7 +108,7 @@ describe("direction characters from the server", () => {
       const dialog = page.locator("[data-test=dialog]");
       const question = dialog.getByText("Remove \u2068backup-⟨RLO⟩gnp.hs\u2069?");
       await question.waitFor();
-      await expectMarkedInOrder(question);
+      await expectMarkedInOrder(question, true);
       await screenshot(page, "direction-marks-question-390");
       await dialog.locator("[data-test=dialog-cancel]").click();
       await dialog.waitFor({ state: "detached" });

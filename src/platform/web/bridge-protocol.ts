@@ -20,8 +20,13 @@ export const bridgePath = "/bridge";
 export const bridgeProtocol = "corvane.bridge.2";
 /** The page shows its session secret as a second offered sub-protocol: this prefix, then the secret. */
 export const sessionProtocolPrefix = "corvane.session.";
-/** Where the host puts the session secret in the address it sends the window to after the launch. */
+/**
+ * Where the host puts the window's hand-over code in the address it sends the window to after the
+ * launch. The code is good once, for a short time: the page's first socket offers it under this
+ * prefix together with a session secret of the page's own making, which the host then takes.
+ */
 export const sessionFragmentKey = "session";
+export const handoverProtocolPrefix = "corvane.handover.";
 /** The close code of a bridge socket whose device was signed out: its window goes to the sign-in page. */
 export const signedOutCode = 4401;
 /** Where a window whose device was signed out goes. */

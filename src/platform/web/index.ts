@@ -1,7 +1,7 @@
 import type { Directories, Platform } from "../platform";
 import { BridgeClient, plainErrors } from "./bridge-client";
 import type { BridgeHello } from "./bridge-protocol";
-import { followPage, takeSessionSecret } from "./bridge-session";
+import { followPage, forgetHandover, type SessionOffer, takeSessionOffer } from "./bridge-session";
 import { bundledAssets } from "./bundled-assets";
 import { WebAssets } from "./web-assets";
 import { webDeviceAccounts } from "./web-device-accounts";
@@ -24,8 +24,8 @@ export function createWebPlatform(): Platform {
   // a reload is a new page, which names the one before it so that its locks go at once.
   const windowId = crypto.randomUUID();
   const replaces = followPage(windowId);
-  const secret = takeSessionSecret();
-  const bridge = new BridgeClient(() => secret, windowId, replaces === undefined ? {} : { replaces });
+  let offer: SessionOffer | undefined = takeSessionOffer();
+  const bridge = new BridgeClient(() => offer, windowId, replaces === undefined ? {} : { replaces });
   window.addEventListener("pagehide", () => bridge.leave());
   // A page brought back from the back-forward cache gave its locks back as it left: a fresh load
   // opens its stores again.
@@ -36,6 +36,10 @@ export function createWebPlatform(): Platform {
   let known: BridgeHello | undefined;
   const hello = async (): Promise<BridgeHello> => {
     known = await bridge.hello(plainErrors);
+    if (offer?.handover !== undefined) {
+      offer = { secret: offer.secret };
+      forgetHandover();
+    }
     return known;
   };
   const directories: Directories = {
