@@ -32,8 +32,8 @@ describe("status lines", () => {
     await closeStartDialog(page);
     const lines = await statusLines(page, "container-row", "row-status");
     expect(lines).toMatchObject({
-      "blog-wordpress-1": "Deluje 2 uri",
-      "monitoring-grafana-1": "Deluje 5 dni (premor)",
+      "blog-wordpress-1": "Zagnan že 2 uri",
+      "monitoring-grafana-1": "Zagnan že 5 dni (začasno ustavljen)",
       "nightly-backup": "Ustavljen (0) pred 6 urami",
       "redis-cache": "Ustvarjen",
       "migrate-job": "Odstranjevanje poteka",
