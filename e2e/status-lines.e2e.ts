@@ -39,7 +39,7 @@ describe("status lines", () => {
       "migrate-job": "Odstranjevanje poteka",
       hello: "Ustavljen (0) pred 2 mesecema",
     });
-    expect(lines["monitoring-prometheus-1"]).toMatch(/^Ponovni zagon \(1\) pred \d+ sekundami$/);
+    expect(lines["monitoring-prometheus-1"]).toMatch(/^Se znova zaganja \(1\) pred \d+ sekundami$/);
     const wordpress = page.locator('[data-test=container-row][data-name="blog-wordpress-1"]');
     await expect(wordpress.locator("[data-test=health-pill]").textContent()).resolves.toContain("zdrav");
   });
