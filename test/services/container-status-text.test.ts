@@ -55,7 +55,11 @@ describe("the status line in the interface's language", () => {
     ],
     ["Exited (1) 2 weeks ago", "Ustavljen (1) pred 2 tednoma", "Exited (1) 2 weeks ago"],
     ["Exit 0", "Ustavljen (0)", "Exited (0)"],
-    ["Restarting (1) 10 seconds ago", "Se znova zaganja (1) pred 10 sekundami", "Restarting (1) 10 seconds ago"],
+    [
+      "Restarting (1) 10 seconds ago",
+      "Se znova zaganja (1) pred 10 sekundami",
+      "Restarting (1) 10 seconds ago",
+    ],
     ["Up 4 days (Paused)", "Zagnan že 4 dni (začasno ustavljen)", "Up 4 days (paused)"],
     ["Paused", "Začasno ustavljen", "Paused"],
     ["Created", "Ustvarjen", "Created"],
