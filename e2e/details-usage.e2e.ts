@@ -51,7 +51,7 @@ describe("the usage on the details screen", () => {
         page,
         async () => (await page.locator("[data-test=usage-cpu] polyline").count()) === 1,
       );
-    await screenshot(page, `details-usage-${theme}-${locale}-${viewport.width}`);
+      await screenshot(page, `details-usage-${theme}-${locale}-${viewport.width}`);
     },
   );
 

@@ -161,7 +161,7 @@ describe("a server that stops answering", () => {
       await double.setMode("down");
       const refused =
         locale === "sl"
-          ? "Strežnik je zavrnil povezavo. Preverite naslov in ali strežnik deluje."
+          ? "Strežnik je zavrnil povezavo. Preverite naslov in to, ali strežnik deluje."
           : "The server refused the connection. Check the address and that the server is running.";
       // Matched while it shows: the notice closes by itself after two seconds.
       const notice = page.locator("[data-test=notice]").filter({ hasText: refused });

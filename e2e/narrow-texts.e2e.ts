@@ -113,7 +113,11 @@ describe("whole texts at every width", () => {
     await expect(result.locator("[data-test=test-result-title]").textContent()).resolves.toBe(
       t("failure_not_encrypted"),
     );
-    await expect(result.textContent()).resolves.toContain("wrong version number");
+    // The TLS library's reason in the person's words, not in its own.
+    await expect(result.locator("[data-test=test-result-detail]").textContent()).resolves.toContain(
+      t("detail_not_encrypted"),
+    );
+    await expect(result.textContent()).resolves.not.toContain("wrong version number");
     await expect(region.getAttribute("aria-live")).resolves.toBe("polite");
     // One live region: the panel inside it is not an alert of its own.
     await expect(result.getAttribute("role")).resolves.toBe("group");

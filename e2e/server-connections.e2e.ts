@@ -371,8 +371,19 @@ describe("a test that names the failure", () => {
     await openEditor(page);
     await fill(page, { name: "Lab", token: "ptr_x" });
     const cases: Array<[string, string, string, string]> = [
-      ["http://portainer.name.invalid", "nameNotFound", "The server's name could not be found.", "ENOTFOUND"],
-      [closed.url, "refused", "The server refused the connection.", "ECONNREFUSED"],
+      // The system's words under them are said in the person's words too; the log keeps the raw ones.
+      [
+        "http://portainer.name.invalid",
+        "nameNotFound",
+        "The server's name could not be found.",
+        "The name portainer.name.invalid was not found.",
+      ],
+      [
+        closed.url,
+        "refused",
+        "The server refused the connection.",
+        "The connection was refused at 127.0.0.1:",
+      ],
       [silent.baseUrl, "timeout", "The server did not answer in time.", "ms"],
       [router.url, "invalidAnswer", "The answer is not one a Portainer server gives.", "200"],
       [

@@ -32,14 +32,14 @@ describe("status lines", () => {
     await closeStartDialog(page);
     const lines = await statusLines(page, "container-row", "row-status");
     expect(lines).toMatchObject({
-      "blog-wordpress-1": "Deluje 2 uri",
-      "monitoring-grafana-1": "Deluje 5 dni (premor)",
+      "blog-wordpress-1": "Zagnan že 2 uri",
+      "monitoring-grafana-1": "Zagnan že 5 dni (začasno ustavljen)",
       "nightly-backup": "Ustavljen (0) pred 6 urami",
       "redis-cache": "Ustvarjen",
       "migrate-job": "Odstranjevanje poteka",
       hello: "Ustavljen (0) pred 2 mesecema",
     });
-    expect(lines["monitoring-prometheus-1"]).toMatch(/^Ponovni zagon \(1\) pred \d+ sekundami$/);
+    expect(lines["monitoring-prometheus-1"]).toMatch(/^Se znova zaganja \(1\) pred \d+ sekundami$/);
     const wordpress = page.locator('[data-test=container-row][data-name="blog-wordpress-1"]');
     await expect(wordpress.locator("[data-test=health-pill]").textContent()).resolves.toContain("zdrav");
   });

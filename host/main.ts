@@ -24,7 +24,7 @@ import { HttpRelay } from "./http-relay";
 import { type LaunchPage, writeLaunchPage } from "./launch-page";
 import { LockTable, lockGraceOf } from "./lock-table";
 import { runServe } from "./serve/serve-main";
-import { Session } from "./session";
+import { Session, sessionIdleOf } from "./session";
 import { StaticCache } from "./static-files";
 
 const windowGraceMs = 5000;
@@ -71,8 +71,10 @@ async function main(): Promise<void> {
   }
 
   let locks: LockTable;
+  let sessionIdle: number;
   try {
     locks = new LockTable(lockGraceOf(process.env));
+    sessionIdle = sessionIdleOf(process.env);
   } catch (error) {
     fail(`Corvane cannot start: ${errorMessage(error)}`);
   }
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
   let endsWithoutWindow = false;
   let noWindowTimer: NodeJS.Timeout | undefined;
   const onPresence = (windows: number) => {
+    session?.windowsChanged(windows);
     clearTimeout(noWindowTimer);
     if (windows === 0 && endsWithoutWindow) noWindowTimer = setTimeout(() => void end(0), windowGraceMs);
   };
@@ -173,13 +176,18 @@ async function main(): Promise<void> {
   }
   port = server.port;
   const origin = `http://localhost:${port}`;
-  session = new Session(port, () => {
-    void launchPage?.remove().catch(() => undefined);
-    windowOpened = true;
-    // Said once the window is really there: a browser that cannot show one ends without it.
-    if (chromium !== undefined)
-      process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
-  });
+  session = new Session(
+    port,
+    () => {
+      void launchPage?.remove().catch(() => undefined);
+      windowOpened = true;
+      // Said once the window is really there: a browser that cannot show one ends without it.
+      if (chromium !== undefined)
+        process.stdout.write(`Corvane is running on ${origin}; it ends when its window closes.\n`);
+    },
+    Date.now,
+    sessionIdle,
+  );
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => void end(0));
 
   const launchUrl = `${origin}/?launch=${session.launchCode}`;

@@ -1,6 +1,6 @@
 // Bridge calls made from Node, over a socket of its own, so that every part of the opening can be
 // set or left out; and plain requests with Node's own HTTP client for the host's pages.
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import WebSocket from "ws";
 import {
@@ -8,6 +8,7 @@ import {
   bridgeProtocol,
   decodeMessage,
   encodeMessage,
+  handoverProtocolPrefix,
   helloId,
   pushId,
   sessionFragmentKey,
@@ -59,8 +60,11 @@ export interface SessionParts {
   secret: string;
 }
 
-/** Exchanges the launch code for the session cookie and secret, as the window would. */
-export async function takeSession(port: number, launchUrl: string): Promise<SessionParts> {
+/** The cookie and the hand-over code the launch code is exchanged for, before the window's first socket. */
+export async function takeHandover(
+  port: number,
+  launchUrl: string,
+): Promise<{ cookie: string; handover: string; answer: RawAnswer }> {
   const url = new URL(launchUrl);
   const answer = await rawRequest({
     port,
@@ -70,10 +74,34 @@ export async function takeSession(port: number, launchUrl: string): Promise<Sess
   const setCookie = answer.headers["set-cookie"];
   const cookie = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   const location = String(answer.headers.location ?? "");
-  const secret = new URLSearchParams(location.split("#")[1] ?? "").get(sessionFragmentKey);
-  if (answer.status !== 303 || cookie === undefined || secret === null)
+  const handover = new URLSearchParams(location.split("#")[1] ?? "").get(sessionFragmentKey);
+  if (answer.status !== 303 || cookie === undefined || handover === null)
     throw new Error(`No session (${answer.status})`);
-  return { cookie: cookie.split(";")[0] ?? "", secret };
+  return { cookie: cookie.split(";")[0] ?? "", handover, answer };
+}
+
+/** A session secret as a page makes it. */
+export function pageSecret(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The protocols of a window's first socket: the bridge's, its own secret's and the hand-over code's. */
+export function handoverProtocols(secret: string, handover: string): string[] {
+  return [bridgeProtocol, `${sessionProtocolPrefix}${secret}`, `${handoverProtocolPrefix}${handover}`];
+}
+
+/**
+ * Exchanges the launch code for the session cookie and hands a secret of its own over with the
+ * code, as the window does with its first socket.
+ */
+export async function takeSession(port: number, launchUrl: string): Promise<SessionParts> {
+  const { cookie, handover } = await takeHandover(port, launchUrl);
+  const secret = pageSecret();
+  const opened = await openBridge({ port, cookie, protocols: handoverProtocols(secret, handover) });
+  if (opened.socket === undefined) throw new Error(`The hand-over was refused (${opened.status})`);
+  opened.socket.close();
+  await opened.socket.closed;
+  return { cookie, secret };
 }
 
 export interface BridgeCallParts {

@@ -40,14 +40,17 @@ describe("a tap on a drawer entry", () => {
   it.each([
     ["open", true],
     ["shut", false],
-  ])("for the page already marked, with the slide-in panel %s, only leaves the panel shut", async (_, open) => {
-    drawer.setPage("/userdata");
-    if (open) openDrawerPanel();
-    await drawerEntryTapped("/userdata");
-    expect(drawerPanelOpen.value).toBe(false);
-    expect(recording.calls).toEqual([]);
-    expect(drawer.page.value).toBe("/userdata");
-  });
+  ])(
+    "for the page already marked, with the slide-in panel %s, only leaves the panel shut",
+    async (_, open) => {
+      drawer.setPage("/userdata");
+      if (open) openDrawerPanel();
+      await drawerEntryTapped("/userdata");
+      expect(drawerPanelOpen.value).toBe(false);
+      expect(recording.calls).toEqual([]);
+      expect(drawer.page.value).toBe("/userdata");
+    },
+  );
 
   it("opens a fresh screen of the page after going back left the drawer on a sub-page", async () => {
     drawer.setPage("/settings/logs");

@@ -1,6 +1,8 @@
 // A log line as pieces of one look each: its colour runs cut further where search matches begin
 // and end. The screen draws each piece as a text node of its own, so nothing in a line is ever
-// read as markup.
+// read as markup. A character that steers the direction of text is a piece of its own, drawn as its
+// mark (see direction-marks), so that a line cannot reverse itself or the lines after it.
+import { shownPieces } from "../../services/direction-marks";
 import type { AnsiColour, StyledRun } from "../../services/logs/ansi-styles";
 import { matchRanges } from "../../services/logs/log-search";
 import { readableColours } from "./readable-colours";
@@ -12,6 +14,8 @@ export interface LineSegment {
   background: string | null;
   bold: boolean;
   match: boolean;
+  /** For a direction character: its mark ("RLO") and code point; `text` is then the mark. */
+  mark: { name: string; codePoint: string } | null;
 }
 
 // The 16 terminal colours, readable on a light and on a dark background.
@@ -84,13 +88,18 @@ export function lineSegments(
         ansiColour(run.background, dark),
         dark,
       );
-      segments.push({
-        text: text.slice(at, end),
+      const look = {
         colour,
         background,
         bold: run.bold,
         match: inMatch,
-      });
+      };
+      for (const piece of shownPieces(text.slice(at, end)))
+        segments.push(
+          piece.kind === "text"
+            ? { ...look, text: piece.text, mark: null }
+            : { ...look, text: piece.mark, mark: { name: piece.mark, codePoint: piece.codePoint } },
+        );
       at = end;
     }
   }

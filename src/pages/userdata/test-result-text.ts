@@ -15,10 +15,12 @@ export function failureName(failure: ApiFailure): string {
   return failure.kind === "unreachable" ? (failure.reason ?? "unreachable") : failure.kind;
 }
 
-/** One line under a result: a label key (or none) and a text shown as it is. */
+/** One line under a result: a label key (or none) and a text shown as it is, or its words. */
 export interface DetailLine {
   labelKey?: string;
   text: string;
+  /** The text in the person's words, when the network layer's words are known; the raw text stays for the log. */
+  words?: TranslatedText;
   /** A fingerprint or another long code, shown so that it can be compared. */
   code?: boolean;
 }
@@ -55,8 +57,45 @@ function certificateLines(failure: ApiFailure): DetailLine[] {
     });
   }
   // The TLS library's words say why a certificate did not verify; a changed one is said above.
-  if (!changed) lines.push({ text: failure.detail });
+  if (!changed) lines.push(withWords(failure.detail));
   return lines;
+}
+
+// What the TLS library and the system say, in the person's words. The first rule that matches
+// wins, so the narrower come first.
+const DETAIL_RULES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/self.signed certificate in certificate chain|SELF_SIGNED_CERT_IN_CHAIN/i, "detail_self_signed_chain"],
+  [/self.signed|DEPTH_ZERO_SELF_SIGNED_CERT/i, "detail_self_signed"],
+  [/certificate has expired|CERT_HAS_EXPIRED/i, "detail_expired"],
+  [/certificate is not yet valid|CERT_NOT_YET_VALID/i, "detail_not_yet_valid"],
+  [
+    /unable to verify the first certificate|unable to get (local )?issuer certificate|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT/i,
+    "detail_unknown_issuer",
+  ],
+  [/altnames|ERR_TLS_CERT_ALTNAME_INVALID/i, "detail_wrong_name"],
+  [/wrong version number|packet length too long/i, "detail_not_encrypted"],
+  [/alert protocol version|unsupported protocol|no protocols available/i, "detail_tls_version"],
+  [/\balert\b/i, "detail_tls_refused"],
+  [/before secure TLS connection/i, "detail_tls_closed"],
+  [/ECONNRESET|EPIPE|socket hang up/i, "detail_connection_lost"],
+  [/ETIMEDOUT|timed out/i, "detail_timed_out"],
+  [/EHOSTUNREACH|ENETUNREACH|EHOSTDOWN|ENETDOWN/, "detail_no_route"],
+];
+
+/** The network layer's words as the person reads them, or null when they are not known. */
+export function detailWords(detail: string): TranslatedText | null {
+  const refused = /ECONNREFUSED\s+(\S+)/.exec(detail);
+  if (refused !== null) return { key: "detail_refused", params: { address: refused[1] ?? "" } };
+  const notFound = /(?:ENOTFOUND|EAI_AGAIN|EAI_NONAME)\s+(\S+)/.exec(detail);
+  if (notFound !== null) return { key: "detail_name_not_found", params: { name: notFound[1] ?? "" } };
+  const rule = DETAIL_RULES.find(([pattern]) => pattern.test(detail));
+  return rule === undefined ? null : { key: rule[1] };
+}
+
+function withWords(detail: string): DetailLine {
+  const text = networkWords(detail);
+  const words = detailWords(detail);
+  return words === null ? { text } : { text, words };
 }
 
 // OpenSSL's line: "<thread>:error:<code>:SSL routines:<function>:<reason>:<source file>:<line>:<more>".
@@ -77,7 +116,7 @@ export function failureDetails(failure: ApiFailure): DetailLine[] {
     const answer = `${failure.status} ${failure.serverMessage ?? ""}`.trim();
     return [{ labelKey: "server_test_detail_answer", text: answer }];
   }
-  return [{ text: networkWords(failure.detail) }];
+  return [withWords(failure.detail)];
 }
 
 export type Tone = "success" | "warning" | "error";

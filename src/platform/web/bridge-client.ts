@@ -10,6 +10,7 @@ import {
   bridgeProtocol,
   decodeMessage,
   encodeMessage,
+  handoverProtocolPrefix,
   helloId,
   maxBridgeBytes,
   pageLeavingCode,
@@ -18,6 +19,7 @@ import {
   signedOutCode,
   signInPath,
 } from "./bridge-protocol";
+import type { SessionOffer } from "./bridge-session";
 
 /** How one facility reports that the host refused a call, or could not be reached at all. */
 interface BridgeErrors {
@@ -120,7 +122,7 @@ export class BridgeClient {
    * locks the host can give back at once.
    */
   constructor(
-    private readonly secret: () => string | undefined,
+    private readonly session: () => SessionOffer | undefined,
     windowId: string,
     options: { replaces?: string; address?: () => string; offers?: () => readonly string[] } = {},
   ) {
@@ -250,17 +252,15 @@ export class BridgeClient {
     greeted(socket: WebSocket): void;
     closed(socket: WebSocket): void;
   }): Promise<Connection> {
-    const secret = this.secret();
+    const session = this.session();
     // Without the session secret the host would not open the socket at all.
-    if (secret === undefined) return Promise.reject(new RefusedSocket());
+    if (session === undefined) return Promise.reject(new RefusedSocket());
+    const protocols = [bridgeProtocol, `${sessionProtocolPrefix}${session.secret}`];
+    if (session.handover !== undefined) protocols.push(`${handoverProtocolPrefix}${session.handover}`);
     return new Promise((resolve, reject) => {
       let socket: WebSocket;
       try {
-        socket = new WebSocket(this.address(), [
-          bridgeProtocol,
-          `${sessionProtocolPrefix}${secret}`,
-          ...this.offers(),
-        ]);
+        socket = new WebSocket(this.address(), [...protocols, ...this.offers()]);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;

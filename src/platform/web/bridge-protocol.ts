@@ -23,8 +23,13 @@ export const bridgeProtocol = "corvane.bridge.2";
 export const sessionProtocolPrefix = "corvane.session.";
 /** The second offer of a served window that was unlocked: the key the host gave it for that. */
 export const unlockProtocolPrefix = "corvane.unlock.";
-/** Where the host puts the session secret in the address it sends the window to after the launch. */
+/**
+ * Where the host puts the window's hand-over code in the address it sends the window to after the
+ * launch. The code is good once, for a short time: the page's first socket offers it under this
+ * prefix together with a session secret of the page's own making, which the host then takes.
+ */
 export const sessionFragmentKey = "session";
+export const handoverProtocolPrefix = "corvane.handover.";
 /** The close code of a bridge socket whose device was signed out: its window goes to the sign-in page. */
 export const signedOutCode = 4401;
 /** Where a window whose device was signed out goes. */

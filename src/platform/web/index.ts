@@ -1,7 +1,7 @@
 import type { Directories, Platform } from "../platform";
 import { BridgeClient, plainErrors } from "./bridge-client";
 import type { BridgeHello } from "./bridge-protocol";
-import { followPage, takeSessionSecret } from "./bridge-session";
+import { followPage, forgetHandover, type SessionOffer, takeSessionOffer } from "./bridge-session";
 import { bundledAssets } from "./bundled-assets";
 import { WebAssets } from "./web-assets";
 import { webDeviceAccounts } from "./web-device-accounts";
@@ -25,10 +25,10 @@ export function createWebPlatform(): Platform {
   // a reload is a new page, which names the one before it so that its locks go at once.
   const windowId = crypto.randomUUID();
   const replaces = followPage(windowId);
-  const secret = takeSessionSecret();
+  let offer: SessionOffer | undefined = takeSessionOffer();
   let known: BridgeHello | undefined;
   let windowLock: WebWindowLock | undefined;
-  const bridge = new BridgeClient(() => secret, windowId, {
+  const bridge = new BridgeClient(() => offer, windowId, {
     ...(replaces === undefined ? {} : { replaces }),
     offers: () => windowLock?.offers() ?? [],
   });
@@ -55,6 +55,10 @@ export function createWebPlatform(): Platform {
   });
   const hello = async (): Promise<BridgeHello> => {
     known = await bridge.hello(plainErrors);
+    if (offer?.handover !== undefined) {
+      offer = { secret: offer.secret };
+      forgetHandover();
+    }
     return known;
   };
   const directories: Directories = {
