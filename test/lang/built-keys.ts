@@ -45,6 +45,10 @@ function isKeyPosition(node: ts.Node): node is ts.Expression {
   const parent = node.parent;
   if (parent === undefined) return false;
   if (ts.isPropertyAssignment(parent) && parent.initializer === node) {
+    // A key event's `key` names a keyboard key, not a text of the catalogue.
+    const holder = parent.parent.parent;
+    if (holder !== undefined && ts.isNewExpression(holder) && holder.expression.getText() === "KeyboardEvent")
+      return false;
     const name = parent.name.getText();
     return name === "key" || name === "labelKey";
   }
