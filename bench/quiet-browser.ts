@@ -28,6 +28,11 @@ export interface QuietTab {
 
 export interface QuietBrowser {
   newTab(viewport?: { width: number; height: number }): Promise<QuietTab>;
+  /**
+   * Records Chromium's performance trace of every page while `during` runs, and gives its events
+   * (the JSON that DevTools' Performance panel and Perfetto open).
+   */
+  trace(categories: string[], during: () => Promise<void>): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -64,14 +69,20 @@ export async function openQuietBrowser(
   const socket = new WebSocket(endpoint, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
   await new Promise((done, fail) => socket.once("open", done).once("error", fail));
   const pending = new Map<number, Pending>();
+  const listeners = new Map<string, (params: unknown) => void>();
   let nextId = 1;
   socket.on("message", (data) => {
     const message = JSON.parse(String(data)) as {
       id?: number;
+      method?: string;
+      params?: unknown;
       result?: unknown;
       error?: { message: string };
     };
-    if (message.id === undefined) return;
+    if (message.id === undefined) {
+      if (message.method !== undefined) listeners.get(message.method)?.(message.params);
+      return;
+    }
     const waiting = pending.get(message.id);
     pending.delete(message.id);
     if (message.error !== undefined) waiting?.reject(new Error(message.error.message));
@@ -138,11 +149,33 @@ export async function openQuietBrowser(
         },
       };
     },
+    async trace(categories, during) {
+      const events: unknown[] = [];
+      const complete = new Promise<void>((done) => {
+        listeners.set("Tracing.dataCollected", (params) => {
+          events.push(...(params as { value: unknown[] }).value);
+        });
+        listeners.set("Tracing.tracingComplete", () => done());
+      });
+      await send("Tracing.start", {
+        traceConfig: { includedCategories: categories },
+        transferMode: "ReportEvents",
+      });
+      try {
+        await during();
+      } finally {
+        await send("Tracing.end");
+        await complete;
+        listeners.delete("Tracing.dataCollected");
+        listeners.delete("Tracing.tracingComplete");
+      }
+      return events;
+    },
     async close() {
       socket.close();
       child.kill("SIGTERM");
       await new Promise((done) => (child.exitCode === null ? child.once("exit", done) : done(null)));
-      await rm(profile, { recursive: true, force: true });
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

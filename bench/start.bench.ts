@@ -7,7 +7,7 @@
 // - on a cold start at 500 containers, from the listing's answer arriving in the page to the first
 //   row painted, against fetching and parsing the same listing through the bridge in that page.
 // The pages are driven with DevTools' Target, Page and Runtime calls only (quiet-browser.ts).
-import { rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { makeHostRoot, repoRoot, startHost } from "../e2e/support/host-process";
 import { type StoreSeed, seedStores } from "../e2e/support/host-stores";
@@ -22,12 +22,24 @@ import { type BenchResult, median } from "./bench-types";
 import { openQuietBrowser, type QuietTab } from "./quiet-browser";
 import { type StartMarks, startWatch } from "./start-watch";
 
-const START_ROUNDS = 9;
-const FIRST_ROW_ROUNDS = 6;
+const START_ROUNDS = Number(process.env.CORVANE_BENCH_START_ROUNDS ?? "9");
+const FIRST_ROW_ROUNDS = Math.min(6, START_ROUNDS);
 const FLOOR_FETCHES = 3;
 /** Environment ids of the double: a small one as most servers are, and one of 500 containers. */
 const ENV = { sample: 1, middle: 2 } as const;
 const BLANK = "bench-start-blank.html";
+
+/** With a folder here, one start of each side is traced after the rounds (for DevTools or Perfetto). */
+const TRACE_FOLDER = process.env.CORVANE_BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+  "loading",
+];
 
 const ROW = "[data-test=container-row]";
 const HOME_TOP = "[data-test=root] [data-test=page-top]";
@@ -166,6 +178,23 @@ export async function run(): Promise<BenchResult[]> {
         floors.push(median(await fetchAndParse(tab, ENV.middle, FLOOR_FETCHES)));
       } finally {
         await started.stop();
+      }
+    }
+
+    if (TRACE_FOLDER !== undefined) {
+      await mkdir(TRACE_FOLDER, { recursive: true });
+      const traced: Array<[string, Side, StoreSeed]> = [
+        ...order.map((side): [string, Side, StoreSeed] => [side, side, side === "empty" ? {} : rowsSeed]),
+        ["500", "rows", keptServer(double, ENV.middle)],
+      ];
+      for (const [name, side, seed] of traced) {
+        const tab = await browser.newTab();
+        let started: Started | undefined;
+        const events = await browser.trace(TRACE_CATEGORIES, async () => {
+          started = await startOnce(tab, side, seed);
+        });
+        await started?.stop();
+        await writeFile(join(TRACE_FOLDER, `start-${name}.json`), JSON.stringify({ traceEvents: events }));
       }
     }
 

@@ -40,7 +40,12 @@ const ui = platform()
 
 runStartUp(
   async () => {
-    (await ui).mountInterface(appShell);
+    const drawn = await ui;
+    // A task between the code's evaluation and the first screen: an answer that came meanwhile
+    // (the home screen's listing, asked during the start) is read first, and the first screen
+    // is then built with its rows at once rather than drawn a second time.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    drawn.mountInterface(appShell);
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
   { waitForRetry: async () => (await ui).waitOnLock() },

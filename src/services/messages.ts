@@ -101,12 +101,35 @@ export function localeTag(locale: Locale): string {
     : `${locale.languageCode}-${locale.countryCode}`;
 }
 
+// Made once per language: making one takes longer than using it, and a screen of rows uses them
+// for every row.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
 /** A count as the language writes it: "10,001" in US English, "10.001" in Slovenian. */
 function formatCount(count: number, tag: string): string {
   try {
-    return new Intl.NumberFormat(tag).format(count);
+    let format = numberFormats.get(tag);
+    if (format === undefined) {
+      format = new Intl.NumberFormat(tag);
+      numberFormats.set(tag, format);
+    }
+    return format.format(count);
   } catch {
     return String(count);
+  }
+}
+
+function pluralCategory(count: number, tag: string): string {
+  try {
+    let rules = pluralRules.get(tag);
+    if (rules === undefined) {
+      rules = new Intl.PluralRules(tag);
+      pluralRules.set(tag, rules);
+    }
+    return rules.select(count);
+  } catch {
+    return "other";
   }
 }
 
@@ -117,13 +140,7 @@ function formatCount(count: number, tag: string): string {
  */
 export function translateCount(key: string, count: number): string {
   const tag = current === undefined ? localeTag(fallbackLocale) : localeTag(current);
-  let category: string;
-  try {
-    category = new Intl.PluralRules(tag).select(count);
-  } catch {
-    category = "other";
-  }
-  const formKey = `${key}_${category}`;
+  const formKey = `${key}_${pluralCategory(count, tag)}`;
   const form = translate(formKey);
   const text = form === formKey ? translate(`${key}_other`) : form;
   return fillParams(text, [["count", formatCount(count, tag)]]);
