@@ -26,8 +26,16 @@ export interface QuietTab {
   close(): Promise<void>;
 }
 
+type Viewport = { width: number; height: number };
+
 export interface QuietBrowser {
-  newTab(viewport?: { width: number; height: number }): Promise<QuietTab>;
+  /** A page in a browser context of its own, made for it and dropped with it. */
+  newTab(viewport?: Viewport): Promise<QuietTab>;
+  /**
+   * A page of the browser's own profile on disk, which keeps its cache and the code it compiled
+   * from one page to the next, as the window's profile keeps them from one start to the next.
+   */
+  newProfileTab(viewport?: Viewport): Promise<QuietTab>;
   /**
    * Records Chromium's performance trace of every page while `during` runs, and gives its events
    * (the JSON that DevTools' Performance panel and Perfetto open).
@@ -95,60 +103,64 @@ export async function openQuietBrowser(
       socket.send(JSON.stringify({ id, method, params, ...(sessionId === undefined ? {} : { sessionId }) }));
     });
 
+  const openTab = async (viewport: Viewport, ownContext: boolean): Promise<QuietTab> => {
+    const browserContextId = ownContext
+      ? (await send<{ browserContextId: string }>("Target.createBrowserContext", { disposeOnDetach: true }))
+          .browserContextId
+      : undefined;
+    const { targetId } = await send<{ targetId: string }>("Target.createTarget", {
+      url: "about:blank",
+      ...(browserContextId === undefined ? {} : { browserContextId }),
+    });
+    const { sessionId } = await send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    const inTab = <T>(method: string, params: object = {}) => send<T>(method, params, sessionId);
+    await inTab("Page.enable");
+    await inTab("Emulation.setDeviceMetricsOverride", {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const answer = await inTab<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+        "Runtime.evaluate",
+        { expression, awaitPromise: true, returnByValue: true },
+      );
+      if (answer.exceptionDetails !== undefined)
+        throw new Error(`The page failed: ${JSON.stringify(answer.exceptionDetails)}`);
+      return answer.result.value as T;
+    };
+    return {
+      send: inTab,
+      evaluate,
+      async addInitScript(source) {
+        await inTab("Page.addScriptToEvaluateOnNewDocument", { source });
+      },
+      async navigate(url) {
+        await inTab("Page.navigate", { url });
+      },
+      async waitForValue<T>(expression: string, timeoutMs = 30_000) {
+        const until = Date.now() + timeoutMs;
+        for (;;) {
+          // A page on its way to the next document has no context to evaluate in: asked again.
+          const value = await evaluate<T | null>(expression).catch(() => null);
+          if (value !== null && value !== undefined) return value;
+          if (Date.now() > until) throw new Error(`no value of ${expression} within ${timeoutMs} ms`);
+          await new Promise((done) => setTimeout(done, 10));
+        }
+      },
+      async close() {
+        if (browserContextId === undefined) await send("Target.closeTarget", { targetId });
+        else await send("Target.disposeBrowserContext", { browserContextId });
+      },
+    };
+  };
   return {
-    async newTab(viewport = { width: 1280, height: 800 }) {
-      const { browserContextId } = await send<{ browserContextId: string }>("Target.createBrowserContext", {
-        disposeOnDetach: true,
-      });
-      const { targetId } = await send<{ targetId: string }>("Target.createTarget", {
-        url: "about:blank",
-        browserContextId,
-      });
-      const { sessionId } = await send<{ sessionId: string }>("Target.attachToTarget", {
-        targetId,
-        flatten: true,
-      });
-      const inTab = <T>(method: string, params: object = {}) => send<T>(method, params, sessionId);
-      await inTab("Page.enable");
-      await inTab("Emulation.setDeviceMetricsOverride", {
-        width: viewport.width,
-        height: viewport.height,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
-      const evaluate = async <T>(expression: string): Promise<T> => {
-        const answer = await inTab<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
-          "Runtime.evaluate",
-          { expression, awaitPromise: true, returnByValue: true },
-        );
-        if (answer.exceptionDetails !== undefined)
-          throw new Error(`The page failed: ${JSON.stringify(answer.exceptionDetails)}`);
-        return answer.result.value as T;
-      };
-      return {
-        send: inTab,
-        evaluate,
-        async addInitScript(source) {
-          await inTab("Page.addScriptToEvaluateOnNewDocument", { source });
-        },
-        async navigate(url) {
-          await inTab("Page.navigate", { url });
-        },
-        async waitForValue<T>(expression: string, timeoutMs = 30_000) {
-          const until = Date.now() + timeoutMs;
-          for (;;) {
-            // A page on its way to the next document has no context to evaluate in: asked again.
-            const value = await evaluate<T | null>(expression).catch(() => null);
-            if (value !== null && value !== undefined) return value;
-            if (Date.now() > until) throw new Error(`no value of ${expression} within ${timeoutMs} ms`);
-            await new Promise((done) => setTimeout(done, 10));
-          }
-        },
-        async close() {
-          await send("Target.disposeBrowserContext", { browserContextId });
-        },
-      };
-    },
+    newTab: (viewport = { width: 1280, height: 800 }) => openTab(viewport, true),
+    newProfileTab: (viewport = { width: 1280, height: 800 }) => openTab(viewport, false),
     async trace(categories, during) {
       const events: unknown[] = [];
       const complete = new Promise<void>((done) => {
