@@ -106,8 +106,17 @@ export function localeTag(locale: Locale): string {
 const numberFormats = new Map<string, Intl.NumberFormat>();
 const pluralRules = new Map<string, Intl.PluralRules>();
 
+/**
+ * The app's languages write a whole number below a thousand as its plain digits. A screen of rows
+ * writes such counts alone ("Up 5 hours"), and the page's first number format takes milliseconds
+ * to make, which the first rows would wait for.
+ */
+const plainSmallNumbers = new Set(["en-US", "sl"]);
+
 /** A count as the language writes it: "10,001" in US English, "10.001" in Slovenian. */
-function formatCount(count: number, tag: string): string {
+export function formatCount(count: number, tag: string): string {
+  if (Number.isInteger(count) && count >= 0 && count < 1000 && plainSmallNumbers.has(tag))
+    return String(count);
   try {
     let format = numberFormats.get(tag);
     if (format === undefined) {
