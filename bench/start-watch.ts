@@ -17,11 +17,37 @@ export interface StartMarks {
  * the main thread is free for what a person does next.
  */
 export function startWatch(selector: string, testMode: boolean): string {
+  return watchScript(JSON.stringify(selector), String(testMode));
+}
+
+/**
+ * The same, for a tab that goes from page to page: what to wait for and whether to switch the test
+ * hooks on are read from the tab's session storage ("bench.wanted", "bench.testMode" = "1"), set
+ * before each navigation. It also notes in "bench.passkeyAt" the clock's time at which the
+ * device's authenticator answered a sign-in.
+ */
+export function storedStartWatch(): string {
+  return watchScript(
+    `sessionStorage.getItem("bench.wanted") ?? "body"`,
+    `sessionStorage.getItem("bench.testMode") === "1"`,
+    `if (navigator.credentials !== undefined) {
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = async (...args) => {
+      const answer = await get(...args);
+      sessionStorage.setItem("bench.passkeyAt", String(performance.timeOrigin + performance.now()));
+      return answer;
+    };
+  }`,
+  );
+}
+
+function watchScript(wantedExpression: string, testModeExpression: string, more = ""): string {
   return `(() => {
   if (location.protocol === "file:") return;
+  ${more}
   const record = { messages: [], found: null, done: null };
   Object.defineProperty(window, "__benchStart", { value: record });
-  if (${testMode}) {
+  if (${testModeExpression}) {
     window.__corvaneTestMode = true;
     // tsx keeps function names with a helper that the page lacks.
     globalThis.__name = (f) => f;
@@ -37,7 +63,7 @@ export function startWatch(selector: string, testMode: boolean): string {
       }
     };
   }
-  const wanted = ${JSON.stringify(selector)};
+  const wanted = ${wantedExpression};
   const look = () => {
     if (document.querySelector(wanted) === null) {
       requestAnimationFrame(look);
