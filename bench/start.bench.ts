@@ -1,11 +1,14 @@
 // The start as a person has it, each against its floor in the same run, the sides alternated
-// round by round, a fresh host (and a fresh browser context) for every start:
+// round by round, a fresh host for every start on one port, in the browser's own profile, which
+// keeps its cache and compiled code from start to start as the window's profile does:
 // - from the host's start, through the launch page the host writes for the window, to the home
 //   screen with a kept server's containers: the first rows painted and the main thread free,
 //   against the same host's start to a blank page that it serves;
 // - the same for a start with no server at all (the empty home), beside it;
+// - the rows and the blank page again in new profiles (the first start ever), beside them;
 // - on a cold start at 500 containers, from the listing's answer arriving in the page to the first
-//   row painted, against fetching and parsing the same listing through the bridge in that page.
+//   row painted, against fetching and parsing the same listing through the bridge in that page
+//   (and, beside it, the same in a new profile).
 // The pages are driven with DevTools' Target, Page and Runtime calls only (quiet-browser.ts).
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
