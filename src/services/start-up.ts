@@ -121,8 +121,7 @@ export const startUp = {
     if (current !== null) {
       // The home screen's listing goes out first, before the interface is built, and the
       // environments' refresh beside it.
-      api.init(current);
-      api.askListingAhead();
+      api.askListingAhead(current);
       userData.refreshEndpoints(current).catch((error: unknown) => logger.error(errorMessage(error)));
     }
     logger.info("Corvane has started.");

@@ -99,12 +99,18 @@ export class PortainerApiProvider {
   }
 
   /**
-   * Asks the current environment's listing now, before the screen that shows it is built: the
-   * request then travels while the interface is made. The next `getContainers` of the same
-   * environment, within a few seconds, takes this answer (or waits for it) instead of asking
-   * again; any later one asks the server as usual.
+   * Makes `server` current and asks its environment's listing now, before the screen that shows
+   * it is built: the request then travels while the interface is made. The next `getContainers`
+   * of the same environment, within a few seconds, takes this answer (or waits for it) instead of
+   * asking again; any later one asks the server as usual.
    */
-  askListingAhead(): void {
+  askListingAhead(server: ServerData): void {
+    try {
+      this.init(server);
+    } catch {
+      // Asked ahead only to save time: the screen's own listing meets the same failure and reports it.
+      return;
+    }
     const api = this.containers();
     const listing = api.getContainers();
     // A listing nobody takes must not end as an unhandled rejection; the taker still sees it.

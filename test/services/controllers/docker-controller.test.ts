@@ -107,8 +107,7 @@ describe("onInit", () => {
     const api = registry.find(PortainerApiProvider);
     const server = registry.find(UserDataController).currentServer;
     if (server === null) throw new Error("no current server");
-    api.init(server);
-    api.askListingAhead();
+    api.askListingAhead(server);
     const docker = await startDocker();
     expect(docker.containers).toHaveLength(3);
     expect(listRequests()).toBe(1);
