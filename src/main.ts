@@ -26,21 +26,19 @@ window.addEventListener("load", () => registerShellWorker((reload) => offerNewVe
   once: true,
 });
 
-// The interface's code is evaluated once the bridge has greeted the page and the start-up has sent
-// its first calls (a task after the greeting): evaluating it takes the main thread for tens of
-// milliseconds, which are better spent while the host answers those calls than before it hears
-// of them. Without a greeting it is evaluated all the same, to show why the start failed.
-const ui = platform()
-  .ready()
-  .then(
-    () => new Promise((resolve) => setTimeout(resolve, 0)),
-    () => undefined,
-  )
-  .then(() => import("./app/interface"));
+// The interface's code is evaluated as soon as it has loaded: the page then waits for its bridge
+// to open (a TLS handshake, for a served window), and evaluating it meanwhile takes nothing from
+// the start-up, which needs the bridge's greeting before its first call.
+const ui = import("./app/interface");
 
 runStartUp(
   async () => {
-    (await ui).mountInterface(appShell);
+    const drawn = await ui;
+    // A task between the code's evaluation and the first screen: an answer that came meanwhile
+    // (the home screen's listing, asked during the start) is read first, and the first screen
+    // is then built with its rows at once rather than drawn a second time.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    drawn.mountInterface(appShell);
   },
   // The reason the platform's prompt carries is fixed; the surface says it in the interface language.
   {

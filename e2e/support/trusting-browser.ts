@@ -15,7 +15,8 @@ export interface TrustingBrowser {
   close(): Promise<void>;
 }
 
-export async function launchTrustingBrowser(authorityPem: string, name: string): Promise<TrustingBrowser> {
+/** A home folder whose NSS store trusts the authority: Chromium started with it as HOME trusts it too. */
+export async function trustingHome(authorityPem: string): Promise<string> {
   const home = await mkdtemp(join(tmpdir(), "corvane-nss-"));
   const nss = join(home, ".pki", "nssdb");
   await mkdir(nss, { recursive: true });
@@ -23,6 +24,11 @@ export async function launchTrustingBrowser(authorityPem: string, name: string):
   const file = join(home, "authority.crt");
   await writeFile(file, authorityPem);
   await run("certutil", ["-d", `sql:${nss}`, "-A", "-t", "C,,", "-n", "corvane-test-authority", "-i", file]);
+  return home;
+}
+
+export async function launchTrustingBrowser(authorityPem: string, name: string): Promise<TrustingBrowser> {
+  const home = await trustingHome(authorityPem);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,

@@ -101,12 +101,44 @@ export function localeTag(locale: Locale): string {
     : `${locale.languageCode}-${locale.countryCode}`;
 }
 
+// Made once per language: making one takes longer than using it, and a screen of rows uses them
+// for every row.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The app's languages write a whole number below a thousand as its plain digits. A screen of rows
+ * writes such counts alone ("Up 5 hours"), and the page's first number format takes milliseconds
+ * to make, which the first rows would wait for.
+ */
+const plainSmallNumbers = new Set(["en-US", "sl"]);
+
 /** A count as the language writes it: "10,001" in US English, "10.001" in Slovenian. */
-function formatCount(count: number, tag: string): string {
+export function formatCount(count: number, tag: string): string {
+  if (Number.isInteger(count) && count >= 0 && count < 1000 && plainSmallNumbers.has(tag))
+    return String(count);
   try {
-    return new Intl.NumberFormat(tag).format(count);
+    let format = numberFormats.get(tag);
+    if (format === undefined) {
+      format = new Intl.NumberFormat(tag);
+      numberFormats.set(tag, format);
+    }
+    return format.format(count);
   } catch {
     return String(count);
+  }
+}
+
+function pluralCategory(count: number, tag: string): string {
+  try {
+    let rules = pluralRules.get(tag);
+    if (rules === undefined) {
+      rules = new Intl.PluralRules(tag);
+      pluralRules.set(tag, rules);
+    }
+    return rules.select(count);
+  } catch {
+    return "other";
   }
 }
 
@@ -117,13 +149,7 @@ function formatCount(count: number, tag: string): string {
  */
 export function translateCount(key: string, count: number): string {
   const tag = current === undefined ? localeTag(fallbackLocale) : localeTag(current);
-  let category: string;
-  try {
-    category = new Intl.PluralRules(tag).select(count);
-  } catch {
-    category = "other";
-  }
-  const formKey = `${key}_${category}`;
+  const formKey = `${key}_${pluralCategory(count, tag)}`;
   const form = translate(formKey);
   const text = form === formKey ? translate(`${key}_other`) : form;
   return fillParams(text, [["count", formatCount(count, tag)]]);

@@ -138,6 +138,9 @@ export const startUp = {
     registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;
     if (current !== null) {
+      // The home screen's listing goes out first, before the interface is built, and the
+      // environments' refresh beside it.
+      api.askListingAhead(current);
       userData.refreshEndpoints(current).catch((error: unknown) => logger.error(errorMessage(error)));
     }
     logger.info("Corvane has started.");

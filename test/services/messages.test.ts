@@ -11,6 +11,7 @@ import type { Locale } from "../../src/services/locale";
 import { localeFromText, localeToText } from "../../src/services/locale";
 import {
   fillParams,
+  formatCount,
   lookUp,
   Messages,
   setCurrentLocale,
@@ -226,5 +227,13 @@ describe("locale text forms", () => {
   ])("%s reads as %j and is written as %s", (text, locale, written) => {
     expect(localeFromText(text)).toEqual(locale);
     expect(localeToText(localeFromText(text))).toBe(written);
+  });
+});
+
+describe("formatCount", () => {
+  it.each(["en-US", "sl"])("writes every count in %s as the language's number format does", (tag) => {
+    const format = new Intl.NumberFormat(tag);
+    const counts = [...Array.from({ length: 1001 }, (_, i) => i), -1, -999, 1.5, 0.25, 10_001, 1_234_567];
+    for (const count of counts) expect(formatCount(count, tag), String(count)).toBe(format.format(count));
   });
 });

@@ -224,7 +224,7 @@ describe("startServices", () => {
     expect(registry.find(UserDataController).serverList).toEqual([]);
   });
 
-  it("a stored current server: its environments are asked for, and the start does not wait for them", async () => {
+  it("a stored current server: its containers and its environments are asked for, and the start waits for neither", async () => {
     double = await startPortainerDouble({
       data: { environments: [{ id: 7, name: "fresh", type: 1, url: "", containers: [] }] },
     });
@@ -238,8 +238,8 @@ describe("startServices", () => {
     expect(check).toHaveBeenCalledWith(double.token, double.baseUrl, { headers: [], trustedFingerprint: "" });
     const held = double;
     await expect
-      .poll(() => held.requests.map((r) => r.path))
-      .toContain("/api/endpoints?excludeSnapshots=true");
+      .poll(() => held.requests.map((r) => r.path).sort())
+      .toEqual(["/api/endpoints/1/docker/containers/json?all=true", "/api/endpoints?excludeSnapshots=true"]);
     expect(userData.currentServerEndpoints.map((e) => e.name)).toEqual(["stored"]);
     expect(messages()).toEqual(["Corvane is starting.", "Corvane has started."]);
     // Closing the double ends the held request; its failure is the API client's own notice.
@@ -248,10 +248,12 @@ describe("startServices", () => {
     double = undefined;
   });
 
-  it("no current server: no environments asked for", async () => {
+  it("no current server: neither containers nor environments asked for", async () => {
     const check = vi.spyOn(PortainerApiProvider.prototype, "checkEndpoints");
+    const ahead = vi.spyOn(PortainerApiProvider.prototype, "askListingAhead");
     await start();
     expect(check).not.toHaveBeenCalled();
+    expect(ahead).not.toHaveBeenCalled();
   });
 });
 

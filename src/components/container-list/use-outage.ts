@@ -14,11 +14,15 @@ export function useOutage(): ComputedRef<OutageText | null> {
   return computed(() => {
     const id = userData.currentServer?.endpoint;
     const endpoint = userData.currentServerEndpoints.find((entry) => entry.id === id);
+    const failure = docker.listFailure.value;
+    const waiting = docker.waitingForServer.value;
     const loadedAt = docker.listLoadedAt.value;
     return outageText({
-      failure: docker.listFailure.value,
-      loadedAt: loadedAt === null ? null : clockText(loadedAt),
-      waiting: docker.waitingForServer.value,
+      failure,
+      // The time is said only with an outage or a wait. Made for every good listing, the page's
+      // first date format would cost the first rows a few milliseconds for a text not shown.
+      loadedAt: loadedAt === null || (failure === null && !waiting) ? null : clockText(loadedAt),
+      waiting,
       environment:
         id === undefined ? null : { name: endpoint?.name ?? id, markedDown: endpoint?.statusMark === "down" },
     });

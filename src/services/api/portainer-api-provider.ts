@@ -28,6 +28,9 @@ export interface ApiParts {
   learned: (server: ServerData) => void;
 }
 
+/** How long a listing asked ahead stays good for the first screen that wants one. */
+const AHEAD_KEPT_MS = 10_000;
+
 export class PortainerApiProvider {
   readonly token: Ref<string> = ref("");
   readonly baseUrl: Ref<string> = ref("");
@@ -40,9 +43,14 @@ export class PortainerApiProvider {
   private readonly parts: ConnectionParts;
   private readonly allowAutoSignedCerts: () => boolean;
   private current: ContainerApi | undefined;
+  /** A listing asked ahead of its screen (see `askListingAhead`), kept for the first caller. */
+  private ahead: { api: ContainerApi; at: number; listing: Promise<ApiOutcome<SimpleContainer[]>> } | null =
+    null;
+  private readonly clock: Clock;
 
   constructor(parts: ApiParts) {
     this.allowAutoSignedCerts = parts.allowAutoSignedCerts;
+    this.clock = parts.clock;
     this.clients = new ApiHttpClients(parts.http, parts.allowAutoSignedCerts);
     this.parts = {
       clients: this.clients,
@@ -82,7 +90,33 @@ export class PortainerApiProvider {
   // Before the first init each of them fails to its caller, as a rejection.
 
   async getContainers(): Promise<ApiOutcome<SimpleContainer[]>> {
-    return this.containers().getContainers();
+    const api = this.containers();
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null && ahead.api === api && this.clock.monotonic() - ahead.at <= AHEAD_KEPT_MS) {
+      return ahead.listing;
+    }
+    return api.getContainers();
+  }
+
+  /**
+   * Makes `server` current and asks its environment's listing now, before the screen that shows
+   * it is built: the request then travels while the interface is made. The next `getContainers`
+   * of the same environment, within a few seconds, takes this answer (or waits for it) instead of
+   * asking again; any later one asks the server as usual.
+   */
+  askListingAhead(server: ServerData): void {
+    try {
+      this.init(server);
+    } catch {
+      // Asked ahead only to save time: the screen's own listing meets the same failure and reports it.
+      return;
+    }
+    const api = this.containers();
+    const listing = api.getContainers();
+    // A listing nobody takes must not end as an unhandled rejection; the taker still sees it.
+    listing.catch(() => {});
+    this.ahead = { api, at: this.clock.monotonic(), listing };
   }
 
   async startContainer(id: string, node: string | null = null): Promise<ApiOutcome<CommandResult>> {

@@ -214,6 +214,59 @@ describe("getContainers", () => {
   });
 });
 
+describe("a listing asked ahead of its screen", () => {
+  const listing = "/api/endpoints/1/docker/containers/json?all=true";
+  const listings = (target: PortainerDouble) => target.requests.filter((r) => r.path === listing);
+  const on = (target: PortainerDouble, endpoint = "1") =>
+    server({
+      baseUrl: target.baseUrl,
+      localUrl: "",
+      token: target.token,
+      endpoint,
+      instanceId: DEFAULT_INSTANCE_ID,
+    });
+
+  it("makes its server current and is taken by the next listing of its environment, and only by that one", async () => {
+    const target = await startDouble();
+    const api = new PortainerApiProvider(apiParts());
+    api.askListingAhead(on(target));
+    expect(api.endpoint.value).toBe("1");
+    expect(listings(target)).toHaveLength(0);
+    const first = succeededWith(await api.getContainers());
+    expect(listings(target)).toHaveLength(1);
+    expect(first.length).toBeGreaterThan(0);
+
+    succeededWith(await api.getContainers());
+    expect(listings(target)).toHaveLength(2);
+  });
+
+  it("is not taken for another environment, nor once it is older than a few seconds", async () => {
+    const target = await startDouble();
+    let now = 1_000;
+    const api = new PortainerApiProvider(
+      apiParts({ clock: { now: () => new Date(), monotonic: () => now } }),
+    );
+    api.askListingAhead(on(target));
+    api.init(on(target, "3"));
+    expect(succeededWith(await api.getContainers())).toEqual([]);
+
+    api.askListingAhead(on(target));
+    now += 10_001;
+    succeededWith(await api.getContainers());
+    expect(listings(target)).toHaveLength(3);
+  });
+
+  it("that fails gives its failure to the listing that takes it, and nothing is reported", async () => {
+    const target = await startDouble();
+    target.failNext(2, 500, { message: "busy" });
+    const api = new PortainerApiProvider(apiParts());
+    api.askListingAhead(on(target));
+    expect(failureOf(await api.getContainers())).toMatchObject({ kind: "serverError", status: 500 });
+    expectNothingReported();
+    expect(succeededWith(await api.getContainers()).length).toBeGreaterThan(0);
+  });
+});
+
 describe("start, stop and restart", () => {
   it.each([
     ["startContainer", "exited", 204, "running"],

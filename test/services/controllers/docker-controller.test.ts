@@ -4,6 +4,7 @@ import { DetailedContainer } from "../../../src/models/docker/detailed-container
 import { SimpleContainer } from "../../../src/models/docker/simple-container";
 import { ServerData } from "../../../src/models/server-data";
 import { TIMEOUT_MS } from "../../../src/services/api/api-http-clients";
+import { PortainerApiProvider } from "../../../src/services/api/portainer-api-provider";
 import type { DockerController } from "../../../src/services/controllers/docker-controller";
 import { LATE_MARGIN_MS } from "../../../src/services/controllers/listing-watch";
 import { SettingsController } from "../../../src/services/controllers/settings-controller";
@@ -100,6 +101,19 @@ describe("onInit", () => {
       expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
     },
   );
+
+  it("shows the listing asked ahead at the start without asking the server again; the next reload asks", async () => {
+    useDoubleAsCurrent();
+    const api = registry.find(PortainerApiProvider);
+    const server = registry.find(UserDataController).currentServer;
+    if (server === null) throw new Error("no current server");
+    api.askListingAhead(server);
+    const docker = await startDocker();
+    expect(docker.containers).toHaveLength(3);
+    expect(listRequests()).toBe(1);
+    await docker.updateContainers();
+    expect(listRequests()).toBe(2);
+  });
 
   it("follows a change in the settings while it is open: refresh at once, the order with a new sort, until it closes", async () => {
     const settings = registry.find(SettingsController);
