@@ -1,5 +1,5 @@
 // GET /api/endpoints as Portainer answers it: every environment, each with its last snapshot
-// unless excludeSnapshots=true, a page of them when start and limit are given, and the counts in
+// unless excludeSnapshots=true (only its counts with excludeSnapshotRaw=true), a page of them when start and limit are given, and the counts in
 // X-Total-Count (after the filters) and X-Total-Available (all of them).
 import type { DoubleEnvironment } from "./data";
 import { endpointJson } from "./payloads";
@@ -11,6 +11,7 @@ function wholeNumber(text: string | null): number | undefined {
 
 export function endpointList(environments: DoubleEnvironment[], query: URLSearchParams, now: number): Answer {
   const excludeSnapshots = query.get("excludeSnapshots") === "true";
+  const excludeSnapshotRaw = query.get("excludeSnapshotRaw") === "true";
   const search = (query.get("search") ?? "").toLowerCase();
   const types = [...query.getAll("types"), ...query.getAll("types[]")].map(Number);
   const filtered = environments.filter(
@@ -23,7 +24,7 @@ export function endpointList(environments: DoubleEnvironment[], query: URLSearch
   const page = limit > 0 ? filtered.slice(start, start + limit) : filtered.slice(start);
   return {
     status: 200,
-    body: page.map((environment) => endpointJson(environment, { excludeSnapshots, now })),
+    body: page.map((environment) => endpointJson(environment, { excludeSnapshots, excludeSnapshotRaw, now })),
     headers: {
       "X-Total-Count": String(filtered.length),
       "X-Total-Available": String(environments.length),

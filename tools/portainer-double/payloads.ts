@@ -362,19 +362,21 @@ export function engineOf(environment: DoubleEnvironment): "docker" | "podman" | 
 }
 
 /** The last snapshot Portainer took of a Docker environment: counts and the engine's raw lists. */
-function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
+function dockerSnapshot(environment: DoubleEnvironment, now: number, raw: boolean): Json {
   const engine = engineOf(environment) === "podman" ? "podman" : "docker";
   const containers = environment.containers;
+  // Portainer counts only these two states; restarting, paused and dead ones are in neither.
   const running = containers.filter((c) => c.state === "running").length;
+  const stopped = containers.filter((c) => c.state === "exited" || c.state === "stopped").length;
   return {
-    Time: Math.floor(now / 1000),
+    Time: Math.floor((environment.snapshotAt ?? now) / 1000),
     DockerVersion: engine === "podman" ? "4.3.1" : "29.0.0",
     Swarm: environment.swarmNodes !== undefined,
     TotalCPU: 8,
     TotalMemory: 16_663_535_616,
     ContainerCount: containers.length,
     RunningContainerCount: running,
-    StoppedContainerCount: containers.length - running,
+    StoppedContainerCount: stopped,
     HealthyContainerCount: containers.filter((c) => c.health === "healthy").length,
     UnhealthyContainerCount: containers.filter((c) => c.health === "unhealthy").length,
     VolumeCount: containers.reduce((sum, c) => sum + c.mounts.filter((m) => m.type === "volume").length, 0),
@@ -385,31 +387,38 @@ function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
     GpuUseAll: false,
     GpuUseList: [],
     IsPodman: engine === "podman",
-    DockerSnapshotRaw: {
-      Containers: containers.map((c) => listEntry(c, now, engine)),
-      Images: [...new Set(containers.map((c) => c.image))].map((image) => ({
-        Id: `sha256:${hexId(image)}`,
-        RepoTags: [image],
-        Size: 50_000_000 + (Number.parseInt(hexId(image).slice(0, 6), 16) % 200_000_000),
-      })),
-      Volumes: {
-        Volumes: containers.flatMap((c) =>
-          c.mounts
-            .filter((m) => m.type === "volume")
-            .map((m) => ({ Name: m.name ?? "", Driver: "local", Mountpoint: m.source })),
-        ),
-        Warnings: null,
-      },
-      Networks: [...new Set(containers.map((c) => c.network))].map((network) => ({
-        Name: network,
-        Id: hexId(`network/${network}`),
-        Driver: "bridge",
-      })),
-      Info: { Containers: containers.length, ContainersRunning: running, Name: environment.name },
-      Version: {
-        ApiVersion: engine === "podman" ? "1.41" : "1.52",
-        Version: engine === "podman" ? "4.3.1" : "29.0.0",
-      },
+    ...(raw ? { DockerSnapshotRaw: rawSnapshot(environment, now, engine) } : {}),
+  };
+}
+
+/** The engine's own lists as Portainer keeps them in a snapshot. */
+function rawSnapshot(environment: DoubleEnvironment, now: number, engine: "docker" | "podman"): Json {
+  const containers = environment.containers;
+  const running = containers.filter((c) => c.state === "running").length;
+  return {
+    Containers: containers.map((c) => listEntry(c, now, engine)),
+    Images: [...new Set(containers.map((c) => c.image))].map((image) => ({
+      Id: `sha256:${hexId(image)}`,
+      RepoTags: [image],
+      Size: 50_000_000 + (Number.parseInt(hexId(image).slice(0, 6), 16) % 200_000_000),
+    })),
+    Volumes: {
+      Volumes: containers.flatMap((c) =>
+        c.mounts
+          .filter((m) => m.type === "volume")
+          .map((m) => ({ Name: m.name ?? "", Driver: "local", Mountpoint: m.source })),
+      ),
+      Warnings: null,
+    },
+    Networks: [...new Set(containers.map((c) => c.network))].map((network) => ({
+      Name: network,
+      Id: hexId(`network/${network}`),
+      Driver: "bridge",
+    })),
+    Info: { Containers: containers.length, ContainersRunning: running, Name: environment.name },
+    Version: {
+      ApiVersion: engine === "podman" ? "1.41" : "1.52",
+      Version: engine === "podman" ? "4.3.1" : "29.0.0",
     },
   };
 }
@@ -417,6 +426,8 @@ function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
 export interface EndpointJsonOptions {
   /** Leave out the snapshots (excludeSnapshots=true). */
   excludeSnapshots: boolean;
+  /** Leave out the engine's raw lists of each snapshot, keeping its counts (excludeSnapshotRaw=true). */
+  excludeSnapshotRaw?: boolean;
   now: number;
 }
 
@@ -427,7 +438,10 @@ export function endpointJson(
 ): Json {
   const docker = DOCKER_API_TYPES.has(environment.type);
   const edge = environment.type === 4 || environment.type === 7;
-  const snapshots = !options.excludeSnapshots && docker ? [dockerSnapshot(environment, options.now)] : [];
+  const snapshots =
+    !options.excludeSnapshots && docker
+      ? [dockerSnapshot(environment, options.now, options.excludeSnapshotRaw !== true)]
+      : [];
   return {
     Agent: { Version: environment.type === 2 ? "2.33.6" : "" },
     AzureCredentials: { ApplicationID: "", AuthenticationKey: "", TenantID: "" },

@@ -67,6 +67,7 @@ export class ServerConnection {
   private readonly headers: Headers;
   private readonly local: LocalAddress;
   private learning = false;
+  private answered: "local" | "public" | null = null;
 
   constructor(
     server: ServerData,
@@ -82,6 +83,11 @@ export class ServerConnection {
       logger: parts.logger,
       learnedFingerprint: (fingerprint) => this.learn(this.known.with({ localFingerprint: fingerprint })),
     });
+  }
+
+  /** Which address gave the last OK answer to a GET; null before the first. */
+  get answeredBy(): "local" | "public" | null {
+    return this.answered;
   }
 
   /** The server as this connection knows it: what it learned included. */
@@ -104,12 +110,18 @@ export class ServerConnection {
     const digest = knownDigest === undefined ? {} : { knownDigest };
     const publicGet = { method: "GET" as const, url: `${server.baseUrl}/api${path}`, headers, ...digest };
     let response: ApiResponse;
+    let by: "local" | "public" = "public";
     if (server.localUrl !== "" && (await this.local.isUsable())) {
       response = await this.localGet(`${server.localUrl}/api${path}`, headers, raw, knownDigest);
+      by = "local";
     } else {
       response = await this.sendPublic(publicGet, raw);
     }
-    if (!response.ok) response = await this.sendPublic(publicGet, raw);
+    if (!response.ok) {
+      response = await this.sendPublic(publicGet, raw);
+      by = "public";
+    }
+    if (response.ok) this.answered = by;
     return response;
   }
 
