@@ -128,7 +128,7 @@ describe("the overview of several servers", () => {
       {
         kind: "environmentDown",
         server: "server-2",
-        environment: "backup",
+        environment: "edge-site",
         name: null,
         stack: null,
         action: null,
