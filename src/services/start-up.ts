@@ -8,6 +8,7 @@ import { DevicesController } from "./controllers/devices-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, type LogWriter } from "./controllers/logger-controller";
+import { OverviewController } from "./controllers/overview-controller";
 import { PackageInfoController } from "./controllers/package-info-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
@@ -116,6 +117,7 @@ export const startUp = {
     // Only a host that serves the app to signed-in devices lists them.
     if (host.devices !== undefined) registry.put(new DevicesController(host.devices, logger));
     registry.put(api);
+    registry.put(new OverviewController({ api, userData, settings, clock, logger }));
     registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;
     if (current !== null) {

@@ -73,6 +73,8 @@ export interface Problem {
   readonly containerName: string | null;
   /** The engine's status text ("Exited (137) 5 minutes ago"), which says since when. */
   readonly status: string | null;
+  /** The exit code of an exited or restarting container, when its status names one. */
+  readonly exitCode: number | null;
   /** For a server or environment: its last good answer or snapshot. */
   readonly since: Date | null;
   /** Why a server cannot be reached. */
@@ -211,9 +213,9 @@ export class OverviewController {
         `${container.name} on ${watch.server.name} was ${action === "start" ? "started" : "restarted"} from the overview.`,
       );
       shell().showNotice({
-        title: { key: "overview_title" },
+        title: { key: "notice_action_done_title" },
         text: {
-          key: action === "start" ? "overview_action_started" : "overview_action_restarted",
+          key: action === "start" ? "notice_container_started" : "notice_container_restarted",
           params: { name: container.name },
         },
         position: "bottom",
@@ -358,7 +360,7 @@ export class OverviewController {
 
   private isCurrent(watch: ServerWatch, environmentId: string): boolean {
     const current = this.parts.userData.currentServer;
-    return current !== null && current.equals(watch.server) && current.endpoint === environmentId;
+    return current?.equals(watch.server) === true && current.endpoint === environmentId;
   }
 
   private wantsLiveList(watch: ServerWatch, summary: EnvironmentSummary): boolean {
@@ -418,6 +420,7 @@ export class OverviewController {
           containerId: null,
           containerName: null,
           status: null,
+          exitCode: null,
           since: watch.lastGoodAt,
           failure: watch.failure,
           action: null,
@@ -437,6 +440,7 @@ export class OverviewController {
           containerId: null,
           containerName: null,
           status: null,
+          exitCode: null,
           since: summary.snapshot?.takenAt ?? null,
           failure: null,
           action: null,
@@ -456,6 +460,7 @@ export class OverviewController {
           containerId: container.id,
           containerName: container.name,
           status: container.status,
+          exitCode: problem.exitCode,
           since: null,
           failure: null,
           // Restarting Portainer's own container from here would take this very server away.

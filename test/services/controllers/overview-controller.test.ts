@@ -319,7 +319,7 @@ describe("what the overview does for the person", () => {
     expect(worker?.state).toBe("running");
     expect(overview.problems.value.some((problem) => problem.kind === "exited")).toBe(false);
     expect(setUp.shell.notices().map((notice) => notice.text)).toEqual([
-      { key: "overview_action_started", params: { name: "shop-worker-1" } },
+      { key: "notice_container_started", params: { name: "shop-worker-1" } },
     ]);
   });
 
