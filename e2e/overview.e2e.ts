@@ -205,11 +205,15 @@ describe("the overview", () => {
       pageClock: true,
     });
     await settled(page);
-    const first = doubles[0] as PortainerDouble;
-    const before = summaryRequests(first);
-    expect(before).toBe(1);
-    await runClockUntil(page, async () => summaryRequests(first) > before, 5_000);
-    expect(summaryRequests(doubles[1] as PortainerDouble)).toBeGreaterThan(1);
+    // The one that refuses connections records none; a refused token is asked twice, as any GET.
+    const answering = doubles.slice(0, 4);
+    const before = answering.map(summaryRequests);
+    expect(before).toEqual([1, 1, 1, 2]);
+    await runClockUntil(
+      page,
+      async () => answering.every((double, index) => summaryRequests(double) > (before[index] ?? 0)),
+      5_000,
+    );
   });
 
   it("paints every other server while one hangs; the hanging one says it waits", async () => {

@@ -24,15 +24,19 @@ export function problemTitle(problem: Problem): string {
 /** Since when: the engine's status line for a container, the last good answer or snapshot otherwise. */
 export function problemSince(problem: Problem): string {
   if (problem.kind === "server") {
-    const why = problem.failure === null ? "" : shellText(explainFailure(problem.failure).text);
-    const last =
-      problem.since === null
-        ? t("overview_never_good")
-        : t("overview_last_good", [["time", clockText(problem.since)]]);
-    return why === "" ? last : `${why} ${last}`;
+    return problem.since === null
+      ? t("overview_never_good")
+      : t("overview_last_good", [["time", clockText(problem.since)]]);
   }
+  // A dead container's status says no more than its title.
+  if (problem.kind === "dead") return "";
   if (problem.status !== null) return statusLine(problem.status);
   return problem.since === null ? "" : t("overview_since", [["time", clockText(problem.since)]]);
+}
+
+/** Why a server cannot be reached, in plain words. */
+export function problemWhy(problem: Problem): string {
+  return problem.failure === null ? "" : shellText(explainFailure(problem.failure).text);
 }
 
 /** Where the problem is: server, environment and stack, each only when there is one. */

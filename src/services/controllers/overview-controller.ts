@@ -118,6 +118,9 @@ interface ServerWatch {
   running: Promise<void> | null;
   timer: ReturnType<typeof setTimeout> | undefined;
   gone: boolean;
+  /** What was last published of it, kept while nothing of it changed: a screen draws only what did. */
+  row: ServerRow | null;
+  problems: readonly Problem[] | null;
 }
 
 const PROBLEM_RANK: Readonly<Record<ProblemKind, number>> = {
@@ -226,7 +229,7 @@ export class OverviewController {
       shell().showNotice(errorNotice(failureTitle(outcome.failure), explained.text, { position: "bottom" }));
     }
     await this.readLive(watch, problem.environmentId);
-    this.publish();
+    this.publish(watch);
   }
 
   private findContainer(problem: Problem): SimpleContainer | undefined {
@@ -259,6 +262,8 @@ export class OverviewController {
         running: null,
         timer: undefined,
         gone: false,
+        row: null,
+        problems: null,
       });
     }
     for (const watch of this.watches.values()) if (!seen.has(watch.key)) this.drop(watch);
@@ -305,7 +310,7 @@ export class OverviewController {
         );
       }
       watch.failure = outcome.failure;
-      this.publish();
+      this.publish(watch);
       return;
     }
     if (watch.failure !== null) this.parts.logger.info(`${watch.server.name} answers the overview again.`);
@@ -316,11 +321,11 @@ export class OverviewController {
     const wanted = outcome.value.filter((summary) => this.wantsLiveList(watch, summary));
     const wantedIds = new Set(wanted.map((summary) => summary.endpoint.id));
     for (const id of [...watch.live.keys()]) if (!wantedIds.has(id)) watch.live.delete(id);
-    this.publish();
+    this.publish(watch);
     await Promise.all(
       wanted.map(async (summary) => {
         await this.readLive(watch, summary.endpoint.id);
-        this.publish();
+        this.publish(watch);
       }),
     );
   }
@@ -331,7 +336,7 @@ export class OverviewController {
       const outcome = await serverVersion(watch.api.connection);
       if (outcome.ok && !watch.gone) {
         watch.version = outcome.value;
-        this.publish();
+        this.publish(watch);
       }
     } finally {
       watch.askingVersion = false;
@@ -368,14 +373,21 @@ export class OverviewController {
     return snapshotShowsTrouble(summary) || this.isCurrent(watch, summary.endpoint.id);
   }
 
-  private publish(): void {
+  /** Publishes the rows and problems again: those of `changed` anew, or of every server without it. */
+  private publish(changed?: ServerWatch): void {
     const rows: ServerRow[] = [];
     const problems: Problem[] = [];
     let settled = true;
     for (const watch of this.watches.values()) {
+      if (changed === undefined || watch === changed) {
+        watch.row = null;
+        watch.problems = null;
+      }
+      watch.row ??= this.rowOf(watch);
+      watch.problems ??= this.problemsOf(watch);
       settled &&= watch.answered;
-      rows.push(this.rowOf(watch));
-      problems.push(...this.problemsOf(watch));
+      rows.push(watch.row);
+      problems.push(...watch.problems);
     }
     problems.sort((a, b) => PROBLEM_RANK[a.kind] - PROBLEM_RANK[b.kind]);
     this.servers.value = rows;

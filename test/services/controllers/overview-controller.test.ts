@@ -297,9 +297,13 @@ describe("the overview of several servers", () => {
     const before = hanging.requests.length;
     await overview.refresh();
     expect(hanging.requests.length).toBe(before);
+    // What the others published stays the very same, so that a screen redraws only the row that changed.
+    const others = [overview.servers.value[0], overview.servers.value[2]];
     await hanging.setMode("down");
     await refreshing;
     expect(overview.servers.value[1]?.state).toBe("failed");
+    expect(overview.servers.value[0]).toBe(others[0]);
+    expect(overview.servers.value[2]).toBe(others[1]);
   });
 });
 
