@@ -361,24 +361,65 @@ export function engineOf(environment: DoubleEnvironment): "docker" | "podman" | 
   return DOCKER_API_TYPES.has(environment.type) ? "docker" : "";
 }
 
+/** The container counts of a snapshot. */
+export interface SnapshotCounts {
+  total: number;
+  running: number;
+  stopped: number;
+  healthy: number;
+  unhealthy: number;
+}
+
+/**
+ * The counts as Portainer takes them from an engine's list: only "running" counts as running and
+ * "exited" or "stopped" as stopped (restarting, paused and dead ones are in neither), and the
+ * health is read from the status text.
+ */
+export function snapshotCounts(entries: ReadonlyArray<unknown>): SnapshotCounts {
+  const fields = entries.map((entry) => {
+    const record = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    return { state: String(record.State ?? ""), status: String(record.Status ?? "") };
+  });
+  return {
+    total: fields.length,
+    running: fields.filter((c) => c.state === "running").length,
+    stopped: fields.filter((c) => c.state === "exited" || c.state === "stopped").length,
+    healthy: fields.filter((c) => c.status.includes("(healthy)")).length,
+    unhealthy: fields.filter((c) => c.status.includes("(unhealthy)")).length,
+  };
+}
+
+function doubleCounts(environment: DoubleEnvironment): SnapshotCounts {
+  const containers = environment.containers;
+  return {
+    total: containers.length,
+    running: containers.filter((c) => c.state === "running").length,
+    stopped: containers.filter((c) => c.state === "exited" || c.state === "stopped").length,
+    healthy: containers.filter((c) => c.health === "healthy").length,
+    unhealthy: containers.filter((c) => c.health === "unhealthy").length,
+  };
+}
+
 /** The last snapshot Portainer took of a Docker environment: counts and the engine's raw lists. */
-function dockerSnapshot(environment: DoubleEnvironment, now: number, raw: boolean): Json {
+function dockerSnapshot(
+  environment: DoubleEnvironment,
+  now: number,
+  raw: boolean,
+  counts: SnapshotCounts = doubleCounts(environment),
+): Json {
   const engine = engineOf(environment) === "podman" ? "podman" : "docker";
   const containers = environment.containers;
-  // Portainer counts only these two states; restarting, paused and dead ones are in neither.
-  const running = containers.filter((c) => c.state === "running").length;
-  const stopped = containers.filter((c) => c.state === "exited" || c.state === "stopped").length;
   return {
     Time: Math.floor((environment.snapshotAt ?? now) / 1000),
     DockerVersion: engine === "podman" ? "4.3.1" : "29.0.0",
     Swarm: environment.swarmNodes !== undefined,
     TotalCPU: 8,
     TotalMemory: 16_663_535_616,
-    ContainerCount: containers.length,
-    RunningContainerCount: running,
-    StoppedContainerCount: stopped,
-    HealthyContainerCount: containers.filter((c) => c.health === "healthy").length,
-    UnhealthyContainerCount: containers.filter((c) => c.health === "unhealthy").length,
+    ContainerCount: counts.total,
+    RunningContainerCount: counts.running,
+    StoppedContainerCount: counts.stopped,
+    HealthyContainerCount: counts.healthy,
+    UnhealthyContainerCount: counts.unhealthy,
     VolumeCount: containers.reduce((sum, c) => sum + c.mounts.filter((m) => m.type === "volume").length, 0),
     ImageCount: new Set(containers.map((c) => c.imageId)).size,
     ServiceCount: 0,
@@ -429,6 +470,8 @@ export interface EndpointJsonOptions {
   /** Leave out the engine's raw lists of each snapshot, keeping its counts (excludeSnapshotRaw=true). */
   excludeSnapshotRaw?: boolean;
   now: number;
+  /** The counts of an environment on a real engine, in place of its containers'. */
+  counts?: SnapshotCounts;
 }
 
 /** One element of GET /api/endpoints, in the order Portainer writes its fields. */
@@ -440,7 +483,7 @@ export function endpointJson(
   const edge = environment.type === 4 || environment.type === 7;
   const snapshots =
     !options.excludeSnapshots && docker
-      ? [dockerSnapshot(environment, options.now, options.excludeSnapshotRaw !== true)]
+      ? [dockerSnapshot(environment, options.now, options.excludeSnapshotRaw !== true, options.counts)]
       : [];
   return {
     Agent: { Version: environment.type === 2 ? "2.33.6" : "" },
