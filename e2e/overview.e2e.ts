@@ -141,7 +141,10 @@ describe("the overview", () => {
         await page.setViewportSize({ width, height: width === 1280 ? 900 : 800 });
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         expect(overflow).toBeLessThanOrEqual(0);
+        await page.locator("[data-test=pull-scroller]").evaluate((scroller) => scroller.scrollTo(0, 0));
         await screenshot(page, `overview-${name}-${width}`);
+        await server(page, 2).scrollIntoViewIfNeeded();
+        await screenshot(page, `overview-${name}-${width}-servers`);
       }
     },
   );
