@@ -219,6 +219,29 @@ describe("the overview", () => {
     );
   });
 
+  it("asks every server again when pulled down", async () => {
+    const [first] = await fleet();
+    const { page } = await launchOverview(browser(), { doubles, current: 1 });
+    await settled(page);
+    await closeWorkInProgress(page);
+    const before = doubles.slice(0, 4).map(summaryRequests);
+    const db = first?.data.environments[0]?.containers.find((container) => container.name === "shop-db-1");
+    if (db === undefined) throw new Error("no database container");
+    db.health = "healthy";
+    const box = await page.locator("[data-test=overview-problems] h2").boundingBox();
+    if (box === null) throw new Error("The problems' title is not on screen");
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 60, { steps: 5 });
+    await page.mouse.move(x, box.y + 120, { steps: 5 });
+    await page.mouse.up();
+    await page.locator("[data-test=overview-problem][data-kind=unhealthy]").waitFor({ state: "detached" });
+    await page.locator("[data-test=pull-refreshing]").waitFor({ state: "detached" });
+    const after = doubles.slice(0, 4).map(summaryRequests);
+    expect(after.every((count, index) => count > (before[index] ?? 0))).toBe(true);
+  });
+
   it("paints every other server while one hangs; the hanging one says it waits", async () => {
     await fleet();
     await makeFail(doubles[1] as PortainerDouble, "hangs");
