@@ -113,6 +113,7 @@ interface ServerWatch {
   failure: ApiFailure | null;
   lastGoodAt: Date | null;
   version: string;
+  /** Asking for the version, or asked and answered: it is asked once per connection. */
   askingVersion: boolean;
   answered: boolean;
   running: Promise<void> | null;
@@ -317,7 +318,7 @@ export class OverviewController {
     watch.failure = null;
     watch.lastGoodAt = this.parts.clock.now();
     watch.summaries = outcome.value;
-    if (watch.version === "" && !watch.askingVersion) void this.askVersion(watch);
+    if (!watch.askingVersion) void this.askVersion(watch);
     const wanted = outcome.value.filter((summary) => this.wantsLiveList(watch, summary));
     const wantedIds = new Set(wanted.map((summary) => summary.endpoint.id));
     for (const id of [...watch.live.keys()]) if (!wantedIds.has(id)) watch.live.delete(id);
@@ -332,14 +333,12 @@ export class OverviewController {
 
   private async askVersion(watch: ServerWatch): Promise<void> {
     watch.askingVersion = true;
-    try {
-      const outcome = await serverVersion(watch.api.connection);
-      if (outcome.ok && !watch.gone) {
-        watch.version = outcome.value;
-        this.publish(watch);
-      }
-    } finally {
-      watch.askingVersion = false;
+    const outcome = await serverVersion(watch.api.connection);
+    // Asked again at a later good answer only when this one failed.
+    if (!outcome.ok) watch.askingVersion = false;
+    else if (!watch.gone) {
+      watch.version = outcome.value;
+      this.publish(watch);
     }
   }
 

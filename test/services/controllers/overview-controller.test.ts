@@ -180,14 +180,22 @@ describe("the overview of several servers", () => {
     userData.currentServer = serverOf(second, 1).copyWith("3");
     await overview.refresh();
 
+    // A second refresh asks for the counts again, but not for the version.
+    await overview.refresh();
     for (const double of [first, second]) {
       const lists = double.requests.filter((request) => request.path.startsWith("/api/endpoints?"));
-      expect(lists.map((request) => request.path)).toEqual(["/api/endpoints?excludeSnapshotRaw=true"]);
+      expect(lists.map((request) => request.path)).toEqual([
+        "/api/endpoints?excludeSnapshotRaw=true",
+        "/api/endpoints?excludeSnapshotRaw=true",
+      ]);
+      await vi.waitFor(() =>
+        expect(double.requests.filter((request) => request.path.includes("status"))).toHaveLength(1),
+      );
     }
     // The first server's production has problems, each second environment a stopped job; the
     // second server's third environment is open.
-    expect(containerLists(first).sort()).toEqual(["1", "2"]);
-    expect(containerLists(second).sort()).toEqual(["2", "3"]);
+    expect(containerLists(first).sort()).toEqual(["1", "1", "2", "2"]);
+    expect(containerLists(second).sort()).toEqual(["2", "2", "3", "3"]);
     expect(overview.servers.value[1]?.environments.map((environment) => environment.current)).toEqual([
       false,
       false,
