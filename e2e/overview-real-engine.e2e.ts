@@ -51,6 +51,8 @@ describe.skipIf(reason !== undefined)(
       expect(await problemKind(page, SCENARIO.unhealthy)).toBe("unhealthy");
       expect(await problemKind(page, SCENARIO.killed)).toBe("exited");
       expect(await problemKind(page, SCENARIO.restarting)).toBe("restarting");
+      // The engine leaves a dead container only where it could not remove one.
+      if (fixture.scenario.hasDead) expect(await problemKind(page, SCENARIO.dead)).toBe("dead");
       // A job that ended well and a container never started are nothing to do.
       const names = await page.locator("[data-test=overview-problem]").allInnerTexts();
       expect(names.some((text) => text.includes(SCENARIO.exitedOk))).toBe(false);
