@@ -142,7 +142,11 @@ describe("editing a server", () => {
       name: "Lab",
       localUrl: "",
     };
-    const host = await hostWith({ userData: { serverList: [first, lab], currentServer: first } });
+    // Two servers would open on the overview; this test starts from Home.
+    const host = await hostWith({
+      userData: { serverList: [first, lab], currentServer: first },
+      settings: { overviewFirst: false },
+    });
     const page = await open(host, phoneViewport);
     await openDrawerPage(page, "userdata");
     const labTile = page.locator("[data-test=server-tile]").nth(1);

@@ -184,7 +184,11 @@ describe("the server list", () => {
   it("makes a server current, deletes one after asking, and leaves for the home screen on back", async () => {
     const first = server("Alpha", double.baseUrl, double.token);
     const second = server("Beta", otherDouble.baseUrl, otherDouble.token);
-    const host = await hostWith({ userData: { serverList: [first, second], currentServer: first } });
+    // Two servers would open on the overview; this test starts from Home.
+    const host = await hostWith({
+      userData: { serverList: [first, second], currentServer: first },
+      settings: { overviewFirst: false },
+    });
     const page = await open(host, phoneViewport);
     await openDrawerPage(page, "userdata");
     await expect(page.locator("[data-test=server-name]").allTextContents()).resolves.toEqual([

@@ -50,7 +50,15 @@ function switchOf(page: Page, name: string): Locator {
 }
 
 async function switches(page: Page): Promise<Record<string, boolean>> {
-  const names = ["dark-mode", "list-view", "auto-refresh", "biometrics", "self-signed", "paranoid"];
+  const names = [
+    "dark-mode",
+    "list-view",
+    "overview-first",
+    "auto-refresh",
+    "biometrics",
+    "self-signed",
+    "paranoid",
+  ];
   // Only these rows have a switch; the pickers and links have none.
   expect(await page.locator("[data-test=SettingsPage] input[type=checkbox]").count()).toBe(names.length);
   const states: Record<string, boolean> = {};
@@ -75,6 +83,7 @@ describe("the settings screen", () => {
     await expect(switches(page)).resolves.toEqual({
       "dark-mode": false,
       "list-view": false,
+      "overview-first": true,
       "auto-refresh": true,
       biometrics: false,
       "self-signed": false,
@@ -132,6 +141,7 @@ describe("the settings screen", () => {
     const expected = {
       "dark-mode": true,
       "list-view": true,
+      "overview-first": true,
       "auto-refresh": false,
       biometrics: false,
       "self-signed": true,
@@ -321,7 +331,8 @@ describe("backup, restore and the log", () => {
       };
       const host = await hostWith({
         userData: { serverList: [server, { ...server, name: "B" }, { ...server, name: "C" }] },
-        settings: { locale, isDarkMode: dark },
+        // Three servers would open on the overview; this test starts from Home.
+        settings: { locale, isDarkMode: dark, overviewFirst: false },
       });
       const page = await sessions.openHome(host, { width: 320, height: 640 });
       await page.evaluate(() => void window.__corvaneTest?.shell.push("/settings/backup_restore"));

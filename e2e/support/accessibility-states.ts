@@ -253,6 +253,15 @@ export const gateStates: readonly GateState[] = [
     reach: (page) => home(page, "home-no-server-selected"),
   },
   {
+    name: "overview",
+    launch: "containers",
+    async reach(page) {
+      await show(page, "/overview");
+      await page.locator("[data-test=page-top] [data-test=overview-problem]").first().waitFor();
+      await page.locator("[data-test=page-top] [data-test=overview-environment-counts]").first().waitFor();
+    },
+  },
+  {
     name: "servers",
     launch: "containers",
     async reach(page) {

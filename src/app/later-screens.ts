@@ -4,6 +4,7 @@
 import type { Component } from "vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
+import OverviewPage from "../pages/overview/OverviewPage.vue";
 import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
 import DevicesPage from "../pages/settings/DevicesPage.vue";
 import HelpPage from "../pages/settings/HelpPage.vue";
@@ -14,6 +15,7 @@ import UserDataPage from "../pages/userdata/UserDataPage.vue";
 import type { RouteName, routes } from "../services/route-names";
 
 export const laterScreens: Readonly<Record<Exclude<RouteName, typeof routes.home>, Component>> = {
+  "/overview": OverviewPage,
   "/home/details": ContainerDetailsPage,
   "/home/logs": ContainerLogsPage,
   "/settings": SettingsPage,

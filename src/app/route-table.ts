@@ -15,6 +15,7 @@ export interface RouteInfo {
 
 // Every route once, in the navigator's order; the screens are attached in routes.ts.
 const routeLooks = {
+  "/overview": { transition: "none", durationMs: 150, drawerStep: true },
   "/home": { transition: "none", durationMs: 150, drawerStep: true },
   "/home/details": { transition: "bottom", durationMs: 300, drawerStep: false },
   "/home/logs": { transition: "right", durationMs: 300, drawerStep: false },

@@ -4,6 +4,7 @@
 import type { ServerData } from "../models/server-data";
 
 interface RouteArguments {
+  "/overview": undefined;
   /** `true` once the server editor has been shown from home, so that home does not offer it again. */
   "/home": true | undefined;
   /** The container's id. */
@@ -28,6 +29,7 @@ export type RouteArgumentList<R extends RouteName> = undefined extends RouteArgu
   : [argument: RouteArguments[R]];
 
 export const routes = {
+  overview: "/overview",
   home: "/home",
   details: "/home/details",
   logs: "/home/logs",

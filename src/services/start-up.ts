@@ -9,6 +9,7 @@ import { DevicesController } from "./controllers/devices-controller";
 import { CorvaneDrawerController } from "./controllers/drawer-controller";
 import { LanguageController } from "./controllers/language-controller";
 import { LoggerController, type LogWriter } from "./controllers/logger-controller";
+import { OverviewController } from "./controllers/overview-controller";
 import { PackageInfoController } from "./controllers/package-info-controller";
 import { SettingsController } from "./controllers/settings-controller";
 import { StorageController } from "./controllers/storage-controller";
@@ -135,6 +136,7 @@ export const startUp = {
     if (windowLock !== undefined)
       registry.put(new WindowLockController(windowLock, () => settings.isAuthEnabled.value, logger));
     registry.put(api);
+    registry.put(new OverviewController({ api, userData, settings, clock, logger }));
     registry.put(new Backup({ storage: stores, userData, settings, viewOptions, host, logger }));
     const current = userData.currentServer;
     if (current !== null) {

@@ -172,7 +172,7 @@ describe("exportData", () => {
     expect(text).toBe(
       `{"userData":{"currentServer":${server},"currentServerEndpoints":[{"Name":"local","Id":2}],"serverList":[${server}]},` +
         '"settings":{"allowAutoSignedCerts":false,"autoRefresh":true,"isAuthEnabled":false,"isDarkMode":false,' +
-        '"listView":false,"locale":"sl","paranoidMode":false,"refreshInterval":30,"sortOption":"SortOptions.stack"}}',
+        '"listView":false,"locale":"sl","overviewFirst":true,"paranoidMode":false,"refreshInterval":30,"sortOption":"SortOptions.stack"}}',
     );
   });
 

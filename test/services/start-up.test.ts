@@ -199,6 +199,7 @@ describe("startServices", () => {
       "UserDataController",
       "CorvaneDrawerController",
       "PortainerApiProvider",
+      "OverviewController",
       "Backup",
     ]);
   });
@@ -295,8 +296,8 @@ describe("the authentication gate", () => {
       expect(reasons).toEqual(Array(answers.length - 1).fill("Authenticate to access Corvane"));
       const registered = put.mock.calls.filter(([instance], n) => put.mock.results[n]?.value === instance);
       const types = registered.map(([instance]) => instance.constructor.name);
-      expect(types).toHaveLength(11);
-      expect(new Set(types).size).toBe(11);
+      expect(types).toHaveLength(12);
+      expect(new Set(types).size).toBe(12);
       expect(registry.find(SettingsController).isAuthEnabled.value).toBe(true);
     },
   );

@@ -104,6 +104,8 @@ export interface DoubleEnvironment {
   type: EnvironmentType;
   url: string;
   containers: DoubleContainer[];
+  /** When Portainer last took its snapshot (ms since 1970); default: at each answer. */
+  snapshotAt?: number;
   /** Default 1 (up). */
   status?: EnvironmentStatus;
   /** "docker" (default for Docker-API types), "podman", or "" (Kubernetes and Azure). */

@@ -1,9 +1,13 @@
 // Run the double by hand: npx tsx tools/portainer-double/main.ts --port 9000 --token T
 // Flags: --port N, --token T, --https, --local, --local-port N, --latency MS, --stop-time MS,
-// --containers N (N generated containers in every state in place of the first environment's).
+// --containers N (N generated containers in every state in place of the first environment's),
+// --servers N (N servers on ports from --port on, each with its own token, InstanceID and
+// environments), --environments N (of each of them), --failing (with --servers: the last three
+// refuse connections, hold them without an answer, and refuse the token).
 import { parseArgs } from "node:util";
 import { randomToken, untilInterrupted, wholeNumber } from "./cli-options";
 import { sampleDataWith, startPortainerDouble } from "./index";
+import { makeFail, type ServerFailure, startSeveralDoubles } from "./several-servers";
 
 const { values } = parseArgs({
   options: {
@@ -15,8 +19,35 @@ const { values } = parseArgs({
     latency: { type: "string" },
     "stop-time": { type: "string" },
     containers: { type: "string" },
+    servers: { type: "string" },
+    environments: { type: "string" },
+    failing: { type: "boolean", default: false },
   },
 });
+
+if (values.servers !== undefined) {
+  const count = wholeNumber(values.servers, "--servers", 1);
+  const firstPort = wholeNumber(values.port, "--port", 0);
+  const doubles = await startSeveralDoubles({
+    count,
+    environments: wholeNumber(values.environments, "--environments", 3),
+    token: () => randomToken(),
+    port: (index) => (firstPort === 0 ? 0 : firstPort + index),
+    common: { https: values.https, latencyMs: wholeNumber(values.latency, "--latency", 0) },
+  });
+  const failures: ServerFailure[] = ["refused", "hangs", "token-refused"];
+  const failing = values.failing ? failures.slice(0, Math.max(0, count - 1)) : [];
+  for (const [index, double] of doubles.entries()) {
+    const failure = failing[doubles.length - 1 - index];
+    if (failure !== undefined) await makeFail(double, failure);
+    const note = failure === undefined ? "" : `  (${failure})`;
+    console.log(`Server ${index + 1}: ${double.baseUrl}  token ${double.token}${note}`);
+  }
+  console.log("Press Ctrl+C to stop.");
+  await untilInterrupted();
+  await Promise.all(doubles.map((double) => double.close()));
+  process.exit(0);
+}
 
 const localPort = values["local-port"];
 const double = await startPortainerDouble({

@@ -361,22 +361,65 @@ export function engineOf(environment: DoubleEnvironment): "docker" | "podman" | 
   return DOCKER_API_TYPES.has(environment.type) ? "docker" : "";
 }
 
+/** The container counts of a snapshot. */
+export interface SnapshotCounts {
+  total: number;
+  running: number;
+  stopped: number;
+  healthy: number;
+  unhealthy: number;
+}
+
+/**
+ * The counts as Portainer takes them from an engine's list: only "running" counts as running and
+ * "exited" or "stopped" as stopped (restarting, paused and dead ones are in neither), and the
+ * health is read from the status text.
+ */
+export function snapshotCounts(entries: ReadonlyArray<unknown>): SnapshotCounts {
+  const fields = entries.map((entry) => {
+    const record = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    return { state: String(record.State ?? ""), status: String(record.Status ?? "") };
+  });
+  return {
+    total: fields.length,
+    running: fields.filter((c) => c.state === "running").length,
+    stopped: fields.filter((c) => c.state === "exited" || c.state === "stopped").length,
+    healthy: fields.filter((c) => c.status.includes("(healthy)")).length,
+    unhealthy: fields.filter((c) => c.status.includes("(unhealthy)")).length,
+  };
+}
+
+function doubleCounts(environment: DoubleEnvironment): SnapshotCounts {
+  const containers = environment.containers;
+  return {
+    total: containers.length,
+    running: containers.filter((c) => c.state === "running").length,
+    stopped: containers.filter((c) => c.state === "exited" || c.state === "stopped").length,
+    healthy: containers.filter((c) => c.health === "healthy").length,
+    unhealthy: containers.filter((c) => c.health === "unhealthy").length,
+  };
+}
+
 /** The last snapshot Portainer took of a Docker environment: counts and the engine's raw lists. */
-function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
+function dockerSnapshot(
+  environment: DoubleEnvironment,
+  now: number,
+  raw: boolean,
+  counts: SnapshotCounts = doubleCounts(environment),
+): Json {
   const engine = engineOf(environment) === "podman" ? "podman" : "docker";
   const containers = environment.containers;
-  const running = containers.filter((c) => c.state === "running").length;
   return {
-    Time: Math.floor(now / 1000),
+    Time: Math.floor((environment.snapshotAt ?? now) / 1000),
     DockerVersion: engine === "podman" ? "4.3.1" : "29.0.0",
     Swarm: environment.swarmNodes !== undefined,
     TotalCPU: 8,
     TotalMemory: 16_663_535_616,
-    ContainerCount: containers.length,
-    RunningContainerCount: running,
-    StoppedContainerCount: containers.length - running,
-    HealthyContainerCount: containers.filter((c) => c.health === "healthy").length,
-    UnhealthyContainerCount: containers.filter((c) => c.health === "unhealthy").length,
+    ContainerCount: counts.total,
+    RunningContainerCount: counts.running,
+    StoppedContainerCount: counts.stopped,
+    HealthyContainerCount: counts.healthy,
+    UnhealthyContainerCount: counts.unhealthy,
     VolumeCount: containers.reduce((sum, c) => sum + c.mounts.filter((m) => m.type === "volume").length, 0),
     ImageCount: new Set(containers.map((c) => c.imageId)).size,
     ServiceCount: 0,
@@ -385,31 +428,38 @@ function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
     GpuUseAll: false,
     GpuUseList: [],
     IsPodman: engine === "podman",
-    DockerSnapshotRaw: {
-      Containers: containers.map((c) => listEntry(c, now, engine)),
-      Images: [...new Set(containers.map((c) => c.image))].map((image) => ({
-        Id: `sha256:${hexId(image)}`,
-        RepoTags: [image],
-        Size: 50_000_000 + (Number.parseInt(hexId(image).slice(0, 6), 16) % 200_000_000),
-      })),
-      Volumes: {
-        Volumes: containers.flatMap((c) =>
-          c.mounts
-            .filter((m) => m.type === "volume")
-            .map((m) => ({ Name: m.name ?? "", Driver: "local", Mountpoint: m.source })),
-        ),
-        Warnings: null,
-      },
-      Networks: [...new Set(containers.map((c) => c.network))].map((network) => ({
-        Name: network,
-        Id: hexId(`network/${network}`),
-        Driver: "bridge",
-      })),
-      Info: { Containers: containers.length, ContainersRunning: running, Name: environment.name },
-      Version: {
-        ApiVersion: engine === "podman" ? "1.41" : "1.52",
-        Version: engine === "podman" ? "4.3.1" : "29.0.0",
-      },
+    ...(raw ? { DockerSnapshotRaw: rawSnapshot(environment, now, engine) } : {}),
+  };
+}
+
+/** The engine's own lists as Portainer keeps them in a snapshot. */
+function rawSnapshot(environment: DoubleEnvironment, now: number, engine: "docker" | "podman"): Json {
+  const containers = environment.containers;
+  const running = containers.filter((c) => c.state === "running").length;
+  return {
+    Containers: containers.map((c) => listEntry(c, now, engine)),
+    Images: [...new Set(containers.map((c) => c.image))].map((image) => ({
+      Id: `sha256:${hexId(image)}`,
+      RepoTags: [image],
+      Size: 50_000_000 + (Number.parseInt(hexId(image).slice(0, 6), 16) % 200_000_000),
+    })),
+    Volumes: {
+      Volumes: containers.flatMap((c) =>
+        c.mounts
+          .filter((m) => m.type === "volume")
+          .map((m) => ({ Name: m.name ?? "", Driver: "local", Mountpoint: m.source })),
+      ),
+      Warnings: null,
+    },
+    Networks: [...new Set(containers.map((c) => c.network))].map((network) => ({
+      Name: network,
+      Id: hexId(`network/${network}`),
+      Driver: "bridge",
+    })),
+    Info: { Containers: containers.length, ContainersRunning: running, Name: environment.name },
+    Version: {
+      ApiVersion: engine === "podman" ? "1.41" : "1.52",
+      Version: engine === "podman" ? "4.3.1" : "29.0.0",
     },
   };
 }
@@ -417,7 +467,11 @@ function dockerSnapshot(environment: DoubleEnvironment, now: number): Json {
 export interface EndpointJsonOptions {
   /** Leave out the snapshots (excludeSnapshots=true). */
   excludeSnapshots: boolean;
+  /** Leave out the engine's raw lists of each snapshot, keeping its counts (excludeSnapshotRaw=true). */
+  excludeSnapshotRaw?: boolean;
   now: number;
+  /** The counts of an environment on a real engine, in place of its containers'. */
+  counts?: SnapshotCounts;
 }
 
 /** One element of GET /api/endpoints, in the order Portainer writes its fields. */
@@ -427,7 +481,10 @@ export function endpointJson(
 ): Json {
   const docker = DOCKER_API_TYPES.has(environment.type);
   const edge = environment.type === 4 || environment.type === 7;
-  const snapshots = !options.excludeSnapshots && docker ? [dockerSnapshot(environment, options.now)] : [];
+  const snapshots =
+    !options.excludeSnapshots && docker
+      ? [dockerSnapshot(environment, options.now, options.excludeSnapshotRaw !== true, options.counts)]
+      : [];
   return {
     Agent: { Version: environment.type === 2 ? "2.33.6" : "" },
     AzureCredentials: { ApplicationID: "", AuthenticationKey: "", TenantID: "" },

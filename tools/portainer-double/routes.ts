@@ -6,6 +6,7 @@ import type { DoubleData, DoubleEnvironment } from "./data";
 import { dockerRoutes } from "./docker-routes";
 import { endpointList } from "./endpoint-list-route";
 import { forwardToEngine } from "./engine-forward";
+import { type SnapshotCounts, snapshotCounts } from "./payloads";
 
 export type AnswerBody = unknown;
 
@@ -84,6 +85,23 @@ function checkKey(call: IncomingCall, token: string): Answer | null {
   return null;
 }
 
+/** The counts of the environments on a real engine, taken from its list as Portainer's snapshot takes them. */
+async function engineCounts(world: World): Promise<Map<number, SnapshotCounts>> {
+  const counts = new Map<number, SnapshotCounts>();
+  for (const environment of world.data.environments) {
+    const socket = environment.engineSocket;
+    if (socket === undefined) continue;
+    const listed = await forwardToEngine(
+      socket,
+      { method: "GET", target: "/containers/json?all=1", headers: {} },
+      "/containers/json?all=1",
+    );
+    if (listed.status === 200 && Array.isArray(listed.body))
+      counts.set(environment.id, snapshotCounts(listed.body));
+  }
+  return counts;
+}
+
 export async function answer(call: IncomingCall, world: World): Promise<Answer> {
   const url = new URL(call.target, "http://double.invalid");
   const segments = url.pathname.split("/").slice(1).map(decodeSegment);
@@ -94,7 +112,9 @@ export async function answer(call: IncomingCall, world: World): Promise<Answer> 
 
   if (segments.length === 2) {
     if (call.method !== "GET") return { status: 405, body: "" };
-    return endpointList(world.data.environments, url.searchParams, world.now());
+    const withSnapshots = url.searchParams.get("excludeSnapshots") !== "true";
+    const counts = withSnapshots ? await engineCounts(world) : new Map<number, SnapshotCounts>();
+    return endpointList(world.data.environments, url.searchParams, world.now(), counts);
   }
 
   const idText = segments[2] ?? "";

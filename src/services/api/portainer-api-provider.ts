@@ -81,6 +81,11 @@ export class PortainerApiProvider {
     return new ContainerApi(new ServerConnection(server, this.parts), server.endpoint, this.parts.logger);
   }
 
+  /** Another environment's operations over the connection `containers` already has to its server. */
+  sameServer(containers: ContainerApi, endpoint: string): ContainerApi {
+    return new ContainerApi(containers.connection, endpoint, this.parts.logger);
+  }
+
   /** The certificate setting as the API reads it when it makes a client. */
   allowAutoSignedCert(): boolean {
     return this.allowAutoSignedCerts();

@@ -69,6 +69,7 @@ export class ServerConnection {
   private readonly headers: Headers;
   private readonly local: LocalAddress;
   private learning = false;
+  private answered: "local" | "public" | null = null;
 
   constructor(
     server: ServerData,
@@ -85,6 +86,11 @@ export class ServerConnection {
       logger: parts.logger,
       learnedFingerprint: (fingerprint) => this.learn(this.known.with({ localFingerprint: fingerprint })),
     });
+  }
+
+  /** Which address gave the last OK answer to a GET; null before the first. */
+  get answeredBy(): "local" | "public" | null {
+    return this.answered;
   }
 
   /** The server as this connection knows it: what it learned included. */
@@ -106,10 +112,18 @@ export class ServerConnection {
     const headers = withTarget(this.headers, node);
     const digest = knownDigest === undefined ? {} : { knownDigest };
     const publicGet = { method: "GET" as const, url: `${server.baseUrl}/api${path}`, headers, ...digest };
-    let response =
-      (await this.localGet(`/api${path}`, headers, raw, knownDigest)) ??
-      (await this.sendPublic(publicGet, raw));
-    if (!response.ok) response = await this.sendPublic(publicGet, raw);
+    // Which address gave the good answer, for whoever shows it (the overview).
+    let by: "local" | "public" = "local";
+    let response = await this.localGet(`/api${path}`, headers, raw, knownDigest);
+    if (response === null) {
+      by = "public";
+      response = await this.sendPublic(publicGet, raw);
+    }
+    if (!response.ok) {
+      response = await this.sendPublic(publicGet, raw);
+      by = "public";
+    }
+    if (response.ok) this.answered = by;
     return response;
   }
 

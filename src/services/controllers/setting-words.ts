@@ -45,4 +45,5 @@ export const SETTING_NAMES: Readonly<Record<string, string>> = {
   paranoidMode: "paranoid mode",
   locale: "language",
   listView: "list view",
+  overviewFirst: "overview first",
 };

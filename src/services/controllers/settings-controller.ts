@@ -1,4 +1,4 @@
-// The nine user settings as observable values and the side effects of each change (the store's
+// The user settings as observable values and the side effects of each change (the store's
 // form and its reading are in settings-schema.ts): a confirmation before the two security switches, a device
 // authentication before the start gate is switched on, an app-wide redraw for dark mode and a
 // language switch for the locale. Every change is logged and written back to the store.
@@ -56,6 +56,7 @@ export class SettingsController {
   readonly paranoidMode: Ref<boolean> = ref(settingDefinitions.paranoidMode.default);
   readonly locale: Ref<Locale> = ref(localeFromText(defaultLocaleText));
   readonly listView: Ref<boolean> = ref(settingDefinitions.listView.default);
+  readonly overviewFirst: Ref<boolean> = ref(settingDefinitions.overviewFirst.default);
   private readonly logger: LogWriter;
 
   constructor(private readonly parts: SettingsParts) {
@@ -73,6 +74,7 @@ export class SettingsController {
       paranoidMode: this.paranoidMode.value,
       locale: localeToText(this.locale.value),
       listView: this.listView.value,
+      overviewFirst: this.overviewFirst.value,
     };
   }
 
@@ -94,6 +96,7 @@ export class SettingsController {
     this.paranoidMode.value = readDefinedSetting(map, "paranoidMode", warn);
     this.locale.value = readLocale(map, this.locale.value, warn);
     this.listView.value = readDefinedSetting(map, "listView", warn);
+    this.overviewFirst.value = readDefinedSetting(map, "overviewFirst", warn);
   }
 
   /** Writes every setting in one append: all of them land together, or none does. */
@@ -207,6 +210,12 @@ export class SettingsController {
 
   toggleListView(): void {
     this.listView.value = !this.listView.value;
+    this.saveLater();
+  }
+
+  toggleOverviewFirst(): void {
+    this.overviewFirst.value = !this.overviewFirst.value;
+    this.logger.debug(`Opening on the overview switched ${onOff(this.overviewFirst.value)}.`);
     this.saveLater();
   }
 

@@ -1,4 +1,4 @@
-// The nine user settings as the "settings" store holds them: their keys in the store's order, the
+// The user settings as the "settings" store holds them: their keys in the store's order, the
 // kind of value each takes, and how a stored map is read, so that a map of any origin (an old
 // store, a restored backup) gives settings that the app can use.
 import type { Locale } from "../locale";
@@ -17,6 +17,7 @@ export type SettingsMap = {
   paranoidMode: boolean;
   locale: string;
   listView: boolean;
+  overviewFirst: boolean;
 };
 
 type SettingKey = keyof SettingsMap;
@@ -31,6 +32,7 @@ export const settingKeys: readonly SettingKey[] = Object.freeze([
   "paranoidMode",
   "locale",
   "listView",
+  "overviewFirst",
 ]);
 
 type SettingKind = "bool" | "integer" | "text";
@@ -58,6 +60,8 @@ export const settingDefinitions: { readonly [K in PlainKey]: SettingDefinition<S
   paranoidMode: { kind: "bool", default: false },
   // The grid, as on every first start since the first version.
   listView: { kind: "bool", default: false },
+  // With more than one server kept, the app opens on the overview unless the person chose Home.
+  overviewFirst: { kind: "bool", default: true },
 };
 
 export const defaultLocaleText = "en_US";

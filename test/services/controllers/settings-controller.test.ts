@@ -170,6 +170,7 @@ describe("loading", () => {
         paranoidMode: false,
         locale: "en_US",
         listView: false,
+        overviewFirst: true,
       });
       expect(records(logger)).toEqual([]);
     },
@@ -195,11 +196,19 @@ describe("loading", () => {
       paranoidMode: true,
       locale: "sl",
       listView: true,
+      overviewFirst: false,
     };
     s.fromJson(stored);
     expect(s.toJson()).toEqual(stored);
     expect(Object.keys(s.toJson())).toEqual(settingKeys);
-    s.fromJson({ autoRefresh: null, refreshInterval: null, listView: null, locale: null });
+    s.fromJson({
+      autoRefresh: null,
+      refreshInterval: null,
+      listView: null,
+      locale: null,
+      overviewFirst: null,
+    });
+    expect(s.overviewFirst.value).toBe(true);
     expect(s.autoRefresh.value).toBe(true);
     expect(s.refreshInterval.value).toBe(5);
     expect(s.listView.value).toBe(false);
@@ -289,7 +298,7 @@ describe("saving", () => {
     s.fromJson({ locale: "sl", refreshInterval: 15 });
     storage.hold = true;
     const saved = s.save();
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
     expect(storage.batches).toHaveLength(1);
     storage.releaseOne();
     await saved;
@@ -301,7 +310,7 @@ describe("saving", () => {
     const s = settings();
     storage.hold = true;
     const saved = s.save();
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
     // Changed while the write is under way: the write keeps what it took; the next save has these.
     s.isDarkMode.value = true;
     s.listView.value = true;
@@ -309,10 +318,10 @@ describe("saving", () => {
     storage.releaseOne();
     await saved;
     expect(storage.writes[0]).toEqual(["isDarkMode", false]);
-    expect(storage.writes.at(-1)).toEqual(["listView", false]);
+    expect(storage.writes).toContainEqual(["listView", false]);
     await s.save();
     expect(storage.batches).toHaveLength(2);
-    expect(storage.writes.at(-1)).toEqual(["listView", true]);
+    expect(storage.writes.slice(-settingKeys.length)).toContainEqual(["listView", true]);
   });
 
   it("survives a restart through the real settings store", async () => {
@@ -394,6 +403,13 @@ describe("the plain toggles", () => {
     ],
     ["toggleListView", (s) => s.toggleListView(), undefined, "listView", true],
     [
+      "toggleOverviewFirst",
+      (s) => s.toggleOverviewFirst(),
+      "Opening on the overview switched off.",
+      "overviewFirst",
+      false,
+    ],
+    [
       "setRefreshInterval",
       (s) => s.setRefreshInterval(10),
       "Refresh interval set to 10 seconds.",
@@ -433,7 +449,7 @@ describe("the plain toggles", () => {
       expect(records(logger)).toEqual(text === undefined ? [] : [`debug: ${text}`]);
       storage.hold = false;
       storage.releaseOne();
-      await storage.waitForWrites(9);
+      await storage.waitForWrites(settingKeys.length);
       expect(storage.keys()).toEqual(settingKeys);
       expect(Object.fromEntries(storage.writes)[key]).toEqual(value);
     },
@@ -505,7 +521,7 @@ describe("toggleAuthEnabled", () => {
     expect(shell.count("dialog")).toBe(0);
     expect(device.prompts).toBe(0);
     expect(records(logger)).toEqual(["debug: Authentication at start switched off."]);
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
     expect(storage.keys()).toEqual(settingKeys);
   });
 
@@ -543,7 +559,7 @@ describe("toggleAuthEnabled", () => {
     expect(device.prompts).toBe(1);
     expect(s.isAuthEnabled.value).toBe(true);
     expect(records(logger)).toEqual(["debug: Authentication at start switched on."]);
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
     expect(Object.fromEntries(storage.writes).isAuthEnabled).toBe(true);
   });
 
@@ -602,7 +618,7 @@ describe("toggleAutoCert", () => {
     expect(records(logger)).toEqual([
       "debug: Self-signed certificates are no longer allowed (from the next start).",
     ]);
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
   });
 
   it("allowing asks with translated buttons, then logs it in words", async () => {
@@ -620,7 +636,7 @@ describe("toggleAutoCert", () => {
     expect(records(logger)).toEqual([
       "debug: Self-signed certificates are allowed for every server (from the next start).",
     ]);
-    await storage.waitForWrites(9);
+    await storage.waitForWrites(settingKeys.length);
     expect(Object.fromEntries(storage.writes).allowAutoSignedCerts).toBe(true);
   });
 
