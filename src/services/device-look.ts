@@ -6,6 +6,8 @@ export const deviceLookKeys: readonly string[] = Object.freeze([
   "isDarkMode",
   "locale",
   "listView",
+  // Whether the app opens on the Overview or on Home.
+  "overviewFirst",
   "sortOption",
   "stateFilter",
   "foldedStacks",

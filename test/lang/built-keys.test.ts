@@ -84,7 +84,11 @@ const OPEN_SITES: ReadonlyArray<{ file: string; text: string; why: string; notAK
     why: "a locale's name",
     notAKey: true,
   },
-  { file: "services/messages.ts", text: "{key}_{category}", why: "the plural forms of a counted key" },
+  {
+    file: "services/messages.ts",
+    text: "{key}_{pluralCategory(count, tag)}",
+    why: "the plural forms of a counted key",
+  },
   { file: "services/messages.ts", text: "{key}_other", why: "the plural form every language has" },
   { file: "pages/settings/HelpPage.vue", text: "help_{section}_title", why: "the help's own sections" },
   { file: "pages/settings/HelpPage.vue", text: "help_{section}_text", why: "the help's own sections" },

@@ -242,7 +242,12 @@ describe("the overview of several servers", () => {
     if (first === undefined || second === undefined) throw new Error("no doubles");
     const headers = [{ name: "X-Proxy-Login", value: "overview-secret" }];
     const { overview } = overviewOf([
-      serverOf(first, 0, { localUrl: first.localUrl ?? "", instanceId: instanceIdOf(0) }),
+      // A plain http local address, which the person let have the token.
+      serverOf(first, 0, {
+        localUrl: first.localUrl ?? "",
+        instanceId: instanceIdOf(0),
+        plainLocalToken: true,
+      }),
       serverOf(second, 1, { headers }),
     ]);
     await overview.refresh();
