@@ -68,7 +68,7 @@ const WORDS = {
     version: "Portainer, različica 2.33.2",
     address: "Javni naslov",
     down: "Okolje ne deluje",
-    exited: "shop-worker-1 · Končal s kodo 137",
+    exited: "shop-worker-1 · Ustavljen s kodo 137",
     start: "Zaženi",
   },
 } as const;
