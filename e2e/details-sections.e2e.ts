@@ -68,7 +68,7 @@ describe("the details sections", () => {
     expect(await page.locator("[data-test=label-row]").count()).toBe(0);
     // Two columns on a wide window.
     const boxes = await Promise.all(
-      ["state", "image"].map((name) => page.locator(`[data-test=section-${name}]`).boundingBox()),
+      ["state", "usage"].map((name) => page.locator(`[data-test=section-${name}]`).boundingBox()),
     );
     expect(boxes[1]?.x).toBeGreaterThan((boxes[0]?.x ?? 0) + 100);
   });

@@ -64,7 +64,7 @@ const WORDS = {
     unreachable: "Strežnik ni dosegljiv",
     token: "Strežnik ni sprejel žetona API.",
     refused: "Strežnik je zavrnil povezavo",
-    counts: "3 tečejo · 1 ustavljen · 1 nezdrav",
+    counts: "3 zagnani · 1 ustavljen · 1 nezdrav",
     version: "Portainer, različica 2.33.2",
     address: "Javni naslov",
     down: "Okolje ne deluje",

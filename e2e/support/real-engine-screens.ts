@@ -18,10 +18,16 @@ const LOOKS = [
 ];
 
 /** The words of the pills and tmpfs options, as each language writes them. */
-const WORDS: Readonly<Record<string, { unhealthy: string; cache: string; scratch: string }>> = {
-  en_US: { unhealthy: "unhealthy", cache: "size 8 MiB, mode 1777", scratch: "size 16 MiB" },
-  sl: { unhealthy: "nezdrav", cache: "velikost 8 MiB, pravice 1777", scratch: "velikost 16 MiB" },
-};
+const WORDS: Readonly<Record<string, { unhealthy: string; cache: string; scratch: string; tmpfs: string }>> =
+  {
+    en_US: { unhealthy: "unhealthy", cache: "size 8 MiB, mode 1777", scratch: "size 16 MiB", tmpfs: "tmpfs" },
+    sl: {
+      unhealthy: "nezdrav",
+      cache: "velikost 8 MiB, pravice 1777",
+      scratch: "velikost 16 MiB",
+      tmpfs: "v pomnilniku",
+    },
+  };
 
 function row(page: Page, name: string) {
   return page.locator(`[data-test=container-row][data-name="${name}"]`);
@@ -100,8 +106,8 @@ export async function describeRealEngineScreens(
           ]),
         );
         expect(options.sort()).toEqual([
-          ["tmpfs", "/run/cache", words.cache],
-          ["tmpfs", "/scratch", words.scratch],
+          [words.tmpfs, "/run/cache", words.cache],
+          [words.tmpfs, "/scratch", words.scratch],
         ]);
         for (const width of widths) {
           await page.setViewportSize({ width, height: width < 1000 ? 844 : 800 });
