@@ -153,6 +153,11 @@ export class ConsoleSockets {
     const inspected = await engineCall(engine, "GET", exec ? `/exec/${id}/json` : `/containers/${id}/json`);
     if (inspected !== 200) return refuse(socket, 404, exec ? "No such exec instance" : "No such container");
     this.server.handleUpgrade(request, socket, head, (ws) => {
+      // What the client sends before the engine's stream is there waits for it, as it waits
+      // unread in Portainer's connection.
+      const early: Buffer[] = [];
+      const onEarly = (data: Buffer) => early.push(data);
+      ws.on("message", onEarly);
       void (async () => {
         const stream = await hijack(
           engine,
@@ -184,6 +189,8 @@ export class ConsoleSockets {
         stream.on("end", end);
         stream.on("close", end);
         stream.on("error", end);
+        ws.off("message", onEarly);
+        for (const data of early.splice(0)) stream.write(data);
         ws.on("message", (data: Buffer) => stream.write(data));
         ws.on("close", end);
         ws.on("error", end);

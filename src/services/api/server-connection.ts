@@ -9,6 +9,7 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
+  type TerminalRequest,
 } from "../../platform/platform";
 import type { LogWriter } from "../controllers/logger-controller";
 import type { ApiHttpClients } from "./api-http-clients";
@@ -151,6 +152,40 @@ export class ServerConnection {
       false,
       "commands",
     );
+  }
+
+  /**
+   * Where a socket of the server's (a console) may be opened, in the order to try: the local
+   * address while it proves to be the server, then the public one, each with the certificate
+   * accepted for it. The token and the custom headers go as headers, never in the address.
+   */
+  async socketRequests(pathAndQuery: string, node: string | null = null): Promise<TerminalRequest[]> {
+    const server = this.known;
+    const { "Content-Type": _json, ...headers } = withTarget(this.headers, node);
+    const acceptBadCertificates = this.parts.clients.commands().acceptBadCertificates;
+    const socketUrl = (base: string) => `${base.replace(/^http/, "ws")}/api${pathAndQuery}`;
+    const requests: TerminalRequest[] = [];
+    if (server.localUrl !== "" && (await this.local.isUsable())) {
+      const pinned = server.localUrl.startsWith("https:") && server.localFingerprint !== "";
+      requests.push({
+        url: socketUrl(server.localUrl),
+        headers,
+        acceptBadCertificates,
+        ...(pinned ? { acceptFingerprint: server.localFingerprint } : {}),
+      });
+    }
+    requests.push({
+      url: socketUrl(server.baseUrl),
+      headers,
+      acceptBadCertificates,
+      ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+    });
+    return requests;
+  }
+
+  /** The local address failed where the public one may not: it proves itself again next time. */
+  forgetLocal(): void {
+    this.local.forget();
   }
 
   /** Options of a request to the local address: its accepted certificate when it is https. */
