@@ -2,6 +2,7 @@
 // first screen is drawn (a chunk of its own for each would cost a request apiece, and each
 // request its headers).
 import type { Component } from "vue";
+import ContainerConsolePage from "../pages/console/ContainerConsolePage.vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
 import BackupAndRestorePage from "../pages/settings/BackupAndRestorePage.vue";
@@ -16,6 +17,7 @@ import type { RouteName, routes } from "../services/route-names";
 export const laterScreens: Readonly<Record<Exclude<RouteName, typeof routes.home>, Component>> = {
   "/home/details": ContainerDetailsPage,
   "/home/logs": ContainerLogsPage,
+  "/home/console": ContainerConsolePage,
   "/settings": SettingsPage,
   "/settings/backup_restore": BackupAndRestorePage,
   "/settings/logs": LogViewPage,

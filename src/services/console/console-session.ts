@@ -2,11 +2,13 @@
 // the platform, the person's input sent in pieces the socket takes, the terminal's size passed
 // on, and the end told: the exit code, a command that is not in the container, or a lost
 // connection, which can be opened again.
-import type { TerminalSocket, TerminalSockets } from "../../platform/platform";
+import type { Clipboard, TerminalSocket, TerminalSockets } from "../../platform/platform";
 import { type ApiFailure, failureOfStatus } from "../api/api-failure";
 import { ApiResponse } from "../api/api-response";
 import type { LogWriter } from "../controllers/logger-controller";
+import { errorNotice } from "../error-notice";
 import { type Ref, ref } from "../observable";
+import { shell } from "../shell";
 import { type ConsoleTarget, isMissingCommand } from "./console-command";
 import type { ExecApi } from "./exec-api";
 import { inputPieces } from "./input-pieces";
@@ -32,6 +34,7 @@ export interface ConsoleParts {
   logger(): LogWriter;
   /** Where the output goes, as it arrives. */
   output(text: string): void;
+  clipboard?: Clipboard;
 }
 
 export class ConsoleSession {
@@ -115,6 +118,21 @@ export class ConsoleSession {
     this.size = { rows, columns };
     this.sizeSent = false;
     void this.sendSize();
+  }
+
+  /** Puts the terminal's selected text on the clipboard and tells the person how that went. */
+  async copy(text: string): Promise<void> {
+    if (text === "") return;
+    if ((await this.parts.clipboard?.copyText(text)) === true) {
+      shell().showNotice({
+        title: { key: "console_title" },
+        text: { key: "console_copied" },
+        durationMs: 2000,
+      });
+      return;
+    }
+    this.parts.logger().warning("Console: the clipboard took no text");
+    shell().showNotice(errorNotice({ key: "console_title" }, { key: "console_copy_failed" }));
   }
 
   /** Ends the console; nothing more is told. */
