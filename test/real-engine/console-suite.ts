@@ -171,6 +171,18 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
       expect(c.state()).toEqual({ phase: "missing", command: "bash" });
     });
 
+    it("says a dropped connection was lost, and opens again", async () => {
+      const c = await open({ kind: "attach" }, "tty-box");
+      double.dropConsoles();
+      await until("the loss", () => c.state().phase !== "open");
+      expect(c.state()).toEqual({ phase: "lost" });
+      await c.session.open();
+      expect(c.state()).toEqual({ phase: "open" });
+      const from = c.output().length;
+      c.session.send("echo back-$((4+4))\r");
+      await c.sees("back-8", from);
+    });
+
     it("attaches to a container started with a terminal", async () => {
       const c = await open({ kind: "attach" }, "tty-box");
       expect(c.state().phase).toBe("open");

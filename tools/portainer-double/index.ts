@@ -89,6 +89,8 @@ export interface PortainerDouble {
   readonly requests: RecordedRequest[];
   /** The console sockets asked for, with their addresses and headers. */
   readonly consoleRequests: { path: string; headers: Record<string, string> }[];
+  /** Drops every open console socket without a close, as a lost connection does. */
+  dropConsoles(): void;
   /** Live and mutable: tests change container states. */
   readonly data: DoubleData;
   setLatency(ms: number, listener?: ListenerName): void;
@@ -288,6 +290,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     certificate: tls?.cert,
     requests,
     consoleRequests,
+    dropConsoles: () => consoles.close(),
     data,
     setLatency(ms, name) {
       for (const listener of chosen(name)) listener.latencyMs = ms;

@@ -1,0 +1,171 @@
+// The console screen on a real engine, through the host's bridge and the double's exec and attach
+// sockets: a shell's output, its size after the window changes, the phone's key row, the exit
+// code, a missing shell, an attach, a lost connection and its reconnect. Where the engine cannot
+// start, the reason is in the suite's name and its tests are skipped.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeFixture, type EngineFixture, engineFixture } from "../../tools/real-engine/engine-fixture";
+import { SCENARIO } from "../../tools/real-engine/engine-scenario";
+import { type EngineKind, TEST_IMAGE } from "../../tools/real-engine/real-engine";
+import { closeFirstDialog, homeBrowser, launchHome, screenshot } from "./home-session";
+
+const TTY_BOX = "console-tty";
+
+function row(page: Page, name: string) {
+  return page.locator(`[data-test=container-row][data-name="${name}"]`);
+}
+
+/** The terminal's text as it is drawn, one line per row. */
+async function screenText(page: Page): Promise<string> {
+  return (await page.locator("[data-test=console-terminal] .xterm-rows > div").allTextContents()).join("\n");
+}
+
+async function sees(page: Page, text: string | RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const shown = await screenText(page);
+        return typeof text === "string" ? shown.includes(text) : text.test(shown);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Opens the console of `name` from its row's menu. */
+async function openConsole(page: Page, name: string): Promise<void> {
+  await row(page, name).waitFor();
+  await closeFirstDialog(page);
+  await row(page, name).locator("[data-test=row-menu]").click();
+  await page.locator(".v-overlay--active .v-list-item", { hasText: /^\s*(Console|Konzola)\s*$/ }).click();
+  await page.locator("[data-test=console-choose]").waitFor();
+}
+
+async function start(page: Page, choice: "sh" | "bash" | "attach"): Promise<void> {
+  await page.locator(`[data-test=console-choice-${choice}]`).click();
+  await page.locator("[data-test=console-open]").click();
+}
+
+async function typeLine(page: Page, line: string): Promise<void> {
+  await page.locator("[data-test=console-terminal] textarea").focus();
+  await page.keyboard.type(line);
+  await page.keyboard.press("Enter");
+}
+
+export async function describeRealEngineConsoles(kind: EngineKind): Promise<void> {
+  const fixture = await engineFixture(kind);
+  const reason = typeof fixture === "string" ? fixture : undefined;
+  const f = () => fixture as EngineFixture;
+
+  beforeAll(async () => {
+    if (reason === undefined)
+      await f().engine.cli(["run", "-d", "-i", "-t", "--name", TTY_BOX, TEST_IMAGE, "sh"]);
+  }, 60_000);
+  afterAll(async () => {
+    await closeFixture(fixture);
+  }, 120_000);
+
+  const browser = homeBrowser({ when: () => reason === undefined });
+  const title = `the console on a real ${kind} engine${reason === undefined ? "" : ` (skipped: ${reason})`}`;
+  describe.skipIf(reason !== undefined)(title, () => {
+    const launch = (viewport: { width: number; height: number }, settings: Record<string, unknown> = {}) =>
+      launchHome(browser(), {
+        server: true,
+        double: f().double,
+        settings: { listView: true, refreshInterval: 60, isDarkMode: false, locale: "en_US", ...settings },
+        viewport,
+      });
+
+    it("runs a shell, follows the window's size, and says the exit code", async () => {
+      const { page } = await launch({ width: 1280, height: 800 });
+      await openConsole(page, SCENARIO.web);
+      // No terminal code before the console screen.
+      expect(
+        await page.evaluate(() =>
+          performance.getEntriesByType("resource").some((e) => e.name.includes("terminal-modules")),
+        ),
+      ).toBe(false);
+      await start(page, "sh");
+      await page.locator("[data-test=console-terminal] .xterm-rows").waitFor();
+      await typeLine(page, "echo answer-$((6*7))");
+      await sees(page, "answer-42");
+      await typeLine(page, "stty size");
+      await sees(page, /^\d+ (1[0-9]{2})\s*$/m);
+      const wide = Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]);
+      await screenshot(page, `console-${kind}-1280-light-en`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await typeLine(page, "clear; stty size");
+      await expect
+        .poll(async () => Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]), { timeout: 20_000 })
+        .toBeLessThan(60);
+      expect(wide).toBeGreaterThan(100);
+      await typeLine(page, "exit 3");
+      await page
+        .locator("[data-test=console-end-text]", { hasText: "The session ended with exit code 3." })
+        .waitFor();
+      // Started again, the same command runs in a new session.
+      await page.locator("[data-test=console-again]").click();
+      await page.locator("[data-test=console-end]").waitFor({ state: "detached" });
+      await typeLine(page, "echo again-$((1+1))");
+      await sees(page, "again-2");
+    });
+
+    it("sends the key row's Ctrl, Tab and arrows on a phone, and leaves the terminal with Shift+Esc", async () => {
+      const { page } = await launch({ width: 390, height: 844 });
+      await openConsole(page, SCENARIO.web);
+      await start(page, "sh");
+      await typeLine(page, "echo started; sleep 1000; echo slept");
+      await sees(page, /^started\s*$/m);
+      await page.locator("[data-test=console-key][data-key=ctrl]").click();
+      expect(await page.locator("[data-test=console-key][data-key=ctrl]").getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+      await page.keyboard.type("c");
+      await typeLine(page, "echo after-$((2+3))");
+      await sees(page, /^after-5\s*$/m);
+      expect(await screenText(page)).not.toMatch(/^slept/m);
+      // Esc and the arrows go to the shell as a keyboard's keys would: here they leave a line unchanged.
+      await page.keyboard.type("echo pipe");
+      for (const key of ["|", "~", "/", "-"])
+        await page.locator(`[data-test=console-key][data-key="${key}"]`).click();
+      await page.keyboard.press("Enter");
+      await sees(page, /^pipe\|~\/-\s*$/m);
+      expect(await page.locator("[data-test=console-leave-hint]").isVisible()).toBe(true);
+      await screenshot(page, `console-${kind}-390-light-en`);
+      await page.keyboard.press("Shift+Escape");
+      await page.locator("[data-test=console-leave-hint]").waitFor({ state: "hidden" });
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("data-test"))).toBe(
+        "console-after-terminal",
+      );
+    });
+
+    it("says which shell the container does not have", async () => {
+      const { page } = await launch({ width: 390, height: 844 }, { locale: "sl", isDarkMode: true });
+      await openConsole(page, SCENARIO.web);
+      await start(page, "bash");
+      await page
+        .locator("[data-test=console-end-text]", { hasText: "Ta vsebnik nima ukaza bash." })
+        .waitFor();
+      await screenshot(page, `console-${kind}-390-dark-sl-missing`);
+      await page.locator("[data-test=console-choose-again]").click();
+      await page.locator("[data-test=console-choose]").waitFor();
+      await screenshot(page, `console-${kind}-390-dark-sl-choose`);
+    });
+
+    it("attaches to a container started with a terminal, and reconnects after a lost connection", async () => {
+      const { page } = await launch({ width: 1280, height: 800 }, { isDarkMode: true });
+      await openConsole(page, TTY_BOX);
+      await start(page, "attach");
+      await page.locator("[data-test=console-terminal] .xterm-rows").waitFor();
+      await typeLine(page, "echo attached-$((3+4))");
+      await sees(page, "attached-7");
+      f().double.dropConsoles();
+      await page.locator("[data-test=console-end-text]", { hasText: "The connection was lost." }).waitFor();
+      await screenshot(page, `console-${kind}-1280-dark-en-lost`);
+      await page.locator("[data-test=console-reconnect]").click();
+      await page.locator("[data-test=console-end]").waitFor({ state: "detached" });
+      await typeLine(page, "echo back-$((4+4))");
+      await sees(page, "back-8");
+    });
+  });
+}
