@@ -124,19 +124,33 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
       await typeLine(page, "echo after-$((2+3))");
       await sees(page, /^after-5\s*$/m);
       expect(await screenText(page)).not.toMatch(/^slept/m);
-      // Esc and the arrows go to the shell as a keyboard's keys would: here they leave a line unchanged.
-      await page.keyboard.type("echo pipe");
+      // The signs a phone's keyboard hides go in as typed.
+      await page.keyboard.type("echo 'pipe");
       for (const key of ["|", "~", "/", "-"])
         await page.locator(`[data-test=console-key][data-key="${key}"]`).click();
+      await page.keyboard.type("'");
       await page.keyboard.press("Enter");
       await sees(page, /^pipe\|~\/-\s*$/m);
+      // Up, Esc and Tab reach the program as a keyboard's keys do: od shows their bytes.
+      await typeLine(page, "od -c");
+      for (const key of ["up", "esc", "tab"])
+        await page.locator(`[data-test=console-key][data-key=${key}]`).click();
+      await page.keyboard.press("Enter");
+      await page.locator("[data-test=console-key][data-key=ctrl]").click();
+      await page.keyboard.type("d");
+      await sees(page, /033\s+\[\s+A\s+033\s+\\t\s+\\n/);
       expect(await page.locator("[data-test=console-leave-hint]").isVisible()).toBe(true);
       await screenshot(page, `console-${kind}-390-light-en`);
+      // Escape in the terminal is the program's, not a back press: the screen stays.
+      await page.keyboard.press("Escape");
+      expect(await page.locator("[data-test=ContainerConsolePage]").count()).toBe(1);
+      expect(await page.locator("[data-test=console-leave-hint]").isVisible()).toBe(true);
       await page.keyboard.press("Shift+Escape");
       await page.locator("[data-test=console-leave-hint]").waitFor({ state: "hidden" });
-      expect(await page.evaluate(() => document.activeElement?.getAttribute("data-test"))).toBe(
-        "console-after-terminal",
-      );
+      // The keyboard is on the key row's first key now, and Tab goes on from there.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key")))
+        .toBe("esc");
     });
 
     it("says which shell the container does not have", async () => {
