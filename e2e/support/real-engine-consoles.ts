@@ -76,6 +76,36 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
         viewport,
       });
 
+    it.each([
+      { width: 320, height: 640, look: "light-en", settings: { isDarkMode: false, locale: "en_US" } },
+      { width: 320, height: 640, look: "dark-sl", settings: { isDarkMode: true, locale: "sl" } },
+      { width: 390, height: 844, look: "light-sl", settings: { isDarkMode: false, locale: "sl" } },
+      { width: 390, height: 844, look: "dark-en", settings: { isDarkMode: true, locale: "en_US" } },
+      { width: 1280, height: 800, look: "light-sl", settings: { isDarkMode: false, locale: "sl" } },
+      { width: 1280, height: 800, look: "dark-en", settings: { isDarkMode: true, locale: "en_US" } },
+    ])("fits its choice and its terminal in $width px ($look)", async ({ width, height, look, settings }) => {
+      const { page } = await launch({ width, height }, settings);
+      await openConsole(page, TTY_BOX);
+      await page.locator("[data-test=console-choice-attach]").waitFor();
+      await page.locator("[data-test=console-choice-other]").click();
+      await page.locator("[data-test=console-command] input").fill("sh -c 'unclosed");
+      await screenshot(page, `console-${kind}-${width}-${look}-choose`);
+      // Nothing of the screen reaches past the window's edge.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.locator("[data-test=console-choice-sh]").click();
+      await page.locator("[data-test=console-open]").click();
+      await typeLine(page, "echo ready-$((5*5))");
+      await sees(page, "ready-25");
+      await screenshot(page, `console-${kind}-${width}-${look}-terminal`);
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+      ).toBeLessThanOrEqual(0);
+      await typeLine(page, "exit");
+      await page.locator("[data-test=console-end]").waitFor();
+      await screenshot(page, `console-${kind}-${width}-${look}-ended`);
+    });
+
     it("runs a shell, follows the window's size, and says the exit code", async () => {
       const { page } = await launch({ width: 1280, height: 800 });
       await openConsole(page, SCENARIO.web);
