@@ -124,9 +124,15 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
       const wide = Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]);
       await screenshot(page, `console-${kind}-1280-light-en`);
       await page.setViewportSize({ width: 390, height: 844 });
-      await typeLine(page, "clear; stty size");
+      // The new size reaches the engine a moment after the window changed: asked until it has.
       await expect
-        .poll(async () => Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]), { timeout: 20_000 })
+        .poll(
+          async () => {
+            await typeLine(page, "clear; stty size");
+            return Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]);
+          },
+          { timeout: 20_000 },
+        )
         .toBeLessThan(60);
       expect(wide).toBeGreaterThan(100);
       await typeLine(page, "exit 3");

@@ -67,7 +67,8 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
 
   const title = `consoles in containers of a real ${kind} engine${reason === undefined ? "" : ` (skipped: ${reason})`}`;
   describe.skipIf(reason !== undefined)(title, { timeout: 90_000 }, () => {
-    const open = async (target: ConsoleTarget, container = "shell-box") => {
+    /** `typedEarly`: input typed at once, while the console still opens. */
+    const open = async (target: ConsoleTarget, container = "shell-box", typedEarly?: string) => {
       const api = new PortainerApiProvider(apiParts());
       api.init(server({ baseUrl: double.baseUrl, token: double.token, endpoint: "1" }));
       let output = "";
@@ -82,7 +83,9 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
         },
       });
       sessions.push(session);
-      await session.open();
+      const opening = session.open();
+      if (typedEarly !== undefined) session.send(typedEarly);
+      await opening;
       const state = (): ConsoleState => session.state.value;
       return {
         session,
@@ -104,7 +107,8 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
 
     it("runs a command and shows its output, with the token in a header and never in the address", async () => {
       const consoleAt = double.consoleRequests.length;
-      const c = await open(shell);
+      const c = await open(shell, "shell-box", "echo early-$((2*3))\r");
+      await c.sees("early-6");
       expect(c.state().phase).toBe("open");
       c.session.send("echo answer-$((6*7))\r");
       await c.sees("answer-42");

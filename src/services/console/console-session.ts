@@ -49,6 +49,8 @@ export class ConsoleSession {
   /** Counts the openings, so that a late event of an earlier one changes nothing. */
   private generation = 0;
   private closed = false;
+  /** Input typed while the console opened. */
+  private early: string[] = [];
 
   constructor(
     private readonly target: ConsoleTarget,
@@ -65,6 +67,7 @@ export class ConsoleSession {
     this.sizeSent = false;
     this.firstOutput = "";
     this.closed = false;
+    this.early = [];
     this.appliedSize.value = null;
     this.state.value = { phase: "opening" };
     const { exec } = this.parts;
@@ -100,13 +103,21 @@ export class ConsoleSession {
       this.socket = opening.socket;
       this.state.value = { phase: "open" };
       void this.sendSize();
+      for (const text of this.early.splice(0)) this.send(text);
       return;
     }
   }
 
-  /** Sends what the person typed or pasted, in pieces the socket takes. */
+  /**
+   * Sends what the person typed or pasted, in pieces the socket takes. What is typed while the
+   * console opens waits for it; once the session has ended, input goes nowhere.
+   */
   send(text: string): void {
     const socket = this.socket;
+    if (this.state.value.phase === "opening") {
+      this.early.push(text);
+      return;
+    }
     if (socket === undefined || this.state.value.phase !== "open") return;
     for (const piece of inputPieces(text)) socket.send(piece);
   }
