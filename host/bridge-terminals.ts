@@ -149,10 +149,6 @@ export class HostTerminals {
     this.drop(id, terminal);
   }
 
-  closeAll(): void {
-    for (const [id, terminal] of this.terminals) this.drop(id, terminal);
-  }
-
   /** Consoles open now (for the tests). */
   get count(): number {
     return this.terminals.size;
