@@ -106,7 +106,7 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
       await screenshot(page, `console-${kind}-${width}-${look}-ended`);
     });
 
-    it("runs a shell, follows the window's size, and says the exit code", async () => {
+    it("runs a shell, copies and pastes, follows the window's size, and says the exit code", async () => {
       const { page } = await launch({ width: 1280, height: 800 });
       await openConsole(page, SCENARIO.web);
       // No terminal code before the console screen.
@@ -119,6 +119,22 @@ export async function describeRealEngineConsoles(kind: EngineKind): Promise<void
       await page.locator("[data-test=console-terminal] .xterm-rows").waitFor();
       await typeLine(page, "echo answer-$((6*7))");
       await sees(page, "answer-42");
+      // A word selected in the terminal is copied; the clipboard's text is pasted as typed.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      const answerRow = page.locator("[data-test=console-terminal] .xterm-rows > div", {
+        hasText: /^answer-42\s*$/,
+      });
+      // The rows are drawn under the terminal's screen, which takes the mouse: a double click there selects a word.
+      const box = await answerRow.boundingBox();
+      if (box === null) throw new Error("The row is not drawn.");
+      await page.mouse.dblclick(box.x + 20, box.y + box.height / 2);
+      await page.locator("[data-test=console-copy]").click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("answer-42");
+      await page.evaluate(() => navigator.clipboard.writeText("echo pasted-$((9*9))"));
+      await page.locator("[data-test=console-paste]").click();
+      await sees(page, "# echo pasted-$((9*9))");
+      await page.keyboard.press("Enter");
+      await sees(page, /^pasted-81\s*$/m);
       await typeLine(page, "stty size");
       await sees(page, /^\d+ (1[0-9]{2})\s*$/m);
       const wide = Number((await screenText(page)).match(/^\d+ (\d+)\s*$/m)?.[1]);
