@@ -77,7 +77,7 @@ async function launch(listView: boolean, double?: PortainerDouble) {
 }
 
 describe("the actions of each state", () => {
-  it("are the table's in a row's menu and on the details screen, where the log has its button in the bar", async () => {
+  it("are the table's in a row's menu and on the details screen, where the log and the console have their buttons in the bar", async () => {
     const { page, double } = await launch(true);
     const offered: Record<string, { menu: string[]; details: string[] }> = {};
     for (const state of STATES) {
@@ -88,6 +88,10 @@ describe("the actions of each state", () => {
       const details = page.locator("[data-test=ContainerDetailsPage]");
       await details.locator("[data-test=details-actions]").waitFor();
       await details.locator("[data-test=details-logs]").waitFor();
+      // A console opens in a running container alone.
+      await expect(details.locator("[data-test=details-console]").count()).resolves.toBe(
+        state === "running" ? 1 : 0,
+      );
       offered[state] = {
         menu,
         details: await actionsIn(details.locator("[data-test=details-actions] [data-action]")),
@@ -104,7 +108,7 @@ describe("the actions of each state", () => {
     const expected = Object.fromEntries(
       STATES.map((state) => {
         const all = allowedActionNames(state);
-        return [state, { menu: all, details: all.filter((name) => name !== "logs") }];
+        return [state, { menu: all, details: all.filter((name) => name !== "logs" && name !== "console") }];
       }),
     );
     expect(offered).toEqual(expected);

@@ -4,6 +4,8 @@ import { ENCRYPTION_KEY_ENTRY } from "../src/services/encryption-key-entry";
 import { asArgs, count, relayRequest, text } from "./bridge-args";
 import { BridgeBadRequest, BridgeRefusal } from "./bridge-errors";
 import type { HostStores } from "./bridge-stores";
+import type { HostTerminals } from "./bridge-terminals";
+import { terminalRequest } from "./bridge-terminals";
 import { type AppDirectories, confinedPath } from "./confined-paths";
 import type { HttpRelay } from "./http-relay";
 import type { LockTable } from "./lock-table";
@@ -20,6 +22,8 @@ export interface BridgeContext {
   relay: HttpRelay;
   /** The app's stores, which the host alone writes. */
   stores: HostStores;
+  /** The pages' consoles; without it none opens. */
+  terminals?: HostTerminals;
   /** Ends the host; called once the answer to the exit call has gone out. */
   requestExit(): void;
   /** Opens an http or https page in the person's default browser; false when it could not. */
@@ -213,6 +217,19 @@ const handlers: Record<BridgeCallName, Handler> = {
     return done;
   },
   "url/open": async ({ openUrl }, args) => ({ value: await openUrl(text(args, "url")) }),
+  "terminal/open": async ({ terminals }, args, _bytes, window) => {
+    if (terminals === undefined) throw new BridgeRefusal("This host opens no consoles");
+    return { value: await terminals.open(window, terminalRequest(args)) };
+  },
+  "terminal/input": async ({ terminals }, args, bytes, window) => {
+    if (terminals === undefined) throw new BridgeRefusal();
+    terminals.input(window, text(args, "id"), bytes);
+    return done;
+  },
+  "terminal/close": async ({ terminals }, args, _bytes, window) => {
+    terminals?.close(window, text(args, "id"));
+    return done;
+  },
   // The host ends once this answer has been sent (see the socket).
   exit: async () => done,
   "window/unlock-options": async (context, _args, _bytes, window) => ({

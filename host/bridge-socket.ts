@@ -187,8 +187,19 @@ export class BridgeSockets {
       const push: BridgePush = { push: "stores/changed", value: change };
       if (ws.readyState === ws.OPEN) ws.send(messageHead(pushId, push), { binary: true });
     });
+    // A console's output and end go to the page that opened it, on this socket.
+    this.options.context.terminals?.connected(window, (push, bytes) => {
+      if (ws.readyState !== ws.OPEN) return;
+      const head = messageHead(pushId, push);
+      if (bytes === undefined || bytes.length === 0) ws.send(head, { binary: true });
+      else {
+        ws.send(head, { binary: true, fin: false });
+        ws.send(bytes, { binary: true, fin: true });
+      }
+    });
     ws.once("close", (code) => {
       unsubscribe();
+      this.options.context.terminals?.disconnected(window);
       // A page that leaves says so (the browser's "going away", or the page's own code); any other
       // close may be a drop that the page comes back from, so its locks wait a little for it.
       const leaving = code === 1001 || code === pageLeavingCode;

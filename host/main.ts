@@ -10,6 +10,7 @@ import type { BridgeHello } from "../src/platform/web/bridge-protocol";
 import { errorMessage } from "../src/services/error-message";
 import { BridgeSockets } from "./bridge-socket";
 import { HostStores } from "./bridge-stores";
+import { HostTerminals } from "./bridge-terminals";
 import {
   findChromium,
   keepHistoryOff,
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
       dirs,
       locks,
       stores,
+      terminals: new HostTerminals(platform.terminals),
       relay: new HttpRelay(platform.http),
       requestExit: () => void end(0),
       openUrl: (url) => nodeUrlLauncher.openUrl(url),

@@ -108,6 +108,12 @@ export function tourScreens(theme: "light" | "dark"): void {
       await shoot(page, theme, `look-editor-${tag}`);
       await back(page);
 
+      const running = double.data.environments[0]?.containers.find((entry) => entry.state === "running");
+      await open(page, "/home/console", running?.id);
+      await page.locator("[data-test=console-choose] form").waitFor();
+      await shoot(page, theme, `look-console-${tag}`);
+      await back(page);
+
       await page.evaluate(() => void window.__corvaneTest?.shell.replaceAll("/settings"));
       await page.locator("[data-test=page-top] [data-test=SettingsPage]").waitFor();
       await shoot(page, theme, `look-settings-${tag}`);

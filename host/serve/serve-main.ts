@@ -14,6 +14,7 @@ import { errorMessage } from "../../src/services/error-message";
 import { BridgeRefusal } from "../bridge-errors";
 import { BridgeSockets } from "../bridge-socket";
 import { HostStores } from "../bridge-stores";
+import { HostTerminals } from "../bridge-terminals";
 import { type HostFolders, type HostPlatform, hostPlatform } from "../host-platform";
 import { HttpRelay } from "../http-relay";
 import { LockTable, lockGraceOf } from "../lock-table";
@@ -160,6 +161,7 @@ export async function runServe(argv: readonly string[]): Promise<void> {
       dirs,
       locks,
       stores,
+      terminals: new HostTerminals(platform.terminals, (url) => leadsToHost(url, publicUrl, ports)),
       relay: new HttpRelay(platform.http, (url) => leadsToHost(url, publicUrl, ports)),
       // A device does not end the host, nor open pages on the host's screen.
       requestExit: () => {},

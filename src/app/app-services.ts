@@ -44,5 +44,6 @@ export function newDockerController(): DockerController {
     settings: registry.find(SettingsController),
     logger: log(),
     host: platform(),
+    ...(platform().terminals === undefined ? {} : { terminals: platform().terminals }),
   });
 }

@@ -2,6 +2,7 @@
 // first screen is drawn (a chunk of its own for each would cost a request apiece, and each
 // request its headers).
 import type { Component } from "vue";
+import ContainerConsolePage from "../pages/console/ContainerConsolePage.vue";
 import ContainerDetailsPage from "../pages/details/ContainerDetailsPage.vue";
 import ContainerLogsPage from "../pages/logs/ContainerLogsPage.vue";
 import OverviewPage from "../pages/overview/OverviewPage.vue";
@@ -18,6 +19,7 @@ export const laterScreens: Readonly<Record<Exclude<RouteName, typeof routes.home
   "/overview": OverviewPage,
   "/home/details": ContainerDetailsPage,
   "/home/logs": ContainerLogsPage,
+  "/home/console": ContainerConsolePage,
   "/settings": SettingsPage,
   "/settings/backup_restore": BackupAndRestorePage,
   "/settings/logs": LogViewPage,

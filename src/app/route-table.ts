@@ -19,6 +19,7 @@ const routeLooks = {
   "/home": { transition: "none", durationMs: 150, drawerStep: true },
   "/home/details": { transition: "bottom", durationMs: 300, drawerStep: false },
   "/home/logs": { transition: "right", durationMs: 300, drawerStep: false },
+  "/home/console": { transition: "right", durationMs: 300, drawerStep: false },
   "/settings": { transition: "none", durationMs: 150, drawerStep: true },
   "/settings/backup_restore": { transition: "right", durationMs: 300, drawerStep: true },
   "/settings/logs": { transition: "right", durationMs: 300, drawerStep: true },

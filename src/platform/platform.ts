@@ -239,6 +239,41 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A terminal's socket to a server (a console in a container): text both ways. The address is
+ * ws: or wss:; the headers carry the token, never the address.
+ */
+export interface TerminalRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  acceptBadCertificates: boolean;
+  /** Accept exactly the certificate with this SHA-256 fingerprint, and no other. */
+  acceptFingerprint?: string;
+}
+
+/** How a terminal's socket ended: closed by the server, or lost (dropped, never closed). */
+export interface TerminalEnd {
+  lost: boolean;
+}
+
+export interface TerminalListener {
+  output(text: string): void;
+  ended(end: TerminalEnd): void;
+}
+
+export interface TerminalSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** An opened socket, or the HTTP status with which the server refused to open it. */
+export type TerminalOpening = { socket: TerminalSocket } | { refused: number };
+
+export interface TerminalSockets {
+  /** Opens the socket; fails with an HttpError when the server cannot be reached. */
+  open(request: TerminalRequest, listener: TerminalListener): Promise<TerminalOpening>;
+}
+
 /** The failure of a request whose signal aborted, `stage` being how far it had gone. */
 export function cancelledRequest(stage: HttpFailureStage, signal: AbortSignal): HttpError {
   const reason: unknown = signal.reason;
@@ -486,6 +521,8 @@ export interface Platform {
   /** The passkey gate of this window, where the app is served; known once ready() has resolved. */
   readonly windowLock?: WindowLock;
   readonly http: HttpClientFactory;
+  /** Where consoles in containers can be opened. */
+  readonly terminals?: TerminalSockets;
   packageInfo(): Promise<PackageInfo>;
   readonly assets: Assets;
   readonly sharing: Sharing;

@@ -7,7 +7,8 @@
 // The main actions (start, stop or resume, and restart) come first and are the buttons a tile
 // shows; the further ones follow in the menus.
 
-export type ActionName = "start" | "stop" | "restart" | "resume" | "pause" | "kill" | "remove" | "logs";
+export type ActionName =
+  "start" | "stop" | "restart" | "resume" | "pause" | "kill" | "remove" | "logs" | "console";
 
 interface AllowedActions {
   readonly main: readonly ActionName[];
@@ -18,7 +19,8 @@ interface AllowedActions {
 export type KnownState = "running" | "paused" | "restarting" | "exited" | "created" | "dead" | "removing";
 
 export const ALLOWED_ACTIONS: Readonly<Record<KnownState, AllowedActions>> = {
-  running: { main: ["stop", "restart"], further: ["logs", "pause", "kill", "remove"] },
+  // A console runs in a running container alone: the engine refuses an exec in any other.
+  running: { main: ["stop", "restart"], further: ["logs", "console", "pause", "kill", "remove"] },
   // Docker refuses to start a paused container; Podman also to stop or restart one. Both kill
   // and remove it.
   paused: { main: ["resume"], further: ["logs", "kill", "remove"] },

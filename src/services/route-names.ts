@@ -11,6 +11,8 @@ interface RouteArguments {
   "/home/details": string;
   /** The container's id. */
   "/home/logs": string;
+  /** The container's id. */
+  "/home/console": string;
   "/settings": undefined;
   "/settings/backup_restore": undefined;
   "/settings/logs": undefined;
@@ -33,6 +35,7 @@ export const routes = {
   home: "/home",
   details: "/home/details",
   logs: "/home/logs",
+  console: "/home/console",
   settings: "/settings",
   backupRestore: "/settings/backup_restore",
   appLog: "/settings/logs",

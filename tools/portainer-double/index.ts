@@ -9,9 +9,10 @@ import { errorMessage } from "../../src/services/error-message";
 import type { DoubleData } from "./data";
 import { sampleData } from "./data";
 import { Listener, type ListenerMode } from "./listener";
-import { type Answer, answer, type Knobs, type World } from "./routes";
+import { type Answer, answer, type Knobs, sameText, type World } from "./routes";
 import { DEFAULT_INSTANCE_ID, type StatusPlan, statusAnswer } from "./status-routes";
 import { selfSignedCertificate } from "./tls-certificate";
+import { ConsoleSockets } from "./websocket-routes";
 
 export type {
   ContainerOptions,
@@ -88,6 +89,10 @@ export interface PortainerDouble {
   /** The self-signed certificate (PEM) of an HTTPS public listener. */
   readonly certificate: string | undefined;
   readonly requests: RecordedRequest[];
+  /** The console sockets asked for, with their addresses and headers. */
+  readonly consoleRequests: { path: string; headers: Record<string, string> }[];
+  /** Drops every open console socket without a close, as a lost connection does. */
+  dropConsoles(): void;
   /** Live and mutable: tests change container states. */
   readonly data: DoubleData;
   setLatency(ms: number, listener?: ListenerName): void;
@@ -213,7 +218,16 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     return undefined;
   };
 
+  const consoles = new ConsoleSockets({
+    data,
+    token,
+    sameText,
+    record: (path, headers) => consoleRequests.push({ path, headers }),
+  });
+  const consoleRequests: { path: string; headers: Record<string, string> }[] = [];
+
   const handlersFor = (name: ListenerName, listener: () => Listener) => ({
+    upgrade: consoles.upgrade,
     received(request: IncomingMessage, body: Buffer) {
       requests.push({
         listener: name,
@@ -289,6 +303,8 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     token,
     certificate: tls?.cert,
     requests,
+    consoleRequests,
+    dropConsoles: () => consoles.close(),
     data,
     setLatency(ms, name) {
       for (const listener of chosen(name)) listener.latencyMs = ms;
@@ -331,6 +347,7 @@ export async function startPortainerDouble(options: PortainerDoubleOptions = {})
     },
     async close() {
       closed = true;
+      consoles.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       await Promise.all(chosen(undefined).map((listener) => listener.close()));

@@ -8,6 +8,7 @@ import {
 } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import type { TlsMaterial } from "./tls-certificate";
 
 export type ListenerMode = "normal" | "silent" | "down";
@@ -16,6 +17,8 @@ export interface RequestHandlers {
   /** Every request that arrives, answered or held. */
   received(request: IncomingMessage, body: Buffer): void;
   answer(request: IncomingMessage, body: Buffer, response: ServerResponse): void;
+  /** A socket upgrade (the console sockets); without it every upgrade is dropped. */
+  upgrade?(request: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
 export class Listener {
@@ -34,6 +37,11 @@ export class Listener {
     const onRequest = (request: IncomingMessage, response: ServerResponse) =>
       this._onRequest(request, response);
     this._server = _tls === undefined ? createHttpServer(onRequest) : createHttpsServer(_tls, onRequest);
+    this._server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (this._mode === "silent") return;
+      if (_handlers.upgrade === undefined) socket.destroy();
+      else _handlers.upgrade(request, socket, head);
+    });
     this._server.on("connection", (socket: Socket) => {
       this._sockets.add(socket);
       socket.on("close", () => this._sockets.delete(socket));

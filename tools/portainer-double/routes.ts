@@ -72,7 +72,7 @@ const SOCKET_DOWN = {
 
 const DOCKER_API_TYPES = new Set([1, 2, 4]);
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);

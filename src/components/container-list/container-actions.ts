@@ -2,6 +2,7 @@
 // the one table in services/allowed-actions: the list, the grid, the menus and the details screen
 // all show what it says. The main ones (start, stop or resume, then restart) come first.
 import {
+  mdiConsoleLine,
   mdiDeleteOutline,
   mdiPause,
   mdiPlay,
@@ -36,6 +37,7 @@ const ACTIONS: Readonly<Record<ActionName, ContainerAction>> = {
   kill: { name: "kill", labelKey: "action_kill", icon: mdiSkull },
   remove: { name: "remove", labelKey: "action_remove", icon: mdiDeleteOutline },
   logs: { name: "logs", labelKey: "action_logs", icon: mdiTextBoxOutline },
+  console: { name: "console", labelKey: "action_console", icon: mdiConsoleLine },
 };
 
 /** The main actions of the container's state: the buttons of a tile, the first entries of a row's menu. */
@@ -90,6 +92,9 @@ export function runAction(
       return confirmRemove(controller, container).then(() => undefined);
     case "logs":
       void shell().push(routes.logs, container.id);
+      return Promise.resolve();
+    case "console":
+      void shell().push(routes.console, container.id);
       return Promise.resolve();
   }
 }

@@ -19,4 +19,6 @@ export const componentLicences: readonly ComponentLicence[] = Object.freeze([
   { name: "@simplewebauthn/browser", version: "13.3.0", licence: "MIT" },
   { name: "qrcode", version: "1.5.4", licence: "MIT" },
   { name: "qrcode-terminal", version: "0.12.0", licence: "Apache 2.0" },
+  { name: "@xterm/xterm", version: "6.0.0", licence: "MIT" },
+  { name: "@xterm/addon-fit", version: "0.11.0", licence: "MIT" },
 ]);

@@ -18,6 +18,7 @@ import { NodeHttpClientFactory } from "./node-http-client";
 import { readPackageInfo } from "./node-package-info";
 import { NodeSecureStore, type SecretBackend } from "./node-secure-store";
 import { nodeStdout } from "./node-stdout";
+import { NodeTerminalSockets } from "./node-terminal-sockets";
 import { nodeUrlLauncher } from "./node-url-launcher";
 
 interface NodePlatformOptions {
@@ -77,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       onWarning,
     }),
     http: new NodeHttpClientFactory(),
+    terminals: new NodeTerminalSockets(),
     packageInfo() {
       packageInfo ??= readPackageInfo(appRoot);
       packageInfo.catch(() => {

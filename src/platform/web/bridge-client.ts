@@ -77,8 +77,10 @@ interface Connection {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; failure?: BridgeFailure; refused?: number };
 
+const pushNames: ReadonlySet<unknown> = new Set(["stores/changed", "terminal/output", "terminal/ended"]);
+
 function isPush(meta: unknown): meta is BridgePush {
-  return typeof meta === "object" && meta !== null && (meta as { push?: unknown }).push === "stores/changed";
+  return typeof meta === "object" && meta !== null && pushNames.has((meta as { push?: unknown }).push);
 }
 
 function isOutcome(meta: unknown): meta is Outcome {
@@ -108,7 +110,8 @@ export class BridgeClient {
   private nextId = helloId + 1;
 
   private readonly address: () => string;
-  private readonly pushListeners = new Set<(push: BridgePush) => void>();
+  private readonly pushListeners = new Set<(push: BridgePush, bytes: Uint8Array) => void>();
+  private readonly dropListeners = new Set<() => void>();
   private readonly reconnectListeners = new Set<() => void>();
   /** A socket has been greeted before: the next greeting is a reconnection. */
   private greetedBefore = false;
@@ -151,8 +154,13 @@ export class BridgeClient {
    * Hears what the host pushes. A page that listens keeps its socket: when it drops, the page
    * connects again by itself, and the reconnect listeners hear of it.
    */
-  onPush(listener: (push: BridgePush) => void): void {
+  onPush(listener: (push: BridgePush, bytes: Uint8Array) => void): void {
     this.pushListeners.add(listener);
+  }
+
+  /** Hears of every close of a greeted socket: what lived on it (a console) has gone with it. */
+  onDrop(listener: () => void): void {
+    this.dropListeners.add(listener);
   }
 
   /** Hears of every greeting after the first: pushes sent while the socket was down were lost. */
@@ -288,7 +296,7 @@ export class BridgeClient {
         }
         if (message.id === pushId) {
           if (greeted && isPush(message.meta))
-            for (const listener of this.pushListeners) listener(message.meta);
+            for (const listener of this.pushListeners) listener(message.meta, message.bytes);
           return;
         }
         this.settle(message.id, message.meta, message.bytes);
@@ -303,6 +311,7 @@ export class BridgeClient {
           reject(new Error(`the host did not open the bridge (${event.code})`));
         }
         this.failAll("the connection to the host was lost");
+        if (greeted) for (const listener of this.dropListeners) listener();
       };
       socket.onerror = () => {
         // The close event follows with the details that there are.

@@ -14,6 +14,7 @@ import type {
   StoreCondition,
   StoreKey,
   StoresOpened,
+  TerminalRequest,
 } from "../platform";
 
 export const bridgePath = "/bridge";
@@ -46,10 +47,17 @@ export const helloId = 0;
 export const pushId = 0xffffffff;
 
 /** What the host pushes: a store changed by another window, with the values as they now read. */
-export interface BridgePush {
+export interface StoresPush {
   push: "stores/changed";
   value: StoreChange;
 }
+
+/** A console's output (the message's raw bytes, UTF-8), or its end. */
+export type TerminalPush =
+  | { push: "terminal/output"; value: { id: string } }
+  | { push: "terminal/ended"; value: { id: string; lost: boolean } };
+
+export type BridgePush = StoresPush | TerminalPush;
 
 interface SessionInfo {
   separator: string;
@@ -160,6 +168,11 @@ export interface BridgeCalls {
   "window/unlock": { args: { response: unknown }; result: { key: string } };
   /** The host forgets this window's unlock: its next socket starts locked. */
   "window/lock": { args: Record<string, never>; result: null };
+  /** Opens a console's socket to a server for this page; its output and end come as pushes. */
+  "terminal/open": { args: { request: TerminalRequest }; result: { id: string } | { refused: number } };
+  /** The message's raw bytes (UTF-8) are the input. */
+  "terminal/input": { args: { id: string }; result: null };
+  "terminal/close": { args: { id: string }; result: null };
   /** Does nothing: the floor of a call's cost. */
   ping: { args: Record<string, never>; result: null };
   exit: { args: Record<string, never>; result: null };

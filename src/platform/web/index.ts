@@ -12,6 +12,7 @@ import { WebHttpClientFactory } from "./web-http-client";
 import { WebSecureStore } from "./web-secure-store";
 import { WebSharing } from "./web-sharing";
 import { WebSharedStores } from "./web-stores";
+import { WebTerminalSockets } from "./web-terminal-sockets";
 import { bridgedUrlLauncher, webUrlLauncher } from "./web-url-launcher";
 import { ServedDeviceAuthentication, takeSignInUnlock, WebWindowLock } from "./web-window-lock";
 
@@ -84,6 +85,7 @@ export function createWebPlatform(): Platform {
     secrets,
     stores: new WebSharedStores(bridge),
     http: new WebHttpClientFactory(bridge),
+    terminals: new WebTerminalSockets(bridge),
     packageInfo: async () => (await hello()).packageInfo,
     assets: new WebAssets("", bundledAssets),
     sharing: new WebSharing(files),

@@ -8,6 +8,7 @@ import type { SimpleContainer } from "../../models/docker/simple-container";
 import type { PortainerEndpoint } from "../../models/portainer/endpoint";
 import type { ServerData } from "../../models/server-data";
 import type { Clock, HttpClientFactory } from "../../platform/platform";
+import { ExecApi } from "../console/exec-api";
 import type { LogWriter } from "../controllers/logger-controller";
 import { type Ref, ref } from "../observable";
 import type { ApiOutcome } from "./api-failure";
@@ -84,6 +85,11 @@ export class PortainerApiProvider {
   /** Another environment's operations over the connection `containers` already has to its server. */
   sameServer(containers: ContainerApi, endpoint: string): ContainerApi {
     return new ContainerApi(containers.connection, endpoint, this.parts.logger);
+  }
+
+  /** The console operations of a container of the current environment. */
+  execApi(container: string, node: string | null = null): ExecApi | undefined {
+    return this.current === undefined ? undefined : new ExecApi(this.current, container, node);
   }
 
   /** The certificate setting as the API reads it when it makes a client. */

@@ -10,13 +10,14 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
+  type TerminalRequest,
 } from "../../platform/platform";
 import type { LogWriter } from "../controllers/logger-controller";
 import type { ApiHttpClients } from "./api-http-clients";
 import { TIMEOUT_MS } from "./api-http-clients";
 import { ApiResponse } from "./api-response";
 import { sendOnce } from "./endpoint-check";
-import { LocalAddress, type LocalRoute, wantsCheckedConnection } from "./local-address";
+import { LocalAddress, type LocalRoute, localAddressUse, wantsCheckedConnection } from "./local-address";
 import { confidentialNames, customHeaderMap, requestHeaders } from "./request-headers";
 import { type IdentityResult, readIdentity } from "./server-identity";
 
@@ -165,6 +166,46 @@ export class ServerConnection {
       false,
       "commands",
     );
+  }
+
+  /**
+   * Where a socket of the server's (a console) may be opened, in the order to try: the local
+   * address where it may have the token, then the public one, each with the certificate accepted
+   * for it. The token and the custom headers go as headers, never in the address.
+   *
+   * A socket is a new connection each time, which no status answer came over first: a plain http
+   * local address never gets a console's token, and an https one only with the certificate pinned
+   * while the public address vouched for it (checked before a byte goes out).
+   */
+  async socketRequests(pathAndQuery: string, node: string | null = null): Promise<TerminalRequest[]> {
+    const server = this.known;
+    const { "Content-Type": _json, ...headers } = withTarget(this.headers, node);
+    const acceptBadCertificates = this.parts.clients.commands().acceptBadCertificates;
+    const socketUrl = (base: string) => `${base.replace(/^http/, "ws")}/api${pathAndQuery}`;
+    const requests: TerminalRequest[] = [];
+    if (server.localUrl.startsWith("https:") && localAddressUse(server) === "checked") {
+      const route = await this.local.route(this.parts.clients.commands());
+      if (route?.acceptFingerprint !== undefined) {
+        requests.push({
+          url: socketUrl(route.url),
+          headers,
+          acceptBadCertificates,
+          acceptFingerprint: route.acceptFingerprint,
+        });
+      }
+    }
+    requests.push({
+      url: socketUrl(server.baseUrl),
+      headers,
+      acceptBadCertificates,
+      ...(server.trustedFingerprint !== "" ? { acceptFingerprint: server.trustedFingerprint } : {}),
+    });
+    return requests;
+  }
+
+  /** The local address failed where the public one may not: it proves itself again next time. */
+  forgetLocal(): void {
+    this.local.forget();
   }
 
   /**

@@ -6,9 +6,12 @@ import { reuseUnchanged, sameListingInOrder, sameRecords } from "../../models/do
 import type { DetailedContainer } from "../../models/docker/detailed-container";
 import type { SimpleContainer } from "../../models/docker/simple-container";
 import { firstUsableEndpoint } from "../../models/portainer/endpoint";
+import type { TerminalSockets } from "../../platform/platform";
 import { ApiFailure, type ApiOutcome, failureOfError } from "../api/api-failure";
 import { TIMEOUT_MS } from "../api/api-http-clients";
 import type { PortainerApiProvider } from "../api/portainer-api-provider";
+import type { ConsoleTarget } from "../console/console-command";
+import { ConsoleSession } from "../console/console-session";
 import { healthOf } from "../container-filters";
 import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
@@ -90,10 +93,13 @@ interface DockerParts {
   logger: LogWriter;
   /** The clock of its listings, and what a log view of one of its containers uses. */
   host: LogSessionHost;
+  /** Where consoles open; without it the containers offer none. */
+  terminals?: TerminalSockets;
 }
 
 export class DockerController {
   readonly logger: LogWriter;
+  private readonly terminals: TerminalSockets | undefined;
   readonly containers: SimpleContainer[] = shallowReactive<SimpleContainer[]>([]);
   readonly apiProvider: PortainerApiProvider;
   /** True while `updateContainers` runs; the screens schedule the next reload only while it is false. */
@@ -134,6 +140,7 @@ export class DockerController {
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
     this.host = parts.host;
+    this.terminals = parts.terminals;
     const clock = parts.host.clock;
     this.listingWatch = new ListingWatch({ limitMs: TIMEOUT_MS, now: () => clock.monotonic() });
     this.waitingForServer = this.listingWatch.late;
@@ -313,6 +320,29 @@ export class DockerController {
       fetchLogs: (request) =>
         this.attempt(() => this.apiProvider.getContainerLogs(container.id, request, container.nodeName)),
     };
+  }
+
+  /** Whether the container was started with a terminal (so that it can be attached to); null when unknown. */
+  async hasTty(container: SimpleContainer): Promise<boolean | null> {
+    const outcome = await this.logSource(container).hasTty();
+    return outcome.ok ? outcome.value : null;
+  }
+
+  /** A console in the container; null where consoles cannot open (no environment, no terminal sockets). */
+  consoleSession(
+    container: SimpleContainer,
+    target: ConsoleTarget,
+    output: (text: string) => void,
+  ): ConsoleSession | null {
+    const exec = this.apiProvider.execApi(container.id, container.nodeName);
+    if (exec === undefined || this.terminals === undefined) return null;
+    return new ConsoleSession(target, {
+      exec,
+      terminals: this.terminals,
+      logger: () => this.logger,
+      output,
+      clipboard: this.host.clipboard,
+    });
   }
 
   /** A log view's session of this container, on this controller's platform and log. */

@@ -60,7 +60,7 @@ describe("the actions a container offers", () => {
   });
 
   it.each([
-    ["running", ["logs", "pause", "kill", "remove"]],
+    ["running", ["logs", "console", "pause", "kill", "remove"]],
     ["paused", ["logs", "kill", "remove"]],
     ["restarting", ["logs", "kill", "remove"]],
     ["exited", ["logs", "remove"]],

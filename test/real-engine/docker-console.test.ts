@@ -1,0 +1,3 @@
+import { describeRealEngineConsoles } from "./console-suite";
+
+await describeRealEngineConsoles("docker");
