@@ -127,7 +127,7 @@ describe("Home sorted by use of the machine", () => {
     await runClockUntil(page, memoryOrder);
   });
 
-  it("reads the rows drawn only, and nothing once sorted by name again", async () => {
+  it("reads the rows drawn only, nothing while the window is hidden, and nothing once sorted by name again", async () => {
     const { page, double } = await launchHome(browser(), {
       server: true,
       pageClock: true,
@@ -146,6 +146,23 @@ describe("Home sorted by use of the machine", () => {
     // Far from all of the running containers were ever asked for.
     const running = double.data.environments[0]?.containers.filter((c) => c.state === "running").length ?? 0;
     expect(new Set(statsAsked(double)).size).toBeLessThan(running / 2);
+
+    // A hidden window reads nothing, and reads again once shown.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (value ? "hidden" : "visible"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    await page.clock.runFor(3000);
+    const hidden = statsAsked(double).length;
+    await page.clock.runFor(30_000);
+    expect(statsAsked(double).length).toBe(hidden);
+    await setHidden(false);
+    await runClockUntil(page, async () => statsAsked(double).length > hidden);
 
     await page.evaluate(() => window.__corvaneTest?.settings()?.setSortOption("SortOptions.name"));
     await page.locator("[data-test=container-usage]").first().waitFor({ state: "detached" });
@@ -169,6 +186,8 @@ describe("Home sorted by use of the machine", () => {
 
     await openDrawerPage(page, "settings");
     await page.locator("[data-test=setting-sorting] .v-field").click();
+    await page.getByRole("option", { name: "Memory use", exact: true }).waitFor();
+    await screenshot(page, "settings-sort-choices-light-en_US-1280");
     await page.getByRole("option", { name: "CPU use", exact: true }).click();
     await openDrawerPage(page, "home");
     await runClockUntil(page, () => inCpuOrder(page, true));
