@@ -16,7 +16,7 @@ import { LogSession, type LogSessionHost, type LogSource, type LogTail } from ".
 import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
 import { shell, type TranslatedText } from "../shell";
 import { SortOptions, sortsByUsage } from "../sort-options";
-import { usageComparison } from "../usage-sort";
+import { type ListUsageFigures, usageComparison } from "../usage-sort";
 import { InspectedHealth } from "./inspected-health";
 import { ListUsage } from "./list-usage";
 import { ListingWatch } from "./listing-watch";
@@ -143,6 +143,11 @@ export class DockerController {
   readonly usage: ListUsage;
   private resortTimer: ReturnType<typeof setTimeout> | undefined;
   private figuresChanged = false;
+  /**
+   * The figures the list was last sorted by: a new listing places its containers by these, so
+   * that only the sort on figures (at most every USAGE_RESORT_MS) moves rows for their figures.
+   */
+  private sortedFigures: ReadonlyMap<string, ListUsageFigures> = new Map();
 
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
@@ -252,6 +257,7 @@ export class DockerController {
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
+    this.sortedFigures = this.usage.snapshot();
     const sorted = this.sorted(this.containers);
     // Written back once, so readers are notified once; not at all when the order stands.
     if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
@@ -301,7 +307,8 @@ export class DockerController {
   private sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
     const option = this.sortOption.value;
     if (sortsByUsage(option)) {
-      return list.slice().sort(usageComparison(option, (container) => this.usage.figuresOf(container.id)));
+      const figures = this.sortedFigures;
+      return list.slice().sort(usageComparison(option, (container) => figures.get(container.id)));
     }
     const comparison = COMPARISONS.get(option);
     return comparison === undefined ? list.slice() : list.slice().sort(comparison);

@@ -32,6 +32,7 @@ export class ListUsage {
   private readonly pool: RequestPool;
   private readonly intervalMs: number;
   private wanted: readonly SimpleContainer[] = [];
+  private wantedIds = new Set<string>();
   private readonly reading = new Set<string>();
   private active = false;
   private shouldRead: () => boolean = () => true;
@@ -54,9 +55,15 @@ export class ListUsage {
     return this.figures.get(id);
   }
 
+  /** A copy of every container's figures now, for an order that stays until it is sorted again. */
+  snapshot(): ReadonlyMap<string, ListUsageFigures> {
+    return new Map(this.figures);
+  }
+
   /** The containers in view; the running ones among them are read. One newly in view is read at once. */
   setWanted(containers: readonly SimpleContainer[]): void {
     this.wanted = containers.filter((container) => container.state === "running");
+    this.wantedIds = new Set(this.wanted.map((container) => container.id));
     if (!this.active || !this.shouldRead()) return;
     for (const container of this.wanted) {
       if (!this.figures.has(container.id)) void this.readOne(container);
@@ -116,8 +123,9 @@ export class ListUsage {
     const generation = this.generation;
     try {
       await this.pool.run(async () => {
-        // Waited for its place while the list stopped wanting figures: nothing is asked.
-        if (!this.active || generation !== this.generation) return;
+        // Waited for its place while the list stopped wanting figures, or while the row was
+        // scrolled away: nothing is asked.
+        if (!this.active || generation !== this.generation || !this.wantedIds.has(container.id)) return;
         let outcome: ApiOutcome<StatsSample | null>;
         try {
           outcome = await this.read(container);

@@ -132,6 +132,19 @@ describe("the figures of the containers in view", () => {
     usage.close();
   });
 
+  it("does not ask for a row scrolled away while it waited for its place", async () => {
+    const reader = heldReader();
+    const usage = new ListUsage(reader.read, { intervalMs: 3000 });
+    const shown = Array.from({ length: 8 }, (_, i) => container(`c${i}`));
+    usage.setActive(true);
+    usage.setWanted(shown);
+    await vi.advanceTimersByTimeAsync(0);
+    usage.setWanted(shown.slice(0, 4));
+    await reader.answerAll();
+    expect(reader.asked).toEqual(["c0", "c1", "c2", "c3"]);
+    usage.close();
+  });
+
   it("reads a container that comes into view at once, and forgets one that stopped", async () => {
     const reader = heldReader();
     const usage = new ListUsage(reader.read, { intervalMs: 3000 });
