@@ -7,6 +7,8 @@ export const SortOptions = {
   status: "SortOptions.status",
   created: "SortOptions.created",
   unhealthy: "SortOptions.unhealthy",
+  cpu: "SortOptions.cpu",
+  memory: "SortOptions.memory",
 } as const;
 
 export type SortOptions = (typeof SortOptions)[keyof typeof SortOptions];
@@ -18,7 +20,14 @@ export const sortOptionMembers: readonly SortOptions[] = Object.freeze([
   SortOptions.status,
   SortOptions.created,
   SortOptions.unhealthy,
+  SortOptions.cpu,
+  SortOptions.memory,
 ]);
+
+/** Whether the order follows the containers' use of the machine, which is then read for the rows in view. */
+export function sortsByUsage(option: string): option is typeof SortOptions.cpu | typeof SortOptions.memory {
+  return option === SortOptions.cpu || option === SortOptions.memory;
+}
 
 /** The member a stored text names; any text that names none stands for `stack`. */
 export function sortOptionFromString(text: string): SortOptions {

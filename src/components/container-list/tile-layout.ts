@@ -9,6 +9,8 @@ export const TILE_MIN_WIDTH = 180;
  */
 export const TILE_MIN_HEIGHT = 216;
 export const TILE_GAP = 8;
+/** The two lines of figures a tile shows while the grid is sorted by use of the machine. */
+export const TILE_USAGE_HEIGHT = 32;
 /** Sides of the grid's padding together. */
 const PADDING = 20;
 
@@ -18,11 +20,12 @@ export interface TileLayout {
   gap: number;
 }
 
-export function tileLayout(width: number): TileLayout {
+export function tileLayout(width: number, options: { usage?: boolean } = {}): TileLayout {
   const inner = Math.max(0, width - PADDING);
   const columns = Math.max(2, Math.floor((inner + TILE_GAP) / (TILE_MIN_WIDTH + TILE_GAP)));
   const tileWidth = (inner - TILE_GAP * (columns - 1)) / columns;
   // A little higher than wide on a phone; never lower than the content needs.
-  const tileHeight = Math.max(TILE_MIN_HEIGHT, Math.round(tileWidth / 1.05));
+  const least = TILE_MIN_HEIGHT + (options.usage === true ? TILE_USAGE_HEIGHT : 0);
+  const tileHeight = Math.max(least, Math.round(tileWidth / 1.05));
   return { columns, tileHeight, gap: TILE_GAP };
 }

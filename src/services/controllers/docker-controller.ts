@@ -18,8 +18,10 @@ import { explainFailure, failureTitle } from "../failure-text";
 import { LogSession, type LogSessionHost, type LogSource, type LogTail } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
 import { shell, type TranslatedText } from "../shell";
-import { SortOptions } from "../sort-options";
+import { SortOptions, sortsByUsage } from "../sort-options";
+import { type ListUsageFigures, usageComparison } from "../usage-sort";
 import { InspectedHealth } from "./inspected-health";
+import { ListUsage } from "./list-usage";
 import { ListingWatch } from "./listing-watch";
 import type { LogWriter } from "./logger-controller";
 import type { SettingsController } from "./settings-controller";
@@ -85,6 +87,13 @@ const COMPARISONS: ReadonlyMap<string, Comparison> = new Map([
   [SortOptions.unhealthy, unhealthyFirst],
 ]);
 
+/**
+ * Sorted by use of the machine, the list is sorted again on new figures at most this often, so
+ * that a row stays where it is long enough to be read and tapped (a reading of each row in view
+ * comes every few seconds, and each would move rows otherwise).
+ */
+export const USAGE_RESORT_MS = 5000;
+
 /** What the container list uses. */
 interface DockerParts {
   api: PortainerApiProvider;
@@ -136,6 +145,15 @@ export class DockerController {
   private readonly stopSorting: () => void;
 
   private readonly host: LogSessionHost;
+  /** The figures of the containers in view, read while the list is sorted by them. */
+  readonly usage: ListUsage;
+  private resortTimer: ReturnType<typeof setTimeout> | undefined;
+  private figuresChanged = false;
+  /**
+   * The figures the list was last sorted by: a new listing places its containers by these, so
+   * that only the sort on figures (at most every USAGE_RESORT_MS) moves rows for their figures.
+   */
+  private sortedFigures: ReadonlyMap<string, ListUsageFigures> = new Map();
 
   constructor(parts: DockerParts) {
     this.logger = parts.logger;
@@ -150,8 +168,22 @@ export class DockerController {
     this.refreshInterval = parts.settings.refreshInterval;
     this.sortOption = parts.settings.sortOption;
     this.health = new InspectedHealth(this.logger);
+    this.usage = new ListUsage(
+      (container) => this.attempt(() => this.apiProvider.getContainerStats(container.id, container.nodeName)),
+      {
+        // Said once in the log; the rows without figures show that nothing came.
+        onFailure: (failure, container) =>
+          this.logger.warning(`${container.name}: ${explainFailure(failure).raw}`),
+        onChange: () => this.sortOnFigures(),
+      },
+    );
     const sorting = watch(this.sortOption, () => this.sort());
-    this.stopSorting = () => sorting.stop();
+    this.stopSorting = () => {
+      sorting.stop();
+      this.usage.close();
+      if (this.resortTimer !== undefined) clearTimeout(this.resortTimer);
+      this.resortTimer = undefined;
+    };
   }
 
   async onInit(): Promise<void> {
@@ -214,6 +246,7 @@ export class DockerController {
     this.lastListing = [];
     this.lastAnswer = null;
     this.health.reset();
+    this.usage.clear();
     this.containers.splice(0, this.containers.length);
     // The new environment has not been listed yet: neither the old one's time nor its failure holds.
     this.listFailure.value = null;
@@ -231,6 +264,7 @@ export class DockerController {
 
   /** Sorts in place by `sortOption`; a text that names no order leaves the list untouched. */
   sort(): void {
+    this.sortedFigures = this.usage.snapshot();
     const sorted = this.sorted(this.containers);
     // Written back once, so readers are notified once; not at all when the order stands.
     if (!sameRecords(sorted, this.containers)) this.containers.splice(0, this.containers.length, ...sorted);
@@ -248,6 +282,7 @@ export class DockerController {
     if (this.lastListing.length > 0 && sameListingInOrder(this.lastListing, fresh)) return;
     const kept = reuseUnchanged(this.containers, fresh);
     this.lastListing = kept;
+    this.usage.keepOnly(kept);
     // Every record kept, none added or gone: the list on screen, sorted already, stands as it is.
     if (kept.length === this.containers.length) {
       const shown = new Set<SimpleContainer>(this.containers);
@@ -258,8 +293,31 @@ export class DockerController {
     this.containers.splice(0, this.containers.length, ...next);
   }
 
+  /**
+   * New figures sort the list at once when it has not been sorted on figures for a while, and
+   * otherwise once that while is over: at most once every USAGE_RESORT_MS.
+   */
+  private sortOnFigures(): void {
+    if (!sortsByUsage(this.sortOption.value)) return;
+    if (this.resortTimer !== undefined) {
+      this.figuresChanged = true;
+      return;
+    }
+    this.sort();
+    this.figuresChanged = false;
+    this.resortTimer = setTimeout(() => {
+      this.resortTimer = undefined;
+      if (this.figuresChanged) this.sortOnFigures();
+    }, USAGE_RESORT_MS);
+  }
+
   private sorted(list: readonly SimpleContainer[]): SimpleContainer[] {
-    const comparison = COMPARISONS.get(this.sortOption.value);
+    const option = this.sortOption.value;
+    if (sortsByUsage(option)) {
+      const figures = this.sortedFigures;
+      return list.slice().sort(usageComparison(option, (container) => figures.get(container.id)));
+    }
+    const comparison = COMPARISONS.get(option);
     return comparison === undefined ? list.slice() : list.slice().sort(comparison);
   }
 

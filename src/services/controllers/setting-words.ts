@@ -9,6 +9,8 @@ const SORT_WORDS: Readonly<Record<string, string>> = {
   [SortOptions.status]: "state",
   [SortOptions.created]: "creation time",
   [SortOptions.unhealthy]: "health, unhealthy first",
+  [SortOptions.cpu]: "CPU use, highest first",
+  [SortOptions.memory]: "memory use, highest first",
 };
 
 /** The order's words; an order the app does not know is read as the stack order it falls back to. */

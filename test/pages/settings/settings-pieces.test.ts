@@ -54,6 +54,8 @@ describe("the settings drop-downs", () => {
       ["sort_status", "SortOptions.status"],
       ["sort_created", "SortOptions.created"],
       ["sort_unhealthy", "SortOptions.unhealthy"],
+      ["sort_cpu", "SortOptions.cpu"],
+      ["sort_memory", "SortOptions.memory"],
     ]);
   });
 

@@ -620,3 +620,57 @@ describe("refreshDetails", () => {
     expect(docker.containers).toEqual(before);
   });
 });
+
+describe("sorted by use of the machine", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sorts by the figures of the containers read, again at most every few seconds, those without after", async () => {
+    registry.find(SettingsController).sortOption.value = SortOptions.cpu;
+    useDoubleAsCurrent();
+    const docker = await startDocker();
+    expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
+    // CPU time per second of the clock, by container name: 0.5 s a second is 50 %.
+    const rate: Record<string, number> = { "api-api-1": 0.1, "Web-web-1": 0.5 };
+    const api = registry.find(PortainerApiProvider);
+    vi.spyOn(api, "getContainerStats").mockImplementation(async (id) => {
+      const name = docker.containers.find((c) => c.id === id)?.name ?? "";
+      const now = Date.now();
+      return {
+        ok: true,
+        value: {
+          readAt: now,
+          cpuTotal: Math.round(now * 1e6 * (rate[name] ?? 0)),
+          memoryUsed: 1,
+          memoryLimit: null,
+          networkIn: 0,
+          networkOut: 0,
+          diskRead: 0,
+          diskWrite: 0,
+        },
+      };
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    docker.usage.setActive(true);
+    docker.usage.setWanted(docker.containers);
+    // The first readings give memory alone, and sort at once; the CPU of the second waits its turn.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(docker.usage.figuresOf(docker.containers[0]?.id ?? "")?.cpuPercent).toBeCloseTo(10, 5);
+    expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(names(docker)).toEqual(["Web-web-1", "api-api-1", "Cache"]);
+
+    rate["api-api-1"] = 0.9;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(names(docker)).toEqual(["Web-web-1", "api-api-1", "Cache"]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(names(docker)).toEqual(["api-api-1", "Web-web-1", "Cache"]);
+
+    // Sorted by name: no reading moves a row any more.
+    registry.find(SettingsController).setSortOption(SortOptions.name);
+    docker.usage.setActive(false);
+    expect(names(docker)).toEqual(["api-api-1", "Cache", "Web-web-1"]);
+    docker.onClose();
+  });
+});
