@@ -131,6 +131,11 @@ export async function run(): Promise<BenchResult[]> {
     const signedIn: number[] = [];
     const installed: number[] = [];
     const blanks: number[] = [];
+    // The blank page is immutable under /static/: after its first visit the browser takes it from
+    // its cache without asking the host. The same page under an address new each time is asked of
+    // the host over the open connection, through the same session check as the app's page.
+    const fetchedBlanks: number[] = [];
+    let visit = 0;
     const origin = host.origin;
     const withoutWorker = () =>
       phone.send("Storage.clearDataForOrigin", { origin, storageTypes: "service_workers,cache_storage" });
@@ -150,16 +155,21 @@ export async function run(): Promise<BenchResult[]> {
       blank: async () => {
         blanks.push(await timedVisit(phone, host, blank, "body"));
       },
+      fetchedBlank: async () => {
+        visit += 1;
+        fetchedBlanks.push(await timedVisit(phone, host, `${blank}?visit=${visit}`, "body"));
+      },
     };
     const orders: Array<Array<keyof typeof sides>> = [
-      ["signed", "installed", "blank"],
-      ["blank", "signed", "installed"],
-      ["installed", "blank", "signed"],
+      ["signed", "installed", "blank", "fetchedBlank"],
+      ["blank", "fetchedBlank", "signed", "installed"],
+      ["installed", "fetchedBlank", "blank", "signed"],
     ];
     for (const side of orders[0] ?? []) await sides[side]();
     signedIn.length = 0;
     installed.length = 0;
     blanks.length = 0;
+    fetchedBlanks.length = 0;
     for (let round = 0; round < ROUNDS; round++)
       for (const side of orders[round % orders.length] ?? []) await sides[side]();
 
@@ -261,6 +271,7 @@ export async function run(): Promise<BenchResult[]> {
     const signedMs = median(signedIn);
     const installedMs = median(installed);
     const blankMs = median(blanks);
+    const fetchedBlankMs = median(fetchedBlanks);
     const passkeyMs = median(passkeys);
     const passkeyBlank = median(passkeyBlanks);
     const changeMs = median(changes);
@@ -270,7 +281,7 @@ export async function run(): Promise<BenchResult[]> {
         name: "serve: a signed-in start to the rows painted and the main thread free, vs a blank page of the same host over TLS",
         ratio: signedMs / blankMs,
         target: 1.5,
-        detail: `medians of ${ROUNDS}, no service worker yet: home ${signedMs.toFixed(0)} ms (${list(signedIn)}), blank page ${blankMs.toFixed(0)} ms (${list(blanks)})`,
+        detail: `medians of ${ROUNDS}, no service worker yet: home ${signedMs.toFixed(0)} ms (${list(signedIn)}), blank page ${blankMs.toFixed(0)} ms (${list(blanks)}); the blank page asked of the host each time ${fetchedBlankMs.toFixed(0)} ms (${list(fetchedBlanks)}), against which the start is ${(signedMs / fetchedBlankMs).toFixed(2)}`,
       },
       {
         name: "serve: the installed app's second start (service worker warm) to the rows painted, vs the same blank page",

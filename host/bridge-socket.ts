@@ -211,11 +211,23 @@ export class BridgeSockets {
     });
     ws.on("error", () => ws.terminate());
     Promise.all([this.options.hello(), locked]).then(
-      ([hello, isLocked]) =>
-        this.send(ws, helloId, {
-          ok: true,
-          value: gate === undefined ? hello : { ...hello, locked: isLocked },
-        }),
+      ([hello, isLocked]) => {
+        const greet = (value: BridgeHello) => this.send(ws, helloId, { ok: true, value });
+        const greeting = gate === undefined ? hello : { ...hello, locked: isLocked };
+        // A locked window reads nothing of the stores; any other gets their content with the
+        // greeting, read when a stores/open call would be (once the page before it has gone),
+        // which saves the page that round trip.
+        if (isLocked) return greet(greeting);
+        return ready.then(() => {
+          // Sent in the same turn as the read: a write queued after it cannot land (and push its
+          // change, which the page would drop before the greeting) in between.
+          this.options.context.stores.open(device).then(
+            (stores) => greet({ ...greeting, stores }),
+            // The page opens them itself, and the failure reaches it there.
+            () => greet(greeting),
+          );
+        });
+      },
       () => ws.close(1011),
     );
     ws.on("message", (data, isBinary) => {

@@ -78,6 +78,11 @@ export interface BridgeHello {
    * (device authentication at start is on, and the window has not proved itself yet).
    */
   locked?: boolean;
+  /**
+   * The stores' content as stores/open gives it, read as the socket opened; never for a locked
+   * window. The page's first opening of its stores takes it instead of asking.
+   */
+  stores?: StoresOpened;
 }
 
 /**

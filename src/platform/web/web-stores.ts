@@ -3,9 +3,17 @@ import { type BridgeClient, fileErrors } from "./bridge-client";
 
 /** The app's stores as the host owns them: read when the window opens, changed through the host. */
 export class WebSharedStores implements SharedStores {
+  /** The greeting's content is taken once: a later opening asks for the stores as they are then. */
+  private greetingTaken = false;
+
   constructor(private readonly bridge: BridgeClient) {}
 
   async open(): Promise<StoresOpened> {
+    if (!this.greetingTaken) {
+      this.greetingTaken = true;
+      const greeted = (await this.bridge.hello(fileErrors)).stores;
+      if (greeted !== undefined) return greeted;
+    }
     return (await this.bridge.call("stores/open", {}, fileErrors)).value;
   }
 
