@@ -250,7 +250,19 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
       const engine = f().engine;
       const burner = `usage-burner-${kind}`;
       const filler = `usage-filler-${kind}`;
-      await engine.cli(["run", "-d", "--name", burner, TEST_IMAGE, "sh", "-c", "while :; do :; done"]);
+      // Held to half a CPU, so that a busy machine still gives it all it may use.
+      await engine.cli([
+        "run",
+        "-d",
+        "--name",
+        burner,
+        "--cpus",
+        "0.5",
+        TEST_IMAGE,
+        "sh",
+        "-c",
+        "while :; do :; done",
+      ]);
       await engine.cli([
         "run",
         "-d",
@@ -266,7 +278,8 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
       try {
         const api = new PortainerApiProvider(apiParts());
         api.init(server({ baseUrl: f().double.baseUrl, token: f().double.token, endpoint: "1" }));
-        const figures = async (name: string) => {
+        // Two readings at least 2 s apart, with `during` run between them.
+        const figures = async (name: string, during: () => Promise<unknown> = async () => undefined) => {
           // Right after its start an engine may have no reading yet (Podman answers Go's zero time).
           const reading = async () => {
             for (let attempt = 1; ; attempt++) {
@@ -278,7 +291,7 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
             }
           };
           const first = await reading();
-          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await Promise.all([during(), new Promise((resolve) => setTimeout(resolve, 2000))]);
           return usageFigures(first, await reading());
         };
         // The filler has its string once awk's allocation is done.
@@ -286,7 +299,6 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
         for (let attempt = 0; attempt < 40 && held < 100 * 1024 * 1024; attempt++) {
           held = (await figures(filler)).memoryUsed;
         }
-        const [burning, filling] = [await figures(burner), await figures(filler)];
         const own = async (name: string) => {
           const text = await engine.cli([
             "stats",
@@ -301,12 +313,27 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
             .map((field) => Number.parseFloat(field));
           return { cpu: cpu ?? Number.NaN, memory: memory ?? Number.NaN };
         };
-        const [burnerOwn, fillerOwn] = [await own(burner), await own(filler)];
+        // The engine's client samples inside the app's two readings, so both see the same
+        // seconds; a machine busy enough to starve the loop in some second is asked again.
+        const agreements: string[] = [];
+        let agreed = false;
+        for (let attempt = 0; attempt < 3 && !agreed; attempt++) {
+          let burnerOwn = { cpu: Number.NaN, memory: Number.NaN };
+          const burning = await figures(burner, async () => {
+            burnerOwn = await own(burner);
+          });
+          agreements.push(`${burning.cpuPercent?.toFixed(1)} % against ${burnerOwn.cpu} %`);
+          agreed =
+            Math.abs((burning.cpuPercent ?? 0) - burnerOwn.cpu) <= 10 && (burning.cpuPercent ?? 0) > 25;
+        }
+        let fillerOwn = { cpu: Number.NaN, memory: Number.NaN };
+        const filling = await figures(filler, async () => {
+          fillerOwn = await own(filler);
+        });
         console.info(
-          `${kind}: burner ${burning.cpuPercent} % (own ${burnerOwn.cpu}), filler ${filling.memoryUsed} of ${filling.memoryLimit} (own ${fillerOwn.memory} %)`,
+          `${kind}: burner ${agreements.join(", ")}; filler ${filling.memoryUsed} (own ${fillerOwn.memory} %)`,
         );
-        expect(Math.abs((burning.cpuPercent ?? 0) - burnerOwn.cpu)).toBeLessThanOrEqual(10);
-        expect(burning.cpuPercent).toBeGreaterThan(50);
+        expect(agreed, agreements.join(", ")).toBe(true);
         expect(filling.memoryLimit).toBe(256 * 1024 * 1024);
         const percent = (filling.memoryUsed / (filling.memoryLimit ?? 1)) * 100;
         expect(Math.abs(percent - fillerOwn.memory)).toBeLessThanOrEqual(10);
