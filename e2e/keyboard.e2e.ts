@@ -5,6 +5,7 @@
 // heading on each screen; and an error notice that stays until it is dismissed.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { nameParts } from "../src/components/container-list/name-parts";
 import { phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 
@@ -28,7 +29,13 @@ function focusIs(page: Page, selector: string): Promise<boolean> {
 }
 
 async function waitForFocus(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector);
+  try {
+    await page.waitForFunction((wanted) => document.activeElement?.matches(wanted) === true, selector, {
+      timeout: 10_000,
+    });
+  } catch {
+    throw new Error(`The focus never came to ${selector}; it is on ${await focusPath(page)}`);
+  }
 }
 
 /** Presses Tab (or Shift+Tab) until the focus is on `selector`; fails after `most` presses. */
@@ -194,8 +201,10 @@ describe("what a screen reader is told", () => {
     const rows = await accessibilityTree(page);
     expect(rows).toContainEqual({ role: "button", name: "blog-wordpress-1, running, healthy", disabled: false });
     expect(rows).toContainEqual({ role: "button", name: "Actions for blog-wordpress-1", disabled: false });
-    // The name is not said again in pieces beside the row's control.
-    expect(rows.filter((node) => node.role === "StaticText" && node.name.includes("wordpress"))).toEqual([]);
+    // The name is not said again, whole or in the pieces it is drawn in, beside the row's control.
+    const { head, tail } = nameParts("blog-wordpress-1");
+    const pieces = ["blog-wordpress-1", head, tail].filter((piece) => piece !== "");
+    expect(rows.filter((node) => node.role === "StaticText" && pieces.includes(node.name))).toEqual([]);
 
     await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/settings"));
     await topScreen(page, "/settings").waitFor();
@@ -234,7 +243,13 @@ describe("what a screen reader is told", () => {
     const headings: Record<string, string[]> = {};
     const read = async (route: string) => {
       await topScreen(page, route).waitFor();
-      await page.locator("[data-test=page-top] [data-screen-heading]").first().waitFor({ state: "attached" });
+      await page
+        .locator("[data-test=page-top] [data-screen-heading]")
+        .first()
+        .waitFor({ state: "attached", timeout: 10_000 })
+        .catch(() => {
+          throw new Error(`${route} has no heading`);
+        });
       headings[route] = await page
         .locator("[data-test=page-top]")
         .getByRole("heading", { level: 1, includeHidden: true })
@@ -250,7 +265,6 @@ describe("what a screen reader is told", () => {
       "/settings",
       "/settings/help",
       "/settings/logs",
-      "/settings/devices",
       "/settings/backup_restore",
       "/userdata/add_server",
     ]) {

@@ -35,10 +35,28 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
   target.focus();
 }
 
-/** Remembers the element that has the focus now; the returned function gives the focus back to it. */
+/**
+ * Remembers the element that has the focus now; the returned function gives the focus back to it.
+ * An entry of a menu goes with its menu, so for one the menu's own control is remembered: a
+ * dialog that a choice in a menu opens gives the focus back to the field the menu belongs to.
+ */
 export function rememberFocus(): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const before = active === null ? null : (ownerOfPopup(active) ?? active);
   return () => {
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
+}
+
+/** The focusable control whose popup (by `aria-controls` or `aria-owns`) holds `element`, if any. */
+function ownerOfPopup(element: HTMLElement): HTMLElement | null {
+  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+    if (at.id === "") continue;
+    const id = CSS.escape(at.id);
+    const owner = document.querySelector<HTMLElement>(`[aria-controls~="${id}"], [aria-owns~="${id}"]`);
+    if (owner === null || owner.contains(element)) continue;
+    if (owner.tabIndex >= 0) return owner;
+    return owner.querySelector<HTMLElement>("input, button, [tabindex]:not([tabindex='-1'])") ?? null;
+  }
+  return null;
 }
