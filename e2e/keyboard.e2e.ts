@@ -199,7 +199,11 @@ describe("what a screen reader is told", () => {
     await closeWorkInProgress(page);
     await page.locator("[data-test=container-row][data-name=blog-wordpress-1]").waitFor();
     const rows = await accessibilityTree(page);
-    expect(rows).toContainEqual({ role: "button", name: "blog-wordpress-1, running, healthy", disabled: false });
+    expect(rows).toContainEqual({
+      role: "button",
+      name: "blog-wordpress-1, running, healthy",
+      disabled: false,
+    });
     expect(rows).toContainEqual({ role: "button", name: "Actions for blog-wordpress-1", disabled: false });
     // The name is not said again, whole or in the pieces it is drawn in, beside the row's control.
     const { head, tail } = nameParts("blog-wordpress-1");
@@ -212,7 +216,11 @@ describe("what a screen reader is told", () => {
     await page.evaluate(() => window.__corvaneTest?.shell.replaceAll("/home"));
     await page.locator("[data-test=container-tile][data-name=blog-wordpress-1]").waitFor();
     const tiles = await accessibilityTree(page);
-    expect(tiles).toContainEqual({ role: "button", name: "blog-wordpress-1, running, healthy", disabled: false });
+    expect(tiles).toContainEqual({
+      role: "button",
+      name: "blog-wordpress-1, running, healthy",
+      disabled: false,
+    });
     expect(tiles).toContainEqual({ role: "button", name: "Stop blog-wordpress-1", disabled: false });
     // No tile's button is named by its action alone.
     expect(

@@ -37,26 +37,30 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
 
 /**
  * Remembers the element that has the focus now; the returned function gives the focus back to it.
- * An entry of a menu goes with its menu, so for one the menu's own control is remembered: a
- * dialog that a choice in a menu opens gives the focus back to the field the menu belongs to.
+ * An entry of a menu goes with its menu, so for one the control that had the focus before the menu
+ * opened is remembered: a dialog that a choice in a menu opens gives the focus back to the field
+ * the menu belongs to.
  */
 export function rememberFocus(): () => void {
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const before = active === null ? null : (ownerOfPopup(active) ?? active);
+  const before = active !== null && inPopup(active) ? lastOutsidePopup : active;
   return () => {
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
 }
 
-/** The focusable control whose popup (by `aria-controls` or `aria-owns`) holds `element`, if any. */
-function ownerOfPopup(element: HTMLElement): HTMLElement | null {
-  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
-    if (at.id === "") continue;
-    const id = CSS.escape(at.id);
-    const owner = document.querySelector<HTMLElement>(`[aria-controls~="${id}"], [aria-owns~="${id}"]`);
-    if (owner === null || owner.contains(element)) continue;
-    if (owner.tabIndex >= 0) return owner;
-    return owner.querySelector<HTMLElement>("input, button, [tabindex]:not([tabindex='-1'])") ?? null;
-  }
-  return null;
+const POPUP = ".v-overlay__content";
+let lastOutsidePopup: HTMLElement | null = null;
+function inPopup(element: Element): boolean {
+  return element.closest(POPUP) !== null;
+}
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !inPopup(target)) lastOutsidePopup = target;
+    },
+    { capture: true },
+  );
 }
