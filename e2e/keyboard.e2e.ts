@@ -160,6 +160,16 @@ describe("the keyboard alone", () => {
     await page.keyboard.press("Enter");
     await page.locator(`${tile} [data-test=tile-start-stop-progress]`).waitFor();
     await waitForFocus(page, `${tile} [data-test=tile-start-stop-progress] [role=progressbar]`);
+
+    // The details screen's button keeps it too, said to be disabled while it works.
+    await tabTo(page, "[data-test=container-tile][data-name=blog-db-1] [data-test=tile-name]");
+    await page.keyboard.press("Enter");
+    await waitForFocus(page, "[data-test=details-title]");
+    const stop = "[data-test=details-actions] [data-action=stop]";
+    await tabTo(page, stop, { most: 10 });
+    await page.keyboard.press("Enter");
+    await page.locator(`${stop}[aria-disabled=true]`).waitFor();
+    await expect(focusIs(page, stop)).resolves.toBe(true);
   });
 
   it("picks a language in the settings, and the focus stays on the language's picker", async () => {
@@ -306,7 +316,6 @@ describe("what a screen reader is told", () => {
     const notice = page.locator("[data-test=notice]");
     await notice.locator("[data-test=notice-close]").waitFor();
     await expect(notice.getAttribute("role")).resolves.toBe("alert");
-    await screenshot(page, "keyboard-error-notice-phone");
     await page.clock.runFor(60_000);
     await expect(notice.locator("[data-test=notice-title]").textContent()).resolves.toBe("Cannot stop");
 
@@ -319,5 +328,60 @@ describe("what a screen reader is told", () => {
     await notice.locator("[data-test=notice-close]").focus();
     await page.keyboard.press("Enter");
     await notice.waitFor({ state: "detached" });
+  });
+});
+
+describe.each([
+  { name: "320-light-en", viewport: { width: 320, height: 640 }, dark: false, locale: "en_US" },
+  { name: "390-dark-sl", viewport: phoneViewport, dark: true, locale: "sl" },
+  { name: "1280-light-sl", viewport: { width: 1280, height: 800 }, dark: false, locale: "sl" },
+  { name: "1280-dark-en", viewport: { width: 1280, height: 800 }, dark: true, locale: "en_US" },
+])("the looks at $name", ({ name, viewport, dark, locale }) => {
+  it("shows a row's menu with Details first, and an error notice whose close button lies inside it", async () => {
+    const { page } = await launchHome(browser(), {
+      server: true,
+      viewport,
+      settings: { refreshInterval: 60, listView: true, isDarkMode: dark, locale },
+    });
+    await closeWorkInProgress(page, locale);
+    const button = page.locator("[data-test=container-row][data-name=blog-wordpress-1] [data-test=row-menu]");
+    await button.focus();
+    await page.keyboard.press("Enter");
+    await waitForFocus(page, "[data-test=action-details]");
+    await expect(page.locator("[data-test=action-details]").textContent()).resolves.toBe(
+      locale === "sl" ? "Podrobnosti" : "Details",
+    );
+    await screenshot(page, `keyboard-menu-${name}`);
+    await page.keyboard.press("Escape");
+    await waitForFocus(page, "[data-test=container-row][data-name=blog-wordpress-1] [data-test=row-menu]");
+
+    await page.evaluate(() => {
+      const shell = window.__corvaneTest?.shell;
+      shell?.closeAllNotices();
+      shell?.showNotice({
+        title: "Cannot stop blog-wordpress-1",
+        text: "The server refused the request because the container is being removed.",
+        tone: "error",
+      });
+    });
+    const notice = page.locator("[data-test=notice]");
+    const close = notice.locator("[data-test=notice-close]");
+    await close.waitFor();
+    await page.waitForFunction(() => {
+      const element = document.querySelector<HTMLElement>("[data-test=notice]");
+      return element !== null && getComputedStyle(element).opacity === "1";
+    });
+    const [box, closeBox] = await Promise.all([notice.boundingBox(), close.boundingBox()]);
+    expect(closeBox).not.toBeNull();
+    expect(box).not.toBeNull();
+    if (box !== null && closeBox !== null) {
+      expect(closeBox.x).toBeGreaterThanOrEqual(box.x);
+      expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    }
+    await expect(close.getAttribute("aria-label")).resolves.toBe(
+      locale === "sl" ? "Zapri obvestilo" : "Dismiss the notice",
+    );
+    await screenshot(page, `keyboard-error-notice-${name}`);
   });
 });
