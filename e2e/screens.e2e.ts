@@ -316,10 +316,11 @@ describe("an action", () => {
     await settle(page);
     await row(page, "monitoring-grafana-1").locator("[data-test=row-menu]").click();
     const actions = page.locator(".v-overlay--active .v-list-item");
-    // The main actions first (resume, not start), then the further ones, once the menu has opened.
+    // The details, then the main actions (resume, not start), then the further ones, once the menu
+    // has opened.
     await expect
       .poll(async () => (await actions.allTextContents()).map((text) => text.trim()))
-      .toEqual(["Resume", "Logs", "Kill", "Remove"]);
+      .toEqual(["Details", "Resume", "Logs", "Kill", "Remove"]);
     await page.locator(".v-overlay--active .v-list-item", { hasText: "Resume" }).click();
     await row(page, "monitoring-grafana-1").locator("[data-test=state-running]").waitFor();
     expect(actionRequests(double, "unpause")).toHaveLength(1);

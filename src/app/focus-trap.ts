@@ -35,10 +35,32 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
   target.focus();
 }
 
-/** Remembers the element that has the focus now; the returned function gives the focus back to it. */
+/**
+ * Remembers the element that has the focus now; the returned function gives the focus back to it.
+ * An entry of a menu goes with its menu, so for one the control that had the focus before the menu
+ * opened is remembered: a dialog that a choice in a menu opens gives the focus back to the field
+ * the menu belongs to.
+ */
 export function rememberFocus(): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const before = active !== null && inPopup(active) ? lastOutsidePopup : active;
   return () => {
     if (before?.isConnected) before.focus({ preventScroll: true });
   };
+}
+
+const POPUP = ".v-overlay__content";
+let lastOutsidePopup: HTMLElement | null = null;
+function inPopup(element: Element): boolean {
+  return element.closest(POPUP) !== null;
+}
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !inPopup(target)) lastOutsidePopup = target;
+    },
+    { capture: true },
+  );
 }

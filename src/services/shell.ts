@@ -24,7 +24,7 @@ export interface Notice {
   text: ShellText;
   /** Default "top". */
   position?: "top" | "bottom";
-  /** Default 3000. */
+  /** Default 3000. An error stays until it is dismissed or closed, whatever this says. */
   durationMs?: number;
   /** "error": the theme's error colour with white text. Default: light translucent grey. */
   tone?: "default" | "error";
