@@ -32,34 +32,28 @@ export function rowsWithDays(shown: readonly number[], dayOf: (line: number) => 
   return rows;
 }
 
-/** Entries kept before the remembered days start again; a log rarely has this many minutes. */
-const MAX_REMEMBERED = 50_000;
-
 /**
- * The local days of log times, each read once per minute of times: the day a time falls on is the
- * same for every time of one minute in one offset, and reading every one of 100,000 lines again
+ * The local days of log times, a time read in full only when its minute or offset is not that of
+ * the time before: the day is the same for every time of one minute in one offset, the next line
+ * is nearly always of the minute before it, and reading every one of 100,000 lines in full again
  * on each new line would cost a frame.
  */
 export class LogDayReader {
-  private readonly days = new Map<string, number>();
+  // The minute and offset read last, and their day; comparing letters costs less than any key.
+  private minute = "";
+  private zone = "";
+  private day = 0;
 
   dayOf(time: string): number | null {
     if (time === "") return null;
-    const key = minuteOf(time);
-    const known = this.days.get(key);
-    if (known !== undefined) return known;
+    if (this.minute !== "" && time.startsWith(this.minute) && time.endsWith(this.zone)) return this.day;
     const day = localLogDay(time);
     // A text that is not a time says nothing of its minute's other times.
     if (day === null) return null;
-    if (this.days.size >= MAX_REMEMBERED) this.days.clear();
-    this.days.set(key, day);
+    this.minute = time.slice(0, 16);
+    const end = time[time.length - 1];
+    this.zone = end === "Z" || end === "z" ? end : time.slice(-6);
+    this.day = day;
     return day;
   }
-}
-
-// "2027-01-04T09:05" and the offset; the whole text for one too short to be a time.
-function minuteOf(time: string): string {
-  if (time.length < 20) return time;
-  const last = time[time.length - 1];
-  return `${time.slice(0, 16)}${last === "Z" || last === "z" ? "Z" : time.slice(-6)}`;
 }

@@ -48,14 +48,20 @@ describe("a log time's local day and time of day", () => {
     expect(new LogDayReader().dayOf(time)).toBe(day);
   });
 
-  it("reads the days of one minute once, and a text that is not a time spoils none of them", () => {
+  it("keeps each time's own day through minutes that go back and forth, and texts that are not times", () => {
     const reader = new LogDayReader();
     const minute = local(3, 23, 59).slice(0, 16);
-    expect(reader.dayOf(`${minute}:xxZ`)).toBeNull();
-    expect(reader.dayOf(`${minute}:01.5Z`)).toBe(localLogDay(`${minute}:01.5Z`));
-    expect(reader.dayOf(local(3, 23, 59, 59, 999))).toBe(20270103);
-    expect(reader.dayOf(local(4, 0, 0, 0, 1))).toBe(20270104);
-    expect(reader.dayOf("")).toBeNull();
+    const times: Array<[string, number | null]> = [
+      [`${minute}:xxZ`, null],
+      [`${minute}:01.5Z`, 20270103],
+      [local(3, 23, 59, 59, 999), 20270103],
+      [local(4, 0, 0, 0, 1), 20270104],
+      [local(3, 23, 59, 59, 500), 20270103],
+      [local(3, 23, 59, 59, 500).replace("Z", "+00:00"), 20270103],
+      ["", null],
+      [local(4, 0, 0, 0, 2), 20270104],
+    ];
+    expect(times.map(([time]) => reader.dayOf(time))).toEqual(times.map(([, day]) => day));
   });
 
   it.each([
