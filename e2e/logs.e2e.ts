@@ -2,7 +2,7 @@
 // the lines of both framings, following, search with highlights, failures in words, a long log.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { DoubleContainer, PortainerDouble } from "../tools/portainer-double";
+import { type DoubleContainer, logTimestamp, type PortainerDouble } from "../tools/portainer-double";
 import { desktopViewport, phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 import { openMenu } from "./support/menus";
@@ -223,6 +223,164 @@ describe("the log view", () => {
     await page.locator("[data-test=logs-jump]").click();
     await page.getByText("row 99999 of the long log").waitFor();
   });
+});
+
+// Lines from two minutes before the window's local midnight into the next day: three on 3 January,
+// then one just after midnight and sixty more, enough for the list to scroll.
+async function linesOverMidnight(page: Page): Promise<DoubleContainer["logs"]> {
+  const midnight = await page.evaluate(() => new Date(2027, 0, 4).getTime());
+  return [
+    { stream: "stdout", at: midnight - 120_000 + 250, text: "the last backup of the day began" },
+    { stream: "stdout", at: midnight - 30_000, text: "the backup is half done" },
+    { stream: "stderr", at: midnight - 1, nanos: 999_000, text: "the backup is running late" },
+    { stream: "stdout", at: midnight + 1, text: "the first line after midnight" },
+    ...Array.from({ length: 60 }, (_, index) => ({
+      stream: "stdout" as const,
+      at: midnight + 60_000 + index * 1000,
+      text: `request ${index + 1} handled`,
+    })),
+  ];
+}
+
+/** The drawn rows in order: "day: …" for a heading, "HH:MM:SS… text" for a line. */
+async function drawnRows(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-test=log-day], [data-test=log-line]")
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        row.getAttribute("data-test") === "log-day"
+          ? `day: ${row.textContent?.trim()}`
+          : `${row.querySelector("[data-test=log-time]")?.textContent ?? ""} ${row.querySelector(".text")?.textContent ?? ""}`,
+      ),
+    );
+}
+
+describe("the log's times by day on a narrow window", () => {
+  it("heads each day once, keeps the rows even, and searches, jumps and copies as before", async () => {
+    const { page, double } = await launchHome(browser(), {
+      server: true,
+      settings: { listView: true, refreshInterval: 60, logFollow: false },
+      viewport: { width: 320, height: phoneViewport.height },
+    });
+    await closeWorkInProgress(page);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const container = containerNamed(double, "blog-db-1");
+    container.logs = await linesOverMidnight(page);
+    await openLogs(page, "blog-db-1");
+    await page.getByText("request 60 handled").waitFor();
+
+    const days = page.locator("[data-test=log-day]");
+    const lines = page.locator("[data-test=log-line]");
+    // Every row is as high as the scroller takes it to be.
+    const heights = await page
+      .locator("[data-test=log-day], [data-test=log-line]")
+      .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
+    expect(new Set(heights)).toEqual(new Set([20]));
+
+    await page.locator("[data-test=logs-lines]").evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await days.first().waitFor();
+    await expect
+      .poll(async () => (await drawnRows(page)).slice(0, 6))
+      .toEqual([
+        "day: Sunday, January 3, 2027",
+        "23:58:00.250 the last backup of the day began",
+        "23:59:30 the backup is half done",
+        "23:59:59.999 the backup is running late",
+        "day: Monday, January 4, 2027",
+        "00:00:00.001 the first line after midnight",
+      ]);
+    // A reader hears a day as a heading of the log, not as one of its lines.
+    const heading = page.getByRole("heading", { name: "Monday, January 4, 2027" });
+    expect(await heading.getAttribute("aria-level")).toBe("2");
+    expect(await page.getByRole("heading", { name: "Sunday, January 3, 2027" }).count()).toBe(1);
+
+    // Away from the end, the jump button brings the last line back, below its day's heading.
+    await page.locator("[data-test=logs-jump]").click();
+    await page.getByText("request 60 handled").waitFor();
+    await page.locator("[data-test=logs-jump]").waitFor({ state: "detached" });
+    expect((await drawnRows(page)).at(-1)).toBe("00:01:59 request 60 handled");
+
+    // Matching only: a heading stands only above a shown line of a new day.
+    await page.locator("[data-test=logs-search] input").fill("backup is");
+    await page.locator("[data-test=logs-match-count]").waitFor();
+    await page.locator("[data-test=logs-matching-only]").click();
+    await expect
+      .poll(() => drawnRows(page))
+      .toEqual([
+        "day: Sunday, January 3, 2027",
+        "23:59:30 the backup is half done",
+        "23:59:59.999 the backup is running late",
+      ]);
+    await page.locator("[data-test=logs-search] input").fill("midnight");
+    await expect
+      .poll(() => drawnRows(page))
+      .toEqual(["day: Monday, January 4, 2027", "00:00:00.001 the first line after midnight"]);
+    await page.locator("[data-test=logs-matching-only]").click();
+    await page.locator("[data-test=logs-search] input").fill("");
+    await page.getByText("request 60 handled").waitFor();
+
+    // Copying keeps the whole stamps as the engine sent them, and no headings.
+    await openMenu(page.locator("[data-test=logs-menu]"));
+    await page.locator("[data-test=logs-copy]").click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain("request 60 handled");
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).trimEnd().split("\n");
+    const stamp = (index: number) => {
+      const line = container.logs[index];
+      return line === undefined ? "" : logTimestamp(line.at, line.nanos);
+    };
+    expect(copied).toHaveLength(64);
+    expect(copied.slice(2, 4)).toEqual([
+      `${stamp(2)} [stderr] the backup is running late`,
+      `${stamp(3)} the first line after midnight`,
+    ]);
+    expect(copied.some((line) => line.includes("January"))).toBe(false);
+
+    // Times off: no headings either.
+    await openMenu(page.locator("[data-test=logs-menu]"));
+    await page.locator("[data-test=logs-times]").click();
+    await days.first().waitFor({ state: "detached" });
+    expect(await lines.locator("[data-test=log-time]").count()).toBe(0);
+  });
+
+  it.each([
+    ["en_US", false, ["Sunday, January 3, 2027", "Monday, January 4, 2027"]],
+    ["en_US", true, ["Sunday, January 3, 2027", "Monday, January 4, 2027"]],
+    ["sl", false, ["nedelja, 3. januar 2027", "ponedeljek, 4. januar 2027"]],
+    ["sl", true, ["nedelja, 3. januar 2027", "ponedeljek, 4. januar 2027"]],
+  ] as const)(
+    "in %s, dark %s: the date above each day below 600 px, the whole stamp on each line above",
+    async (locale, dark, headings) => {
+      const { page, double } = await launchHome(browser(), {
+        server: true,
+        settings: { listView: true, refreshInterval: 60, locale, isDarkMode: dark, logFollow: false },
+        viewport: { width: 320, height: phoneViewport.height },
+      });
+      await closeWorkInProgress(page, locale);
+      const container = containerNamed(double, "blog-db-1");
+      container.logs = (await linesOverMidnight(page)).slice(0, 12);
+      await openLogs(page, "blog-db-1");
+      await page.getByText("request 8 handled").waitFor();
+      for (const width of [320, 390, 599, 600, 1280]) {
+        await page.setViewportSize({
+          width,
+          height: width === 1280 ? desktopViewport.height : phoneViewport.height,
+        });
+        await settled(page);
+        const narrow = width < 600;
+        await expect
+          .poll(() => page.locator("[data-test=log-day]").allTextContents())
+          .toEqual(narrow ? headings : []);
+        const first = await page.locator("[data-test=log-time]").first().textContent();
+        expect(first).toBe(narrow ? "23:58:00.250" : "2027-01-03 23:58:00.250");
+        if (width !== 599 && width !== 600)
+          await screenshot(page, `logs-by-day-${locale}-${dark ? "dark" : "light"}-${width}`);
+      }
+    },
+  );
 });
 
 describe("the log view's look", () => {

@@ -47,19 +47,38 @@ function two(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
+/** The local date and time of day of a moment, the fraction to the millisecond when the engine gave one. */
+function localParts(text: string): { day: string; time: string } | null {
+  const read = readLogTime(text);
+  if (read === null) return null;
+  const { moment, digits } = read;
+  const date = new Date(moment.seconds * 1000);
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const seconds = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  if (digits === 0) return { day, time: seconds };
+  const millis = String(Math.floor(moment.nanos / 1_000_000)).padStart(3, "0");
+  return { day, time: `${seconds}.${millis}` };
+}
+
 /**
  * The moment in the person's local time: "2025-03-07 09:05:02.123", or "2025-03-07 09:05:02" for
  * a time the engine gave to the second (Podman's). A text that is not an RFC 3339 time is given
  * back as it is.
  */
 export function localLogTime(text: string): string {
-  const read = readLogTime(text);
-  if (read === null) return text;
-  const { moment, digits } = read;
+  const parts = localParts(text);
+  return parts === null ? text : `${parts.day} ${parts.time}`;
+}
+
+/** Only the local time of day of `localLogTime`: "09:05:02.123" or "09:05:02"; other text as it is. */
+export function localLogClock(text: string): string {
+  return localParts(text)?.time ?? text;
+}
+
+/** The local day of a moment as one number, 20250307 for 7 March 2025; null when the text is not a time. */
+export function localLogDay(text: string): number | null {
+  const moment = parseLogTime(text);
+  if (moment === null) return null;
   const date = new Date(moment.seconds * 1000);
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-  if (digits === 0) return `${day} ${time}`;
-  const millis = String(Math.floor(moment.nanos / 1_000_000)).padStart(3, "0");
-  return `${day} ${time}.${millis}`;
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
