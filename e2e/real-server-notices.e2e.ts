@@ -36,17 +36,27 @@ async function startFromMenu(page: Page, name: string): Promise<void> {
 
 /**
  * Waits for the notice with this text, takes its picture, and moves the page's clock on until it
- * has gone (a notice closes itself after a few seconds).
+ * has gone (a notice closes itself after a few seconds; an error notice is dismissed).
  */
 async function noticeShown(page: Page, wanted: string, picture: string): Promise<void> {
   const notice = page.locator("[data-test=notice]").filter({ hasText: wanted });
-  await notice.waitFor();
+  // What brings it may wait on the clock (a reload after a command).
+  await runClockUntil(page, async () => (await notice.count()) > 0, 250);
   await screenshot(page, picture);
   await noticesGone(page, notice);
 }
 
+/** An error notice stays until it is dismissed, and is dismissed here; the others close by themselves. */
 async function noticesGone(page: Page, notice = page.locator("[data-test=notice]")): Promise<void> {
-  await runClockUntil(page, async () => (await notice.count()) === 0, 500);
+  await runClockUntil(
+    page,
+    async () => {
+      const close = notice.locator("[data-test=notice-close]");
+      if ((await close.count()) > 0) await close.first().click();
+      return (await notice.count()) === 0;
+    },
+    500,
+  );
 }
 
 /** The windows here have their clock installed; the start's work-in-progress dialog is brought now and closed. */
@@ -142,12 +152,24 @@ describe("the notices of real servers' failures", () => {
       double.data.environments.splice(0, 1);
       await row(page, "redis-cache").locator("[data-test=row-menu]").click();
       await page.locator("[data-test=action-start-stop]").click();
-      await noticeShown(page, t("failure_not_found"), shot("environment-gone-command"));
-      await noticeShown(
+      // The command's failure stays; the reload's notice shows over it and goes, and the failure
+      // comes back until it is dismissed. The two may come in the same frame: both are seen.
+      const removed = t("docker_environment_removed", { name: "local", next: "production" });
+      const seen = new Set<string>();
+      await runClockUntil(
         page,
-        t("docker_environment_removed", { name: "local", next: "production" }),
-        shot("environment-removed"),
+        async () => {
+          for (const shown of await page.locator("[data-test=notice]").allTextContents()) {
+            if (!seen.has(shown) && shown.includes(removed))
+              await screenshot(page, shot("environment-removed"));
+            seen.add(shown);
+          }
+          const all = [...seen].join("\n");
+          return all.includes(t("failure_not_found")) && all.includes(removed);
+        },
+        250,
       );
+      await noticesGone(page);
       await row(page, "shop-api-1").waitFor();
     },
     240_000,
