@@ -45,6 +45,9 @@ export class AppShell implements Shell {
   closeNotice(): void {
     this.notices.close();
   }
+  withdrawNotice(notice: Notice): void {
+    this.notices.withdraw(notice);
+  }
   closeAllNotices(): void {
     this.notices.closeAll();
   }

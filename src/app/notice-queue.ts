@@ -60,6 +60,19 @@ export class NoticeQueue {
     if (this.current.value?.id === id) this.close();
   }
 
+  /** Takes back a notice (its fault has ended): closed if it shows, dropped if it waits or stays under another. */
+  withdraw(notice: Notice): void {
+    const matches = (other: Notice) => sameNotice(other, notice);
+    for (const list of [this.waiting, this.held]) {
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        const entry = list[index];
+        if (entry !== undefined && matches(entry)) list.splice(index, 1);
+      }
+    }
+    const shown = this.current.value;
+    if (shown !== undefined && matches(shown.notice)) this.close();
+  }
+
   closeAll(): void {
     this.waiting.length = 0;
     this.held.length = 0;

@@ -53,6 +53,8 @@ export interface Shell {
   showNotice(notice: Notice): void;
   isNoticeShowing(): boolean;
   closeNotice(): void;
+  /** Takes back a notice whose fault has ended: gone from the screen, and from what waits or stays. */
+  withdrawNotice(notice: Notice): void;
   closeAllNotices(): void;
   /** Yields the value handed to back(), or undefined when closed by tapping outside. */
   openDialog(dialog: Dialog): Promise<unknown>;

@@ -73,4 +73,27 @@ describe("the notices", () => {
     vi.advanceTimersByTime(10_000);
     expect(queue.isShowing()).toBe(false);
   });
+
+  it.each([
+    ["showing", () => undefined, null],
+    ["held under another", (queue: NoticeQueue) => queue.show(plain("saved")), "saved"],
+    ["waiting behind another", (queue: NoticeQueue) => queue.show(plain("saved")), "saved"],
+  ] as const)(
+    "take back an error whose fault ended while it is %s: it never comes back",
+    (way, before, shown) => {
+      if (way === "waiting behind another") {
+        queue.show(plain("copied"));
+        queue.show(failure("down"));
+        queue.show(plain("saved"));
+      } else {
+        queue.show(failure("down"));
+        before(queue);
+      }
+      queue.withdraw(failure("down"));
+      if (way === "waiting behind another") expect(showing()).toBe("copied");
+      else expect(queue.isShowing() ? showing() : null).toBe(shown);
+      vi.advanceTimersByTime(10_000);
+      expect(queue.isShowing()).toBe(false);
+    },
+  );
 });

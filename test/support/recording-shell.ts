@@ -4,6 +4,7 @@ import type { Dialog, Notice, Shell } from "../../src/services/shell";
 export type ShellCall =
   | { kind: "notice"; notice: Notice }
   | { kind: "closeNotice" }
+  | { kind: "withdrawNotice"; notice: Notice }
   | { kind: "closeAllNotices" }
   | { kind: "dialog"; dialog: Dialog }
   | { kind: "push"; route: string; argument?: unknown }
@@ -46,6 +47,9 @@ export class RecordingShell implements Shell {
   closeNotice(): void {
     this.calls.push({ kind: "closeNotice" });
     this.noticeShowing = false;
+  }
+  withdrawNotice(notice: Notice): void {
+    this.calls.push({ kind: "withdrawNotice", notice });
   }
   closeAllNotices(): void {
     this.calls.push({ kind: "closeAllNotices" });

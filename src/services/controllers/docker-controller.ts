@@ -17,7 +17,7 @@ import { errorNotice } from "../error-notice";
 import { explainFailure, failureTitle } from "../failure-text";
 import { LogSession, type LogSessionHost, type LogSource, type LogTail } from "../logs/log-session";
 import { type Ref, ref, shallowReactive, shallowRef, watch } from "../observable";
-import { shell, type TranslatedText } from "../shell";
+import { type Notice, shell, type TranslatedText } from "../shell";
 import { SortOptions, sortsByUsage } from "../sort-options";
 import { type ListUsageFigures, usageComparison } from "../usage-sort";
 import { InspectedHealth } from "./inspected-health";
@@ -145,6 +145,8 @@ export class DockerController {
   private readonly stopSorting: () => void;
 
   private readonly host: LogSessionHost;
+  /** The error notice of the outage going on, taken back when the outage ends. */
+  private outageNotice: Notice | null = null;
   /** The figures of the containers in view, read while the list is sorted by them. */
   readonly usage: ListUsage;
   private resortTimer: ReturnType<typeof setTimeout> | undefined;
@@ -603,6 +605,9 @@ export class DockerController {
       this.listFailure.value = null;
       this.listLoadedAt.value = this.host.clock.now();
       if (wasFailing) {
+        // The outage's error stays until dismissed: with the outage over, it is taken back.
+        if (this.outageNotice !== null) shell().withdrawNotice(this.outageNotice);
+        this.outageNotice = null;
         shell().showNotice({
           title: { key: "outage_over_title" },
           text: { key: "outage_over_text" },
@@ -616,7 +621,8 @@ export class DockerController {
     const { text, raw } = explainFailure(outcome.failure);
     this.logger.error(raw);
     if (!wasFailing) {
-      shell().showNotice(errorNotice(failureTitle(outcome.failure), text, { durationMs: 2000 }));
+      this.outageNotice = errorNotice(failureTitle(outcome.failure), text, { durationMs: 2000 });
+      shell().showNotice(this.outageNotice);
     }
     return null;
   }

@@ -361,7 +361,7 @@ describe("updateContainers", () => {
 });
 
 describe("an outage", () => {
-  it("keeps the last good list, tells once when it starts and once when it ends, and logs every failure", async () => {
+  it("keeps the last good list, tells once when it starts and once when it ends (taking back its error), and logs every failure", async () => {
     useDoubleAsCurrent();
     const docker = await startDocker();
     const shown = names(docker);
@@ -384,6 +384,12 @@ describe("an outage", () => {
       { key: "failure_title_unreachable" },
       { key: "outage_over_title" },
     ]);
+    // The outage's error, which stays until dismissed, is taken back first: its fault has ended.
+    const withdrawn = shell.calls.filter((call) => call.kind === "withdrawNotice");
+    expect(withdrawn).toEqual([{ kind: "withdrawNotice", notice: shell.notices()[0] }]);
+    expect(shell.calls.findIndex((call) => call.kind === "withdrawNotice")).toBeLessThan(
+      shell.calls.findLastIndex((call) => call.kind === "notice"),
+    );
   });
 });
 
