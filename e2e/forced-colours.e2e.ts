@@ -7,18 +7,31 @@ import { textContrast } from "./support/text-contrast";
 
 const browser = homeBrowser();
 
-/** The drawn look of every state chip: its fill and its border. */
-function chipLooks(page: Page): Promise<{ filter: string; chosen: boolean; look: string }[]> {
-  return page.locator("[data-test^=chip-]").evaluateAll((chips) =>
-    chips.map((chip) => {
-      const style = getComputedStyle(chip);
+/**
+ * Each state chip and whether it is filled: drawn in a colour of its
+ * own rather than the page's (a chip without a fill shows the page through it).
+ */
+function chipFills(page: Page): Promise<{ filter: string; filled: boolean }[]> {
+  return page.locator("[data-test^=chip-]").evaluateAll((chips) => {
+    const canvas = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
+    const bytes = (colour: string) => {
+      if (canvas === null) return "";
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = colour;
+      canvas.fillRect(0, 0, 1, 1);
+      return [...canvas.getImageData(0, 0, 1, 1).data].join(",");
+    };
+    const page = bytes(
+      getComputedStyle(document.querySelector(".v-application") ?? document.body).backgroundColor,
+    );
+    return chips.map((chip) => {
+      const fill = bytes(getComputedStyle(chip).backgroundColor);
       return {
         filter: chip.getAttribute("data-test") ?? "",
-        chosen: chip.getAttribute("aria-checked") === "true",
-        look: `${style.backgroundColor} ${style.borderTopWidth} ${style.borderTopColor}`,
+        filled: !fill.endsWith(",0") && fill !== page,
       };
-    }),
-  );
+    });
+  });
 }
 
 describe("forced colours", () => {
@@ -34,15 +47,8 @@ describe("forced colours", () => {
     for (const filter of ["all", "stopped"]) {
       await page.locator(`[data-test=chip-${filter}]`).click();
       await page.locator(`[data-test=chip-${filter}][aria-checked=true]`).waitFor();
-      const looks = await chipLooks(page);
-      const chosen = looks.filter((chip) => chip.chosen);
-      const others = new Set(looks.filter((chip) => !chip.chosen).map((chip) => chip.look));
-      expect({ chosen: chosen.map((chip) => chip.filter), alike: others.has(chosen[0]?.look ?? "") }).toEqual(
-        {
-          chosen: [`chip-${filter}`],
-          alike: false,
-        },
-      );
+      const fills = await chipFills(page);
+      expect(fills.filter((chip) => chip.filled).map((chip) => chip.filter)).toEqual([`chip-${filter}`]);
       await expect(textContrast(page.locator(`[data-test=chip-${filter}]`))).resolves.toBeGreaterThanOrEqual(
         4.5,
       );
