@@ -87,9 +87,9 @@ describe("targets a finger taps", () => {
     await closeWorkInProgress(page);
     const sizes = await targetSizes(page, "desktop");
     expect({
-      chips: sizes.chips.height < 40,
-      details: sizes.details.height < 40,
-      server: sizes.server.height < 48,
+      chips: (sizes.chips?.height ?? Number.POSITIVE_INFINITY) < 40,
+      details: (sizes.details?.height ?? Number.POSITIVE_INFINITY) < 40,
+      server: (sizes.server?.height ?? Number.POSITIVE_INFINITY) < 48,
     }).toEqual({ chips: true, details: true, server: true });
   });
 });
