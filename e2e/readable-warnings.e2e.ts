@@ -3,7 +3,6 @@
 // that the local address could not be reached.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneViewport } from "./support/browser-session";
 import { closeWorkInProgress, homeBrowser, launchHome, screenshot } from "./support/home-session";
 import { textContrast } from "./support/text-contrast";
 
@@ -17,14 +16,16 @@ async function openEditor(page: Page): Promise<void> {
 }
 
 describe.each([
-  ["light", "en_US", "travels unencrypted"],
-  ["dark", "sl", "potuje nešifriran"],
-] as const)("the editor's warnings in the %s theme (%s)", (theme, locale, words) => {
+  ["light", "en_US", 320, "travels unencrypted"],
+  ["dark", "sl", 390, "potuje nešifriran"],
+  ["dark", "en_US", 1280, "travels unencrypted"],
+  ["light", "sl", 1280, "potuje nešifriran"],
+] as const)("the editor's warnings in the %s theme (%s, %i px)", (theme, locale, width, words) => {
   it("read at 4.5:1: plain http on either address, and a local address not reached", async () => {
     const { page, double } = await launchHome(browser(), {
       server: true,
       pageClock: true,
-      viewport: phoneViewport,
+      viewport: { width, height: 844 },
       settings: { isDarkMode: theme === "dark", locale, refreshInterval: 60 },
     });
     await closeWorkInProgress(page, locale);
@@ -42,7 +43,7 @@ describe.each([
       hasText: words,
     });
     await localWarning.waitFor();
-    await screenshot(page, `readable-warnings-plain-http-${theme}-${locale}`);
+    await screenshot(page, `readable-warnings-plain-http-${theme}-${locale}-${width}`);
 
     await page.locator("[data-test=server-test]").click();
     const unreached = page.locator("[data-test=local-result][data-kind=unreachable]");
@@ -53,7 +54,7 @@ describe.each([
       .filter({ has: page.getByRole("button", { name: /^(OK|V redu)$/ }) });
     await dialog.getByRole("button", { name: /^(OK|V redu)$/ }).click();
     await dialog.waitFor({ state: "detached" });
-    await screenshot(page, `readable-warnings-unreached-${theme}-${locale}`);
+    await screenshot(page, `readable-warnings-unreached-${theme}-${locale}-${width}`);
 
     const contrasts = {
       public: await textContrast(publicWarning),

@@ -41,41 +41,48 @@ async function targetSizes(page: Page, name: string) {
 }
 
 describe("targets a finger taps", () => {
-  it("are 48 px or more each way on a touch screen, a certificate's Trust too", async () => {
-    const secure = await startPortainerDouble({ https: true });
-    try {
-      const { page } = await launchHome(browser(), {
-        server: true,
-        pageClock: true,
-        hasTouch: true,
-        viewport: phoneViewport,
-        settings: { listView: true, refreshInterval: 60 },
-      });
-      await closeWorkInProgress(page);
-      await screenshot(page, "touch-targets-home-phone");
-      const sizes = await targetSizes(page, "phone");
-
-      await page.locator("[data-test=add-server]").click();
-      await page.locator("[data-test=ServerAddPage]").waitFor();
-      await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
-      await page.locator("[data-test=server-name] input").fill("Secure");
-      await page.locator("[data-test=server-url] input").fill(secure.baseUrl);
-      await page.locator("[data-test=server-token] input").fill(secure.token);
-      await page.locator("[data-test=server-test]").click();
-      sizes.trust = await smallestBox(page.locator("[data-test=trust-certificate]"));
-      await screenshot(page, "touch-targets-trust-phone");
-
-      for (const [screen, size] of Object.entries(sizes)) {
-        expect({ screen, width: size.width >= 48, height: size.height >= 48 }).toEqual({
-          screen,
-          width: true,
-          height: true,
+  it.each([
+    ["light", phoneViewport],
+    ["dark", { width: 320, height: 720 }],
+  ] as const)(
+    "are 48 px or more each way on a touch screen, a certificate's Trust too (%s)",
+    async (theme, viewport) => {
+      const secure = await startPortainerDouble({ https: true });
+      const name = `${theme}-${viewport.width}`;
+      try {
+        const { page } = await launchHome(browser(), {
+          server: true,
+          pageClock: true,
+          hasTouch: true,
+          viewport,
+          settings: { listView: true, refreshInterval: 60, isDarkMode: theme === "dark" },
         });
+        await closeWorkInProgress(page);
+        await screenshot(page, `touch-targets-home-${name}`);
+        const sizes = await targetSizes(page, name);
+
+        await page.locator("[data-test=add-server]").click();
+        await page.locator("[data-test=ServerAddPage]").waitFor();
+        await page.waitForFunction(() => document.activeElement?.closest("[data-test=server-name]") != null);
+        await page.locator("[data-test=server-name] input").fill("Secure");
+        await page.locator("[data-test=server-url] input").fill(secure.baseUrl);
+        await page.locator("[data-test=server-token] input").fill(secure.token);
+        await page.locator("[data-test=server-test]").click();
+        sizes.trust = await smallestBox(page.locator("[data-test=trust-certificate]"));
+        await screenshot(page, `touch-targets-trust-${name}`);
+
+        for (const [screen, size] of Object.entries(sizes)) {
+          expect({ screen, width: size.width >= 48, height: size.height >= 48 }).toEqual({
+            screen,
+            width: true,
+            height: true,
+          });
+        }
+      } finally {
+        await secure.close();
       }
-    } finally {
-      await secure.close();
-    }
-  });
+    },
+  );
 
   it("keep their denser sizes under a mouse", async () => {
     const { page } = await launchHome(browser(), {
