@@ -14,9 +14,7 @@ export function vuetifyOptions(userAgent: string): VuetifyOptions {
       themes: {
         // Grey secondary text (subtitles, hints) reaches a contrast of 4.5:1 on white and on the
         // tonal cards only above Vuetify's 0.6.
-        // Vuetify's orange warning reads at about 2.4:1 on white; this darker amber at about 6:1,
-        // also on the tonal cards, so that a warning can be read.
-        light: { colors: { warning: "#9c4f00" }, variables: { "medium-emphasis-opacity": 0.72 } },
+        light: { variables: { "medium-emphasis-opacity": 0.72 } },
         // Text on the dark theme's light red is dark: white falls to 3.6:1.
         dark: { colors: { "on-error": "#000000" } },
       },
