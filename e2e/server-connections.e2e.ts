@@ -313,7 +313,15 @@ describe("the address fields", () => {
     await page.locator("[data-test=plain-local-token] input").check();
     await page.getByText("On this address the token travels unencrypted over the local network.").waitFor();
     await fill(page, { localUrl: "https://127.0.0.1:9" });
-    await page.getByText("On this address the token travels unencrypted").waitFor({ state: "detached" });
+    await page
+      .locator("[data-test=server-local-url]")
+      .getByText("On this address the token travels unencrypted")
+      .waitFor({ state: "detached" });
+    // The server's own address is plain http too, and says so.
+    await page
+      .locator("[data-test=server-url] [data-test=url-warning]")
+      .getByText("On this address the token travels unencrypted.")
+      .waitFor();
   });
 
   it("tests the local address with its own line: same server, another server, not reachable", async () => {

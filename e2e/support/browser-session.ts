@@ -21,15 +21,19 @@ export interface AppPage {
 /**
  * Opens the host's launch address in a fresh context and waits until the page has its session.
  * `pageClock`: the page's clock is installed first (time flows as usual), so that a test can move
- * it on to a timer instead of waiting for it.
+ * it on to a timer instead of waiting for it. `hasTouch`: a touch screen, whose pointer is coarse.
  */
 export async function openApp(
   browser: Browser,
   host: RunningHost,
   viewport: { width: number; height: number } = desktopViewport,
-  options: { pageClock?: boolean } = {},
+  options: { pageClock?: boolean; hasTouch?: boolean } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport, reducedMotion: "reduce" });
+  const context = await browser.newContext({
+    viewport,
+    reducedMotion: "reduce",
+    ...(options.hasTouch === true ? { hasTouch: true } : {}),
+  });
   await context.addInitScript(() => {
     window.__corvaneTestMode = true;
   });

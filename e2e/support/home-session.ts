@@ -133,6 +133,8 @@ export async function launchHome(
     containers?: number;
     /** The page's clock installed first (time flows as usual), for a test that moves it on. */
     pageClock?: boolean;
+    /** A touch screen: the page's pointer is coarse. */
+    hasTouch?: boolean;
   },
 ): Promise<Launched> {
   const entry: { app?: AppPage; host?: RunningHost; double?: PortainerDouble } = {};
@@ -157,6 +159,7 @@ export async function launchHome(
   entry.host = await startHost({ root });
   entry.app = await openApp(browser, entry.host, options.viewport ?? desktopViewport, {
     pageClock: options.pageClock === true,
+    hasTouch: options.hasTouch === true,
   });
   const page = entry.app.page;
   await page.locator("[data-test=HomePage]").waitFor({ state: "attached" });
