@@ -1,6 +1,7 @@
 // The tests that run against a real engine behind the double's forwarding proxy, for Docker and
 // for Podman alike. The engine starts once per file; where it cannot start, the file says why
 // and its tests are skipped with that reason.
+import { cpus } from "node:os";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newDockerController } from "../../src/app/app-services";
 import { usageFigures } from "../../src/models/docker/container-stats";
@@ -313,6 +314,16 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
             .map((field) => Number.parseFloat(field));
           return { cpu: cpu ?? Number.NaN, memory: memory ?? Number.NaN };
         };
+        // Docker's client divides by the machine's time over all the host's CPUs but multiplies by
+        // the CPUs the daemon may use: where those differ (a daemon held to some CPUs) its figure is
+        // that much lower than the share of one CPU the app shows.
+        const raw = JSON.parse(
+          (await engine.call("GET", `/containers/${burner}/stats?stream=false`)).text,
+        ) as {
+          cpu_stats?: { online_cpus?: number };
+        };
+        const onlineCpus = raw.cpu_stats?.online_cpus ?? cpus().length;
+        const clientScale = docker ? cpus().length / onlineCpus : 1;
         // The engine's client samples inside the app's two readings, so both see the same
         // seconds; a machine busy enough to starve the loop in some second is asked again.
         const agreements: string[] = [];
@@ -322,9 +333,9 @@ export async function describeRealEngine(kind: EngineKind): Promise<void> {
           const burning = await figures(burner, async () => {
             burnerOwn = await own(burner);
           });
-          agreements.push(`${burning.cpuPercent?.toFixed(1)} % against ${burnerOwn.cpu} %`);
-          agreed =
-            Math.abs((burning.cpuPercent ?? 0) - burnerOwn.cpu) <= 10 && (burning.cpuPercent ?? 0) > 25;
+          const client = burnerOwn.cpu * clientScale;
+          agreements.push(`${burning.cpuPercent?.toFixed(1)} % against ${client.toFixed(1)} %`);
+          agreed = Math.abs((burning.cpuPercent ?? 0) - client) <= 10 && (burning.cpuPercent ?? 0) > 25;
         }
         let fillerOwn = { cpu: Number.NaN, memory: Number.NaN };
         const filling = await figures(filler, async () => {
